@@ -1,0 +1,27 @@
+/**
+ * The debug log. Lines carry the product's fixed prefixes ("SplashPage: ", "sp_ad=>", …) and have no
+ * levels. Each line goes to `console.debug` and to a ring buffer that tests read through
+ * `window.__hueloomLog` (end-to-end) or `debugLogLines()` (unit).
+ */
+const capacity = 2000;
+const ring: string[] = [];
+
+export type LogSink = (line: string) => void;
+
+export const debugPrint: LogSink = (line: string): void => {
+  ring.push(line);
+  if (ring.length > capacity) ring.splice(0, ring.length - capacity);
+  console.debug(line);
+};
+
+export function debugLogLines(): readonly string[] {
+  return ring;
+}
+
+export function clearDebugLog(): void {
+  ring.length = 0;
+}
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { __hueloomLog: () => readonly string[] }).__hueloomLog = debugLogLines;
+}
