@@ -10,7 +10,7 @@ try {
   console.error(String(error instanceof Error ? error.message : error));
   process.exit(1);
 }
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env = { ...process.env, CHROMIUM_PATH: chromium, HUELOOM_DEV_PAGES: '1' };
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: projectRoot, stdio: 'inherit', env }).status ?? 1;
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', '.e2e-out/dist', '--emptyOutDir']) !== 0) {
