@@ -1,0 +1,37 @@
+/** The three editing modes, in this order. */
+export enum SplashMode {
+  dynamicCard = 'dynamicCard',
+  glassPalette = 'glassPalette',
+  bubbleStamp = 'bubbleStamp',
+}
+
+export const splashModes: readonly SplashMode[] = [
+  SplashMode.dynamicCard,
+  SplashMode.glassPalette,
+  SplashMode.bubbleStamp,
+];
+
+/** The mode's text form, "SplashMode." followed by the member name. */
+export function splashModeText(mode: SplashMode): string {
+  return `SplashMode.${mode}`;
+}
+
+export interface ModeInfo {
+  readonly title: string;
+  readonly description: string;
+}
+
+export const modeInfo: Readonly<Record<SplashMode, ModeInfo>> = {
+  [SplashMode.dynamicCard]: {
+    title: '灵动卡片',
+    description: '封存地理与时间的印记，重塑身临其境的沉浸式体验。',
+  },
+  [SplashMode.glassPalette]: {
+    title: '琉璃色盘',
+    description: '在如琉璃般的通透质感中，萃取影像的本源色彩。',
+  },
+  [SplashMode.bubbleStamp]: {
+    title: '气泡印章',
+    description: '随心而动的有机气泡，捕捉影像跳动的呼吸节奏。',
+  },
+};

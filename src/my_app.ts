@@ -1,0 +1,91 @@
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { platform } from './platform/index';
+import { DomMessenger, type Messenger } from './platform/ui/messenger';
+import { AppNavigator, setRootNavigator } from './platform/ui/navigator';
+import { SplashPage } from './splash_page';
+
+let messenger: Messenger | undefined;
+
+/** The app's one messenger of message bars. */
+export function appMessenger(): Messenger {
+  if (!messenger) throw new Error('MyApp has not started');
+  return messenger;
+}
+
+/**
+ * The root application: title "hueloom工具助手", a light theme seeded from white (a dark theme follows the
+ * system setting), and the root navigation stack whose first screen is `SplashPage`.
+ */
+@customElement('my-app')
+export class MyApp extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      color-scheme: light dark;
+      --app-background: #fdfcff;
+      --app-on-background: #1b1b1f;
+      background: var(--app-background);
+      color: var(--app-on-background);
+      transition:
+        background-color 200ms,
+        color 200ms;
+    }
+    @media (prefers-color-scheme: dark) {
+      :host {
+        --app-background: #141218;
+        --app-on-background: #e6e0e9;
+      }
+    }
+    .stack,
+    .route {
+      position: absolute;
+      inset: 0;
+    }
+    .route-content {
+      position: absolute;
+      inset: 0;
+    }
+    .route-dialog > .route-content,
+    .route-sheet > .route-content {
+      pointer-events: none;
+    }
+    .route-dialog > .route-content > *,
+    .route-sheet > .route-content > * {
+      pointer-events: auto;
+    }
+    .barrier {
+      position: absolute;
+      inset: 0;
+    }
+    :focus-visible {
+      outline: 2px solid #ff8c00;
+      outline-offset: 2px;
+    }
+  `;
+
+  override firstUpdated(): void {
+    const stack = this.renderRoot.querySelector<HTMLElement>('.stack');
+    const bars = this.renderRoot.querySelector<HTMLElement>('.bars');
+    if (!stack || !bars) return;
+    const navigator = new AppNavigator(stack);
+    setRootNavigator(navigator);
+    messenger = new DomMessenger(bars);
+    void navigator.push(new SplashPage(), { kind: 'page' });
+    platform();
+  }
+
+  override render() {
+    return html`<div class="stack"></div>
+      <div class="bars"></div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}

@@ -1,0 +1,70 @@
+import { LitElement, css, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { rootNavigator } from '../platform/ui/navigator';
+import '../widgets/top_bar';
+
+/**
+ * A web page under a title bar. The page runs in a sandboxed frame: scripts run, but it gets an opaque
+ * origin, so a page it navigates to can read nothing of the app's storage. The back control closes the
+ * page whether or not it has finished loading.
+ */
+@customElement('webview-page')
+export class WebViewPage extends LitElement {
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      background: #fff;
+    }
+    iframe {
+      flex: 1;
+      width: 100%;
+      border: none;
+      background: transparent;
+    }
+  `;
+
+  @property() override title = '';
+  @property() url = '';
+
+  static open(title: string, url: string): Promise<unknown> {
+    const page = new WebViewPage();
+    page.title = title;
+    page.url = url;
+    return rootNavigator().push(page, { kind: 'page' });
+  }
+
+  override render() {
+    return html`<app-top-bar .heading=${this.title}></app-top-bar>
+      <iframe
+        title=${this.title}
+        src=${safeWebUrl(this.url)}
+        sandbox="allow-scripts allow-popups allow-forms"
+        referrerpolicy="no-referrer"
+      ></iframe>`;
+  }
+}
+
+/** Only http(s) addresses are loaded; anything else (javascript:, data:) shows a blank page. */
+export function safeWebUrl(url: string): string {
+  try {
+    const parsed = new URL(url, location.href);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : 'about:blank';
+  } catch {
+    return 'about:blank';
+  }
+}
+
+/** Address of a hosted legal page: the legal host of the build, or the app's own origin. */
+export function legalPageUrl(host: string, path: '/hueloomkit/user.html' | '/hueloomkit/privacy.html'): string {
+  const base = host === '' ? location.origin : /^https?:\/\//.test(host) ? host : `https://${host}`;
+  return new URL(path, base).href;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'webview-page': WebViewPage;
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The one place that hands platform adapters to screens and services. `browserPlatform()` builds the
+ * browser set; tests install fakes with `setPlatform`. Screens never reach `localStorage`, `fetch` or
+ * `navigator` themselves.
+ */
+import { buildSettings, type BuildSettings } from '../config/build_settings';
+import { BrowserClock, type Clock } from './clock';
+import { BrowserDeviceInfo, type DeviceInfo } from './device';
+import { BlobFileStore } from './files';
+import { BrowserPermissionService, type PermissionService } from './permissions';
+import { StoragePreferences, type PreferencesStore } from './prefs';
+import { BrowserSystemChrome, type SystemChrome } from './ui/system_chrome';
+
+export interface Platform {
+  readonly settings: BuildSettings;
+  readonly clock: Clock;
+  readonly device: DeviceInfo;
+  readonly files: BlobFileStore;
+  readonly permissions: PermissionService;
+  readonly chrome: SystemChrome;
+  /** Opens the process-wide preferences store (loads it on first call). */
+  openPreferences(): Promise<PreferencesStore>;
+}
+
+function safeLocalStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    // Storage blocked by the browser's privacy settings: preferences then live in memory only.
+    return undefined;
+  }
+}
+
+export function browserPlatform(): Platform {
+  let prefs: Promise<PreferencesStore> | undefined;
+  return {
+    settings: buildSettings,
+    clock: new BrowserClock(),
+    device: new BrowserDeviceInfo(buildSettings),
+    files: new BlobFileStore(),
+    permissions: new BrowserPermissionService(),
+    chrome: new BrowserSystemChrome(),
+    openPreferences: () => (prefs ??= Promise.resolve(new StoragePreferences(safeLocalStorage()))),
+  };
+}
+
+let current: Platform | undefined;
+
+export function platform(): Platform {
+  return (current ??= browserPlatform());
+}
+
+export function setPlatform(next: Platform): void {
+  current = next;
+}
