@@ -1,7 +1,39 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { WHITE, type Argb } from '../core/color';
+import { extractPalette, whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
+import { platform } from '../platform/index';
+import { afterFirstFrame } from '../platform/ui/frames';
+import { rootNavigator } from '../platform/ui/navigator';
+import { debugPrint } from '../utils/debug_log';
+import { ImagePickerUtil } from '../utils/image_picker_util';
+import { showLoadingDialog } from '../widgets/loading_dialog';
 import { iconSvg } from '../widgets/icons';
+import { openEditor } from './home/editors';
+
+/** Hook for the update check every launcher starts after its first frame. */
+export type LauncherStartHook = (launcher: MainPage) => void;
+const startHooks = new Set<LauncherStartHook>();
+export function onLauncherStarted(hook: LauncherStartHook): void {
+  startHooks.add(hook);
+}
+
+/**
+ * Extracts the launcher's palette: a copy 200 pixels wide (never enlarged), at most `maxColors`
+ * colours, abandoned after 5 seconds. Errors and the time-out reject.
+ */
+export async function extractLauncherPalette(path: string, maxColors: number): Promise<Palette> {
+  const { files, imageCodec, clock } = platform();
+  const work = (async () => {
+    const copy = await imageCodec.decodeScaled(await files.blob(path), 200);
+    return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+  })();
+  const limit = clock.delay(5000).then(() => {
+    throw new Error('TimeoutException after 0:00:05.000000: Future not completed');
+  });
+  return Promise.race([work, limit]);
+}
 
 /** The mode launcher: the current mode's title and description, and the round "+" pick button. */
 @customElement('main-page')
@@ -35,14 +67,20 @@ export class MainPage extends LitElement {
     }
     h1 {
       margin: 40px 0 0;
-      font: 700 32px 'Inter', 'Noto Sans SC', sans-serif;
+      font:
+        700 32px 'Inter',
+        'Noto Sans SC',
+        sans-serif;
     }
     p {
       margin: 20px 0 0;
       max-width: 280px;
       text-align: center;
       color: rgba(255, 255, 255, 0.7);
-      font: 400 11px 'Inter', 'Noto Sans SC', sans-serif;
+      font:
+        400 11px 'Inter',
+        'Noto Sans SC',
+        sans-serif;
     }
     button {
       margin-top: 60px;
@@ -57,6 +95,11 @@ export class MainPage extends LitElement {
       justify-content: center;
       cursor: pointer;
       padding: 0;
+      -webkit-tap-highlight-color: transparent;
+    }
+    button:focus-visible {
+      outline: 2px solid #fff;
+      outline-offset: 4px;
     }
   `;
 
@@ -69,6 +112,18 @@ export class MainPage extends LitElement {
     this._currentMode = initialMode;
   }
 
+  get currentMode(): SplashMode {
+    return this._currentMode;
+  }
+
+  override firstUpdated(): void {
+    platform().chrome.setStatusBar({ color: '#6BA074', lightIcons: true });
+    void afterFirstFrame(this).then(() => {
+      if (!this.isConnected) return;
+      for (const hook of startHooks) hook(this);
+    });
+  }
+
   override render() {
     const info = modeInfo[this._currentMode];
     return html`<main class="column" aria-label=${info.title}>
@@ -79,8 +134,59 @@ export class MainPage extends LitElement {
       </div>
       <h1>${info.title}</h1>
       <p>${info.description}</p>
-      <button type="button" aria-label="选择照片">${iconSvg('add', 40)}</button>
+      <button type="button" aria-label="选择照片" @click=${() => void this._pickImage()}>
+        ${iconSvg('add', 40)}
+      </button>
     </main>`;
+  }
+
+  /** Runs the launcher's flow for a photo that arrived another way (shared into the app). */
+  openWithPath(path: string): Promise<void> {
+    return this._openPicked(path);
+  }
+
+  private async _pickImage(): Promise<void> {
+    let path: string | undefined;
+    try {
+      path = await ImagePickerUtil.pickImage();
+    } catch {
+      return;
+    }
+    if (!path) return;
+    await this._openPicked(path);
+  }
+
+  private async _openPicked(path: string): Promise<void> {
+    const { files } = platform();
+    if (!this.isConnected) {
+      files.release(path);
+      return;
+    }
+    const dialog = showLoadingDialog();
+    let palette: Palette | undefined;
+    try {
+      palette = await extractLauncherPalette(path, 10);
+    } catch (error) {
+      debugPrint(`Palette generation failed: ${String(error)}`);
+    }
+    try {
+      if (!this.isConnected) {
+        files.release(path);
+        return;
+      }
+      rootNavigator().popIfTop(dialog);
+      const dominantColor: Argb = palette?.dominant?.color ?? WHITE;
+      await openEditor(this._currentMode, {
+        imagePath: path,
+        dominantColor,
+        palette: palette ?? whitePalette(),
+      });
+    } catch (error) {
+      debugPrint(`Error navigating: ${String(error)}`);
+      // Only the loading dialog is closed here: once it is gone, closing the topmost route would close
+      // the launcher itself.
+      if (this.isConnected) rootNavigator().popIfTop(dialog);
+    }
   }
 }
 

@@ -4,9 +4,11 @@
  * `navigator` themselves.
  */
 import { buildSettings, type BuildSettings } from '../config/build_settings';
+import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserClock, type Clock } from './clock';
 import { BrowserDeviceInfo, type DeviceInfo } from './device';
 import { BlobFileStore } from './files';
+import { BrowserImageCodec, type ImageCodec } from './image_codec';
 import { BrowserPermissionService, type PermissionService } from './permissions';
 import { StoragePreferences, type PreferencesStore } from './prefs';
 import { BrowserSystemChrome, type SystemChrome } from './ui/system_chrome';
@@ -16,8 +18,10 @@ export interface Platform {
   readonly clock: Clock;
   readonly device: DeviceInfo;
   readonly files: BlobFileStore;
+  readonly imageCodec: ImageCodec;
   readonly permissions: PermissionService;
   readonly chrome: SystemChrome;
+  readonly clipboard: Clipboard;
   /** Opens the process-wide preferences store (loads it on first call). */
   openPreferences(): Promise<PreferencesStore>;
 }
@@ -38,8 +42,10 @@ export function browserPlatform(): Platform {
     clock: new BrowserClock(),
     device: new BrowserDeviceInfo(buildSettings),
     files: new BlobFileStore(),
+    imageCodec: new BrowserImageCodec(),
     permissions: new BrowserPermissionService(),
     chrome: new BrowserSystemChrome(),
+    clipboard: new BrowserClipboard(),
     openPreferences: () => (prefs ??= Promise.resolve(new StoragePreferences(safeLocalStorage()))),
   };
 }

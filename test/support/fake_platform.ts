@@ -2,10 +2,16 @@ import { readBuildSettings, type BuildSettings } from '../../src/config/build_se
 import { ManualClock } from '../../src/platform/clock';
 import type { DeviceInfo, PackageInfo } from '../../src/platform/device';
 import { BlobFileStore } from '../../src/platform/files';
+import type { ImageCodec } from '../../src/platform/image_codec';
 import { setPlatform, type Platform } from '../../src/platform/index';
 import { FakePermissionService } from '../../src/platform/permissions';
 import { MemoryPreferences } from '../../src/platform/prefs';
 import type { SystemChrome } from '../../src/platform/ui/system_chrome';
+
+const unavailableCodec: ImageCodec = {
+  decode: () => Promise.reject(new Error('no image codec in unit tests')),
+  decodeScaled: () => Promise.reject(new Error('no image codec in unit tests')),
+};
 
 export class FakeChrome implements SystemChrome {
   readonly calls: string[] = [];
@@ -43,8 +49,10 @@ export function installFakePlatform(
     clock: new ManualClock(),
     device,
     files: new BlobFileStore(),
+    imageCodec: unavailableCodec,
     permissions: new FakePermissionService(),
     chrome: new FakeChrome(),
+    clipboard: { writeText: async () => true },
     prefs,
     openPreferences: async () => prefs,
   };

@@ -1,0 +1,66 @@
+import { LitElement, css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { platform } from '../../platform/index';
+import '../../widgets/top_bar';
+import { infoPageStyles } from './info_page_styles';
+
+/** The about page: icon, name, version name (never the build number) and the filing line. */
+@customElement('about-us-page')
+export class AboutUsPage extends LitElement {
+  static override styles = [
+    infoPageStyles,
+    css`
+      h2 {
+        margin: 20px 0 0;
+        color: #000;
+        font-size: 20px;
+        font-weight: 700;
+      }
+      .version {
+        margin: 10px 0 0;
+        color: grey;
+        font-size: 14px;
+      }
+      .filing {
+        margin: 20px 0 0;
+        color: grey;
+        font-size: 12px;
+      }
+    `,
+  ];
+
+  @state() private _version = '';
+  @state() private _appName = 'hueloom工具助手';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.hasUpdated) void this._initPackageInfo();
+  }
+
+  private async _initPackageInfo(): Promise<void> {
+    try {
+      const info = await platform().device.packageInfo();
+      if (!this.isConnected) return;
+      this._version = info.versionName;
+      this._appName = info.appName;
+    } catch {
+      // Without package information the page keeps its initial name and an empty version.
+    }
+  }
+
+  override render() {
+    return html`<app-top-bar heading="关于我们"></app-top-bar>
+      <div class="body">
+        <img class="icon" src="/assets/images/ic_launcher.png" alt="" />
+        <h2>${this._appName}</h2>
+        <p class="version">版本: ${this._version}</p>
+        <p class="filing">${platform().settings.filingLine}</p>
+      </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'about-us-page': AboutUsPage;
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * Decoding photos in the browser. The decoded size is the photo's pixel size as the browser displays the
+ * file, i.e. after its EXIF orientation (`image-orientation: from-image`, the default for images and for
+ * `createImageBitmap(…, { imageOrientation: 'from-image' })`).
+ *
+ * Memory: a 50-megapixel photo would take 200 MB as a bitmap, so the view keeps a display copy whose long
+ * side is at most `maxDisplaySide` pixels, together with the natural size that the transform works in;
+ * painters scale the copy up to natural units. The palette works on a 200-pixel copy.
+ */
+export interface DecodedPhoto {
+  /** Natural pixel size (after orientation). */
+  readonly width: number;
+  readonly height: number;
+  /** A copy for drawing, at most `maxDisplaySide` on its long side; drawn stretched to the natural size. */
+  readonly bitmap: ImageBitmap;
+  close(): void;
+}
+
+export interface RgbaImage {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImageCodec {
+  /** Decodes the photo for display. Rejects when the file is not a decodable image. */
+  decode(blob: Blob, options?: { maxDisplaySide?: number; signal?: AbortSignal }): Promise<DecodedPhoto>;
+  /**
+   * RGBA pixels of a copy scaled to `width` pixels wide (aspect kept), never enlarged: an image narrower
+   * than `width` comes at its own size. With `height` too, the copy fits inside width × height.
+   */
+  decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage>;
+}
+
+export const defaultMaxDisplaySide = 4096;
+
+async function naturalSize(blob: Blob): Promise<{ image: HTMLImageElement; url: string }> {
+  const url = URL.createObjectURL(blob);
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+  try {
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw new Error(`not a decodable image (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (image.naturalWidth === 0 || image.naturalHeight === 0) {
+    URL.revokeObjectURL(url);
+    throw new Error('the image has no pixels');
+  }
+  return { image, url };
+}
+
+function fitInside(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
+  const scale = Math.min(1, maxW / w, maxH / h);
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+export class BrowserImageCodec implements ImageCodec {
+  async decode(
+    blob: Blob,
+    options: { maxDisplaySide?: number; signal?: AbortSignal } = {},
+  ): Promise<DecodedPhoto> {
+    const { image, url } = await naturalSize(blob);
+    try {
+      options.signal?.throwIfAborted();
+      const max = options.maxDisplaySide ?? defaultMaxDisplaySide;
+      const width = image.naturalWidth;
+      const height = image.naturalHeight;
+      const copy = fitInside(width, height, max, max);
+      const bitmap = await createImageBitmap(image, {
+        resizeWidth: copy.width,
+        resizeHeight: copy.height,
+        resizeQuality: 'high',
+      });
+      return { width, height, bitmap, close: () => bitmap.close() };
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
+    const { image, url } = await naturalSize(blob);
+    try {
+      const size = fitInside(
+        image.naturalWidth,
+        image.naturalHeight,
+        width,
+        height ?? Number.POSITIVE_INFINITY,
+      );
+      const bitmap = await createImageBitmap(image, {
+        resizeWidth: size.width,
+        resizeHeight: size.height,
+        resizeQuality: 'medium',
+      });
+      try {
+        const canvas = new OffscreenCanvas(size.width, size.height);
+        const ctx = canvas.getContext('2d', { willReadFrequently: true });
+        if (!ctx) throw new Error('no 2D context for decoding');
+        ctx.drawImage(bitmap, 0, 0);
+        const data = ctx.getImageData(0, 0, size.width, size.height).data;
+        return { data, width: size.width, height: size.height };
+      } finally {
+        bitmap.close();
+      }
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+}
