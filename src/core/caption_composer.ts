@@ -1,0 +1,247 @@
+/**
+ * The default caption of a card: the capture time as subtitle and the place where the photo was taken
+ * as title. Written once; each editor that has a caption keeps its own process-wide `_TextState` and a
+ * one-line `_initDefaultText` that calls `composeDefaultCaption` with it.
+ *
+ * The platform pieces come in as small interfaces (permission request, native EXIF reader, background
+ * parse, file times, reverse geocoder, a delay and the debug log), so that the whole flow runs in Node
+ * tests with fakes.
+ */
+import type { LogSink } from '../utils/debug_log';
+import type { ExifResult } from './exif/exif_result';
+import type { NativeExifOpener } from './exif/native_exif';
+
+export const LOCATING_TITLE = '正在定位中...';
+export const NO_PLACE_TITLE = '点击编辑标题';
+
+export type Unsubscribe = () => void;
+
+/** A broadcast notification without payload; listeners are called in the order they subscribed. */
+export class UpdateStream {
+  private readonly _listeners = new Set<() => void>();
+
+  listen(listener: () => void): Unsubscribe {
+    // A wrapper per subscription, so the same function may subscribe twice and unsubscribe once.
+    const entry = (): void => listener();
+    this._listeners.add(entry);
+    return () => this._listeners.delete(entry);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  /**
+   * A failing listener must not stop the others nor the code that changed the caption; its error is
+   * rethrown on its own microtask, where it shows as an uncaught error.
+   */
+  emit(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
+export interface TextState {
+  title: string;
+  subtitle: string;
+  notify(): void;
+}
+
+/** The caption state of one editor kind; it lives for the whole process. */
+export class _TextState implements TextState {
+  title = NO_PLACE_TITLE;
+  subtitle = '';
+  readonly updateStream = new UpdateStream();
+
+  notify(): void {
+    this.updateStream.emit();
+  }
+}
+
+/** The editor screen the composer reports to. */
+export interface CaptionHost {
+  readonly imagePath: string;
+  /** Whether the screen is still on view; rebuild requests are skipped once it is not. */
+  isShown(): boolean;
+  requestRebuild(): void;
+  dismissLoadingDialog(): void;
+}
+
+export interface MediaLocationPermission {
+  /** The outcome is not examined; only a failing request is logged. */
+  request(kind: 'mediaLocation'): Promise<unknown>;
+}
+
+export interface PlaceRecord {
+  readonly locality: string;
+  readonly subLocality: string;
+  readonly thoroughfare: string;
+  readonly administrativeArea: string;
+}
+
+export interface ReverseGeocoder {
+  setLocaleIdentifier(locale: string): Promise<void>;
+  placemarkFromCoordinates(latitude: number, longitude: number): Promise<readonly PlaceRecord[]>;
+}
+
+export interface CaptionPlatform {
+  readonly permissions: MediaLocationPermission;
+  readonly nativeExif: NativeExifOpener;
+  parseInBackground(path: string): Promise<ExifResult>;
+  readonly fileTimes: { lastModified(path: string): Promise<Date> };
+  readonly geocoder: ReverseGeocoder;
+  delay(ms: number): Promise<void>;
+  readonly log: LogSink;
+}
+
+interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Below this absolute latitude the position is taken for an unset 0,0 and is not looked up. */
+const MIN_ABS_LATITUDE = 0.0001;
+const FIRST_WAIT_MS = 100;
+const DISMISS_WAIT_MS = 500;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time as "YYYY-MM-DD HH:MM"; the year as it is. */
+export function formatFileTime(time: Date): string {
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** The native reader's coordinates, when it has a usable pair. Never throws. */
+async function probeNative(path: string, platform: CaptionPlatform): Promise<Coordinates | undefined> {
+  try {
+    const exif = await platform.nativeExif.fromPath(path);
+    try {
+      const attributes = await exif.getAttributes();
+      const latitude = attributes?.['GPSLatitude'] ?? attributes?.['latitude'];
+      const longitude = attributes?.['GPSLongitude'] ?? attributes?.['longitude'];
+      // A latitude of exactly 0 is what readers answer for "no position"; NaN is no position either.
+      if (
+        longitude === undefined ||
+        typeof latitude !== 'number' ||
+        !Number.isFinite(latitude) ||
+        latitude === 0
+      ) {
+        return undefined;
+      }
+      if (typeof longitude !== 'number' || !Number.isFinite(longitude)) {
+        throw new TypeError(`GPSLongitude is not a number: ${String(longitude)}`);
+      }
+      platform.log(`--> [NATIVE EXIF] 发现有效原生坐标: ${latitude}, ${longitude}`);
+      return { latitude, longitude };
+    } finally {
+      await exif.close();
+    }
+  } catch (error) {
+    platform.log(`--> [NATIVE EXIF] 探测失败: ${String(error)}`);
+    return undefined;
+  }
+}
+
+async function fileTimeText(path: string, platform: CaptionPlatform): Promise<string> {
+  try {
+    const time = await platform.fileTimes.lastModified(path);
+    return Number.isNaN(time.getTime()) ? '' : formatFileTime(time);
+  } catch {
+    return '';
+  }
+}
+
+/** Locality, sub-locality (unless it repeats the locality) and thoroughfare, else the administrative area. */
+export function placeNameOf(place: PlaceRecord): string {
+  const locality = place.locality || '';
+  const subLocality = place.subLocality || '';
+  const thoroughfare = place.thoroughfare || '';
+  let name = locality;
+  if (subLocality && subLocality !== locality) name += subLocality;
+  name += thoroughfare;
+  return name || place.administrativeArea || '';
+}
+
+async function placeName(at: Coordinates, platform: CaptionPlatform): Promise<string> {
+  try {
+    await platform.geocoder.setLocaleIdentifier('zh_CN');
+    const places = await platform.geocoder.placemarkFromCoordinates(at.latitude, at.longitude);
+    const first = places[0];
+    return first ? placeNameOf(first) : '';
+  } catch (error) {
+    platform.log(`--> [EXIF] 定位解析失败: ${String(error)}`);
+    return '';
+  }
+}
+
+function rebuild(host: CaptionHost): void {
+  if (host.isShown()) host.requestRebuild();
+}
+
+async function composeSteps(state: TextState, host: CaptionHost, platform: CaptionPlatform): Promise<void> {
+  const path = host.imagePath;
+  try {
+    await platform.permissions.request('mediaLocation');
+  } catch (error) {
+    platform.log(`--> [EXIF] 权限请求异常: ${String(error)}`);
+  }
+  const native = await probeNative(path, platform);
+  const result = await platform.parseInBackground(path);
+
+  state.subtitle = result.captureTime ?? (await fileTimeText(path, platform));
+  state.title = LOCATING_TITLE;
+  state.notify();
+  rebuild(host);
+
+  let position = native;
+  if (!position && result.latitude !== undefined && result.longitude !== undefined) {
+    position = { latitude: result.latitude, longitude: result.longitude };
+    platform.log(`--> [EXIF] 后台引擎补全坐标成功: ${position.latitude}, ${position.longitude}`);
+  }
+  const place =
+    position && Math.abs(position.latitude) > MIN_ABS_LATITUDE ? await placeName(position, platform) : '';
+
+  state.title = place || NO_PLACE_TITLE;
+  state.notify();
+  rebuild(host);
+}
+
+/**
+ * Composes the caption into `state`. The state is written even after the screen has closed (the next
+ * opening starts from it); only the rebuild requests are skipped then. The loading dialog is dismissed
+ * 500 ms after the captions are final, in every outcome.
+ */
+export async function composeDefaultCaption(
+  state: TextState,
+  host: CaptionHost,
+  platform: CaptionPlatform,
+): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  try {
+    platform.log(`--> [EXIF] 开始解析照片信息: ${host.imagePath}`);
+    await platform.delay(FIRST_WAIT_MS);
+    await composeSteps(state, host, platform);
+  } catch (error) {
+    try {
+      platform.log(`--> [EXIF] 异常: ${String(error)}`);
+      state.title = NO_PLACE_TITLE;
+      state.notify();
+      rebuild(host);
+    } catch (secondary) {
+      failure = { error: secondary };
+    }
+  }
+  try {
+    await platform.delay(DISMISS_WAIT_MS);
+  } finally {
+    host.dismissLoadingDialog();
+  }
+  if (failure) throw failure.error;
+}
