@@ -1,0 +1,165 @@
+/**
+ * The state of the update dialog: initial → processing → started (final) or failed → processing again.
+ * The dialog cannot be dismissed in any state. Everything the element shows (title, notes, status box,
+ * button) is derived here; the element renders it as plain text and forwards the button press.
+ */
+import type { Argb } from './color';
+
+export const updatePurple: Argb = 0xffa855f7;
+export const updateGreen: Argb = 0xff22c55e;
+export const updateRed: Argb = 0xffef4444;
+
+export const updateTexts = Object.freeze({
+  titlePrefix: '发现新版本 v',
+  notesHeading: '更新内容',
+  defaultNotes: '本次更新修复了若干问题，提升了使用体验。',
+  download: '立即下载',
+  processing: '处理中...',
+  started: '已发起下载',
+  retry: '重新下载',
+  startedMessage: '已发起下载，请查看通知栏进度\n下载完成后点击通知安装',
+  failedPrefix: '下载失败：',
+});
+
+/** Layout units of the dialog. */
+export const updateDialogLayout = Object.freeze({
+  notesMaxHeight: 160,
+  buttonHeight: 48,
+});
+
+export interface UpdateDialogInputs {
+  /** Announced build number. */
+  readonly version: string;
+  /** Release notes; may be empty. */
+  readonly versionNote: string;
+  readonly apkUrl: string;
+}
+
+export type UpdateDialogPhase = 'initial' | 'processing' | 'started' | 'failed';
+
+export interface UpdateStatusBox {
+  readonly kind: 'success' | 'error';
+  readonly color: Argb;
+  readonly message: string;
+}
+
+export interface UpdateButton {
+  readonly label: string;
+  readonly color: Argb;
+  readonly spinner: boolean;
+  /** A disabled button cannot be pressed (processing). */
+  readonly enabled: boolean;
+}
+
+export interface UpdateDownloadDeps {
+  /** Hands the download to the host ("downloadApk" with "url" and "fileName"). */
+  readonly downloadApk: (url: string, version: string) => Promise<unknown>;
+  /** The dialog is still shown; a result that arrives after it closed is dropped. */
+  readonly isShown: () => boolean;
+  readonly log: (line: string) => void;
+}
+
+export class UpdateDialogModel {
+  /** The dialog refuses the back action and taps outside it. */
+  readonly dismissible = false;
+
+  private _isProcessing = false;
+  private _downloadStarted = false;
+  private _downloadFailed = false;
+  private _statusMessage = '';
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly inputs: UpdateDialogInputs) {}
+
+  get isProcessing(): boolean {
+    return this._isProcessing;
+  }
+  get downloadStarted(): boolean {
+    return this._downloadStarted;
+  }
+  get downloadFailed(): boolean {
+    return this._downloadFailed;
+  }
+  get statusMessage(): string {
+    return this._statusMessage;
+  }
+
+  get phase(): UpdateDialogPhase {
+    if (this._isProcessing) return 'processing';
+    if (this._downloadStarted) return 'started';
+    if (this._downloadFailed) return 'failed';
+    return 'initial';
+  }
+
+  get title(): string {
+    return `${updateTexts.titlePrefix}${this.inputs.version}`;
+  }
+
+  get notes(): string {
+    return this.inputs.versionNote === '' ? updateTexts.defaultNotes : this.inputs.versionNote;
+  }
+
+  /** Shown only once the download was started or has failed (hidden again while a retry runs). */
+  get statusBox(): UpdateStatusBox | undefined {
+    if (this._downloadStarted) return { kind: 'success', color: updateGreen, message: this._statusMessage };
+    if (this._downloadFailed) return { kind: 'error', color: updateRed, message: this._statusMessage };
+    return undefined;
+  }
+
+  get button(): UpdateButton {
+    switch (this.phase) {
+      case 'processing':
+        return { label: updateTexts.processing, color: updatePurple, spinner: true, enabled: false };
+      case 'started':
+        return { label: updateTexts.started, color: updateGreen, spinner: false, enabled: true };
+      case 'failed':
+        return { label: updateTexts.retry, color: updateRed, spinner: false, enabled: true };
+      case 'initial':
+        return { label: updateTexts.download, color: updatePurple, spinner: false, enabled: true };
+    }
+  }
+
+  /** Called after every change. Answers a function that unsubscribes. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The button press: hands the download over unless one is running or already started. */
+  async _startDownload(deps: UpdateDownloadDeps): Promise<void> {
+    if (this._isProcessing || this._downloadStarted) return;
+    const url = this.inputs.apkUrl;
+    deps.log(`[UpdateDialog] start download via DownloadManager: ${url}`);
+    this._isProcessing = true;
+    this._downloadFailed = false;
+    this._changed();
+    try {
+      await deps.downloadApk(url, this.inputs.version);
+      if (!deps.isShown()) return;
+      this._downloadStarted = true;
+      this._isProcessing = false;
+      this._statusMessage = updateTexts.startedMessage;
+    } catch (error) {
+      const text = errorText(error);
+      deps.log(`[UpdateDialog] download error: ${text}`);
+      if (!deps.isShown()) return;
+      this._isProcessing = false;
+      this._downloadFailed = true;
+      this._statusMessage = `${updateTexts.failedPrefix}${text}`;
+    }
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The error's text form; an error object that cannot be turned into text still gives a message. */
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * Fetches the remote configuration once per start and keeps the last good copy in the preferences.
+ * It never fails: the server's answer wins when it can be read, the cached copy stands in for a failed or
+ * unreadable one, and without either the switched-off record applies.
+ */
+import { isPlainObject, textForm } from '../core/ad_json';
+import { AdConfig } from '../models/ad_config';
+import { platform } from '../platform/index';
+import type { PreferencesOpener } from '../platform/prefs';
+import { debugPrint, type LogSink } from '../utils/debug_log';
+import { HttpUtil } from '../utils/http_util';
+
+export const adConfigCacheKey = 'ad_config_cache_key';
+
+/** Long bodies are cut in the log; the configuration is a few hundred characters. */
+const maxLoggedBody = 4096;
+
+export interface AdConfigServiceDeps {
+  /** The configuration request (`HttpUtil._instance.get`). */
+  readonly get: (queryParameters: Readonly<Record<string, unknown>>) => Promise<unknown>;
+  readonly openPreferences: PreferencesOpener;
+  readonly log: LogSink;
+  /** The build's channel identifier, sent as "channel_id" and stored in every record. */
+  readonly channelId: string;
+}
+
+function defaultDeps(): AdConfigServiceDeps {
+  return {
+    get: (query) => HttpUtil._instance.get(query),
+    openPreferences: () => platform().openPreferences(),
+    log: debugPrint,
+    channelId: platform().settings.channelId,
+  };
+}
+
+export class AdConfigService {
+  private static _shared: AdConfigService | undefined;
+  private static _deps: Partial<AdConfigServiceDeps> = {};
+
+  /** The process-wide service; its dependencies are resolved on first use. */
+  static get instance(): AdConfigService {
+    return (AdConfigService._shared ??= new AdConfigService({ ...defaultDeps(), ...AdConfigService._deps }));
+  }
+
+  /** Replaces dependencies of the process-wide service (the app's wiring, tests). */
+  static configure(deps: Partial<AdConfigServiceDeps>): void {
+    AdConfigService._deps = { ...deps };
+    AdConfigService._shared = undefined;
+  }
+
+  constructor(private readonly _deps: AdConfigServiceDeps) {}
+
+  async fetchConfig(): Promise<AdConfig> {
+    const { channelId, log } = this._deps;
+    let prefs: Awaited<ReturnType<PreferencesOpener>> | undefined;
+    try {
+      prefs = await this._deps.openPreferences();
+      const body = await this._deps.get({ channel_id: channelId });
+      log(`sp_ad=>getInfo raw: ${textForm(body, { maxLength: maxLoggedBody })}`);
+      log(`sp_ad=>getInfo keys: ${keysText(body)}`);
+      const config = AdConfig.tryParse(body, channelId);
+      if (config !== undefined) {
+        log(
+          `sp_ad=>parsed: versionStatus=${config.versionStatus} version=${config.version} pathUrl=${config.pathUrl}`,
+        );
+        // The write's answer is not consulted: a store that cannot persist (private browsing) still
+        // keeps the value for this run, and this run has the server's record anyway. A write that
+        // throws, though, counts as a failed fetch.
+        await prefs.setString(adConfigCacheKey, JSON.stringify(config.toJson()));
+        return config;
+      }
+    } catch {
+      // Network, time-out, status, malformed body or storage failure: the cache stands in, silently.
+    }
+    return this._cached(prefs) ?? AdConfig.disabled(channelId);
+  }
+
+  private _cached(prefs: Awaited<ReturnType<PreferencesOpener>> | undefined): AdConfig | undefined {
+    try {
+      const text = prefs?.getString(adConfigCacheKey);
+      return text === undefined ? undefined : AdConfig.tryParse(text, this._deps.channelId);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** The body's keys as a list when it is an object (a JSON text holding one is still "not a map"). */
+function keysText(body: unknown): string {
+  let keys: unknown[] | undefined;
+  if (body instanceof Map) keys = [...body.keys()];
+  else if (isPlainObject(body)) keys = Object.keys(body);
+  return keys === undefined ? 'not a map' : textForm(keys, { maxLength: maxLoggedBody });
+}
