@@ -58,7 +58,10 @@ export function safeWebUrl(url: string): string {
 }
 
 /** Address of a hosted legal page: the legal host of the build, or the app's own origin. */
-export function legalPageUrl(host: string, path: '/hueloomkit/user.html' | '/hueloomkit/privacy.html'): string {
+export function legalPageUrl(
+  host: string,
+  path: '/hueloomkit/user.html' | '/hueloomkit/privacy.html',
+): string {
   const base = host === '' ? location.origin : /^https?:\/\//.test(host) ? host : `https://${host}`;
   return new URL(path, base).href;
 }

@@ -8,6 +8,8 @@ import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserClock, type Clock } from './clock';
 import { BrowserDeviceInfo, type DeviceInfo } from './device';
 import { BlobFileStore } from './files';
+import { BrowserGallerySaver, type GallerySaver } from './gallery';
+import { BrowserMotionSensor, type MotionSensor } from './motion';
 import { BrowserImageCodec, type ImageCodec } from './image_codec';
 import { BrowserPermissionService, type PermissionService } from './permissions';
 import { StoragePreferences, type PreferencesStore } from './prefs';
@@ -22,6 +24,8 @@ export interface Platform {
   readonly permissions: PermissionService;
   readonly chrome: SystemChrome;
   readonly clipboard: Clipboard;
+  readonly gallery: GallerySaver;
+  readonly motion: MotionSensor;
   /** Opens the process-wide preferences store (loads it on first call). */
   openPreferences(): Promise<PreferencesStore>;
 }
@@ -46,6 +50,8 @@ export function browserPlatform(): Platform {
     permissions: new BrowserPermissionService(),
     chrome: new BrowserSystemChrome(),
     clipboard: new BrowserClipboard(),
+    gallery: new BrowserGallerySaver(),
+    motion: new BrowserMotionSensor(),
     openPreferences: () => (prefs ??= Promise.resolve(new StoragePreferences(safeLocalStorage()))),
   };
 }

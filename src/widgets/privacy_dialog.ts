@@ -61,7 +61,9 @@ export class PrivacyDialog extends LitElement {
     .actions button {
       border: none;
       background: none;
-      font: 500 14px 'Noto Sans SC', sans-serif;
+      font:
+        500 14px 'Noto Sans SC',
+        sans-serif;
       padding: 10px 12px;
       border-radius: 20px;
       cursor: pointer;
@@ -83,11 +85,13 @@ export class PrivacyDialog extends LitElement {
       <div class="body">
         请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。<br />你可以“设置”中查看、变更、删除个人信息并管理你的授权。你可阅读
         <button class="link" role="link" @click=${() => this._open('用户协议', '/hueloomkit/user.html')}>
-          《用户协议》</button
-        > 和
+          《用户协议》
+        </button>
+        和
         <button class="link" role="link" @click=${() => this._open('隐私政策', '/hueloomkit/privacy.html')}>
-          《隐私政策》</button
-        > 了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
+          《隐私政策》
+        </button>
+        了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
       </div>
       <div class="actions">
         <button class="decline" @click=${() => this.onDecline?.()}>暂不使用</button>

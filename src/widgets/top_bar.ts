@@ -24,7 +24,9 @@ export class AppTopBar extends LitElement {
       right: 56px;
       margin: 0;
       text-align: center;
-      font: 500 18px 'Noto Sans SC', sans-serif;
+      font:
+        500 18px 'Noto Sans SC',
+        sans-serif;
       color: #000;
       white-space: nowrap;
       overflow: hidden;

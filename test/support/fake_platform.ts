@@ -53,6 +53,8 @@ export function installFakePlatform(
     permissions: new FakePermissionService(),
     chrome: new FakeChrome(),
     clipboard: { writeText: async () => true },
+    gallery: { saveImage: async (_bytes, options) => ({ isSuccess: true, filePath: options.name }) },
+    motion: { subscribe: () => () => undefined, requestAccess: async () => undefined },
     prefs,
     openPreferences: async () => prefs,
   };

@@ -46,10 +46,16 @@ export class DomMessenger implements Messenger {
       zIndex: '1000',
     } satisfies Partial<CSSStyleDeclaration>);
     this._host.append(bar);
-    bar.animate([{ opacity: 0, transform: 'translateY(8px)' }, { opacity: 1, transform: 'none' }], {
-      duration: 200,
-      easing: 'ease-out',
-    });
+    bar.animate(
+      [
+        { opacity: 0, transform: 'translateY(8px)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      {
+        duration: 200,
+        easing: 'ease-out',
+      },
+    );
     this._bar = bar;
     this._timer = setTimeout(() => this.hide(), options.durationMs ?? 4000);
   }

@@ -101,6 +101,21 @@ export class AppNavigator {
     return this.topmost === element ? this.pop(result) : false;
   }
 
+  /** Closes `element`'s route wherever it is in the stack (a loading dialog whose owner is done). */
+  remove(element: HTMLElement, result?: unknown): boolean {
+    const index = this._stack.findIndex((r) => r.element === element);
+    if (index < 0) return false;
+    const [entry] = this._stack.splice(index, 1);
+    if (entry) this._remove(entry, result);
+    this._sync();
+    return true;
+  }
+
+  /** Whether `element` is the element of an open route. */
+  contains(element: HTMLElement): boolean {
+    return this._stack.some((r) => r.element === element);
+  }
+
   /** The system back action: closes the topmost route unless it refuses; the root route stays. */
   maybePop(): boolean {
     const top = this._stack.at(-1);
