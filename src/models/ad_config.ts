@@ -50,10 +50,12 @@ const fieldKeys = {
 const switchOnTexts = new Set(['true', 'open', 'on', '1']);
 
 /**
- * Upper bound on the values `_resolveConfigMap` examines. A real document needs a handful; the bound
- * only stops a hostile graph handed in directly from costing more than a moment.
+ * Upper bound on the values `_resolveConfigMap` examines. Every object is examined once, so the walk is
+ * linear in the input anyway; the bound stops only a value that makes up new objects as it is read (a
+ * proxy answering each property with a fresh proxy), after about half a second. Documents nested deeper
+ * than this many levels give no configuration.
  */
-const resolveBudget = 100_000;
+const resolveBudget = 250_000;
 /** Text conversions of non-text values (an object given as `adId`) are cut at this length. */
 const maxConvertedText = 64 * 1024;
 

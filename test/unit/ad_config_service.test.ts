@@ -1,0 +1,169 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AdConfig } from '../../src/models/ad_config';
+import { MemoryPreferences } from '../../src/platform/prefs';
+import { adConfigCacheKey, AdConfigService } from '../../src/services/ad_config_service';
+import { HttpUtil } from '../../src/utils/http_util';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const channelId = 'channel/test';
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let requests = 0;
+const openResponses = new Set<ServerResponse>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests++;
+    openResponses.add(res);
+    res.on('close', () => openResponses.delete(res));
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(() => {
+  for (const res of openResponses) res.destroy();
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let prefs: MemoryPreferences;
+let log: string[];
+
+function useHost(host: string): void {
+  HttpUtil.configure({
+    configHost: host,
+    refererOrigin: 'http://cfg.hueloom.example',
+    apiKey: '0123456789abcdef0123456789abcdef',
+    pageOrigin: undefined,
+    connectTimeoutMs: 150,
+    receiveTimeoutMs: 150,
+  });
+}
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  log = [];
+  useHost(baseUrl);
+  AdConfigService.configure({
+    get: (query) => HttpUtil._instance.get(query),
+    openPreferences: async () => prefs,
+    log: (line) => log.push(line),
+    channelId,
+  });
+});
+
+const json =
+  (body: string, type = 'application/json; charset=utf-8'): Handler =>
+  (_req, res) =>
+    res.writeHead(200, { 'Content-Type': type }).end(body);
+
+const fetchConfig = () => AdConfigService.instance.fetchConfig();
+
+const served = {
+  status: 1,
+  adId: '5001',
+  splashAd: '801',
+  feedAd: '802',
+  versionStatus: 1,
+  version: '15',
+  versionNote: '修复',
+  pathUrl: 'https://dl.hueloom.example/v15.apk',
+};
+
+const failures: [string, Handler][] = [
+  ['a 500', (_req, res) => res.writeHead(500).end('{"status": 1}')],
+  ['no headers before the time-out', () => undefined],
+  [
+    'a stalled body',
+    (_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"status"'),
+  ],
+  ['a body that is not JSON', json('<html>oops</html>', 'text/html')],
+  ['JSON without a configuration object', json('{"code": 0, "data": null}')],
+  ['an empty body', json('')],
+];
+
+describe('AdConfigService.fetchConfig against a real server', () => {
+  it('reads the served document, logs it and replaces the cache', async () => {
+    prefs.values.set(adConfigCacheKey, JSON.stringify({ ...served, adId: 'old' }));
+    handler = json(JSON.stringify({ data: served }));
+    const config = await fetchConfig();
+    expect(config.toJson()).toEqual({ ...served, channel: channelId });
+    expect(log).toEqual([
+      'sp_ad=>getInfo raw: {data: {status: 1, adId: 5001, splashAd: 801, feedAd: 802, versionStatus: 1, ' +
+        'version: 15, versionNote: 修复, pathUrl: https://dl.hueloom.example/v15.apk}}',
+      'sp_ad=>getInfo keys: [data]',
+      'sp_ad=>parsed: versionStatus=1 version=15 pathUrl=https://dl.hueloom.example/v15.apk',
+    ]);
+    expect(prefs.getString(adConfigCacheKey)).toBe(JSON.stringify(config.toJson()));
+  });
+
+  it('prints "not a map" for a body that arrived as text, even when the text holds an object', async () => {
+    handler = json('{"version": 15.0}', 'text/plain');
+    const config = await fetchConfig();
+    expect(config.version).toBe('15.0');
+    expect(log[1]).toBe('sp_ad=>getInfo keys: not a map');
+  });
+
+  it('gives the disabled record on a first start without network (connection refused)', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    useHost(`http://127.0.0.1:${port}`);
+    const config = await fetchConfig();
+    expect(config.equals(AdConfig.disabled(channelId))).toBe(true);
+    expect([config.isEnabled, config.hasUpdate]).toEqual([false, false]);
+    expect(log).toEqual([]);
+  });
+
+  it.each(failures)(
+    'falls back on %s to the record fetched last time, then to the disabled one',
+    async (_n, fail) => {
+      handler = json(JSON.stringify(served));
+      const fetched = await fetchConfig();
+
+      handler = fail;
+      const fromCache = await fetchConfig();
+      expect(fromCache.toJson()).toEqual(fetched.toJson());
+
+      prefs.values.delete(adConfigCacheKey);
+      const disabled = await fetchConfig();
+      expect(disabled.equals(AdConfig.disabled(channelId))).toBe(true);
+    },
+  );
+
+  it('gives the disabled record when the cached text is unreadable', async () => {
+    prefs.values.set(adConfigCacheKey, '{"status": 1, "adId": ');
+    handler = (_req, res) => res.writeHead(503).end();
+    expect((await fetchConfig()).equals(AdConfig.disabled(channelId))).toBe(true);
+  });
+
+  it('counts a cache write that throws as a failed fetch', async () => {
+    prefs.values.set(adConfigCacheKey, JSON.stringify({ ...served, version: '14' }));
+    prefs.setString = () => Promise.reject(new Error('quota'));
+    handler = json(JSON.stringify(served));
+    expect((await fetchConfig()).version).toBe('14');
+  });
+
+  it('keeps the server record when the store answers that it could not persist', async () => {
+    prefs.failWrites = true;
+    handler = json(JSON.stringify(served));
+    expect((await fetchConfig()).version).toBe('15');
+  });
+
+  it('sends one request per call and never retries', async () => {
+    requests = 0;
+    handler = (_req, res) => res.writeHead(500).end();
+    await fetchConfig();
+    expect(requests).toBe(1);
+  });
+});

@@ -1,0 +1,193 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { JsonNumber } from '../../src/core/ad_json';
+import { HttpError, HttpUtil } from '../../src/utils/http_util';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler = (_req, res) => res.end();
+const openResponses = new Set<ServerResponse>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    openResponses.add(res);
+    res.on('close', () => openResponses.delete(res));
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(() => {
+  // Stalled responses of the time-out cases would otherwise keep the server open.
+  for (const res of openResponses) res.destroy();
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const apiKey = '0123456789abcdef0123456789abcdef';
+
+function client(
+  overrides: { connectTimeoutMs?: number; receiveTimeoutMs?: number; maxBodyBytes?: number } = {},
+) {
+  HttpUtil.configure({
+    configHost: baseUrl,
+    refererOrigin: 'http://cfg.hueloom.example',
+    apiKey,
+    pageOrigin: undefined,
+    connectTimeoutMs: overrides.connectTimeoutMs ?? 2000,
+    receiveTimeoutMs: overrides.receiveTimeoutMs ?? 2000,
+    maxBodyBytes: overrides.maxBodyBytes ?? 1024 * 1024,
+  });
+  return HttpUtil._instance;
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
+}
+
+describe('HttpUtil against a real server', () => {
+  it('sends GET on the configuration path with the query and the fixed headers, and no body', async () => {
+    let seen:
+      { method?: string; url?: string; headers: IncomingMessage['headers']; body: string } | undefined;
+    handler = (req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen = { method: req.method, url: req.url, headers: req.headers, body };
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+      });
+    };
+    await client().get({ channel_id: 'channel/web', skipped: null });
+    expect(seen?.method).toBe('GET');
+    expect(seen?.url).toBe('/api/get-json-file?channel_id=channel%2Fweb');
+    expect(seen?.body).toBe('');
+    expect(seen?.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json; charset=utf-8',
+      'x-api-key': apiKey,
+      referer: 'http://cfg.hueloom.example/',
+    });
+  });
+
+  it('decodes a body labelled JSON, keeping number lexemes, and hands any other body over as text', async () => {
+    handler = (req, res) => {
+      const json = req.url?.includes('kind=json');
+      res.writeHead(200, { 'Content-Type': json ? 'application/vnd.api+JSON; charset=utf-8' : 'text/plain' });
+      res.end('{"version": 15.0, "名": "值"}');
+    };
+    const decoded = await client().get({ kind: 'json' });
+    expect(decoded).toBeInstanceOf(Map);
+    const map = decoded as Map<string, unknown>;
+    expect(map.get('version')).toEqual(new JsonNumber('15.0'));
+    expect(map.get('名')).toBe('值');
+    expect(await client().get({ kind: 'text' })).toBe('{"version": 15.0, "名": "值"}');
+  });
+
+  it('waits for a body that keeps coming, resetting the receive time-out on every chunk', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const parts = ['{"a"', ': ', '[1', ', 2', ']}'];
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) res.end();
+        else {
+          res.write(part);
+          setTimeout(next, 60);
+        }
+      };
+      next();
+    };
+    // Five gaps of 60 ms: more than the 150 ms time-out in total, never between two chunks.
+    const body = await client({ receiveTimeoutMs: 150 }).get({});
+    expect(body).toBeInstanceOf(Map);
+  });
+
+  it.each<[string, Handler, Partial<HttpError>, { connectTimeoutMs?: number; receiveTimeoutMs?: number }]>([
+    [
+      'a status outside 200 to 299',
+      (_req, res) => res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"status": 1}'),
+      { kind: 'badResponse', status: 500 },
+      {},
+    ],
+    ['a 304', (_req, res) => res.writeHead(304).end(), { kind: 'badResponse', status: 304 }, {}],
+    ['no response headers in time', () => undefined, { kind: 'connectTimeout' }, { connectTimeoutMs: 150 }],
+    [
+      'a body that stalls',
+      (_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"status": '),
+      { kind: 'receiveTimeout' },
+      { receiveTimeoutMs: 150 },
+    ],
+    [
+      'a body that is not the JSON its label claims',
+      (_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status": on}'),
+      { kind: 'badBody' },
+      {},
+    ],
+    [
+      'a connection dropped mid-body',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' }).write('{"a"');
+        setTimeout(() => res.destroy(), 20);
+      },
+      { kind: 'connectionError' },
+      {},
+    ],
+  ])('fails on %s', async (_name, serve, expected, timeouts) => {
+    handler = serve;
+    expect(await failure(client(timeouts).get({}))).toMatchObject(expected);
+  });
+
+  it('refuses a body larger than its cap instead of buffering it', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = 'x'.repeat(64 * 1024);
+      // Endless unless the client gives up.
+      const pump = () => {
+        if (res.destroyed) return;
+        if (res.write(chunk)) setImmediate(pump);
+        else res.once('drain', pump);
+      };
+      pump();
+    };
+    expect(await failure(client({ maxBodyBytes: 256 * 1024 }).get({}))).toMatchObject({ kind: 'badBody' });
+  });
+
+  it('fails with a connection error when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    HttpUtil.configure({ configHost: `http://127.0.0.1:${port}`, pageOrigin: undefined, apiKey });
+    expect(await failure(HttpUtil._instance.get({}))).toMatchObject({ kind: 'connectionError' });
+  });
+
+  it('needs a host: an empty one means the page origin, and there is none in Node', async () => {
+    HttpUtil.configure({ configHost: '', pageOrigin: undefined, apiKey });
+    expect(await failure(HttpUtil._instance.get({}))).toMatchObject({ kind: 'badRequest' });
+    HttpUtil.configure({
+      configHost: '',
+      refererOrigin: '',
+      pageOrigin: 'https://app.hueloom.example',
+      apiKey,
+    });
+    expect(HttpUtil._instance.referer).toBe('https://app.hueloom.example/');
+  });
+
+  it('never puts the API key in an error', async () => {
+    handler = (_req, res) => res.writeHead(403).end(`bad key ${apiKey}`);
+    const error = await failure(client().get({}));
+    expect(`${String(error)} ${JSON.stringify(error)}`).not.toContain(apiKey);
+  });
+});
