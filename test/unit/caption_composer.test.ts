@@ -1,0 +1,330 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  _TextState,
+  composeDefaultCaption,
+  formatFileTime,
+  type CaptionHost,
+  type CaptionPlatform,
+  type PlaceRecord,
+  type TextState,
+} from '../../src/core/caption_composer';
+import type { ExifResult } from '../../src/core/exif';
+import { FakeNativeExifOpener } from '../../src/platform/exif_native';
+import { FakePermissionService } from '../../src/platform/permissions';
+
+const PATH = 'blob:photo';
+
+const place = (p: Partial<PlaceRecord>): PlaceRecord => ({
+  locality: '',
+  subLocality: '',
+  thoroughfare: '',
+  administrativeArea: '',
+  ...p,
+});
+
+interface Setup {
+  exif?: ExifResult;
+  native?: Record<string, number | string>;
+  places?: PlaceRecord[];
+  geocoderError?: Error;
+  fileTime?: Date | Error;
+  shown?: boolean;
+}
+
+/** Every platform piece faked; `events` records the order in which the composer touches them. */
+function setup(options: Setup = {}) {
+  const events: string[] = [];
+  const lines: string[] = [];
+  const permissions = new FakePermissionService();
+  const nativeExif = new FakeNativeExifOpener();
+  if (options.native) nativeExif.attributes.set(PATH, options.native);
+  const geocoded: Array<[number, number]> = [];
+  let locale = '';
+  const platform: CaptionPlatform = {
+    permissions: {
+      request: (kind) => {
+        events.push(`permission:${kind}`);
+        return permissions.request(kind);
+      },
+    },
+    nativeExif: {
+      fromPath: (path) => {
+        events.push('native');
+        return nativeExif.fromPath(path);
+      },
+    },
+    parseInBackground: async (path) => {
+      events.push(`parse:${path}`);
+      return options.exif ?? {};
+    },
+    fileTimes: {
+      lastModified: async () => {
+        const t = options.fileTime ?? new Date(2024, 2, 7, 9, 5, 30);
+        if (t instanceof Error) throw t;
+        return t;
+      },
+    },
+    geocoder: {
+      setLocaleIdentifier: async (l) => {
+        locale = l;
+      },
+      placemarkFromCoordinates: async (lat, lon) => {
+        geocoded.push([lat, lon]);
+        if (options.geocoderError) throw options.geocoderError;
+        return options.places ?? [];
+      },
+    },
+    delay: async (ms) => {
+      events.push(`delay:${ms}`);
+    },
+    log: (line) => lines.push(line),
+  };
+  let shown = options.shown ?? true;
+  const host: CaptionHost & { rebuilds: number; dismissed: number; close(): void } = {
+    imagePath: PATH,
+    rebuilds: 0,
+    dismissed: 0,
+    isShown: () => shown,
+    requestRebuild() {
+      this.rebuilds++;
+    },
+    dismissLoadingDialog() {
+      events.push('dismiss');
+      this.dismissed++;
+    },
+    close() {
+      shown = false;
+    },
+  };
+  const state = new _TextState();
+  const seen: Array<[string, string]> = [];
+  state.updateStream.listen(() => seen.push([state.title, state.subtitle]));
+  return {
+    state,
+    host,
+    platform,
+    permissions,
+    nativeExif,
+    events,
+    lines,
+    seen,
+    geocoded,
+    locale: () => locale,
+    run: () => composeDefaultCaption(state, host, platform),
+  };
+}
+
+describe('caption composer', () => {
+  it('composes an EXIF time without GPS: locating first, then the prompt, dialog dismissed last', async () => {
+    const t = setup({ exif: { captureTime: '2023-05-01 14:30' } });
+    await t.run();
+    expect(t.seen).toEqual([
+      ['正在定位中...', '2023-05-01 14:30'],
+      ['点击编辑标题', '2023-05-01 14:30'],
+    ]);
+    expect(t.host.rebuilds).toBe(2);
+    expect(t.events).toEqual([
+      'delay:100',
+      'permission:mediaLocation',
+      'native',
+      `parse:${PATH}`,
+      'delay:500',
+      'dismiss',
+    ]);
+    expect(t.lines).toEqual([`--> [EXIF] 开始解析照片信息: ${PATH}`]);
+    expect(t.geocoded).toEqual([]);
+    expect(t.nativeExif.closed).toBe(1);
+  });
+
+  it.each([
+    ['the file time in local time', new Date(2024, 2, 7, 9, 5, 30), '2024-03-07 09:05'],
+    ['an empty subtitle when the file time cannot be read', new Error('no file information'), ''],
+    ['an empty subtitle for an invalid file time', new Date(Number.NaN), ''],
+  ])('falls back without EXIF to %s', async (_, fileTime, subtitle) => {
+    const t = setup({ fileTime });
+    await t.run();
+    expect(t.state.subtitle).toBe(subtitle);
+    expect(t.state.title).toBe('点击编辑标题');
+    expect(t.host.dismissed).toBe(1);
+  });
+
+  it('writes a year as it is and pads the other fields', () => {
+    expect(formatFileTime(new Date(987, 0, 2, 3, 4))).toBe('987-01-02 03:04');
+  });
+
+  it('uses a valid native pair and names the place', async () => {
+    const t = setup({
+      native: { GPSLatitude: 31.2304, GPSLongitude: 121.4737 },
+      exif: { latitude: 1, longitude: 2 },
+      places: [place({ locality: '上海市', subLocality: '黄浦区', thoroughfare: '南京东路' })],
+    });
+    await t.run();
+    expect(t.geocoded).toEqual([[31.2304, 121.4737]]);
+    expect(t.locale()).toBe('zh_CN');
+    expect(t.state.title).toBe('上海市黄浦区南京东路');
+    expect(t.lines).toContain('--> [NATIVE EXIF] 发现有效原生坐标: 31.2304, 121.4737');
+    expect(t.lines.some((l) => l.includes('后台引擎'))).toBe(false);
+  });
+
+  it('reads the alternative attribute names "latitude" and "longitude"', async () => {
+    const t = setup({
+      native: { latitude: -33.86, longitude: 151.21 },
+      places: [place({ locality: '悉尼' })],
+    });
+    await t.run();
+    expect(t.geocoded).toEqual([[-33.86, 151.21]]);
+  });
+
+  it.each([
+    ['a native latitude of 0', { GPSLatitude: 0, GPSLongitude: 10 }, undefined],
+    ['a native latitude given as text', { GPSLatitude: '31.2', GPSLongitude: 121.4 }, undefined],
+    ['a native pair without longitude', { GPSLatitude: 31.2 }, undefined],
+    [
+      'a native longitude that is not a number',
+      { GPSLatitude: 31.2, GPSLongitude: 'E' },
+      '--> [NATIVE EXIF] 探测失败: TypeError: GPSLongitude is not a number: E',
+    ],
+  ])('falls back to the background pair after %s', async (_, native, failure) => {
+    const t = setup({
+      native,
+      exif: { latitude: 22.5431, longitude: 114.0579 },
+      places: [place({ locality: '深圳市' })],
+    });
+    await t.run();
+    expect(t.geocoded).toEqual([[22.5431, 114.0579]]);
+    expect(t.lines).toContain('--> [EXIF] 后台引擎补全坐标成功: 22.5431, 114.0579');
+    if (failure) expect(t.lines).toContain(failure);
+    expect(t.nativeExif.closed).toBe(1);
+    expect(t.state.title).toBe('深圳市');
+  });
+
+  it.each([
+    ['0.00005', 0.00005],
+    ['-0.0001', -0.0001],
+  ])('does not ask the geocoder for latitude %s', async (_, latitude) => {
+    const t = setup({ exif: { latitude, longitude: 100 }, places: [place({ locality: 'X' })] });
+    await t.run();
+    expect(t.geocoded).toEqual([]);
+    expect(t.state.title).toBe('点击编辑标题');
+  });
+
+  it.each([
+    [
+      'drops a sub-locality that repeats the locality',
+      [place({ locality: 'A', subLocality: 'A', thoroughfare: 'B' })],
+      'AB',
+    ],
+    ['uses the administrative area alone', [place({ administrativeArea: '广东省' })], '广东省'],
+    ['uses only the first record', [place({ locality: 'A' }), place({ locality: 'B' })], 'A'],
+    ['prompts for an empty list', [], '点击编辑标题'],
+    ['prompts for a record with nothing in it', [place({})], '点击编辑标题'],
+  ])('%s', async (_, places, title) => {
+    const t = setup({ exif: { latitude: 30, longitude: 120 }, places });
+    await t.run();
+    expect(t.state.title).toBe(title);
+  });
+
+  it('logs a geocoder failure and prompts', async () => {
+    const t = setup({ exif: { latitude: 30, longitude: 120 }, geocoderError: new Error('offline') });
+    await t.run();
+    expect(t.lines).toContain('--> [EXIF] 定位解析失败: Error: offline');
+    expect(t.state.title).toBe('点击编辑标题');
+    expect(t.host.dismissed).toBe(1);
+  });
+
+  it('still composes from the background parse when the permission request and the native reader fail', async () => {
+    const t = setup({ exif: { captureTime: '2023-05-01 14:30', latitude: 30, longitude: 120 } });
+    t.permissions.failRequests = true;
+    t.nativeExif.openError = new Error('cannot open');
+    t.platform.geocoder.placemarkFromCoordinates = async () => [place({ locality: '杭州市' })];
+    await t.run();
+    expect(t.lines).toEqual([
+      `--> [EXIF] 开始解析照片信息: ${PATH}`,
+      '--> [EXIF] 权限请求异常: Error: permission request failed',
+      '--> [NATIVE EXIF] 探测失败: Error: cannot open',
+      '--> [EXIF] 后台引擎补全坐标成功: 30, 120',
+    ]);
+    expect([t.state.subtitle, t.state.title]).toEqual(['2023-05-01 14:30', '杭州市']);
+  });
+
+  it('closes the native reader when reading its attributes fails', async () => {
+    const t = setup();
+    t.nativeExif.readError = new Error('bad file');
+    await t.run();
+    expect(t.lines).toContain('--> [NATIVE EXIF] 探测失败: Error: bad file');
+    expect(t.nativeExif.closed).toBe(1);
+  });
+
+  it('writes the caption state after the screen has closed, without asking it to rebuild', async () => {
+    const t = setup({ exif: { captureTime: '2023-05-01 14:30' } });
+    t.host.close();
+    await t.run();
+    expect(t.state.subtitle).toBe('2023-05-01 14:30');
+    expect(t.host.rebuilds).toBe(0);
+    expect(t.host.dismissed).toBe(1);
+  });
+
+  it('logs an unexpected failure, prompts and still dismisses the dialog', async () => {
+    const t = setup();
+    t.platform.parseInBackground = () => Promise.reject(new Error('worker gone'));
+    t.state.subtitle = 'previous subtitle';
+    await t.run();
+    expect(t.lines).toContain('--> [EXIF] 异常: Error: worker gone');
+    expect(t.state.title).toBe('点击编辑标题');
+    expect(t.state.subtitle).toBe('previous subtitle');
+    expect(t.events.slice(-2)).toEqual(['delay:500', 'dismiss']);
+  });
+
+  it('dismisses the dialog and rethrows when the fallback itself fails', async () => {
+    const t = setup();
+    t.platform.parseInBackground = () => Promise.reject(new Error('first'));
+    const broken: TextState = {
+      title: '',
+      subtitle: '',
+      notify: () => {
+        throw new Error('second');
+      },
+    };
+    await expect(composeDefaultCaption(broken, t.host, t.platform)).rejects.toThrow('second');
+    expect(t.events.slice(-2)).toEqual(['delay:500', 'dismiss']);
+  });
+});
+
+describe('_TextState', () => {
+  it('notifies every listener until it unsubscribes', () => {
+    const state = new _TextState();
+    const a = vi.fn();
+    const b = vi.fn();
+    const stopA = state.updateStream.listen(a);
+    state.updateStream.listen(b);
+    state.notify();
+    stopA();
+    state.notify();
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 2]);
+  });
+
+  it('keeps notifying the others when one listener throws, and reports the error apart', async () => {
+    const state = new _TextState();
+    const after = vi.fn();
+    const reported = new Promise<unknown>((resolve) => {
+      const original = globalThis.queueMicrotask;
+      vi.spyOn(globalThis, 'queueMicrotask').mockImplementationOnce((task) =>
+        original(() => {
+          try {
+            task();
+          } catch (error) {
+            resolve(error);
+          }
+        }),
+      );
+    });
+    state.updateStream.listen(() => {
+      throw new Error('listener broke');
+    });
+    state.updateStream.listen(after);
+    expect(() => state.notify()).not.toThrow();
+    expect(after).toHaveBeenCalledOnce();
+    await expect(reported).resolves.toMatchObject({ message: 'listener broke' });
+    vi.restoreAllMocks();
+  });
+});
