@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AdConfig, type AdConfigFields } from '../../src/models/ad_config';
 
@@ -303,5 +304,28 @@ describe('AdConfig round trip and robustness', () => {
     expect(read(selfAdId)?.adId).toBe('{status: 1, adId: {...}}');
     expect(read(JSON.parse('{"__proto__": {"adId": "p"}, "data": {"adId": "d"}}'))?.adId).toBe('d');
     expect(read('{"__proto__": 1, "adId": "x"}')?.adId).toBe('x');
+  });
+});
+
+describe('the sample documents served by npm start', () => {
+  it.each<[string, Partial<AdConfigFields> & { isEnabled?: boolean; hasUpdate?: boolean }]>([
+    ['default-config.json', { isEnabled: false, hasUpdate: false }],
+    [
+      'ads-demo-config.json',
+      { isEnabled: true, splashAd: '880000001', feedAd: '880000002', hasUpdate: false },
+    ],
+    ['update-config.json', { isEnabled: false, version: '15', hasUpdate: true }],
+    [
+      'ads-and-update-wrapped-config.json',
+      { isEnabled: true, adId: '5000000', version: '15', hasUpdate: true },
+    ],
+    ['version-override-config.json', { status: 0, versionStatus: 1, version: '1', hasUpdate: false }],
+    ['unsafe-update-config.json', { version: '15', pathUrl: 'javascript:alert(1)', hasUpdate: true }],
+  ])('%s reads as described', (file, expected) => {
+    const text = readFileSync(new URL(`../../config/${file}`, import.meta.url), 'utf8');
+    const config = read(text);
+    expect({ ...config?.toJson(), isEnabled: config?.isEnabled, hasUpdate: config?.hasUpdate }).toMatchObject(
+      expected,
+    );
   });
 });
