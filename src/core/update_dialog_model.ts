@@ -3,6 +3,7 @@
  * The dialog cannot be dismissed in any state. Everything the element shows (title, notes, status box,
  * button) is derived here; the element renders it as plain text and forwards the button press.
  */
+import { ListenerSet } from './ad_listeners';
 import type { Argb } from './color';
 
 export const updatePurple: Argb = 0xffa855f7;
@@ -67,7 +68,7 @@ export class UpdateDialogModel {
   private _downloadStarted = false;
   private _downloadFailed = false;
   private _statusMessage = '';
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet<void>();
 
   constructor(readonly inputs: UpdateDialogInputs) {}
 
@@ -121,8 +122,7 @@ export class UpdateDialogModel {
 
   /** Called after every change. Answers a function that unsubscribes. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   /** The button press: hands the download over unless one is running or already started. */
@@ -151,7 +151,7 @@ export class UpdateDialogModel {
   }
 
   private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

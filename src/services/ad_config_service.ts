@@ -6,7 +6,7 @@
 import { isPlainObject, textForm } from '../core/ad_json';
 import { AdConfig } from '../models/ad_config';
 import { platform } from '../platform/index';
-import type { PreferencesOpener } from '../platform/prefs';
+import type { PreferencesOpener, PreferencesStore } from '../platform/prefs';
 import { debugPrint, type LogSink } from '../utils/debug_log';
 import { HttpUtil } from '../utils/http_util';
 
@@ -52,7 +52,7 @@ export class AdConfigService {
 
   async fetchConfig(): Promise<AdConfig> {
     const { channelId, log } = this._deps;
-    let prefs: Awaited<ReturnType<PreferencesOpener>> | undefined;
+    let prefs: PreferencesStore | undefined;
     try {
       prefs = await this._deps.openPreferences();
       const body = await this._deps.get({ channel_id: channelId });
@@ -75,7 +75,7 @@ export class AdConfigService {
     return this._cached(prefs) ?? AdConfig.disabled(channelId);
   }
 
-  private _cached(prefs: Awaited<ReturnType<PreferencesOpener>> | undefined): AdConfig | undefined {
+  private _cached(prefs: PreferencesStore | undefined): AdConfig | undefined {
     try {
       const text = prefs?.getString(adConfigCacheKey);
       return text === undefined ? undefined : AdConfig.tryParse(text, this._deps.channelId);

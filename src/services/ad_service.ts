@@ -5,6 +5,7 @@
  * at the end of this file.
  */
 import { parseBase10Int, textForm } from '../core/ad_json';
+import { ListenerSet } from '../core/ad_listeners';
 import { AdConfig } from '../models/ad_config';
 import {
   appAdPrivacy,
@@ -39,7 +40,7 @@ export interface ReadonlyObservable<T> {
 }
 
 export class Observable<T> implements ReadonlyObservable<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
+  private readonly _listeners = new ListenerSet<T>();
 
   constructor(private _value: T) {}
 
@@ -51,12 +52,11 @@ export class Observable<T> implements ReadonlyObservable<T> {
   set(value: T): void {
     if (Object.is(value, this._value)) return;
     this._value = value;
-    for (const listener of [...this._listeners]) listener(value);
+    this._listeners.notify(value);
   }
 
   subscribe(listener: (value: T) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 }
 
@@ -146,7 +146,16 @@ export class AdService {
 
   /** Starts the one initialisation of this process; every later call answers the same operation. Never fails. */
   initialize(appName: string): Promise<void> {
-    return (this._initialization ??= this._initialize(appName));
+    return (this._initialization ??= this._initialize(appName).catch((error: unknown) => {
+      // Each step absorbs its own failures; this only keeps a faulty replacement dependency (a log
+      // sink that throws) from failing the start-up.
+      this._sdkReady = false;
+      try {
+        this._log(`initialize failed, error=${errorText(error)}`);
+      } catch {
+        // Nowhere left to report it.
+      }
+    }));
   }
 
   /**

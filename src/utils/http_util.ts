@@ -4,8 +4,8 @@
  * JSON-labelled bodies. Every failure is an `HttpError`, handed to the caller as it is: nothing here logs
  * (the request carries the API key) and nothing retries.
  */
-import { buildSettings } from '../config/build_settings';
 import { decodeJson, textForm } from '../core/ad_json';
+import { platform } from '../platform/index';
 
 export const configPath = '/api/get-json-file';
 
@@ -58,15 +58,16 @@ export interface HttpUtilOptions {
 }
 
 export function defaultHttpUtilOptions(): HttpUtilOptions {
+  const { settings } = platform();
   const location = (globalThis as { location?: { origin?: unknown } }).location;
   const pageOrigin =
     typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;
   return {
     // Bound late so a test that stubs the global fetch is honoured.
     fetch: (input, init) => globalThis.fetch(input, init),
-    configHost: buildSettings.configHost,
-    refererOrigin: buildSettings.refererOrigin,
-    apiKey: buildSettings.apiKey,
+    configHost: settings.configHost,
+    refererOrigin: settings.refererOrigin,
+    apiKey: settings.apiKey,
     pageOrigin,
     connectTimeoutMs: 15_000,
     receiveTimeoutMs: 15_000,

@@ -1,3 +1,4 @@
+import { callSafely, ListenerSet } from '../../core/ad_listeners';
 import {
   globalTimers,
   type AdCode,
@@ -89,13 +90,18 @@ export class AggregatingAdSdk implements AdSdk {
   }
 
   /** @internal */
-  load(kind: 'splash' | 'native', code: AdCode, size: AdRequest, signal: AbortSignal): Promise<AdCreative> {
+  load(
+    kind: 'splash' | 'native',
+    code: AdCode,
+    request: AdRequest,
+    signal: AbortSignal,
+  ): Promise<AdCreative> {
     const adapter = this._adapter(code.providerCode);
     if (adapter === undefined || !this._ready.has(code.providerCode)) {
       return Promise.reject(new Error(`provider "${code.providerCode}" is not registered`));
     }
     const slotId = this._options.os === 'ios' ? code.iosSlotId : code.androidSlotId;
-    const loadSize = { width: size.width, height: size.height };
+    const loadSize = { width: request.width, height: request.height };
     return kind === 'splash'
       ? adapter.loadSplash(slotId, loadSize, signal)
       : adapter.loadNative(slotId, loadSize, signal);
@@ -114,7 +120,7 @@ export class AggregatingAdSdk implements AdSdk {
  */
 class Component implements AdComponent {
   private _state: AdComponentState = { phase: 'loading' };
-  private readonly _listeners = new Set<(state: AdComponentState) => void>();
+  private readonly _listeners = new ListenerSet<AdComponentState>();
   private readonly _remaining: AdCode[];
   private _timeoutTimer: unknown;
   private _displayTimer: unknown;
@@ -137,18 +143,17 @@ class Component implements AdComponent {
   }
 
   subscribe(listener: (state: AdComponentState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   click(): void {
-    if (this._state.phase === 'shown') this._request.callbacks.onClick?.();
+    if (this._state.phase === 'shown') callSafely(this._request.callbacks.onClick, []);
   }
 
   skip(): void {
     if (this._state.phase !== 'shown') return;
     this._finish({ phase: 'closed' });
-    this._request.callbacks.onClose?.();
+    callSafely(this._request.callbacks.onClose, []);
   }
 
   dispose(): void {
@@ -161,7 +166,7 @@ class Component implements AdComponent {
     const code = this._sdk.pick(this._remaining);
     if (code === undefined) {
       this._finish({ phase: 'exhausted' });
-      this._request.callbacks.onExhausted?.();
+      callSafely(this._request.callbacks.onExhausted, []);
       return;
     }
     const load = new AbortController();
@@ -178,7 +183,7 @@ class Component implements AdComponent {
         this._load = undefined;
         this._sdk.timers.cancel(this._timeoutTimer);
         this._setState({ phase: 'shown', creative, code });
-        this._request.callbacks.onShow?.();
+        callSafely(this._request.callbacks.onShow, []);
         // onShow may have disposed or skipped the component already.
         if (this.kind === 'splash' && this._phase() === 'shown') {
           this._displayTimer = this._sdk.timers.set(() => this.skip(), Math.max(0, creative.displayMs));
@@ -189,7 +194,7 @@ class Component implements AdComponent {
         this._load = undefined;
         const index = this._remaining.indexOf(code);
         if (index >= 0) this._remaining.splice(index, 1);
-        this._request.callbacks.onFail?.(code, failureMessage(error));
+        callSafely(this._request.callbacks.onFail, [code, failureMessage(error)]);
         this._tryNext();
       },
     );
@@ -198,7 +203,7 @@ class Component implements AdComponent {
   private _onTimeout(): void {
     if (this._state.phase !== 'loading') return;
     this._finish({ phase: 'timedOut' });
-    this._request.callbacks.onTimeout?.();
+    callSafely(this._request.callbacks.onTimeout, []);
   }
 
   private _phase(): AdComponentState['phase'] {
@@ -220,7 +225,7 @@ class Component implements AdComponent {
 
   private _setState(state: AdComponentState): void {
     this._state = state;
-    for (const listener of [...this._listeners]) listener(state);
+    this._listeners.notify(state);
   }
 }
 
