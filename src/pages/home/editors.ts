@@ -29,11 +29,17 @@ export async function openEditor(
 
 async function createEditor(mode: SplashMode, handoff: EditorHandoff): Promise<HTMLElement> {
   switch (mode) {
-    case SplashMode.dynamicCard:
-    case SplashMode.glassPalette:
+    case SplashMode.dynamicCard: {
+      const { HomePageShow } = await import('./home_page_show');
+      return new HomePageShow(handoff.imagePath, handoff.dominantColor);
+    }
+    case SplashMode.glassPalette: {
+      const { DetailPageShow } = await import('./detail_page_show');
+      return new DetailPageShow(handoff.imagePath, handoff.palette);
+    }
     case SplashMode.bubbleStamp: {
-      const { EditorPlaceholderPage } = await import('./editor_placeholder');
-      return new EditorPlaceholderPage(mode, handoff);
+      const { RefinePageShow } = await import('./refine_page_show');
+      return new RefinePageShow(handoff.imagePath, handoff.palette);
     }
   }
 }

@@ -1,0 +1,106 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { CaptionStyle, CaptionVariant } from '../../core/caption';
+import type { TextState, _TextState } from '../../core/caption_composer';
+import {
+  _onBubbleScaleDrag,
+  _onFontSwipe,
+  _onSizeDrag,
+  initialCaptionGestureState,
+  type CaptionGestureResult,
+  type CaptionGestureState,
+} from '../../core/caption_gestures';
+import { createTextMeasurer, type CanvasTextMeasurer } from '../../paint/measure';
+import { loadCaptionStyleFonts, onFacesLoaded } from '../../platform/fonts';
+import type { CaptionHandlers } from './card_surface';
+import { editCaption } from './editor_duties';
+
+/** The process-wide caption style of one editor kind, kept between openings of the editor. */
+export interface CaptionStyleCell {
+  value: CaptionStyle;
+}
+
+/**
+ * The caption block's state inside an editor: the texts of the editor kind's `_TextState`, its caption
+ * style, the gesture accumulators of this block, the text measurer and the faces the caption needs.
+ * Any change asks the host to lay the card out again, once per update.
+ */
+export class CaptionController implements ReactiveController {
+  private _gesture: CaptionGestureState = initialCaptionGestureState;
+  readonly measurer: CanvasTextMeasurer = createTextMeasurer();
+  private _unsubscribe: (() => void)[] = [];
+  private _fontsKey = '';
+
+  constructor(
+    private readonly _host: ReactiveControllerHost & HTMLElement,
+    readonly variant: CaptionVariant,
+    readonly textState: _TextState,
+    private readonly _style: CaptionStyleCell,
+  ) {
+    _host.addController(this);
+  }
+
+  get style(): CaptionStyle {
+    return this._style.value;
+  }
+
+  get title(): string {
+    return this.textState.title;
+  }
+
+  get subtitle(): string {
+    return this.textState.subtitle;
+  }
+
+  hostConnected(): void {
+    this._unsubscribe.push(this.textState.updateStream.listen(() => this._changed()));
+    this._unsubscribe.push(
+      onFacesLoaded(() => {
+        this.measurer.reset();
+        this._host.requestUpdate();
+      }),
+    );
+  }
+
+  hostDisconnected(): void {
+    for (const off of this._unsubscribe) off();
+    this._unsubscribe = [];
+  }
+
+  /** Loads the faces of the current style and texts; lays out again once they are there. */
+  hostUpdate(): void {
+    const key = `${this.style.fontIndex}|${this.style.fontScale}|${this.title}|${this.subtitle}`;
+    if (key === this._fontsKey) return;
+    this._fontsKey = key;
+    void loadCaptionStyleFonts(this.variant, this.style, this.title, this.subtitle).then(() => {
+      if (key !== this._fontsKey || !this._host.isConnected) return;
+      this.measurer.reset();
+      this._host.requestUpdate();
+    });
+  }
+
+  /** Touch-target handlers for the card surface. */
+  handlers(): CaptionHandlers {
+    return {
+      onTitleTap: () => void this._edit('title'),
+      onSubtitleTap: () => void this._edit('subtitle'),
+      onFontSwipe: (dx) => this._apply(_onFontSwipe(this._gesture, this.style, dx)),
+      onSizeDrag: (dx) => this._apply(_onSizeDrag(this._gesture, this.style, dx)),
+      onBubbleDrag: (dy) => this._apply(_onBubbleScaleDrag(this._gesture, this.style, dy)),
+    };
+  }
+
+  private _apply(result: CaptionGestureResult): void {
+    this._gesture = result.gesture;
+    if (!result.changed) return;
+    this._style.value = result.style;
+    this._changed();
+  }
+
+  private async _edit(role: 'title' | 'subtitle'): Promise<void> {
+    if (await editCaption(this.textState as TextState, role)) this._changed();
+  }
+
+  private _changed(): void {
+    if (this._host.isConnected) this._host.requestUpdate();
+  }
+}

@@ -1,0 +1,433 @@
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { bubbleProgressAt } from '../../core/bubble';
+import { deviceSize, type CardLayout, type CardRect } from '../../core/card_layout';
+import type { Argb } from '../../core/color';
+import { bubbleDirtyRect } from '../../paint/bubble_painter';
+import { paintCard, type CardAssets, type OverlayPainter } from '../../paint/card_painter';
+import { roundedRectPath } from '../../paint/context';
+import { platform } from '../../platform/index';
+import type { CardRenderRegion } from './card_export';
+import './image_elements';
+import type { InteractiveImage } from './image_elements';
+
+/** What the caption's touch targets report. */
+export interface CaptionHandlers {
+  onTitleTap?(): void;
+  onSubtitleTap?(): void;
+  /** Horizontal movement on the font strip, in card units. */
+  onFontSwipe?(dx: number): void;
+  /** Horizontal movement on the size strip, in card units. */
+  onSizeDrag?(dx: number): void;
+  /** Vertical movement on the bubble strip or the bubble, in card units. */
+  onBubbleDrag?(dy: number): void;
+}
+
+/** A draggable layer over the photo (the glass palette panel). */
+export interface DraggablePanel {
+  readonly rect: CardRect;
+  readonly label: string;
+  onDrag(dy: number): void;
+}
+
+export interface PhotoCallbacks {
+  onInteractionChanged?(active: boolean): void;
+  onLoaded?(): void;
+  onColorChanged?(color: Argb): void;
+}
+
+type DragKind = 'font' | 'size' | 'bubble' | 'panel';
+
+/**
+ * A card on screen: the card painter's output in canvases sized for the device, the photo view over the
+ * photo frame, and transparent touch targets placed from the same layout rectangles. The back canvas
+ * holds the card colour, caption and bubble; the front canvas the overlays (the palette panel). The
+ * export renders the same layout through the same painter (`renderRegion`).
+ */
+@customElement('card-surface')
+export class CardSurface extends LitElement {
+  static override styles = css`
+    :host {
+      position: relative;
+      display: block;
+    }
+    .card {
+      position: absolute;
+      transform-origin: 0 0;
+      overflow: hidden;
+      /* The rounded clip of the card on screen; the render region itself is square. */
+      isolation: isolate;
+    }
+    canvas {
+      position: absolute;
+      left: 0;
+      top: 0;
+      pointer-events: none;
+    }
+    interactive-image {
+      position: absolute;
+    }
+    .target {
+      position: absolute;
+      margin: 0;
+      padding: 0;
+      border: none;
+      background: transparent;
+      color: transparent;
+      font-size: 1px;
+      overflow: hidden;
+      touch-action: none;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .target:focus-visible {
+      outline: 2px solid rgba(255, 140, 0, 0.9);
+      outline-offset: -2px;
+    }
+    .hidden {
+      visibility: hidden;
+    }
+  `;
+
+  @property({ attribute: false }) layout: CardLayout | undefined;
+  @property() imagePath = '';
+  /** While true the photo slot shows nothing (the GIF export captures the card without it). */
+  @property({ type: Boolean }) hidePhoto = false;
+  @property({ attribute: false }) photoCallbacks: PhotoCallbacks = {};
+  @property({ attribute: false }) overlays: readonly OverlayPainter[] = [];
+  @property({ attribute: false }) caption: CaptionHandlers = {};
+  @property({ attribute: false }) panel: DraggablePanel | undefined;
+  /** Values the caption's sliders announce to assistive technology. */
+  @property({ attribute: false }) sliderValues: { font: number; size: number; bubble: number } = {
+    font: 0,
+    size: 1,
+    bubble: 1,
+  };
+
+  private _paintFrame = 0;
+  private _bubbleFrame = 0;
+  private readonly _bubbleStart = platform().clock.now();
+  private _bubbleProgress = 0;
+  private _drag: { kind: DragKind; pointer: number; x: number; y: number } | undefined;
+
+  /** The photo view, when it is on the card. */
+  get photoView(): InteractiveImage | undefined {
+    return this.renderRoot.querySelector('interactive-image') ?? undefined;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._scheduleBubble();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    const clock = platform().clock;
+    clock.cancelFrame(this._paintFrame);
+    clock.cancelFrame(this._bubbleFrame);
+    this._paintFrame = this._bubbleFrame = 0;
+  }
+
+  override updated(changed: PropertyValues): void {
+    if (changed.has('layout') || changed.has('overlays')) this.requestPaint();
+    if (changed.has('layout')) this._scheduleBubble();
+  }
+
+  /** Repaints the canvases once, in the next animation frame. */
+  requestPaint(): void {
+    if (this._paintFrame) return;
+    this._paintFrame = platform().clock.requestFrame(() => {
+      this._paintFrame = 0;
+      this._paintAll();
+    });
+  }
+
+  /** The card's render region for the export. */
+  renderRegion(): CardRenderRegion | undefined {
+    const layout = this.layout;
+    if (!layout || !(layout.size.width > 0) || !(layout.size.height > 0) || !this.isConnected)
+      return undefined;
+    return {
+      width: layout.size.width,
+      height: layout.size.height,
+      photoFrame: layout.photoFrame,
+      render: async (pixelRatio, options = {}) => {
+        const size = deviceSize(layout.size, pixelRatio);
+        const canvas = new OffscreenCanvas(Math.max(1, size.width), Math.max(1, size.height));
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no 2D context for the card');
+        const empty = options.photoSlotEmpty === true;
+        paintCard(ctx, layout, empty ? {} : this._assets(), pixelRatio, {
+          corners: 'square',
+          photo: empty ? 'clear' : 'draw',
+          bubbleProgress: this._bubbleProgress,
+          overlays: this.overlays,
+        });
+        return canvas;
+      },
+    };
+  }
+
+  private _assets(): CardAssets {
+    const view = this.photoView;
+    if (!view || this.hidePhoto) return {};
+    const layer = view.photoLayer();
+    return {
+      photoBackdrop: layer.backdrop,
+      photo: layer.image
+        ? {
+            image: layer.image,
+            width: layer.naturalWidth,
+            height: layer.naturalHeight,
+            transform: { scale: layer.scale, tx: layer.tx, ty: layer.ty },
+          }
+        : null,
+    };
+  }
+
+  private _pixelRatio(layout: CardLayout): number {
+    return (globalThis.devicePixelRatio || 1) * Math.max(0.1, layout.placement.scale);
+  }
+
+  private _canvas(which: 'back' | 'front'): HTMLCanvasElement | undefined {
+    return this.renderRoot.querySelector<HTMLCanvasElement>(`canvas.${which}`) ?? undefined;
+  }
+
+  private _paintAll(): void {
+    const layout = this.layout;
+    if (!layout) return;
+    const pr = this._pixelRatio(layout);
+    const size = deviceSize(layout.size, pr);
+    for (const which of ['back', 'front'] as const) {
+      const canvas = this._canvas(which);
+      if (!canvas) continue;
+      if (canvas.width !== size.width || canvas.height !== size.height) {
+        canvas.width = Math.max(1, size.width);
+        canvas.height = Math.max(1, size.height);
+      }
+    }
+    this._paintBack(layout, pr, null);
+    this._paintFront(layout, pr);
+  }
+
+  private _paintBack(layout: CardLayout, pr: number, region: CardRect | null): void {
+    const ctx = this._canvas('back')?.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    paintCard(ctx, layout, {}, pr, { photo: 'clear', bubbleProgress: this._bubbleProgress, region });
+  }
+
+  private _paintFront(layout: CardLayout, pr: number): void {
+    const canvas = this._canvas('front');
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (this.overlays.length === 0) return;
+    ctx.save();
+    ctx.scale(pr, pr);
+    ctx.beginPath();
+    roundedRectPath(ctx, 0, 0, layout.size.width, layout.size.height, layout.cornerRadius);
+    ctx.clip();
+    for (const overlay of this.overlays) {
+      ctx.save();
+      overlay(ctx, layout);
+      ctx.restore();
+    }
+    ctx.restore();
+  }
+
+  /** The bubble repaints only its own area, once per animation frame. */
+  private _scheduleBubble(): void {
+    if (this._bubbleFrame || !this.layout?.caption?.bubble || !this.isConnected) return;
+    const clock = platform().clock;
+    this._bubbleFrame = clock.requestFrame(() => {
+      this._bubbleFrame = 0;
+      const layout = this.layout;
+      const bubble = layout?.caption?.bubble;
+      if (!layout || !bubble || !this.isConnected) return;
+      const progress = bubbleProgressAt(clock.now() - this._bubbleStart);
+      if (progress !== this._bubbleProgress) {
+        this._bubbleProgress = progress;
+        this._paintBack(layout, this._pixelRatio(layout), bubbleDirtyRect(bubble));
+      }
+      this._scheduleBubble();
+    });
+  }
+
+  override render() {
+    const layout = this.layout;
+    if (!layout) return nothing;
+    const { x, y, scale } = layout.placement;
+    const { width, height } = layout.size;
+    const f = layout.photoFrame;
+    const cap = layout.caption;
+    const rect = (r: CardRect) => `left:${r.x}px;top:${r.y}px;width:${r.width}px;height:${r.height}px`;
+    const canvasStyle = `width:${width}px;height:${height}px`;
+    return html`<div
+      class="card"
+      data-testid="card"
+      style="left:${x}px;top:${y}px;width:${width}px;height:${height}px;transform:scale(${scale});border-radius:${layout.cornerRadius}px"
+    >
+      <canvas class="back" style=${canvasStyle} aria-hidden="true"></canvas>
+      <interactive-image
+        class=${this.hidePhoto ? 'hidden' : ''}
+        style=${rect(f)}
+        .imagePath=${this.imagePath}
+        .onInteractionChanged=${(active: boolean) => this.photoCallbacks.onInteractionChanged?.(active)}
+        .onLoaded=${() => this.photoCallbacks.onLoaded?.()}
+        .onColorChanged=${(color: Argb) => this.photoCallbacks.onColorChanged?.(color)}
+      ></interactive-image>
+      <canvas class="front" style=${canvasStyle} aria-hidden="true"></canvas>
+      ${
+        cap
+          ? html`
+              <div
+                class="target"
+                role="slider"
+                aria-label="切换字体"
+                aria-valuemin="0"
+                aria-valuemax="9"
+                aria-valuenow=${this.sliderValues.font}
+                tabindex="0"
+                style=${rect(cap.fontStrip)}
+                @pointerdown=${(e: PointerEvent) => this._startDrag('font', e)}
+                @keydown=${(e: KeyboardEvent) => this._sliderKey('font', e)}
+              ></div>
+              <button
+                type="button"
+                class="target"
+                data-role="title"
+                aria-label=${cap.title.text}
+                style=${rect(cap.title.rect)}
+                @click=${() => this.caption.onTitleTap?.()}
+              >
+                ${cap.title.text}
+              </button>
+              <button
+                type="button"
+                class="target"
+                data-role="subtitle"
+                aria-label=${cap.subtitle.text}
+                style=${rect(cap.subtitle.rect)}
+                @click=${() => this.caption.onSubtitleTap?.()}
+              >
+                ${cap.subtitle.text}
+              </button>
+              <div
+                class="target"
+                role="slider"
+                aria-label="调节字号"
+                aria-valuemin="0.7"
+                aria-valuemax="1.5"
+                aria-valuenow=${this.sliderValues.size}
+                tabindex="0"
+                style=${rect(cap.sizeStrip)}
+                @pointerdown=${(e: PointerEvent) => this._startDrag('size', e)}
+                @keydown=${(e: KeyboardEvent) => this._sliderKey('size', e)}
+              ></div>
+              ${
+                cap.bubbleStrip && cap.bubble
+                  ? html`<div
+                        class="target"
+                        role="slider"
+                        aria-label="调节气泡大小"
+                        aria-orientation="vertical"
+                        aria-valuemin="0.7"
+                        aria-valuemax="1.5"
+                        aria-valuenow=${this.sliderValues.bubble}
+                        tabindex="0"
+                        data-role="bubble-strip"
+                        style=${rect(cap.bubbleStrip)}
+                        @pointerdown=${(e: PointerEvent) => this._startDrag('bubble', e)}
+                        @keydown=${(e: KeyboardEvent) => this._sliderKey('bubble', e)}
+                      ></div>
+                      <div
+                        class="target"
+                        data-role="bubble"
+                        aria-hidden="true"
+                        style=${rect(cap.bubble.area)}
+                        @pointerdown=${(e: PointerEvent) => this._startDrag('bubble', e)}
+                      ></div>`
+                  : nothing
+              }
+            `
+          : nothing
+      }
+      ${
+        this.panel
+          ? html`<div
+              class="target"
+              role="slider"
+              aria-label=${this.panel.label}
+              aria-orientation="vertical"
+              tabindex="0"
+              data-role="panel"
+              style=${rect(this.panel.rect)}
+              @pointerdown=${(e: PointerEvent) => this._startDrag('panel', e)}
+              @keydown=${(e: KeyboardEvent) => this._sliderKey('panel', e)}
+            ></div>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  private _startDrag(kind: DragKind, event: PointerEvent): void {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const target = event.currentTarget as HTMLElement;
+    target.setPointerCapture(event.pointerId);
+    this._drag = { kind, pointer: event.pointerId, x: event.clientX, y: event.clientY };
+    const move = (e: PointerEvent) => {
+      const drag = this._drag;
+      if (!drag || e.pointerId !== drag.pointer) return;
+      const scale = this.layout?.placement.scale || 1;
+      const dx = (e.clientX - drag.x) / scale;
+      const dy = (e.clientY - drag.y) / scale;
+      drag.x = e.clientX;
+      drag.y = e.clientY;
+      this._apply(kind, dx, dy);
+    };
+    const end = (e: PointerEvent) => {
+      if (e.pointerId !== this._drag?.pointer) return;
+      this._drag = undefined;
+      target.removeEventListener('pointermove', move);
+      target.removeEventListener('pointerup', end);
+      target.removeEventListener('pointercancel', end);
+    };
+    target.addEventListener('pointermove', move);
+    target.addEventListener('pointerup', end);
+    target.addEventListener('pointercancel', end);
+  }
+
+  private _apply(kind: DragKind, dx: number, dy: number): void {
+    if (kind === 'font' && dx !== 0) this.caption.onFontSwipe?.(dx);
+    else if (kind === 'size' && dx !== 0) this.caption.onSizeDrag?.(dx);
+    else if (kind === 'bubble' && dy !== 0) this.caption.onBubbleDrag?.(dy);
+    else if (kind === 'panel' && dy !== 0) this.panel?.onDrag(dy);
+  }
+
+  /** Keyboard equivalents of the gestures: one step per arrow key. */
+  private _sliderKey(kind: DragKind, event: KeyboardEvent): void {
+    const steps: Record<DragKind, number> = { font: 40, size: 6, bubble: 6, panel: 10 };
+    const step = steps[kind];
+    const horizontal: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1 };
+    const vertical: Record<string, number> = { ArrowUp: -1, ArrowDown: 1 };
+    let handled = true;
+    if (kind === 'font' && event.key in horizontal)
+      this._apply('font', -(horizontal[event.key] ?? 0) * step, 0);
+    else if (kind === 'size' && event.key in horizontal)
+      this._apply('size', (horizontal[event.key] ?? 0) * step, 0);
+    else if (kind === 'bubble' && event.key in vertical)
+      this._apply('bubble', 0, (vertical[event.key] ?? 0) * step);
+    else if (kind === 'panel' && event.key in vertical)
+      this._apply('panel', 0, (vertical[event.key] ?? 0) * step);
+    else handled = false;
+    if (handled) event.preventDefault();
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'card-surface': CardSurface;
+  }
+}

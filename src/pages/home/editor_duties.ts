@@ -1,0 +1,142 @@
+/**
+ * The duties the three editors share, each written once and parameterised by the editor's differences:
+ * the opening loading dialog, the re-pick, the save with its permission gate, the custom ratio dialog
+ * and the caption edits. Each editor keeps its named members as one-line delegations to these.
+ */
+import {
+  acceptCustomRatio,
+  type AspectRatioSelection,
+  type CustomRatioDialogLook,
+} from '../../core/aspect_ratio';
+import { EDIT_DIALOG_TITLE, confirmedCaptionText, type CaptionRole } from '../../core/caption';
+import type { Argb } from '../../core/color';
+import { extractPalette, type Palette } from '../../core/palette';
+import type { TextState } from '../../core/caption_composer';
+import { platform } from '../../platform/index';
+import { rootNavigator } from '../../platform/ui/navigator';
+import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
+import { debugPrint } from '../../utils/debug_log';
+import { ImagePickerUtil } from '../../utils/image_picker_util';
+import { showLoadingDialog, type AppLoadingDialog } from '../../widgets/loading_dialog';
+import { CustomRatioDialog } from '../../widgets/custom_ratio_dialog';
+import { PermissionDialog } from '../../widgets/permission_dialog';
+import { TextEditDialog } from '../../widgets/text_edit_dialog';
+import { doSaveCard, type ExportHost, type ExportParams } from './card_export';
+
+/** The editor's opening loading dialog, shown once and closed once, whoever asks first. */
+export class OpeningDialog {
+  private _dialog: AppLoadingDialog | undefined;
+  private _isLoadingDialogShown = false;
+
+  get isShown(): boolean {
+    return this._isLoadingDialogShown;
+  }
+
+  show(screen: HTMLElement): void {
+    if (!screen.isConnected || this._isLoadingDialogShown) return;
+    this._isLoadingDialogShown = true;
+    this._dialog = showLoadingDialog({ barrierColor: 'rgba(0, 0, 0, 0.3)' });
+  }
+
+  /**
+   * Closes the dialog (its own route, wherever it is: closing "the topmost route" could close a screen
+   * opened over it in the meantime).
+   */
+  dismiss(screen: HTMLElement): void {
+    if (!this._isLoadingDialogShown) return;
+    this._isLoadingDialogShown = false;
+    const dialog = this._dialog;
+    this._dialog = undefined;
+    if (dialog && screen.isConnected) rootNavigator().remove(dialog);
+  }
+
+  /** On closing the editor: the dialog must not stay over the next screen. */
+  release(): void {
+    if (this._dialog) rootNavigator().remove(this._dialog);
+    this._dialog = undefined;
+    this._isLoadingDialogShown = false;
+  }
+}
+
+/** The long side of the copy the re-pick's palette is extracted from: bounded, so a huge photo fits memory. */
+const repickPaletteSide = 1024;
+
+/**
+ * Re-pick: choose another photo, extract its palette (at most 20 colours) behind the loading dialog and
+ * replace the editor with a new one. When the extraction fails the dialog still closes and the new
+ * editor opens with the fallback.
+ */
+export async function pickNewImage(
+  screen: HTMLElement,
+  replaceWith: (path: string, palette: Palette | undefined) => Promise<void>,
+): Promise<void> {
+  let path: string | undefined;
+  try {
+    path = await ImagePickerUtil.pickImage();
+  } catch {
+    return;
+  }
+  const { files, imageCodec } = platform();
+  if (!path) return;
+  if (!screen.isConnected) {
+    files.release(path);
+    return;
+  }
+  const dialog = showLoadingDialog();
+  let palette: Palette | undefined;
+  try {
+    const copy = await imageCodec.decodeScaled(await files.blob(path), repickPaletteSide, repickPaletteSide);
+    palette = extractPalette(copy.data, copy.width, copy.height, { maxColors: 20 });
+  } catch (error) {
+    debugPrint(`Palette generation failed: ${String(error)}`);
+  }
+  rootNavigator().remove(dialog);
+  if (!screen.isConnected) {
+    files.release(path);
+    return;
+  }
+  await replaceWith(path, palette);
+}
+
+/** What `saveCard` needs of an editor besides its export host. */
+export interface SaveDuty {
+  readonly gate: PermissionGateParams;
+  readonly export: ExportParams;
+}
+
+/** The download button: the permission gate, then the export. */
+export async function saveCard(host: ExportHost, duty: SaveDuty): Promise<void> {
+  const { permissions, device } = platform();
+  const allowed = await checkAndRequestPermission(duty.gate, {
+    permissions,
+    osVersion: () => device.osVersion(),
+    showDialog: (label, message, font) => PermissionDialog.show(label, message, font),
+  });
+  if (allowed) await doSaveCard(host, duty.export);
+}
+
+/** The custom ratio dialog; answers the new selection, or nothing when the dialog was cancelled. */
+export async function showCustomRatioDialog(
+  selection: AspectRatioSelection,
+  look: CustomRatioDialogLook,
+): Promise<AspectRatioSelection | undefined> {
+  const outcome = await CustomRatioDialog.show(selection, look);
+  return outcome ? acceptCustomRatio(selection, outcome) : undefined;
+}
+
+/** A caption edit: the dialog, then the text stored as typed (placeholder when empty); no notify. */
+export async function editCaption(state: TextState, role: CaptionRole): Promise<boolean> {
+  const current = role === 'title' ? state.title : state.subtitle;
+  const text = await TextEditDialog.show(EDIT_DIALOG_TITLE[role], current);
+  if (text === undefined) return false;
+  const stored = confirmedCaptionText(role, text);
+  if (role === 'title') state.title = stored;
+  else state.subtitle = stored;
+  return true;
+}
+
+/** The screen tint: the colour blended 15 % towards white at the top down to the colour itself. */
+export function screenGradient(top: Argb, bottom: Argb): string {
+  const css = (c: Argb) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+  return `linear-gradient(to bottom, ${css(top)}, ${css(bottom)})`;
+}

@@ -1,0 +1,536 @@
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { BLACK, adjustCardColor, type Argb } from '../../core/color';
+import { averageColor, extractPalette, firstPhotoColor } from '../../core/palette';
+import {
+  applyGesture,
+  centredAt,
+  clampTransform,
+  fitCover,
+  frameSize,
+  framePoint,
+  inertiaStep,
+  photoSize,
+  pinch,
+  scaleBounds,
+  startInertia,
+  toMatrix4,
+  IDENTITY_TRANSFORM,
+  type FramePoint,
+  type FrameSize,
+  type InertiaState,
+  type PhotoSize,
+  type PhotoTransform,
+} from '../../core/photo_transform';
+import { paintPhotoLayer, type PhotoLayer } from '../../paint/photo_painter';
+import type { DecodedPhoto } from '../../platform/image_codec';
+import { platform } from '../../platform/index';
+import '../../widgets/shimmer_loader';
+
+export { parseExifInBackground } from '../../platform/exif_background';
+
+/** Sampling during a gesture happens at most this often. */
+const sampleIntervalMs = 150;
+/** Colour samples are taken at this fraction of the frame's layout size. */
+const sampleScale = 0.3;
+const doubleTapMs = 300;
+const doubleTapSlop = 30;
+
+interface Pointer {
+  x: number;
+  y: number;
+}
+
+/**
+ * The photo view: shows the photo inside its frame, covering it; one finger pans (with inertia), two
+ * fingers pinch around their focal point, a double tap re-fits. It reports colours sampled from what the
+ * frame shows, so editors can tint the card with them.
+ */
+@customElement('interactive-image')
+export class InteractiveImage extends LitElement {
+  static override styles = css`
+    :host {
+      position: relative;
+      display: block;
+      overflow: hidden;
+      touch-action: none;
+      user-select: none;
+      -webkit-user-select: none;
+      outline: none;
+    }
+    :host(:focus-visible) {
+      box-shadow: inset 0 0 0 3px rgba(255, 140, 0, 0.9);
+    }
+    canvas {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      display: block;
+    }
+    shimmer-loader {
+      position: absolute;
+      inset: 0;
+      transition: opacity 500ms cubic-bezier(0, 0, 0.58, 1);
+    }
+  `;
+
+  @property() imagePath = '';
+  @property({ attribute: false }) onInteractionChanged: ((active: boolean) => void) | undefined;
+  @property({ attribute: false }) onLoaded: (() => void) | undefined;
+  @property({ attribute: false }) onColorChanged: ((color: Argb) => void) | undefined;
+
+  @state() private _isLoading = true;
+  @state() private _shimmerGone = false;
+  @state() private _viewportSize: FrameSize = frameSize(0, 0);
+
+  private _transform: PhotoTransform = IDENTITY_TRANSFORM;
+  private _minScale = 0.1;
+  private _imageSize: PhotoSize | undefined;
+  private _initialized = false;
+  private _backdropColor: Argb = BLACK;
+  private _lastSampleMs = 0;
+  private _photo: DecodedPhoto | undefined;
+  private _loadAbort: AbortController | undefined;
+  private _resize: ResizeObserver | undefined;
+  private _paintFrame = 0;
+  private _fitFrame = 0;
+  private _canvas: HTMLCanvasElement | undefined;
+
+  private readonly _pointers = new Map<number, Pointer>();
+  private _gestureActive = false;
+  private _lastFocal: FramePoint | undefined;
+  private _lastSpan = 0;
+  private _velocity: { t: number; x: number; y: number }[] = [];
+  private _inertia: InertiaState | undefined;
+  private _inertiaFrame = 0;
+  private _lastTap: { t: number; x: number; y: number } | undefined;
+  private _downAt: { t: number; x: number; y: number } | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.tabIndex = 0;
+    this.setAttribute('role', 'img');
+    this.setAttribute('aria-roledescription', '可调整的照片');
+    this.setAttribute('aria-label', '照片：拖动调整构图，双指或 +/- 缩放，双击复位');
+    this.addEventListener('pointerdown', this._onPointerDown);
+    this.addEventListener('pointermove', this._onPointerMove);
+    this.addEventListener('pointerup', this._onPointerUp);
+    this.addEventListener('pointercancel', this._onPointerUp);
+    this.addEventListener('keydown', this._onKeyDown);
+    this._resize = new ResizeObserver(() => this._onLayout());
+    this._resize.observe(this);
+    if (!this._photo && !this._loadAbort) void this._loadImage();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('pointerdown', this._onPointerDown);
+    this.removeEventListener('pointermove', this._onPointerMove);
+    this.removeEventListener('pointerup', this._onPointerUp);
+    this.removeEventListener('pointercancel', this._onPointerUp);
+    this.removeEventListener('keydown', this._onKeyDown);
+    this._resize?.disconnect();
+    this._resize = undefined;
+    this._loadAbort?.abort();
+    this._loadAbort = undefined;
+    const clock = platform().clock;
+    clock.cancelFrame(this._paintFrame);
+    clock.cancelFrame(this._fitFrame);
+    clock.cancelFrame(this._inertiaFrame);
+    this._paintFrame = this._fitFrame = this._inertiaFrame = 0;
+    this._photo?.close();
+    this._photo = undefined;
+  }
+
+  override render() {
+    return html`<canvas aria-hidden="true"></canvas> ${
+        this._shimmerGone
+          ? nothing
+          : html`<shimmer-loader
+              .width=${this._viewportSize.width}
+              .height=${this._viewportSize.height}
+              .borderRadius=${0}
+              style="opacity:${this._isLoading ? 1 : 0}"
+              @transitionend=${() => {
+                if (!this._isLoading) this._shimmerGone = true;
+              }}
+            ></shimmer-loader>`
+      }`;
+  }
+
+  override firstUpdated(): void {
+    this._canvas = this.renderRoot.querySelector('canvas') ?? undefined;
+    this._onLayout();
+  }
+
+  override updated(changed: PropertyValues): void {
+    if (changed.has('_isLoading') && !this._isLoading) {
+      // No transition runs when nothing was painted yet; make sure the cover still goes away.
+      platform()
+        .clock.delay(520)
+        .then(() => {
+          if (!this._isLoading) this._shimmerGone = true;
+        });
+    }
+  }
+
+  // ---- public operations -------------------------------------------------------------------------
+
+  /** The live transform, photo space to frame space, as a column-major 4×4 matrix. */
+  getMatrix(): Float64Array {
+    return toMatrix4(this._transform);
+  }
+
+  /** Re-fits the photo to the frame (cover fit, centred) at once. */
+  reset(): void {
+    this._initialized = false;
+    if (this._viewportSize.width === 0 && this._viewportSize.height === 0) return;
+    this._initTransform(this._viewportSize);
+  }
+
+  /** After an aspect ratio change: on the next frame the transform is fitted to the new frame. */
+  resetForNewRatio(): void {
+    this._initialized = false;
+    this._onLayout();
+  }
+
+  /** The photo layer as drawn now: for the card painter and the export. */
+  photoLayer(): PhotoLayer {
+    const size = this._imageSize;
+    return {
+      frameWidth: this._viewportSize.width,
+      frameHeight: this._viewportSize.height,
+      backdrop: this._backdropColor,
+      image: this._photo?.bitmap,
+      naturalWidth: size?.width ?? 0,
+      naturalHeight: size?.height ?? 0,
+      scale: this._transform.scale,
+      tx: this._transform.tx,
+      ty: this._transform.ty,
+    };
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  // ---- loading --------------------------------------------------------------------------------------
+
+  private async _loadImage(): Promise<void> {
+    const abort = new AbortController();
+    this._loadAbort = abort;
+    const { files, imageCodec } = platform();
+    let photo: DecodedPhoto;
+    try {
+      const blob = await files.blob(this.imagePath);
+      photo = await imageCodec.decode(blob, { signal: abort.signal });
+    } catch {
+      // An undecodable file never completes loading: the shimmer stays, nothing is reported.
+      return;
+    }
+    if (abort.signal.aborted || !this.isConnected) {
+      photo.close();
+      return;
+    }
+    this._photo = photo;
+    this._imageSize = photoSize(photo.width, photo.height);
+    this._requestPaint();
+    let color: Argb;
+    try {
+      const copy = await imageCodec.decodeScaled(await files.blob(this.imagePath), 200, 200);
+      if (abort.signal.aborted || !this.isConnected) return;
+      color = adjustCardColor(
+        firstPhotoColor(extractPalette(copy.data, copy.width, copy.height, { maxColors: 16 })),
+      );
+    } catch {
+      return;
+    }
+    this._backdropColor = color;
+    this._isLoading = false;
+    this._requestPaint();
+    this._onLayout();
+    this.onColorChanged?.(color);
+    this.onLoaded?.();
+  }
+
+  // ---- layout and fitting -----------------------------------------------------------------------------
+
+  private _onLayout(): void {
+    const rect = this.getBoundingClientRect();
+    const next = frameSize(this.clientWidth || rect.width, this.clientHeight || rect.height);
+    if (next.width !== this._viewportSize.width || next.height !== this._viewportSize.height) {
+      this._viewportSize = next;
+      this._sizeCanvas();
+      if (this._initialized && this._imageSize) {
+        // Keep the photo covering a frame that changed size under it.
+        this._transform = clampTransform(this._transform, this._imageSize, next, this._bounds());
+      }
+      this._requestPaint();
+    }
+    if (!this._initialized && this._imageSize && !this._isLoading && !this._fitFrame) {
+      const size = this._viewportSize;
+      this._fitFrame = platform().clock.requestFrame(() => {
+        this._fitFrame = 0;
+        if (!this.isConnected) return;
+        this._initTransform(this._viewportSize.width ? this._viewportSize : size);
+      });
+    }
+  }
+
+  private _initTransform(size: FrameSize): void {
+    if (this._initialized || !this._imageSize || (size.width === 0 && size.height === 0)) return;
+    const fit = fitCover(this._imageSize, size);
+    if (!fit) return;
+    this._initialized = true;
+    this._viewportSize = size;
+    this._minScale = fit.minScale;
+    this._applyScale(size, fit.transform.scale);
+  }
+
+  private _applyScale(size: FrameSize, scale: number): void {
+    if (!this._imageSize) return;
+    this._stopInertia();
+    this._transform = centredAt(this._imageSize, size, scale);
+    this._requestPaint();
+  }
+
+  private _bounds() {
+    return scaleBounds(this._minScale, this._imageSize ?? photoSize(1, 1), this._viewportSize);
+  }
+
+  // ---- painting -------------------------------------------------------------------------------------
+
+  private _sizeCanvas(): void {
+    const canvas = this._canvas;
+    if (!canvas) return;
+    const dpr = globalThis.devicePixelRatio || 1;
+    canvas.width = Math.max(1, Math.round(this._viewportSize.width * dpr));
+    canvas.height = Math.max(1, Math.round(this._viewportSize.height * dpr));
+  }
+
+  /** At most one repaint per animation frame, whatever the number of pointer events. */
+  private _requestPaint(): void {
+    if (this._paintFrame) return;
+    this._paintFrame = platform().clock.requestFrame(() => {
+      this._paintFrame = 0;
+      this._paint();
+    });
+  }
+
+  private _paint(): void {
+    const canvas = this._canvas;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const dpr = canvas.width / Math.max(1, this._viewportSize.width);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, this._viewportSize.width, this._viewportSize.height);
+    const layer = this.photoLayer();
+    // Until fitted, the photo lies at its natural size under the shimmer.
+    paintPhotoLayer(ctx, layer);
+    this.dispatchEvent(new CustomEvent('photo-painted', { bubbles: false }));
+  }
+
+  // ---- colour sampling ------------------------------------------------------------------------------
+
+  private async _sampleCurrentColor(): Promise<void> {
+    const layer = this.photoLayer();
+    const w = Math.round(layer.frameWidth * sampleScale);
+    const h = Math.round(layer.frameHeight * sampleScale);
+    if (w <= 0 || h <= 0 || !layer.image) return;
+    try {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) return;
+      ctx.scale(w / layer.frameWidth, h / layer.frameHeight);
+      paintPhotoLayer(ctx, layer, { backdrop: false });
+      const data = ctx.getImageData(0, 0, w, h).data;
+      if (!this.isConnected) return;
+      const average = averageColor(data);
+      if (average === undefined) return;
+      this.onColorChanged?.(adjustCardColor(average));
+    } catch {
+      // A failed capture reports no colour for this sample.
+    }
+  }
+
+  // ---- gestures ---------------------------------------------------------------------------------------
+
+  private _local(event: PointerEvent): Pointer {
+    const rect = this.getBoundingClientRect();
+    // The card may be drawn scaled down; gestures work in the frame's layout units.
+    const sx = rect.width ? this._viewportSize.width / rect.width : 1;
+    const sy = rect.height ? this._viewportSize.height / rect.height : 1;
+    return { x: (event.clientX - rect.left) * sx, y: (event.clientY - rect.top) * sy };
+  }
+
+  private _focalAndSpan(): { focal: FramePoint; span: number } {
+    const points = [...this._pointers.values()];
+    const x = points.reduce((s, p) => s + p.x, 0) / points.length;
+    const y = points.reduce((s, p) => s + p.y, 0) / points.length;
+    const span =
+      points.length >= 2 && points[0] && points[1]
+        ? Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y)
+        : 0;
+    return { focal: framePoint(x, y), span };
+  }
+
+  private _onPointerDown = (event: PointerEvent): void => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    this.setPointerCapture(event.pointerId);
+    this._pointers.set(event.pointerId, this._local(event));
+    this._stopInertia();
+    const { focal, span } = this._focalAndSpan();
+    this._lastFocal = focal;
+    this._lastSpan = span;
+    this._velocity = [{ t: event.timeStamp, x: focal.x, y: focal.y }];
+    if (this._pointers.size === 1) this._downAt = { t: event.timeStamp, ...this._local(event) };
+  };
+
+  private _onPointerMove = (event: PointerEvent): void => {
+    if (!this._pointers.has(event.pointerId)) return;
+    this._pointers.set(event.pointerId, this._local(event));
+    const { focal, span } = this._focalAndSpan();
+    const last = this._lastFocal;
+    if (!last) return;
+    if (!this._gestureActive) {
+      const down = this._downAt;
+      const moved = down ? Math.hypot(focal.x - down.x, focal.y - down.y) : 0;
+      if (this._pointers.size < 2 && moved < 3) return;
+      this._gestureActive = true;
+      this.onInteractionChanged?.(true);
+    }
+    const factor = this._pointers.size >= 2 && this._lastSpan > 0 && span > 0 ? span / this._lastSpan : 1;
+    if (this._imageSize && this._initialized) {
+      this._transform = applyGesture(
+        this._transform,
+        last,
+        focal,
+        factor,
+        this._imageSize,
+        this._viewportSize,
+        this._bounds(),
+      );
+      this._requestPaint();
+    }
+    this._lastFocal = focal;
+    this._lastSpan = span;
+    this._velocity.push({ t: event.timeStamp, x: focal.x, y: focal.y });
+    if (this._velocity.length > 6) this._velocity.shift();
+    const now = platform().clock.epochMs();
+    if (now - this._lastSampleMs > sampleIntervalMs) {
+      this._lastSampleMs = now;
+      void this._sampleCurrentColor();
+    }
+  };
+
+  private _onPointerUp = (event: PointerEvent): void => {
+    if (!this._pointers.delete(event.pointerId)) return;
+    if (this._pointers.size > 0) {
+      // One finger of a pinch lifted: continue as a pan from the remaining finger.
+      const { focal, span } = this._focalAndSpan();
+      this._lastFocal = focal;
+      this._lastSpan = span;
+      this._velocity = [{ t: event.timeStamp, x: focal.x, y: focal.y }];
+      return;
+    }
+    const wasActive = this._gestureActive;
+    this._gestureActive = false;
+    this._lastFocal = undefined;
+    if (wasActive) {
+      this.onInteractionChanged?.(false);
+      void this._sampleCurrentColor();
+      this._startInertiaFromVelocity(event.timeStamp);
+      this._lastTap = undefined;
+      return;
+    }
+    // A tap: two of them close together in time and place re-fit the photo.
+    const here = this._local(event);
+    const tap = { t: event.timeStamp, ...here };
+    const prev = this._lastTap;
+    if (
+      prev &&
+      tap.t - prev.t <= doubleTapMs &&
+      Math.hypot(tap.x - prev.x, tap.y - prev.y) <= doubleTapSlop
+    ) {
+      this._lastTap = undefined;
+      if (this._imageSize) this.reset();
+    } else {
+      this._lastTap = tap;
+    }
+  };
+
+  private _startInertiaFromVelocity(upAt: number): void {
+    const samples = this._velocity.filter((s) => upAt - s.t <= 100);
+    const first = samples[0];
+    const last = samples.at(-1);
+    if (!first || !last || last.t <= first.t || !this._imageSize) return;
+    const dt = (last.t - first.t) / 1000;
+    this._inertia = startInertia(this._transform, (last.x - first.x) / dt, (last.y - first.y) / dt);
+    if (!this._inertia.moving) return;
+    const clock = platform().clock;
+    let previous = clock.now();
+    const step = () => {
+      const inertia = this._inertia;
+      const photo = this._imageSize;
+      if (!inertia || !photo || !this.isConnected) return;
+      const now = clock.now();
+      this._inertia = inertiaStep(inertia, now - previous, photo, this._viewportSize, this._bounds());
+      previous = now;
+      this._transform = this._inertia.transform;
+      this._paint();
+      if (this._inertia.moving) this._inertiaFrame = clock.requestFrame(step);
+      else void this._sampleCurrentColor();
+    };
+    this._inertiaFrame = clock.requestFrame(step);
+  }
+
+  private _stopInertia(): void {
+    if (this._inertiaFrame) platform().clock.cancelFrame(this._inertiaFrame);
+    this._inertiaFrame = 0;
+    this._inertia = undefined;
+  }
+
+  /** Keyboard use: arrows nudge the photo, +/- zoom about the centre, 0 re-fits. */
+  private _onKeyDown = (event: KeyboardEvent): void => {
+    const photo = this._imageSize;
+    if (!photo || !this._initialized) return;
+    const step = event.shiftKey ? 40 : 10;
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [step, 0],
+      ArrowRight: [-step, 0],
+      ArrowUp: [0, step],
+      ArrowDown: [0, -step],
+    };
+    const move = moves[event.key];
+    const centre = framePoint(this._viewportSize.width / 2, this._viewportSize.height / 2);
+    if (move) {
+      const [dx, dy] = move;
+      this._transform = applyGesture(
+        this._transform,
+        centre,
+        framePoint(centre.x + dx, centre.y + dy),
+        1,
+        photo,
+        this._viewportSize,
+        this._bounds(),
+      );
+    } else if (event.key === '+' || event.key === '=' || event.key === '-') {
+      const factor = event.key === '-' ? 1 / 1.1 : 1.1;
+      this._transform = pinch(this._transform, centre, factor, photo, this._viewportSize, this._bounds());
+    } else if (event.key === '0') {
+      this.reset();
+    } else {
+      return;
+    }
+    event.preventDefault();
+    this._requestPaint();
+    void this._sampleCurrentColor();
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'interactive-image': InteractiveImage;
+  }
+}
