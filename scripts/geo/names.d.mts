@@ -1,0 +1,4 @@
+/** Eight texts: locality, subLocality, administrativeArea, country in Chinese, then in English. */
+export function chinaRecord(properties: Record<string, unknown>): string[];
+export function worldRecord(properties: Record<string, unknown>): string[];
+export function isChinaArea(properties: Record<string, unknown>): boolean;
