@@ -9,8 +9,12 @@ import {
   type TextState,
 } from '../../src/core/caption_composer';
 import type { ExifResult } from '../../src/core/exif';
-import { FakeNativeExifOpener } from '../../src/platform/exif_native';
+import { BrowserNativeExifOpener, FakeNativeExifOpener } from '../../src/platform/exif_native';
+import type { FileStore } from '../../src/platform/files';
+import type { Geocoder } from '../../src/platform/geocoder';
 import { FakePermissionService } from '../../src/platform/permissions';
+import { parseExifFromPath } from '../../src/core/exif';
+import { ascii, buildTiff, jpegWithExif, rationals } from '../fixtures/exif/builders';
 
 const PATH = 'blob:photo';
 
@@ -287,6 +291,65 @@ describe('caption composer', () => {
     };
     await expect(composeDefaultCaption(broken, t.host, t.platform)).rejects.toThrow('second');
     expect(t.events.slice(-2)).toEqual(['delay:500', 'dismiss']);
+  });
+});
+
+describe('caption composer on the platform adapters', () => {
+  it('captions a real JPEG through the native reader, the parse and the geocoder', async () => {
+    const photo = jpegWithExif(
+      buildTiff({
+        ifd0: [[0x0132, ascii('2024:10:01 08:00:00')]],
+        exif: [[0x9003, ascii('2024:10:01 07:59:30')]],
+        gps: [
+          [0x0001, ascii('N')],
+          [0x0002, rationals([22, 1], [32, 1], [4512, 100])],
+          [0x0003, ascii('E')],
+          [0x0004, rationals([113, 1], [56, 1], [0, 1])],
+        ],
+      }),
+    );
+    const files: Pick<FileStore, 'readBytes' | 'lastModified'> = {
+      readBytes: async () => photo,
+      lastModified: async () => new Date(2000, 0, 1),
+    };
+    const asked: Array<[number, number]> = [];
+    const geocoder: Geocoder = {
+      setLocaleIdentifier: async () => undefined,
+      placemarkFromCoordinates: async (lat, lon) => {
+        asked.push([lat, lon]);
+        return [
+          {
+            locality: '深圳市',
+            subLocality: '南山区',
+            thoroughfare: '',
+            administrativeArea: '广东省',
+            country: '中国',
+          },
+        ];
+      },
+    };
+    const lines: string[] = [];
+    const platform: CaptionPlatform = {
+      permissions: new FakePermissionService(),
+      nativeExif: new BrowserNativeExifOpener(files),
+      parseInBackground: (path) => parseExifFromPath(path, files.readBytes, (l) => lines.push(l)),
+      fileTimes: files,
+      geocoder,
+      delay: async () => undefined,
+      log: (l) => lines.push(l),
+    };
+    const state = new _TextState();
+    const host: CaptionHost = {
+      imagePath: PATH,
+      isShown: () => true,
+      requestRebuild: () => undefined,
+      dismissLoadingDialog: () => undefined,
+    };
+    await composeDefaultCaption(state, host, platform);
+    expect([state.subtitle, state.title]).toEqual(['2024-10-01 07:59', '深圳市南山区']);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]?.[0]).toBeCloseTo(22.545867, 6);
+    expect(lines[1]).toMatch(/^--> \[NATIVE EXIF\] 发现有效原生坐标: 22\.5458\d*, 113\.9333\d*$/);
   });
 });
 

@@ -103,6 +103,8 @@ interface GpsTags {
 function gpsTagsOf(tags: ExifTagMap): GpsTags {
   const found: GpsTags = {};
   for (const [key, tag] of tags) {
+    // All four names contain "GPSL"; most keys do not, and skip the four tests.
+    if (!key.includes('GPSL')) continue;
     if (key.includes('GPSLatitude') && !key.includes('Ref')) found.latitude = tag;
     else if (key.includes('GPSLongitude') && !key.includes('Ref')) found.longitude = tag;
     else if (key.includes('GPSLatitudeRef')) found.latitudeRef = tag;

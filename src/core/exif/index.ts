@@ -25,3 +25,10 @@ export {
   parseExifFromPath,
   type ExifResult,
 } from './exif_result';
+export {
+  nativeAttributesOf,
+  type NativeExif,
+  type NativeExifAttributes,
+  type NativeExifOpener,
+} from './native_exif';
+export type { ExifWorkerRequest, ExifWorkerResponse } from './worker_contract';

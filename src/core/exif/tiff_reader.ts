@@ -149,9 +149,22 @@ class IfdWalker {
   }
 }
 
+/** Short 7-bit texts (dates, makes, references) skip the decoder, whose call costs more than they do. */
+const FAST_ASCII_LIMIT = 64;
+
 function asciiText(bytes: Uint8Array): string {
   const nul = bytes.indexOf(0);
-  return utf8.decode(nul < 0 ? bytes : bytes.subarray(0, nul));
+  const text = nul < 0 ? bytes : bytes.subarray(0, nul);
+  if (text.length <= FAST_ASCII_LIMIT) {
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i] ?? 0;
+      if (c >= 0x80) return utf8.decode(text);
+      out += String.fromCharCode(c);
+    }
+    return out;
+  }
+  return utf8.decode(text);
 }
 
 function ratioText(r: Ratio): string {

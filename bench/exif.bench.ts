@@ -1,0 +1,164 @@
+/**
+ * EXIF reading against exifr, side by side, on bytes already in memory (both readers get a Uint8Array,
+ * as the worker has after its fetch):
+ * - a 12 MB camera JPEG: the corpus has none that large, so a real phone photo (Apple iPhone 4, with
+ *   GPS) gets its scan data padded to 12 MB before its EOI marker;
+ * - the whole corpus, every file once per pass (exifr rejects many of the broken ones; a rejection is
+ *   counted and timed like an answer).
+ * Two jobs: every tag of IFD0, Exif, GPS, Interoperability and IFD1 (exifr without translation or
+ * revival, so both return raw values), and the caption's three facts (our `parseExifBytes` against
+ * exifr picking the date and GPS tags, from which it computes latitude and longitude).
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import exifr from 'exifr';
+import { parseExifBytes, readExif } from '../src/core/exif';
+
+const corpus = process.env['CORPUS_DIR'] ?? resolve(import.meta.dirname, '../../shared/testdata/corpus');
+if (!existsSync(corpus)) {
+  console.log(`exif bench skipped: no corpus at ${corpus} (set CORPUS_DIR)`);
+  process.exit(0);
+}
+
+const TWELVE_MB = 12 * 1024 * 1024;
+
+function padded(photo: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  out.set(photo.subarray(0, photo.length - 2));
+  out.set([0xff, 0xd9], size - 2);
+  return out;
+}
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* filesUnder(path);
+    else if (!name.endsWith('.json') && !name.endsWith('.md')) yield path;
+  }
+}
+
+type ExifrOptions = Exclude<Parameters<typeof exifr.parse>[1], boolean | undefined | unknown[]>;
+
+// IFD0 is always read by exifr; errors are silent by default.
+const allTags: ExifrOptions = {
+  tiff: true,
+  exif: true,
+  gps: true,
+  interop: true,
+  ifd1: true,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  makerNote: false,
+  userComment: false,
+  translateKeys: false,
+  translateValues: false,
+  reviveValues: false,
+  sanitize: false,
+  mergeOutput: false,
+};
+
+/** exifr adds `latitude` and `longitude` (signed) to its output when it reads the GPS tags. */
+const captionTags: ExifrOptions = {
+  ...allTags,
+  ifd1: false,
+  interop: false,
+  mergeOutput: true,
+  pick: [
+    'DateTimeOriginal',
+    'DateTime',
+    'CreateDate',
+    'GPSLatitude',
+    'GPSLatitudeRef',
+    'GPSLongitude',
+    'GPSLongitudeRef',
+  ],
+};
+
+const ignore = (): void => undefined;
+
+async function exifrAll(bytes: Uint8Array): Promise<unknown> {
+  return exifr.parse(bytes, allTags).catch(() => undefined);
+}
+
+async function exifrCaptionFacts(bytes: Uint8Array): Promise<unknown> {
+  return exifr.parse(bytes, captionTags).catch(() => undefined);
+}
+
+/**
+ * Median milliseconds per call of `job`: `rounds` samples of `batch` calls each (single calls of a few
+ * microseconds are below what one timing can resolve), after a warm-up.
+ */
+async function time(job: () => unknown, rounds: number, batch = 1): Promise<number> {
+  for (let i = 0; i < Math.min(20, rounds) * batch; i++) await job();
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    for (let j = 0; j < batch; j++) await job();
+    samples.push((performance.now() - start) / batch);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? NaN;
+}
+
+function row(label: string, ours: number, theirs: number): void {
+  const us = (ms: number): string => `${(ms * 1000).toFixed(1).padStart(9)} µs`;
+  console.log(
+    `${label.padEnd(44)} ours ${us(ours)}   exifr ${us(theirs)}   exifr/ours ${(theirs / ours).toFixed(2)}×`,
+  );
+}
+
+const camera = new Uint8Array(
+  readFileSync(join(corpus, 'jpeg/metadata-extractor-images/jpg/Apple iPhone 4.jpg')),
+);
+const big = padded(camera, TWELVE_MB);
+const files = [...filesUnder(corpus)].map((p) => new Uint8Array(readFileSync(p)));
+const corpusBytes = files.reduce((n, f) => n + f.length, 0);
+
+console.log(
+  `12 MB JPEG: Apple iPhone 4.jpg (${camera.length} bytes) padded to ${big.length} bytes; corpus: ${files.length} files, ${(corpusBytes / 1e6).toFixed(1)} MB`,
+);
+console.log(`our tags on the 12 MB file: ${readExif(big).size}`);
+
+row(
+  '12 MB JPEG, all tags',
+  await time(() => readExif(big), 200, 100),
+  await time(() => exifrAll(big), 200, 100),
+);
+row(
+  '12 MB JPEG, capture time and position',
+  await time(() => parseExifBytes(big, ignore), 200, 100),
+  await time(() => exifrCaptionFacts(big), 200, 100),
+);
+row(
+  'whole corpus (one pass), all tags',
+  await time(() => files.forEach((f) => readExif(f)), 15),
+  await time(async () => {
+    for (const f of files) await exifrAll(f);
+  }, 15),
+);
+row(
+  'whole corpus (one pass), time and position',
+  await time(() => files.forEach((f) => parseExifBytes(f, ignore)), 15),
+  await time(async () => {
+    for (const f of files) await exifrCaptionFacts(f);
+  }, 15),
+);
+
+// A few broken files cost exifr tens of milliseconds each and dominate its corpus totals; the median
+// over files shows the ordinary case.
+const perFile: Array<[number, number]> = [];
+for (const f of files) {
+  perFile.push([
+    await time(() => parseExifBytes(f, ignore), 5, 5),
+    await time(() => exifrCaptionFacts(f), 5, 5),
+  ]);
+}
+const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+row(
+  'corpus, median file, time and position',
+  median(perFile.map(([ours]) => ours)),
+  median(perFile.map(([, theirs]) => theirs)),
+);
