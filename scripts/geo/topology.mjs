@@ -4,6 +4,9 @@
 import { topology } from 'topojson-server';
 import { presimplify } from 'topojson-simplify';
 
+// An area smaller than this many threshold corners counts as small (see below).
+const SMALL_AREA_CORNERS = 200;
+
 /** Rings of a Polygon or MultiPolygon as [[lon, lat], ...] lists. */
 function ringsOf(geometry) {
   if (!geometry) return [];
@@ -47,6 +50,7 @@ export function simplifiedTopology(features, { scale, minWeight, minRingArea = 0
   let inputPoints = 0;
   const geometries = [];
   const records = [];
+  const areas = [];
   for (const feature of features) {
     const rings = [];
     for (const ring of ringsOf(feature.geometry)) {
@@ -62,6 +66,7 @@ export function simplifiedTopology(features, { scale, minWeight, minRingArea = 0
     // One Polygon per ring: the even-odd reading needs no outer/hole structure.
     geometries.push({ type: 'MultiPolygon', coordinates: kept.map((r) => [r]) });
     records.push(feature.record);
+    areas.push(kept.reduce((sum, r) => sum + Math.abs(ringArea(r)), 0));
   }
 
   const topo = presimplify(topology({ all: { type: 'GeometryCollection', geometries } }));
@@ -72,6 +77,19 @@ export function simplifiedTopology(features, { scale, minWeight, minRingArea = 0
     record: records[i],
     rings: g.arcs.map((polygon) => polygon[0]),
   }));
+
+  // Small areas (a city-centre district, Monaco, the Vatican) keep proportionally finer borders: a
+  // corner's weight is measured against the area it shapes, down to a thousandth of the threshold.
+  // Photos cluster in exactly such places. Borders shared with a large neighbour take the finer detail.
+  polygons.forEach((polygon, i) => {
+    const factor = Math.min(1, Math.max(0.001, areas[i] / (minWeight * SMALL_AREA_CORNERS)));
+    for (const ring of polygon.rings) {
+      for (const ref of ring) {
+        const arc = ref < 0 ? ~ref : ref;
+        thresholds[arc] = Math.min(thresholds[arc], minWeight * factor);
+      }
+    }
+  });
 
   const keptCount = (arc, threshold) => {
     let n = 0;

@@ -114,13 +114,13 @@ describe.skipIf(!chinaSource || !existsSync(join(dataDir, 'cn.bin')))('China dat
 describe.skipIf(!worldSource || !existsSync(join(dataDir, 'world.bin')))(
   'world data against its source',
   () => {
-    it('resolves 95 % of points inside each first-level area to that area, 99 % of those in large ones', () => {
+    it('resolves 97 % of points inside each first-level area to that area, 99 % of those in large ones', () => {
       const source = JSON.parse(readFileSync(worldSource as string, 'utf8')) as { features: SourceFeature[] };
       const features = source.features.filter((f) => !isChinaArea(f.properties));
       const index = shipped('world.bin');
       const expected = (f: SourceFeature): string[] => worldRecord(f.properties).slice(0, 3);
       const all = agreement(features, index, expected, 2);
-      expect(all.agreed / all.total, all.misses.join('\n')).toBeGreaterThan(0.95);
+      expect(all.agreed / all.total, all.misses.join('\n')).toBeGreaterThan(0.97);
       // Areas at least about 100 km across, where nearly every photo of a region is taken.
       const large = features.filter((f) => {
         const b = bounds(flatRings(f.geometry));
