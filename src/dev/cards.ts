@@ -1,0 +1,331 @@
+/**
+ * Development harness of the card painter (dev/cards.html). Without a query it shows a gallery of the
+ * three cards in several states, the bubble animated, for a person to look at. With `?test` it only
+ * installs `window.cardHarness`, which the browser tests drive: paint a card from a plain description,
+ * then read pixels back.
+ */
+import { type CaptionStyle, defaultCaptionStyle, resolveFamily } from '../core/caption';
+import {
+  type CardLayout,
+  cardBounds,
+  deviceSize,
+  layoutBubbleCard,
+  layoutGlassCard,
+  layoutLivelyCard,
+} from '../core/card_layout';
+import { bubbleProgressAt } from '../core/bubble';
+import { type PaintOptions, type PhotoPlacement, paintCard } from '../paint/card_painter';
+import { bubbleDirtyRect } from '../paint/bubble_painter';
+import { createTextMeasurer } from '../paint/measure';
+import { loadCaptionStyleFonts } from '../platform/fonts';
+
+export interface CardSpec {
+  kind: 'lively' | 'bubble' | 'glass';
+  maxWidth: number;
+  maxHeight: number;
+  ratio: number;
+  title?: string;
+  subtitle?: string;
+  style?: Partial<CaptionStyle>;
+  color?: number;
+  pixelRatio?: number;
+  corners?: 'rounded' | 'square';
+  photoMode?: 'draw' | 'clear';
+  /** Paint the four-colour test photo (400 × 300: red, green / blue, yellow quadrants). */
+  photo?: boolean;
+  transform?: PhotoPlacement;
+  backdrop?: number;
+  bubbleProgress?: number;
+  /** Rectangles filled over the card by an overlay painter, in card units. */
+  overlays?: { x: number; y: number; width: number; height: number; color: string }[];
+  loadFonts?: boolean;
+}
+
+export interface PaintResult {
+  width: number;
+  height: number;
+  fontsLoaded: boolean;
+  layout: CardLayout;
+}
+
+const measurer = createTextMeasurer();
+
+function testPhoto(): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(400, 300);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  const quadrants = ['#ff0000', '#00ff00', '#0000ff', '#ffff00'];
+  quadrants.forEach((color, i) => {
+    ctx.fillStyle = color;
+    ctx.fillRect((i % 2) * 200, Math.floor(i / 2) * 150, 200, 150);
+  });
+  return canvas;
+}
+
+function layoutOf(spec: CardSpec): CardLayout {
+  const style = { ...defaultCaptionStyle, ...spec.style };
+  if (spec.kind === 'glass') {
+    return layoutGlassCard({ maxWidth: spec.maxWidth, maxHeight: spec.maxHeight, aspectRatio: spec.ratio });
+  }
+  const input = {
+    maxWidth: spec.maxWidth,
+    maxHeight: spec.maxHeight,
+    aspectRatio: spec.ratio,
+    title: spec.title ?? '上海市 · 外滩',
+    subtitle: spec.subtitle ?? '2024.05.01 18:30',
+    style,
+    color: spec.color ?? 0xffffffff,
+    measurer,
+  };
+  return spec.kind === 'lively' ? layoutLivelyCard(input) : layoutBubbleCard(input);
+}
+
+async function fontsFor(spec: CardSpec): Promise<boolean> {
+  if (spec.kind === 'glass' || spec.loadFonts === false) return true;
+  const style = { ...defaultCaptionStyle, ...spec.style };
+  const ok = await loadCaptionStyleFonts(
+    spec.kind === 'lively' ? 'card' : 'bubble',
+    style,
+    spec.title ?? '上海市 · 外滩',
+    spec.subtitle ?? '2024.05.01 18:30',
+  );
+  measurer.reset();
+  return ok;
+}
+
+let last: OffscreenCanvas | null = null;
+
+function optionsOf(spec: CardSpec): PaintOptions {
+  return {
+    corners: spec.corners,
+    photo: spec.photoMode,
+    bubbleProgress: spec.bubbleProgress,
+    overlays: (spec.overlays ?? []).map((o) => (ctx) => {
+      ctx.fillStyle = o.color;
+      ctx.fillRect(o.x, o.y, o.width, o.height);
+    }),
+  };
+}
+
+async function paint(spec: CardSpec): Promise<PaintResult> {
+  const fontsLoaded = await fontsFor(spec);
+  const layout = layoutOf(spec);
+  const pixelRatio = spec.pixelRatio ?? 3;
+  const size = deviceSize(layout.size, pixelRatio);
+  const canvas = new OffscreenCanvas(Math.max(1, size.width), Math.max(1, size.height));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  const photo = testPhoto();
+  paintCard(
+    ctx,
+    layout,
+    {
+      photo:
+        spec.photo === false
+          ? null
+          : {
+              image: photo,
+              width: 400,
+              height: 300,
+              transform: spec.transform ?? { scale: 1, tx: 0, ty: 0 },
+            },
+      photoBackdrop: spec.backdrop ?? null,
+    },
+    pixelRatio,
+    optionsOf(spec),
+  );
+  last = canvas;
+  return { width: size.width, height: size.height, fontsLoaded, layout };
+}
+
+function lastContext(): OffscreenCanvasRenderingContext2D {
+  const ctx = last?.getContext('2d');
+  if (!ctx) throw new Error('nothing painted yet');
+  return ctx;
+}
+
+/** RGBA of one device pixel of the last painted card. */
+function pixel(x: number, y: number): number[] {
+  return Array.from(lastContext().getImageData(x, y, 1, 1).data);
+}
+
+/** Colours of a device-pixel rectangle of the last card, most frequent first, as "r,g,b,a" → count. */
+function colours(x: number, y: number, width: number, height: number): [string, number][] {
+  const data = lastContext().getImageData(x, y, width, height).data;
+  const counts = new Map<string, number>();
+  for (let i = 0; i < data.length; i += 4) {
+    const key = `${data[i]},${data[i + 1]},${data[i + 2]},${data[i + 3]}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+/** A cheap fingerprint of a device-pixel rectangle, to tell two renderings apart. */
+function fingerprint(x: number, y: number, width: number, height: number): string {
+  const data = lastContext().getImageData(x, y, width, height).data;
+  let h = 2166136261;
+  for (let i = 0; i < data.length; i++) h = Math.imul(h ^ data[i], 16777619) >>> 0;
+  return h.toString(16);
+}
+
+const harness = {
+  paint,
+  pixel,
+  colours,
+  fingerprint,
+  resolveFamily,
+  fontsCheck: (f: string, t: string) => document.fonts.check(f, t),
+};
+declare global {
+  interface Window {
+    cardHarness: typeof harness;
+  }
+}
+window.cardHarness = harness;
+
+async function gallery(root: HTMLElement): Promise<void> {
+  const samples: { label: string; spec: CardSpec }[] = [
+    {
+      label: 'lively, light card',
+      spec: {
+        kind: 'lively',
+        maxWidth: 300,
+        maxHeight: 420,
+        ratio: 0.75,
+        color: 0xfff4efe6,
+        transform: { scale: 0.9, tx: -30, ty: 0 },
+      },
+    },
+    {
+      label: 'lively, dark card, 宋体 ×1.5',
+      spec: {
+        kind: 'lively',
+        maxWidth: 300,
+        maxHeight: 420,
+        ratio: 0.75,
+        color: 0xff2b3a55,
+        style: { fontIndex: 1, fontScale: 1.5 },
+      },
+    },
+    {
+      label: 'lively, 手写',
+      spec: {
+        kind: 'lively',
+        maxWidth: 300,
+        maxHeight: 420,
+        ratio: 4 / 3,
+        color: 0xffc75b39,
+        style: { fontIndex: 3 },
+      },
+    },
+    {
+      label: 'lively, 斜体',
+      spec: {
+        kind: 'lively',
+        maxWidth: 300,
+        maxHeight: 420,
+        ratio: 4 / 3,
+        color: 0xff3d6b4f,
+        style: { fontIndex: 8 },
+      },
+    },
+    {
+      label: 'lively, 下划线',
+      spec: {
+        kind: 'lively',
+        maxWidth: 300,
+        maxHeight: 420,
+        ratio: 4 / 3,
+        color: 0xffffffff,
+        style: { fontIndex: 9 },
+      },
+    },
+    {
+      label: 'bubble stamp (animated)',
+      spec: { kind: 'bubble', maxWidth: 300, maxHeight: 420, ratio: 0.75, color: 0xff5a7fa8 },
+    },
+    {
+      label: 'bubble stamp, bubble ×1.5',
+      spec: {
+        kind: 'bubble',
+        maxWidth: 300,
+        maxHeight: 420,
+        ratio: 0.75,
+        color: 0xffe0c080,
+        style: { bubbleScale: 1.5 },
+      },
+    },
+    {
+      label: 'glass palette + overlay',
+      spec: {
+        kind: 'glass',
+        maxWidth: 300,
+        maxHeight: 420,
+        ratio: 0.75,
+        transform: { scale: 1.4, tx: -130, ty: 0 },
+        overlays: [{ x: 30, y: 150, width: 240, height: 100, color: 'rgba(255,255,255,0.3)' }],
+      },
+    },
+  ];
+  for (let i = 0; i < 8; i++) {
+    samples.push({
+      label: `family ${i}: ${resolveFamily(i)}`,
+      spec: {
+        kind: 'lively',
+        maxWidth: 300,
+        maxHeight: 200,
+        ratio: 3,
+        color: 0xffffffff,
+        title: '外滩 Shanghai 2024',
+        subtitle: '2024年5月1日 18:30 · Bund',
+        style: { fontIndex: i },
+      },
+    });
+  }
+  const dpr = window.devicePixelRatio || 1;
+  for (const { label, spec } of samples) {
+    await fontsFor(spec);
+    const layout = layoutOf(spec);
+    const bounds = cardBounds(layout);
+    const figure = document.createElement('figure');
+    const canvas = document.createElement('canvas');
+    const pr = layout.placement.scale * dpr;
+    const size = deviceSize(layout.size, pr);
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.style.width = `${bounds.width}px`;
+    canvas.style.height = `${bounds.height}px`;
+    const caption = document.createElement('figcaption');
+    caption.textContent = label;
+    figure.append(canvas, caption);
+    root.append(figure);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) continue;
+    const assets = {
+      photo: {
+        image: testPhoto(),
+        width: 400,
+        height: 300,
+        transform: spec.transform ?? { scale: 1.5, tx: -150, ty: 0 },
+      },
+    };
+    paintCard(ctx, layout, assets, pr, optionsOf(spec));
+    const slot = layout.caption?.bubble;
+    if (slot) {
+      const start = performance.now();
+      const frame = (now: number) => {
+        // Only the bubble's own area is repainted each frame.
+        paintCard(ctx, layout, assets, pr, {
+          ...optionsOf(spec),
+          region: bubbleDirtyRect(slot),
+          bubbleProgress: bubbleProgressAt(now - start),
+        });
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }
+  }
+}
+
+const root = document.getElementById('gallery');
+if (root && !new URLSearchParams(location.search).has('test')) void gallery(root);

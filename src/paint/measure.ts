@@ -1,0 +1,81 @@
+/**
+ * The text measurer of the card layouts, on the platform's `measureText`. Widths are measured in the
+ * exact font at its layout size; line extents are the largest of the font's faces, so that a line's
+ * height does not jump when its text changes between Latin and CJK. Call it after the caption's faces
+ * have loaded (`platform/fonts.ts`), or the widths are those of a fallback face.
+ */
+import { cssFont } from '../core/caption';
+import type { FontMetrics, FontSpec, TextMeasurer } from '../core/text_layout';
+import type { Ctx2D } from './context';
+
+// Noto Sans SC's ascender and descender (1160 and 288 per 1000), for engines without font extents.
+const FALLBACK_ASCENT = 1.16;
+const FALLBACK_DESCENT = 0.288;
+/** Widths kept per measurer before the cache starts afresh (a long pasted caption must not grow it). */
+const WIDTH_CACHE_LIMIT = 20_000;
+
+function scratchContext(): Ctx2D {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+    if (ctx) return ctx;
+  }
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas context for measuring text');
+  return ctx;
+}
+
+export interface CanvasTextMeasurer extends TextMeasurer {
+  /** Forgets measured widths and extents (after more faces have loaded). */
+  reset(): void;
+}
+
+export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMeasurer {
+  const widths = new Map<string, number>();
+  const extents = new Map<string, FontMetrics>();
+  let current = '';
+  const use = (font: string) => {
+    if (font !== current) {
+      ctx.font = font;
+      current = font;
+    }
+  };
+  return {
+    width(text: string, font: FontSpec): number {
+      const css = cssFont(font);
+      const key = `${css}\u0000${text}`;
+      const known = widths.get(key);
+      if (known !== undefined) return known;
+      use(css);
+      const w = ctx.measureText(text).width;
+      if (widths.size >= WIDTH_CACHE_LIMIT) widths.clear();
+      widths.set(key, w);
+      return w;
+    },
+    metrics(font: FontSpec): FontMetrics {
+      const css = cssFont(font);
+      const known = extents.get(css);
+      if (known) return known;
+      let ascent = 0;
+      let descent = 0;
+      for (const face of font.families) {
+        use(cssFont({ ...font, families: [face] }));
+        const m = ctx.measureText('');
+        if (typeof m.fontBoundingBoxAscent === 'number' && typeof m.fontBoundingBoxDescent === 'number') {
+          ascent = Math.max(ascent, m.fontBoundingBoxAscent);
+          descent = Math.max(descent, m.fontBoundingBoxDescent);
+        }
+      }
+      const result =
+        ascent + descent > 0
+          ? { ascent, descent }
+          : { ascent: font.size * FALLBACK_ASCENT, descent: font.size * FALLBACK_DESCENT };
+      extents.set(css, result);
+      return result;
+    },
+    reset(): void {
+      widths.clear();
+      extents.clear();
+      current = '';
+    },
+  };
+}

@@ -1,0 +1,288 @@
+/**
+ * Loads the bundled caption, launcher and interface faces on demand. Nothing here runs at start-up: the
+ * first request for a face family imports its file list (`assets/fonts/`), registers one `FontFace` per
+ * unicode-range file of the requested weight and style, and `fonts.load` then fetches only the range
+ * files that the given texts need. Canvas text does not wait for web fonts by itself, so card layouts
+ * must be made after these promises settle.
+ *
+ * Faces are registered through the FontFace API rather than injected `@font-face` style sheets: Chrome
+ * rebuilds every style-sheet face (back to "unloaded") when style sheets finish loading out of order,
+ * which would make a card repaint in a fallback face. Faces registered from script are not touched by
+ * style changes, and no `.woff` fallbacks are shipped (every engine that runs the app reads woff2).
+ *
+ * Faces (all SIL Open Font License 1.1): Noto Sans SC, Noto Serif SC, Ma Shan Zheng, Roboto, Roboto
+ * Condensed, Roboto Mono, Inter.
+ */
+import type { BundledFace, BundledFamily } from '../assets/fonts/bundle';
+import { type CaptionStyle, type CaptionVariant, captionFont, cssFontFamily, facesOf } from '../core/caption';
+
+const bundles: Readonly<Record<string, () => Promise<{ default: BundledFamily }>>> = {
+  'Noto Sans SC': () => import('../assets/fonts/noto_sans_sc'),
+  'Noto Serif SC': () => import('../assets/fonts/noto_serif_sc'),
+  'Ma Shan Zheng': () => import('../assets/fonts/ma_shan_zheng'),
+  Roboto: () => import('../assets/fonts/roboto'),
+  'Roboto Condensed': () => import('../assets/fonts/roboto_condensed'),
+  'Roboto Mono': () => import('../assets/fonts/roboto_mono'),
+  Inter: () => import('../assets/fonts/inter'),
+};
+
+/** Families that `loadFaces` can serve. */
+export const bundledFamilies: readonly string[] = Object.keys(bundles);
+
+/** One face to load: a bundled family at a weight and style. */
+export interface FaceRequest {
+  readonly family: string;
+  readonly weight: number;
+  readonly italic: boolean;
+}
+
+/**
+ * The bundled cut that serves a request: the exact weight and style where bundled, else the nearest
+ * weight in the same style, else the nearest upright weight (the engine then synthesises the slant or
+ * the weight, as it slants CJK faces that have no italic). Null when the family has no faces.
+ */
+export function pickCut(
+  available: readonly { weight: number; italic: boolean }[],
+  request: Pick<FaceRequest, 'weight' | 'italic'>,
+): { weight: number; italic: boolean } | null {
+  const nearest = (italic: boolean) => {
+    let best: { weight: number; italic: boolean } | null = null;
+    for (const cut of available) {
+      if (cut.italic !== italic) continue;
+      if (best === null || Math.abs(cut.weight - request.weight) < Math.abs(best.weight - request.weight))
+        best = cut;
+    }
+    return best;
+  };
+  return nearest(request.italic) ?? nearest(!request.italic);
+}
+
+/** The faces a caption needs for its title and subtitle in the current style. */
+export function captionFaceRequests(variant: CaptionVariant, style: CaptionStyle): FaceRequest[] {
+  const requests: FaceRequest[] = [];
+  for (const role of ['title', 'subtitle'] as const) {
+    const font = captionFont(variant, role, style);
+    for (const family of font.families) requests.push({ family, weight: font.weight, italic: font.italic });
+  }
+  return dedupe(requests);
+}
+
+function dedupe(requests: readonly FaceRequest[]): FaceRequest[] {
+  const seen = new Map<string, FaceRequest>();
+  for (const r of requests) seen.set(`${r.family}|${r.weight}|${r.italic}`, r);
+  return [...seen.values()];
+}
+
+/** The face set of this realm: the document's, or a worker's own (an export painting off-thread). */
+function fontSet(): FontFaceSet | null {
+  if (typeof document !== 'undefined' && document.fonts) return document.fonts;
+  const scope = globalThis as { fonts?: FontFaceSet };
+  return scope.fonts ?? null;
+}
+
+const families = new Map<string, Promise<BundledFamily | null>>();
+const registered = new Map<string, Promise<boolean>>();
+
+function bundleOf(family: string): Promise<BundledFamily | null> {
+  const load = bundles[family];
+  if (!load) return Promise.resolve(null);
+  let pending = families.get(family);
+  if (!pending) {
+    pending = load().then(
+      (m) => m.default,
+      () => {
+        families.delete(family); // a failed chunk (offline) is retried on the next request
+        return null;
+      },
+    );
+    families.set(family, pending);
+  }
+  return pending;
+}
+
+/**
+ * Adds the faces of one cut to the face set without loading them; the engine loads a range file when
+ * text needs it. Registered under the cut's own weight and style, so that a request the family lacks
+ * (bold Ma Shan Zheng, italic Noto Sans SC) is matched to the nearest cut and synthesised.
+ */
+function register(request: FaceRequest): Promise<boolean> {
+  const set = fontSet();
+  if (!set) return Promise.resolve(false);
+  return bundleOf(request.family).then((bundle) => {
+    if (!bundle) return false;
+    const cut = pickCut(bundle.faces, request);
+    if (!cut) return false;
+    const key = `${request.family}|${cut.weight}|${cut.italic}`;
+    let done = registered.get(key);
+    if (!done) {
+      const faces = bundle.faces.filter(
+        (f: BundledFace) => f.weight === cut.weight && f.italic === cut.italic,
+      );
+      for (const f of faces) {
+        set.add(
+          new FontFace(bundle.family, `url(${JSON.stringify(f.url)}) format("woff2")`, {
+            weight: String(f.weight),
+            style: f.italic ? 'italic' : 'normal',
+            unicodeRange: f.unicodeRange,
+            display: 'swap',
+          }),
+        );
+      }
+      done = Promise.resolve(faces.length > 0);
+      registered.set(key, done);
+    }
+    return done;
+  });
+}
+
+/**
+ * Registers faces for text that the engine lays out itself (the interface's DOM text): nothing is
+ * downloaded until a page shows a character of a face's range.
+ */
+export async function registerFaces(requests: readonly FaceRequest[]): Promise<boolean> {
+  const results = await Promise.all(dedupe(requests).map(register));
+  return results.every(Boolean);
+}
+
+/** The interface's families: "Noto Sans SC" in the weights the screens use, and "Inter". */
+export function registerInterfaceFonts(): Promise<boolean> {
+  return registerFaces([
+    ...[400, 500, 600, 700].map((weight) => ({ family: 'Noto Sans SC', weight, italic: false })),
+    ...[400, 700].map((weight) => ({ family: 'Inter', weight, italic: false })),
+  ]);
+}
+
+/** How long a load may take before the caller goes on with what has arrived (a stalled network). */
+export const FONT_LOAD_TIMEOUT_MS = 8000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** A space is what `document.fonts.load` checks by default; an empty text then still loads a face. */
+const sampleOf = (texts: readonly string[]) => texts.join('') || ' ';
+
+/**
+ * Loads the faces of `requests` for the characters of `texts`. Resolves true when every face loaded,
+ * false when one is not bundled, failed or timed out; it never rejects.
+ */
+export async function loadFaces(
+  requests: readonly FaceRequest[],
+  texts: readonly string[],
+  timeoutMs: number = FONT_LOAD_TIMEOUT_MS,
+): Promise<boolean> {
+  const set = fontSet();
+  if (!set) return false;
+  const sample = sampleOf(texts);
+  const work = Promise.all(
+    dedupe(requests).map(async (r) => {
+      if (!(await register(r))) return false;
+      const shorthand = `${r.italic ? 'italic ' : ''}${r.weight} 16px ${cssFontFamily({ families: [r.family], generic: 'sans-serif' })}`;
+      // An empty answer is no failure: the texts may hold no character of this face's ranges (a Latin
+      // face under a Chinese title). A range file that fails to load rejects.
+      await set.load(shorthand, sample);
+      return true;
+    }),
+  ).then((results) => results.every(Boolean));
+  return withTimeout(work, timeoutMs, false);
+}
+
+/**
+ * Loads a caption family (a family name of the font table, e.g. "serif") for `texts`: its regular and
+ * bold weights, upright or italic.
+ */
+export function loadCaptionFonts(
+  texts: readonly string[],
+  family: string,
+  options: { italic?: boolean; timeoutMs?: number } = {},
+): Promise<boolean> {
+  const faces = facesOf(family);
+  const italic = options.italic ?? false;
+  const requests = faces.faces.flatMap((f) => [
+    { family: f, weight: faces.regularWeight, italic },
+    { family: f, weight: faces.boldWeight, italic },
+  ]);
+  return loadFaces(requests, texts, options.timeoutMs);
+}
+
+/** Loads exactly what one caption shows: the title's face for the title, the subtitle's for the subtitle. */
+export async function loadCaptionStyleFonts(
+  variant: CaptionVariant,
+  style: CaptionStyle,
+  title: string,
+  subtitle: string,
+  timeoutMs?: number,
+): Promise<boolean> {
+  const forRole = (role: 'title' | 'subtitle', text: string) => {
+    const font = captionFont(variant, role, style);
+    return loadFaces(
+      font.families.map((family) => ({ family, weight: font.weight, italic: font.italic })),
+      [text],
+      timeoutMs,
+    );
+  };
+  const [a, b] = await Promise.all([forRole('title', title), forRole('subtitle', subtitle)]);
+  return a && b;
+}
+
+/** The launcher's "Inter" (mode titles in bold, descriptions regular). */
+export function loadLauncherFonts(texts: readonly string[], timeoutMs?: number): Promise<boolean> {
+  return loadFaces(
+    [
+      { family: 'Inter', weight: 400, italic: false },
+      { family: 'Inter', weight: 700, italic: false },
+    ],
+    texts,
+    timeoutMs,
+  );
+}
+
+/**
+ * Calls `listener` whenever the browser has finished loading faces (a late range file, a face that
+ * missed a timeout), so that an editor can lay its caption out again. Returns the unsubscribe.
+ */
+export function onFacesLoaded(listener: () => void): () => void {
+  const set = fontSet();
+  if (!set) return () => undefined;
+  set.addEventListener('loadingdone', listener);
+  return () => set.removeEventListener('loadingdone', listener);
+}
+
+/** The font loading the editors and the launcher use, as an interface that tests can fake. */
+export interface FontLoader {
+  loadCaptionFonts(
+    texts: readonly string[],
+    family: string,
+    options?: { italic?: boolean },
+  ): Promise<boolean>;
+  loadCaptionStyleFonts(
+    variant: CaptionVariant,
+    style: CaptionStyle,
+    title: string,
+    subtitle: string,
+  ): Promise<boolean>;
+  loadLauncherFonts(texts: readonly string[]): Promise<boolean>;
+  registerInterfaceFonts(): Promise<boolean>;
+  onFacesLoaded(listener: () => void): () => void;
+}
+
+export const browserFontLoader: FontLoader = {
+  loadCaptionFonts: (texts, family, options) => loadCaptionFonts(texts, family, options),
+  loadCaptionStyleFonts: (variant, style, title, subtitle) =>
+    loadCaptionStyleFonts(variant, style, title, subtitle),
+  loadLauncherFonts: (texts) => loadLauncherFonts(texts),
+  registerInterfaceFonts,
+  onFacesLoaded,
+};
