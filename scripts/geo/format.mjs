@@ -4,7 +4,7 @@
 //   "HLGO"                          magic
 //   u8 version (1), u8 reserved (0)
 //   scale                           coordinate units per degree
-//   stringCount, then per string: byteLength, UTF-8 bytes   (string 0 is always "")
+//   stringCount, byteLength, then the strings as UTF-8 joined by U+0000   (string 0 is always "")
 //   recordCount, then per record: 8 string indices
 //     (locality, subLocality, administrativeArea, country) in Chinese, then the same four in English
 //   arcCount, then per arc: pointCount, x0, y0 (zigzag), then pointCount-1 zigzag deltas (dx, dy)
@@ -90,13 +90,12 @@ export function encodeGeoFile(data) {
   out.byte(0);
   out.varint(data.scale);
 
-  const utf8 = new TextEncoder();
+  // One block decodes much faster than thousands of short strings.
+  if (strings.some((text) => text.includes('\u0000'))) throw new Error('a text holds U+0000');
+  const block = new TextEncoder().encode(strings.join('\u0000'));
   out.varint(strings.length);
-  for (const text of strings) {
-    const bytes = utf8.encode(text);
-    out.varint(bytes.length);
-    out.bytes(bytes);
-  }
+  out.varint(block.length);
+  out.bytes(block);
 
   out.varint(recordRefs.length);
   for (const refs of recordRefs) for (const ref of refs) out.varint(ref);

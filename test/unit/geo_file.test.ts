@@ -126,7 +126,8 @@ describe('boundary file: bad input', () => {
       bytes(...header, 10, 1, 0, 1, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0),
       /text reference/,
     ],
-    ['invalid UTF-8', bytes(...header, 10, 2, 0, 2, 0xc3, 0x28, 0, 0, 0), /UTF-8/],
+    ['invalid UTF-8', bytes(...header, 10, 2, 3, 0, 0xc3, 0x28, 0, 0, 0), /UTF-8/],
+    ['fewer texts than announced', bytes(...header, 10, 3, 1, 0, 0, 0, 0), /text count/],
     ['an arc of one point', bytes(...header, 10, 1, 0, 0, 1, 1, 0, 0, 0, 0, 0), /fewer than two/],
     ['a coordinate beyond 180°', bytes(...header, 10, 1, 0, 0, 1, 2, 0xa0, 0x1f, 0, 0, 0, 0), /out of range/],
     [

@@ -114,18 +114,16 @@ export function decodeGeoFile(data: ArrayBuffer | Uint8Array): GeoFile {
   const scale = reader.varint();
   if (scale < 1 || scale > MAX_SCALE) throw new GeoFileError(`bad scale ${scale}`);
 
-  const decoder = new TextDecoder('utf-8', { fatal: true });
   const stringCount = reader.count(1, 'string');
-  const strings: string[] = [];
-  for (let i = 0; i < stringCount; i++) {
-    const length = reader.varint();
-    try {
-      strings.push(decoder.decode(reader.bytes(length)));
-    } catch (error) {
-      if (error instanceof GeoFileError) throw error;
-      throw new GeoFileError('bad UTF-8 text');
-    }
+  const blockLength = reader.varint();
+  let strings: string[];
+  try {
+    strings = new TextDecoder('utf-8', { fatal: true }).decode(reader.bytes(blockLength)).split('\u0000');
+  } catch (error) {
+    if (error instanceof GeoFileError) throw error;
+    throw new GeoFileError('bad UTF-8 text');
   }
+  if (strings.length !== stringCount) throw new GeoFileError('text count does not match the texts');
 
   const recordCount = reader.count(RECORD_FIELDS, 'record');
   const areas: GeoArea[] = [];
@@ -142,7 +140,9 @@ export function decodeGeoFile(data: ArrayBuffer | Uint8Array): GeoFile {
   const limit = Math.round(180 * scale);
   const arcCount = reader.count(5, 'arc');
   const arcStart = new Uint32Array(arcCount + 1);
-  const arcPoints: number[] = [];
+  // Every point takes at least two bytes, which bounds the points still to come.
+  const arcPoints = new Int32Array(reader.remaining);
+  let pointWrite = 0;
   for (let a = 0; a < arcCount; a++) {
     const n = reader.count(2, 'point');
     if (n < 2) throw new GeoFileError('arc with fewer than two points');
@@ -154,9 +154,10 @@ export function decodeGeoFile(data: ArrayBuffer | Uint8Array): GeoFile {
       if (x < -limit - 1 || x > limit + 1 || y < -limit || y > limit) {
         throw new GeoFileError('coordinate out of range');
       }
-      arcPoints.push(x, y);
+      arcPoints[pointWrite++] = x;
+      arcPoints[pointWrite++] = y;
     }
-    arcStart[a + 1] = arcPoints.length / 2;
+    arcStart[a + 1] = pointWrite / 2;
   }
 
   const polygonCount = reader.count(2, 'polygon');
@@ -193,41 +194,45 @@ export function decodeGeoFile(data: ArrayBuffer | Uint8Array): GeoFile {
   const ringStart = new Uint32Array(ringArcs.length + 1);
   const ringBounds = new Int32Array(ringArcs.length * 4);
   let w = 0;
-  ringArcs.forEach((list, r) => {
+  for (let r = 0; r < ringArcs.length; r++) {
+    const list = ringArcs[r] as number[];
     const first = w;
-    list.forEach((ref, k) => {
+    for (let k = 0; k < list.length; k++) {
+      const ref = list[k] as number;
       const forward = ref >= 0;
       const arc = forward ? ref : -ref - 1;
       const start = arcStart[arc] as number;
-      const end = (arcStart[arc + 1] as number) - 1;
+      const last = (arcStart[arc + 1] as number) - 1 - start;
       // Consecutive arcs share their joining point: write it once.
-      const skip = k === 0 ? 0 : 1;
-      for (let i = skip; i <= end - start; i++) {
-        const at = forward ? start + i : end - i;
+      for (let i = k === 0 ? 0 : 1; i <= last; i++) {
+        const at = forward ? start + i : start + last - i;
         coords[w++] = arcPoints[at * 2] as number;
         coords[w++] = arcPoints[at * 2 + 1] as number;
       }
-    });
+    }
     // Close the ring if its arcs did not end where they began.
     if (coords[w - 2] !== coords[first] || coords[w - 1] !== coords[first + 1]) {
       coords[w++] = coords[first] as number;
       coords[w++] = coords[first + 1] as number;
     }
     ringStart[r + 1] = w / 2;
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let i = first; i < w; i += 2) {
+    let minX = coords[first] as number;
+    let minY = coords[first + 1] as number;
+    let maxX = minX;
+    let maxY = minY;
+    for (let i = first + 2; i < w; i += 2) {
       const x = coords[i] as number;
       const y = coords[i + 1] as number;
       if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
+      else if (x > maxX) maxX = x;
       if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
+      else if (y > maxY) maxY = y;
     }
-    ringBounds.set([minX, minY, maxX, maxY], r * 4);
-  });
+    ringBounds[r * 4] = minX;
+    ringBounds[r * 4 + 1] = minY;
+    ringBounds[r * 4 + 2] = maxX;
+    ringBounds[r * 4 + 3] = maxY;
+  }
 
   return {
     scale,
