@@ -1,8 +1,9 @@
 /**
  * The text measurer of the card layouts, on the platform's `measureText`. Widths are measured in the
  * exact font at its layout size; line extents are the largest of the font's faces, so that a line's
- * height does not jump when its text changes between Latin and CJK. Call it after the caption's faces
- * have loaded (`platform/fonts.ts`), or the widths are those of a fallback face.
+ * height does not jump when its text changes between Latin and CJK. Lay out after the caption's faces
+ * have loaded (`platform/fonts.ts`), or the widths are those of a fallback face; whatever was measured
+ * before a face arrived is forgotten when the face set reports a finished load.
  */
 import { cssFont } from '../core/caption';
 import type { FontMetrics, FontSpec, TextMeasurer } from '../core/text_layout';
@@ -29,10 +30,21 @@ export interface CanvasTextMeasurer extends TextMeasurer {
   reset(): void;
 }
 
+function faceSet(): FontFaceSet | null {
+  if (typeof document !== 'undefined' && document.fonts) return document.fonts;
+  return (globalThis as { fonts?: FontFaceSet }).fonts ?? null;
+}
+
 export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMeasurer {
   const widths = new Map<string, number>();
   const extents = new Map<string, FontMetrics>();
   let current = '';
+  const forget = () => {
+    widths.clear();
+    extents.clear();
+    current = '';
+  };
+  faceSet()?.addEventListener('loadingdone', forget);
   const use = (font: string) => {
     if (font !== current) {
       ctx.font = font;
@@ -72,10 +84,6 @@ export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMea
       extents.set(css, result);
       return result;
     },
-    reset(): void {
-      widths.clear();
-      extents.clear();
-      current = '';
-    },
+    reset: forget,
   };
 }
