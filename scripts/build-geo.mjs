@@ -16,7 +16,8 @@ import { simplifiedTopology } from './geo/topology.mjs';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(root, 'public', 'geo');
+// GEO_OUT_DIR builds elsewhere (the unit tests compare such a build with the committed data).
+const outDir = process.env.GEO_OUT_DIR ?? join(root, 'public', 'geo');
 
 // Grid steps per degree, simplification and the smallest island kept, in square metres on the ground:
 // cornerM2 is Visvalingam's effective area below which a corner goes; islands under islandM2 go unless

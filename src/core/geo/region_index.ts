@@ -66,10 +66,6 @@ export class GeoRegionIndex {
     });
   }
 
-  get file(): GeoFile {
-    return this._file;
-  }
-
   /**
    * The area containing the point, or else the nearest one within `nearestKm`; undefined for none.
    * Latitude and longitude in degrees.
@@ -144,6 +140,7 @@ export class GeoRegionIndex {
             y,
             xFactor,
           );
+          // Ties go to the lowest ring, so the answer does not depend on the order cells are visited.
           if (d < best || (d === best && bestRing >= 0 && ring < bestRing)) {
             best = d;
             bestRing = ring;
