@@ -1,0 +1,164 @@
+/**
+ * GIF encoding. Every frame is encoded on its own (`encodeGifFrame`: NeuQuant palette with sampling
+ * factor 10, Floyd–Steinberg dithering, LZW by gifenc) into a self-contained chunk, so frames can be
+ * encoded in any order and on any number of workers; `assembleGif` joins the chunks in frame order
+ * behind one header. The same frames therefore give the same bytes however the work was spread.
+ *
+ * File layout: "GIF89a", a logical screen without a global colour table, a NETSCAPE2.0 block that
+ * loops forever when there is more than one frame (a single frame is a still image and has none), then
+ * per frame a graphic control block (delay, disposal "restore to background", transparency), a full
+ * screen image descriptor with its own 256-colour table, and the image data.
+ */
+import * as gifencModule from 'gifenc';
+import type { GifencEncoder, GifencFactory } from 'gifenc';
+import { ditherFloydSteinberg } from './dither';
+import { MAX_NET_SIZE, neuQuant } from './neuquant';
+
+export interface GifFrameInput {
+  /** RGBA, 4 bytes a pixel, row by row; pixels with alpha 0 are written transparent. */
+  rgba: Uint8ClampedArray | Uint8Array;
+  width: number;
+  height: number;
+  /** Display duration; written as whole hundredths of a second, truncated (105 ms → 10). */
+  delayMs: number;
+}
+
+/** NeuQuant's published default: one pixel in ten takes part in learning. */
+export const SAMPLE_FACTOR = 10;
+/** The palette slot of transparent pixels in frames that have any. */
+export const TRANSPARENT_INDEX = MAX_NET_SIZE - 1;
+const MAX_SIDE = 0xffff;
+
+// Node's loader exposes only `default` (the CommonJS exports object) of gifenc's CommonJS build,
+// while bundlers expose its named exports: accept either shape.
+const gifencShapes = gifencModule as unknown as { GIFEncoder?: GifencFactory; default?: unknown };
+const gifencDefault = gifencShapes.default as { GIFEncoder?: GifencFactory } | undefined;
+const createGifenc: GifencFactory | undefined = gifencShapes.GIFEncoder ?? gifencDefault?.GIFEncoder;
+
+/** The hundredths of a second stored for a duration: truncated, and within the field's 16 bits. */
+export function delayToCentiseconds(delayMs: number): number {
+  if (!Number.isFinite(delayMs) || delayMs <= 0) return 0;
+  return Math.min(0xffff, Math.floor(delayMs / 10));
+}
+
+function checkSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`GIF size must be whole pixels of at least 1×1, not ${width}×${height}`);
+  }
+  if (width > MAX_SIDE || height > MAX_SIDE) {
+    throw new RangeError(`GIF size ${width}×${height} exceeds ${MAX_SIDE} a side`);
+  }
+}
+
+let sharedWriter: GifencEncoder | undefined;
+
+function writer(): GifencEncoder {
+  if (!createGifenc) throw new Error('gifenc did not load: no GIFEncoder export');
+  // One writer is reused: its hash tables are sized once, and encoding never runs re-entrantly.
+  sharedWriter ??= createGifenc({ auto: false, initialCapacity: 1 << 16 });
+  return sharedWriter;
+}
+
+/**
+ * Encodes one frame into its chunk of the file: graphic control block, image descriptor, local colour
+ * table and LZW data. The chunk is a new buffer (transferable) and depends only on the frame.
+ */
+export function encodeGifFrame(frame: GifFrameInput): Uint8Array {
+  const { rgba, width, height } = frame;
+  checkSize(width, height);
+  const pixels = width * height;
+  if (rgba.length !== pixels * 4) {
+    throw new RangeError(`frame of ${width}×${height} needs ${pixels * 4} bytes of RGBA, got ${rgba.length}`);
+  }
+
+  // NeuQuant learns from the opaque pixels only, so transparent corners do not pull the palette.
+  let opaque = 0;
+  for (let p = 3; p < rgba.length; p += 4) if (rgba[p] !== 0) opaque++;
+  const transparent = opaque < pixels;
+  const rgb = new Uint8Array(opaque * 3);
+  if (opaque > 0) {
+    for (let p = 0, q = 0; p < rgba.length; p += 4) {
+      if (rgba[p + 3] === 0) continue;
+      rgb[q++] = rgba[p];
+      rgb[q++] = rgba[p + 1];
+      rgb[q++] = rgba[p + 2];
+    }
+  }
+  const colorCount = transparent ? MAX_NET_SIZE - 1 : MAX_NET_SIZE;
+  const palette = new Uint8Array(MAX_NET_SIZE * 3);
+  if (opaque > 0) palette.set(neuQuant(rgb, SAMPLE_FACTOR, colorCount));
+
+  const indices = ditherFloydSteinberg(rgba, width, height, palette, colorCount, TRANSPARENT_INDEX);
+
+  const table: number[][] = [];
+  for (let i = 0; i < MAX_NET_SIZE; i++) table.push([palette[i * 3], palette[i * 3 + 1], palette[i * 3 + 2]]);
+  const out = writer();
+  out.reset();
+  out.writeFrame(indices, width, height, {
+    palette: table,
+    // gifenc rounds milliseconds to hundredths; hand it whole hundredths so the truncation stands.
+    delay: delayToCentiseconds(frame.delayMs) * 10,
+    transparent,
+    transparentIndex: transparent ? TRANSPARENT_INDEX : 0,
+    // Every frame covers the screen; clearing it keeps a later frame's transparent pixels clear.
+    dispose: 2,
+    colorDepth: 8,
+    first: false,
+  });
+  return out.bytes();
+}
+
+/** "GIF89a", the logical screen, and the loop block when the file is animated. */
+export function gifPreamble(width: number, height: number, frameCount: number): Uint8Array {
+  checkSize(width, height);
+  const animated = frameCount > 1;
+  const out = new Uint8Array(13 + (animated ? 19 : 0));
+  out.set([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]);
+  out[6] = width & 0xff;
+  out[7] = width >> 8;
+  out[8] = height & 0xff;
+  out[9] = height >> 8;
+  // No global colour table; colour resolution 8 bits; background index 0; square pixels.
+  out[10] = 0x70;
+  if (animated) {
+    const loop = [0x21, 0xff, 0x0b, ...[...'NETSCAPE2.0'].map((c) => c.charCodeAt(0)), 0x03, 0x01, 0, 0, 0];
+    out.set(loop, 13);
+  }
+  return out;
+}
+
+export const GIF_TRAILER = 0x3b;
+
+/** Joins frame chunks, in order, into a whole file. */
+export function assembleGif(width: number, height: number, chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 0) throw new RangeError('a GIF needs at least one frame');
+  const head = gifPreamble(width, height, chunks.length);
+  let size = head.length + 1;
+  for (const c of chunks) size += c.length;
+  const out = new Uint8Array(size);
+  out.set(head);
+  let p = head.length;
+  for (const c of chunks) {
+    out.set(c, p);
+    p += c.length;
+  }
+  out[p] = GIF_TRAILER;
+  return out;
+}
+
+/** Encodes a whole animation on the calling thread; every frame must have the screen's size. */
+export function encodeGif(
+  frames: Iterable<GifFrameInput>,
+  size: { width: number; height: number },
+): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  for (const frame of frames) {
+    if (frame.width !== size.width || frame.height !== size.height) {
+      throw new RangeError(
+        `frame ${chunks.length} is ${frame.width}×${frame.height}, the GIF is ${size.width}×${size.height}`,
+      );
+    }
+    chunks.push(encodeGifFrame(frame));
+  }
+  return assembleGif(size.width, size.height, chunks);
+}

@@ -1,0 +1,183 @@
+/**
+ * Exact nearest-palette-colour search: the entry at the smallest squared RGB distance, the lowest index
+ * among equals, as a full scan of the palette would answer. It is the hot path of error diffusion (one
+ * query a pixel, most of them distinct colours), so answers come from a cache of exact answers, else
+ * from a hierarchy of cells over RGB whose lists name the only entries that can be nearest somewhere
+ * inside the cell. Cells are built the first time a colour falls in them.
+ *
+ * A cell's list is its parent's list (the whole palette at the top) less the entries that are farther
+ * than a reference entry (the one nearest the cell's centre) from every colour of the cell. "Farther
+ * everywhere" is exact and cheap to test: d(x, ref)² − d(x, e)² is linear in x, so its largest value
+ * over the cell is at the corner picked by the signs of e − ref. Whatever is nearest (or equally near)
+ * at some colour of a cell is kept in that cell's list, and so in every list below it.
+ */
+
+/** Cell sizes, coarse to fine: 32, 16, 8 and 4 levels a channel. */
+const SHIFTS = [5, 4, 3, 2];
+const FINEST = SHIFTS.length - 1;
+const CACHE_BITS = 16;
+const CACHE_SIZE = 1 << CACHE_BITS;
+
+function cellOf(r: number, g: number, b: number, shift: number): number {
+  const bits = 8 - shift;
+  return ((((r >> shift) << bits) | (g >> shift)) << bits) | (b >> shift);
+}
+
+export class NearestColor {
+  private readonly _r: Int32Array;
+  private readonly _g: Int32Array;
+  private readonly _b: Int32Array;
+  private readonly _count: number;
+  /** Per level and cell: 1 + start of its list in `_lists` (0: not built yet), and its length. */
+  private readonly _start: Int32Array[];
+  private readonly _length: Uint16Array[];
+  private _lists = new Uint8Array(1 << 15);
+  private _listsUsed = 1;
+  /** Direct-mapped cache: the 24-bit colour (or -1) and its answer. */
+  private readonly _cacheKey = new Int32Array(CACHE_SIZE).fill(-1);
+  private readonly _cacheValue = new Uint8Array(CACHE_SIZE);
+
+  /** `palette`: R G B triples; the first `count` entries (at most 256) are searched. */
+  constructor(palette: Uint8Array, count: number = Math.floor(palette.length / 3)) {
+    if (!Number.isInteger(count) || count < 1 || count > 256 || count * 3 > palette.length) {
+      throw new RangeError(`a palette of 1…256 colours is needed, not ${count}`);
+    }
+    this._count = count;
+    this._r = new Int32Array(count);
+    this._g = new Int32Array(count);
+    this._b = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      this._r[i] = palette[i * 3];
+      this._g[i] = palette[i * 3 + 1];
+      this._b[i] = palette[i * 3 + 2];
+    }
+    this._start = SHIFTS.map((s) => new Int32Array(1 << (3 * (8 - s))));
+    this._length = SHIFTS.map((s) => new Uint16Array(1 << (3 * (8 - s))));
+  }
+
+  /** Index of the nearest entry to the colour; channels are integers 0…255. */
+  nearest(r: number, g: number, b: number): number {
+    const key = (r << 16) | (g << 8) | b;
+    const slot = Math.imul(key, 0x9e3779b1) >>> (32 - CACHE_BITS);
+    if (this._cacheKey[slot] === key) return this._cacheValue[slot];
+
+    const cell = cellOf(r, g, b, SHIFTS[FINEST]);
+    let start = this._start[FINEST][cell] - 1;
+    if (start < 0) start = this._build(FINEST, r, g, b);
+    const end = start + this._length[FINEST][cell];
+    const lists = this._lists;
+    let best = lists[start];
+    if (end - start > 1) {
+      const pr = this._r;
+      const pg = this._g;
+      const pb = this._b;
+      let dr = pr[best] - r;
+      let dg = pg[best] - g;
+      let db = pb[best] - b;
+      let bestD = dr * dr + dg * dg + db * db;
+      for (let k = start + 1; k < end; k++) {
+        const i = lists[k];
+        dr = pr[i] - r;
+        dg = pg[i] - g;
+        db = pb[i] - b;
+        const d = dr * dr + dg * dg + db * db;
+        // Lists keep ascending index order, so a strict test keeps the lowest index among equals.
+        if (d < bestD) {
+          bestD = d;
+          best = i;
+        }
+      }
+    }
+    this._cacheKey[slot] = key;
+    this._cacheValue[slot] = best;
+    return best;
+  }
+
+  /** Reference answer by a full scan; the cells and the cache must always agree with it. */
+  nearestByScan(r: number, g: number, b: number): number {
+    let best = 0;
+    let bestD = Infinity;
+    for (let i = 0; i < this._count; i++) {
+      const dr = this._r[i] - r;
+      const dg = this._g[i] - g;
+      const db = this._b[i] - b;
+      const d = dr * dr + dg * dg + db * db;
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    return best;
+  }
+
+  /** Builds the list of the level's cell holding (r, g, b), and its parents' as needed; answers its start. */
+  private _build(level: number, r: number, g: number, b: number): number {
+    let from = -1;
+    let length = this._count;
+    if (level > 0) {
+      const parent = cellOf(r, g, b, SHIFTS[level - 1]);
+      from = this._start[level - 1][parent] - 1;
+      if (from < 0) from = this._build(level - 1, r, g, b);
+      length = this._length[level - 1][parent];
+    }
+    if (this._listsUsed + length > this._lists.length) {
+      const grown = new Uint8Array(Math.max(this._lists.length * 2, this._listsUsed + length));
+      grown.set(this._lists.subarray(0, this._listsUsed));
+      this._lists = grown;
+    }
+    const lists = this._lists;
+    const pr = this._r;
+    const pg = this._g;
+    const pb = this._b;
+    const shift = SHIFTS[level];
+    const r0 = (r >> shift) << shift;
+    const g0 = (g >> shift) << shift;
+    const b0 = (b >> shift) << shift;
+    const r1 = r0 + (1 << shift) - 1;
+    const g1 = g0 + (1 << shift) - 1;
+    const b1 = b0 + (1 << shift) - 1;
+
+    // The reference: the source entry nearest the cell's centre (doubled to stay in integers).
+    const cr = r0 + r1;
+    const cg = g0 + g1;
+    const cb = b0 + b1;
+    let ref = 0;
+    let refD = 0x7fffffff;
+    for (let k = 0; k < length; k++) {
+      const i = from < 0 ? k : lists[from + k];
+      const dr = 2 * pr[i] - cr;
+      const dg = 2 * pg[i] - cg;
+      const db = 2 * pb[i] - cb;
+      const d = dr * dr + dg * dg + db * db;
+      if (d < refD) {
+        refD = d;
+        ref = i;
+      }
+    }
+    const rr = pr[ref];
+    const rg = pg[ref];
+    const rb = pb[ref];
+    const refNorm = rr * rr + rg * rg + rb * rb;
+
+    const start = this._listsUsed;
+    let n = start;
+    for (let k = 0; k < length; k++) {
+      const i = from < 0 ? k : lists[from + k];
+      const er = pr[i];
+      const eg = pg[i];
+      const eb = pb[i];
+      // max over the cell of d(x, ref)² − d(x, e)² = 2x·(e − ref) + |ref|² − |e|²; keep e where ≥ 0.
+      const xr = er > rr ? r1 : r0;
+      const xg = eg > rg ? g1 : g0;
+      const xb = eb > rb ? b1 : b0;
+      const gain =
+        2 * (xr * (er - rr) + xg * (eg - rg) + xb * (eb - rb)) + refNorm - (er * er + eg * eg + eb * eb);
+      if (gain >= 0) lists[n++] = i;
+    }
+    const cell = cellOf(r, g, b, shift);
+    this._start[level][cell] = start + 1;
+    this._length[level][cell] = n - start;
+    this._listsUsed = n;
+    return start;
+  }
+}

@@ -1,0 +1,216 @@
+/**
+ * NeuQuant colour quantisation (Anthony Dekker, "Kohonen neural networks for optimal colour
+ * quantization", Network: Computation in Neural Systems 5, 1994): a one-dimensional self-organising map
+ * of `netSize` neurons learns the colours of a sample of the image's pixels. This follows the published
+ * integer formulation (biased fixed-point colours, frequency and bias terms, a radius and learning rate
+ * that fall over 100 cycles, four primes near 500 for the sampling stride) so that its palettes are the
+ * ones the algorithm is known for.
+ */
+
+const CYCLES = 100;
+const NET_BIAS_SHIFT = 4; // colour values are held × 16
+const INT_BIAS_SHIFT = 16; // frequencies and biases are held × 65536
+const INT_BIAS = 1 << INT_BIAS_SHIFT;
+const GAMMA_SHIFT = 10;
+const BETA_SHIFT = 10;
+const BETA = INT_BIAS >> BETA_SHIFT; // 1/1024
+const BETA_GAMMA = INT_BIAS << (GAMMA_SHIFT - BETA_SHIFT);
+const RADIUS_BIAS_SHIFT = 6;
+const RADIUS_DEC = 30;
+const ALPHA_BIAS_SHIFT = 10;
+const INIT_ALPHA = 1 << ALPHA_BIAS_SHIFT;
+const RAD_BIAS_SHIFT = 8;
+const RAD_BIAS = 1 << RAD_BIAS_SHIFT;
+const ALPHA_RAD_BIAS = 1 << (ALPHA_BIAS_SHIFT + RAD_BIAS_SHIFT);
+const PRIME1 = 499;
+const PRIME2 = 491;
+const PRIME3 = 487;
+const PRIME4 = 503;
+/** Below this many bytes every pixel is sampled. */
+const MIN_PICTURE_BYTES = 3 * PRIME4;
+
+export const MAX_NET_SIZE = 256;
+
+/**
+ * Learns a palette of `netSize` colours from `rgb` (3 bytes a pixel, R G B) with the given sampling
+ * factor (1 samples every pixel, 10 every tenth; the published default is 10). Answers the palette as
+ * R G B triples, `netSize` × 3 bytes, in the network's order. Deterministic: the same pixels give the
+ * same palette.
+ */
+export function neuQuant(rgb: Uint8Array, sampleFactor: number, netSize: number = MAX_NET_SIZE): Uint8Array {
+  if (!Number.isInteger(netSize) || netSize < 1 || netSize > MAX_NET_SIZE) {
+    throw new RangeError(`netSize must be 1…${MAX_NET_SIZE}, not ${netSize}`);
+  }
+  if (!Number.isInteger(sampleFactor) || sampleFactor < 1 || sampleFactor > 30) {
+    throw new RangeError(`sampleFactor must be 1…30, not ${sampleFactor}`);
+  }
+  const lengthCount = rgb.length - (rgb.length % 3);
+  // Neurons as [b, g, r] × 16, in the paper's channel order (it matters for ties), and in the fourth
+  // slot bias >> (INT_BIAS_SHIFT − NET_BIAS_SHIFT), the term the contest subtracts, kept beside the
+  // colour so the contest reads one array.
+  const net = new Int32Array(netSize * 4);
+  const freq = new Int32Array(netSize);
+  const bias = new Int32Array(netSize);
+  for (let i = 0; i < netSize; i++) {
+    const v = ((i << (NET_BIAS_SHIFT + 8)) / netSize) | 0;
+    net[i * 4] = v;
+    net[i * 4 + 1] = v;
+    net[i * 4 + 2] = v;
+    freq[i] = (INT_BIAS / netSize) | 0;
+  }
+  if (lengthCount > 0) learn(rgb, lengthCount, sampleFactor, netSize, net, freq, bias);
+
+  const palette = new Uint8Array(netSize * 3);
+  for (let i = 0; i < netSize; i++) {
+    // Rounded back from the biased values, as in the corrected original (plain shifts darken by ½).
+    for (let c = 0; c < 3; c++) {
+      const v = (net[i * 4 + c] + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
+      palette[i * 3 + 2 - c] = v > 255 ? 255 : v < 0 ? 0 : v;
+    }
+  }
+  return palette;
+}
+
+function learn(
+  rgb: Uint8Array,
+  lengthCount: number,
+  requestedFactor: number,
+  netSize: number,
+  net: Int32Array,
+  freq: Int32Array,
+  bias: Int32Array,
+): void {
+  const sampleFactor = lengthCount < MIN_PICTURE_BYTES ? 1 : requestedFactor;
+  const alphaDec = 30 + (((sampleFactor - 1) / 3) | 0);
+  const samplePixels = (lengthCount / (3 * sampleFactor)) | 0;
+  let delta = (samplePixels / CYCLES) | 0;
+  if (delta === 0) delta = 1;
+  let alpha = INIT_ALPHA;
+  let radius = (netSize >> 3) << RADIUS_BIAS_SHIFT;
+  let rad = radius >> RADIUS_BIAS_SHIFT;
+  if (rad <= 1) rad = 0;
+  const radPower = new Int32Array(Math.max(1, netSize >> 3));
+  const fillRadPower = () => {
+    for (let i = 0; i < rad; i++)
+      radPower[i] = alpha * ((((rad * rad - i * i) * RAD_BIAS) / (rad * rad)) | 0);
+  };
+  fillRadPower();
+
+  let step: number;
+  if (lengthCount < MIN_PICTURE_BYTES) step = 3;
+  else if (lengthCount % PRIME1 !== 0) step = 3 * PRIME1;
+  else if (lengthCount % PRIME2 !== 0) step = 3 * PRIME2;
+  else if (lengthCount % PRIME3 !== 0) step = 3 * PRIME3;
+  else step = 3 * PRIME4;
+
+  const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
+  // freq[n] >> BETA_SHIFT is 0 for a neuron whose frequency is below 1 << BETA_SHIFT, and then its
+  // frequency and bias do not move while it loses: only the neurons above that threshold (a fifth of
+  // them, typically) are kept in `active` and decayed. The distance pass reads every bias before the
+  // decay, as the paper's single loop does, so the result is the same.
+  const decayFloor = 1 << BETA_SHIFT;
+  const active = new Int32Array(netSize);
+  const activeAt = new Int32Array(netSize).fill(-1);
+  let activeCount = 0;
+  for (let n = 0; n < netSize; n++) {
+    if (freq[n] >= decayFloor) {
+      activeAt[n] = activeCount;
+      active[activeCount++] = n;
+    }
+  }
+  let pos = 0;
+  for (let i = 0; i < samplePixels;) {
+    const b = rgb[pos + 2] << NET_BIAS_SHIFT;
+    const g = rgb[pos + 1] << NET_BIAS_SHIFT;
+    const r = rgb[pos] << NET_BIAS_SHIFT;
+
+    // Contest: the closest neuron gains frequency; the winner is the closest after the bias that
+    // favours neurons which rarely win.
+    let bestD = 0x7fffffff;
+    let bestBiasD = 0x7fffffff;
+    let bestPos = 0;
+    let bestBiasPos = 0;
+    for (let n = 0, o = 0; n < netSize; n++, o += 4) {
+      // The green difference alone bounds the distance from below; the bias term only adds to it.
+      const dg = Math.abs(net[o + 1] - g);
+      if (dg >= bestD && dg - net[o + 3] >= bestBiasD) continue;
+      const dist = Math.abs(net[o] - b) + dg + Math.abs(net[o + 2] - r);
+      if (dist < bestD) {
+        bestD = dist;
+        bestPos = n;
+      }
+      const biasDist = dist - net[o + 3];
+      if (biasDist < bestBiasD) {
+        bestBiasD = biasDist;
+        bestBiasPos = n;
+      }
+    }
+    for (let k = 0; k < activeCount;) {
+      const n = active[k];
+      const betaFreq = freq[n] >> BETA_SHIFT;
+      freq[n] -= betaFreq;
+      bias[n] += betaFreq << GAMMA_SHIFT;
+      net[n * 4 + 3] = bias[n] >> biasShift;
+      if (freq[n] < decayFloor) {
+        // Swap-remove; the neuron moved into slot k is visited next.
+        const moved = active[--activeCount];
+        active[k] = moved;
+        activeAt[moved] = k;
+        activeAt[n] = -1;
+      } else {
+        k++;
+      }
+    }
+    freq[bestPos] += BETA;
+    bias[bestPos] -= BETA_GAMMA;
+    net[bestPos * 4 + 3] = bias[bestPos] >> biasShift;
+    if (freq[bestPos] >= decayFloor && activeAt[bestPos] < 0) {
+      activeAt[bestPos] = activeCount;
+      active[activeCount++] = bestPos;
+    }
+    const j = bestBiasPos;
+
+    // Move the winner towards the sample by alpha.
+    const o = j * 4;
+    net[o] -= ((alpha * (net[o] - b)) / INIT_ALPHA) | 0;
+    net[o + 1] -= ((alpha * (net[o + 1] - g)) / INIT_ALPHA) | 0;
+    net[o + 2] -= ((alpha * (net[o + 2] - r)) / INIT_ALPHA) | 0;
+
+    // And its neighbours within the radius, less the further they are.
+    if (rad > 0) {
+      const lo = j - rad < -1 ? -1 : j - rad;
+      const hi = j + rad > netSize ? netSize : j + rad;
+      let up = j + 1;
+      let down = j - 1;
+      let m = 1;
+      while (up < hi || down > lo) {
+        const a = radPower[m++];
+        if (up < hi) {
+          const q = up * 4;
+          net[q] -= ((a * (net[q] - b)) / ALPHA_RAD_BIAS) | 0;
+          net[q + 1] -= ((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS) | 0;
+          net[q + 2] -= ((a * (net[q + 2] - r)) / ALPHA_RAD_BIAS) | 0;
+          up++;
+        }
+        if (down > lo) {
+          const q = down * 4;
+          net[q] -= ((a * (net[q] - b)) / ALPHA_RAD_BIAS) | 0;
+          net[q + 1] -= ((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS) | 0;
+          net[q + 2] -= ((a * (net[q + 2] - r)) / ALPHA_RAD_BIAS) | 0;
+          down--;
+        }
+      }
+    }
+
+    pos += step;
+    if (pos >= lengthCount) pos -= lengthCount;
+    i++;
+    if (i % delta === 0) {
+      alpha -= (alpha / alphaDec) | 0;
+      radius -= (radius / RADIUS_DEC) | 0;
+      rad = radius >> RADIUS_BIAS_SHIFT;
+      if (rad <= 1) rad = 0;
+      fillRadPower();
+    }
+  }
+}
