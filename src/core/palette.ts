@@ -121,23 +121,39 @@ function passesDefaultFilter(hsl: Hsl): boolean {
 // verdict is cached per bin: 0 not yet known, 1 allowed, 2 filtered out.
 const filterVerdicts = new Uint8Array(HISTOGRAM_SIZE);
 
-function isAllowed15(c15: number): boolean {
-  let verdict = filterVerdicts[c15];
-  if (verdict === 0) {
-    const hsl = hslOf(red5(c15) << 3, green5(c15) << 3, blue5(c15) << 3);
-    verdict = passesDefaultFilter(hsl) ? 1 : 2;
-    filterVerdicts[c15] = verdict;
-  }
-  return verdict === 1;
+function judge15(c15: number): number {
+  const verdict = passesDefaultFilter(hslOf(red5(c15) << 3, green5(c15) << 3, blue5(c15) << 3)) ? 1 : 2;
+  filterVerdicts[c15] = verdict;
+  return verdict;
 }
+
+// Kept small so that the histogram scan inlines it; the first sight of a bin goes to `judge15`.
+const isAllowed15 = (c15: number): boolean => (filterVerdicts[c15] || judge15(c15)) === 1;
 
 function makeSwatch(color: Argb, population: number): PaletteSwatch {
   return { color, population, hsl: hslOf(redOf(color), greenOf(color), blueOf(color)) };
 }
 
+const enum Axis {
+  Red,
+  Green,
+  Blue,
+}
+
+/**
+ * A colour reordered so that `axis` is its most significant channel and the other two follow in the
+ * order Android uses to break ties: RGB, GRB, BGR. Each reordering is its own inverse.
+ */
+function keyFor(axis: Axis, c15: number): number {
+  if (axis === Axis.Green) return (green5(c15) << 10) | (red5(c15) << 5) | blue5(c15);
+  if (axis === Axis.Blue) return (blue5(c15) << 10) | (green5(c15) << 5) | red5(c15);
+  return c15;
+}
+
 /** A box of colour space over colors[lower..upper] (inclusive), fitted tightly to the colours in it. */
 class ColorBox {
   population = 0;
+  volume = 0;
   private _minR = 0;
   private _maxR = 0;
   private _minG = 0;
@@ -150,12 +166,10 @@ class ColorBox {
     private readonly _hist: Int32Array,
     public lower: number,
     public upper: number,
+    /** The axis colors[lower..upper] is currently sorted along; the histogram scan gives red. */
+    private _sortedBy: Axis = Axis.Red,
   ) {
     this.fit();
-  }
-
-  get volume(): number {
-    return (this._maxR - this._minR + 1) * (this._maxG - this._minG + 1) * (this._maxB - this._minB + 1);
   }
 
   get canSplit(): boolean {
@@ -170,9 +184,11 @@ class ColorBox {
     let maxG = 0;
     let maxB = 0;
     let count = 0;
+    const colors = this._colors;
+    const hist = this._hist;
     for (let i = this.lower; i <= this.upper; i++) {
-      const c = this._colors[i];
-      count += this._hist[c];
+      const c = colors[i];
+      count += hist[c];
       const r = red5(c);
       const g = green5(c);
       const b = blue5(c);
@@ -190,12 +206,13 @@ class ColorBox {
     this._minB = minB;
     this._maxB = maxB;
     this.population = count;
+    this.volume = (maxR - minR + 1) * (maxG - minG + 1) * (maxB - minB + 1);
   }
 
   /** Keeps the lower part and returns the upper part as a new box. */
   split(): ColorBox {
     const at = this._splitPoint();
-    const upperBox = new ColorBox(this._colors, this._hist, at + 1, this.upper);
+    const upperBox = new ColorBox(this._colors, this._hist, at + 1, this.upper, this._sortedBy);
     this.upper = at;
     this.fit();
     return upperBox;
@@ -206,18 +223,23 @@ class ColorBox {
     const gLen = this._maxG - this._minG;
     const bLen = this._maxB - this._minB;
     // Ties go to red, then green, as Android decides them.
-    const swap = rLen >= gLen && rLen >= bLen ? swapNone : gLen >= bLen ? swapGreenFirst : swapBlueFirst;
-    // Sorting by a key whose high bits are the longest channel orders the box along it; the rest of
-    // the key breaks ties the same way Android's reordered sort does.
-    const slice = this._colors.subarray(this.lower, this.upper + 1);
-    for (let i = 0; i < slice.length; i++) slice[i] = swap(slice[i]);
-    slice.sort();
-    for (let i = 0; i < slice.length; i++) slice[i] = swap(slice[i]);
+    const axis = rLen >= gLen && rLen >= bLen ? Axis.Red : gLen >= bLen ? Axis.Green : Axis.Blue;
+    const colors = this._colors;
+    if (axis !== this._sortedBy) {
+      // The box's colours sorted by their reordered value: along the longest side, ties broken as
+      // Android's sort of reordered colours breaks them. A part of a sorted run stays sorted, so a
+      // box split along the same axis as its parent needs no sort.
+      const slice = colors.subarray(this.lower, this.upper + 1);
+      for (let i = 0; i < slice.length; i++) slice[i] = keyFor(axis, slice[i]);
+      slice.sort();
+      for (let i = 0; i < slice.length; i++) slice[i] = keyFor(axis, slice[i]);
+      this._sortedBy = axis;
+    }
 
     const midPoint = Math.floor(this.population / 2);
     let count = 0;
     for (let i = this.lower; i <= this.upper; i++) {
-      count += this._hist[this._colors[i]];
+      count += this._hist[colors[i]];
       // Never at the last colour: that would give back the same box.
       if (count >= midPoint) return Math.min(this.upper - 1, i);
     }
@@ -242,11 +264,6 @@ class ColorBox {
     return makeSwatch(rgbFrom5(mean(rSum), mean(gSum), mean(bSum)), total);
   }
 }
-
-// Each swap is its own inverse: RGB↔RGB, RGB↔GRB, RGB↔BGR.
-const swapNone = (c: number) => c;
-const swapGreenFirst = (c: number) => (green5(c) << 10) | (red5(c) << 5) | blue5(c);
-const swapBlueFirst = (c: number) => (blue5(c) << 10) | (green5(c) << 5) | red5(c);
 
 /**
  * A binary heap with the largest volume on top, sifting exactly as java.util.PriorityQueue does, so
@@ -325,6 +342,31 @@ function quantize(colors: Int32Array, hist: Int32Array, maxColors: number, filte
   return swatches;
 }
 
+// Scratch space reused by every call (extraction is synchronous, so calls never overlap): the
+// histogram, left all zero between calls, and the list of its non-empty bins.
+const histogram = new Int32Array(HISTOGRAM_SIZE);
+const colorList = new Int32Array(HISTOGRAM_SIZE);
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** Counts every pixel with non-zero alpha in its RGB555 bin. */
+function countPixels(rgba: Uint8Array | Uint8ClampedArray, byteCount: number, hist: Int32Array): void {
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    // A pixel read as one word is 0xAABBGGRR on a little-endian host: a quarter of the loads.
+    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, byteCount / 4);
+    for (let i = 0; i < words.length; i++) {
+      const p = words[i];
+      if (p < 0x01000000) continue;
+      hist[((p & 0xf8) << 7) | ((p >>> 6) & 0x3e0) | ((p >>> 19) & 0x1f)]++;
+    }
+    return;
+  }
+  for (let i = 0; i < byteCount; i += 4) {
+    if (rgba[i + 3] === 0) continue;
+    hist[((rgba[i] >> 3) << 10) | ((rgba[i + 1] >> 3) << 5) | (rgba[i + 2] >> 3)]++;
+  }
+}
+
 /**
  * The palette of an RGBA image (width × height × 4 bytes, rows top to bottom), normally a downscaled
  * copy: the work is linear in the pixels.
@@ -354,33 +396,25 @@ export function extractPalette(
     throw new RangeError(`maxColors must be a whole number of at least 1, got ${maxColors}`);
   }
 
-  const hist = new Int32Array(HISTOGRAM_SIZE);
-  for (let i = 0; i < byteCount; i += 4) {
-    if (rgba[i + 3] === 0) continue;
-    const r = rgba[i] >> 3;
-    const g = rgba[i + 1] >> 3;
-    const b = rgba[i + 2] >> 3;
-    hist[(r << 10) | (g << 5) | b]++;
+  const hist = histogram;
+  try {
+    countPixels(rgba, byteCount, hist);
+    // One pass in ascending bin order: drop what the filter rejects, list the rest.
+    let distinct = 0;
+    for (let c = 0; c < HISTOGRAM_SIZE; c++) {
+      if (hist[c] === 0) continue;
+      if (filter && !isAllowed15(c)) hist[c] = 0;
+      else colorList[distinct++] = c;
+    }
+    const colors = colorList.subarray(0, distinct);
+    const swatches =
+      distinct <= maxColors
+        ? Array.from(colors, (c) => makeSwatch(rgbFrom5(red5(c), green5(c), blue5(c)), hist[c]))
+        : quantize(colors, hist, maxColors, filter);
+    return generate(swatches);
+  } finally {
+    hist.fill(0);
   }
-
-  let distinct = 0;
-  for (let c = 0; c < HISTOGRAM_SIZE; c++) {
-    if (hist[c] === 0) continue;
-    if (filter && !isAllowed15(c)) hist[c] = 0;
-    else distinct++;
-  }
-  const colors = new Int32Array(distinct);
-  for (let c = 0, k = 0; c < HISTOGRAM_SIZE; c++) {
-    if (hist[c] > 0) colors[k++] = c;
-  }
-
-  let swatches: PaletteSwatch[];
-  if (distinct <= maxColors) {
-    swatches = Array.from(colors, (c) => makeSwatch(rgbFrom5(red5(c), green5(c), blue5(c)), hist[c]));
-  } else {
-    swatches = quantize(colors, hist, maxColors, filter);
-  }
-  return generate(swatches);
 }
 
 interface Target {
