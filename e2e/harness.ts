@@ -73,3 +73,65 @@ export async function openAndConsent(page: Page, url = appUrl()): Promise<void> 
   await page.getByRole('button', { name: '同意' }).click();
   await page.getByRole('button', { name: '选择照片' }).waitFor();
 }
+
+/** Touch gestures through the DevTools protocol: real touch events, as a finger would send them. */
+export async function touchGesture(
+  page: Page,
+  tracks: { from: { x: number; y: number }; to: { x: number; y: number } }[],
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) =>
+    tracks.map((track, id) => ({
+      x: track.from.x + (track.to.x - track.from.x) * t,
+      y: track.from.y + (track.to.y - track.from.y) * t,
+      id,
+    }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Picks `file` through the launcher's "+" (or any button that opens the file chooser). */
+export async function pickFile(page: Page, buttonName: string, file: string | null): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: buttonName }).click();
+  await (await chooser).setFiles(file === null ? [] : file);
+}
+
+/** Decodes a PNG's header: width and height. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** The RGBA pixels of a PNG or GIF (first frame), decoded by the page's own image decoder. */
+export async function decodeInPage(
+  page: Page,
+  bytes: Uint8Array,
+  type: string,
+): Promise<{ width: number; height: number; data: number[] }> {
+  return page.evaluate(
+    async ({ b64, type }) => {
+      const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([raw], { type }), {
+        colorSpaceConversion: 'none',
+        premultiplyAlpha: 'none',
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2D context');
+      ctx.drawImage(bitmap, 0, 0);
+      return {
+        width: bitmap.width,
+        height: bitmap.height,
+        data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data),
+      };
+    },
+    { b64: Buffer.from(bytes).toString('base64'), type },
+  );
+}

@@ -1,0 +1,59 @@
+import { writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { corpusDir, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
+
+describe('the launcher', () => {
+  it('shows its mode and ignores a cancelled chooser', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
+    await page.getByText('封存地理与时间的印记，重塑身临其境的沉浸式体验。').waitFor();
+    await pickFile(page, '选择照片', null);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(await page.locator('home-page-show').count()).toBe(0);
+  });
+
+  it('opens the editor with the photo after the loading dialog', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await pickFile(page, '选择照片', photo);
+    await page.locator('home-page-show').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('interactive-image')
+          .evaluate((el) => (el as unknown as { isLoading: boolean }).isLoading),
+      )
+      .toBe(false);
+    expect(phone.logs.some((l) => l.startsWith('Palette generation failed: '))).toBe(false);
+  });
+
+  it('opens the editor on white when the file is not an image', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    const dir = mkdtempSync(join(tmpdir(), 'hueloom-'));
+    const fake = join(dir, 'notes.jpg');
+    writeFileSync(fake, 'this is a text file, not a photo');
+    await openAndConsent(page);
+    await pickFile(page, '选择照片', fake);
+    await page.locator('home-page-show').waitFor();
+    await expect.poll(() => phone?.logs.some((l) => l.startsWith('Palette generation failed: '))).toBe(true);
+    const tint = await page
+      .locator('home-page-show')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom'));
+    expect(tint.replace(/\s/g, '')).toMatch(/rgba?\(255,255,255/);
+  });
+});
