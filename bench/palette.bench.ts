@@ -195,5 +195,5 @@ if (!dir) {
   console.log('palette bench skipped: no corpus at ../shared/testdata/corpus (set CORPUS_DIR)');
 } else {
   await speed(dir);
-  if (!process.argv.includes("--speed")) await agreement();
+  if (!process.argv.includes('--speed')) await agreement();
 }
