@@ -201,4 +201,17 @@ describe('bubble painter', () => {
     await paint({ ...bubble, bubbleProgress: 0.5 });
     expect(await fingerprint(...box)).not.toBe(atRest);
   });
+
+  it('repaints only its own area each frame, giving the same pixels as a full paint', async () => {
+    const spec = { ...bubble, transform: { scale: 1.2, tx: -10, ty: 0 } };
+    await paint({ ...spec, bubbleProgress: 0.3 });
+    await phone.page.evaluate(() => window.cardHarness.takeSnapshot());
+    await paint({ ...spec, bubbleProgress: 0.8 });
+    expect((await phone.page.evaluate(() => window.cardHarness.diffFromSnapshot())).count).toBeGreaterThan(0);
+    await phone.page.evaluate(() => window.cardHarness.repaintBubble(0.3));
+    // No trace of the old pose and no seam at the repainted area's edge; the blur of a smaller layer
+    // may round a few glow pixels one step differently.
+    const diff = await phone.page.evaluate(() => window.cardHarness.diffFromSnapshot());
+    expect(diff.maxDelta).toBeLessThanOrEqual(1);
+  });
 });

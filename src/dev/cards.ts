@@ -14,7 +14,7 @@ import {
   layoutLivelyCard,
 } from '../core/card_layout';
 import { bubbleProgressAt } from '../core/bubble';
-import { type PaintOptions, type PhotoPlacement, paintCard } from '../paint/card_painter';
+import { type CardAssets, type PaintOptions, type PhotoPlacement, paintCard } from '../paint/card_painter';
 import { bubbleDirtyRect } from '../paint/bubble_painter';
 import { createTextMeasurer } from '../paint/measure';
 import { loadCaptionStyleFonts } from '../platform/fonts';
@@ -94,6 +94,8 @@ async function fontsFor(spec: CardSpec): Promise<boolean> {
 }
 
 let last: OffscreenCanvas | null = null;
+let lastPaint: { layout: CardLayout; assets: CardAssets; pixelRatio: number; options: PaintOptions } | null =
+  null;
 
 function optionsOf(spec: CardSpec): PaintOptions {
   return {
@@ -115,25 +117,21 @@ async function paint(spec: CardSpec): Promise<PaintResult> {
   const canvas = new OffscreenCanvas(Math.max(1, size.width), Math.max(1, size.height));
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D context');
-  const photo = testPhoto();
-  paintCard(
-    ctx,
-    layout,
-    {
-      photo:
-        spec.photo === false
-          ? null
-          : {
-              image: photo,
-              width: 400,
-              height: 300,
-              transform: spec.transform ?? { scale: 1, tx: 0, ty: 0 },
-            },
-      photoBackdrop: spec.backdrop ?? null,
-    },
-    pixelRatio,
-    optionsOf(spec),
-  );
+  const assets: CardAssets = {
+    photo:
+      spec.photo === false
+        ? null
+        : {
+            image: testPhoto(),
+            width: 400,
+            height: 300,
+            transform: spec.transform ?? { scale: 1, tx: 0, ty: 0 },
+          },
+    photoBackdrop: spec.backdrop ?? null,
+  };
+  const options = optionsOf(spec);
+  paintCard(ctx, layout, assets, pixelRatio, options);
+  lastPaint = { layout, assets, pixelRatio, options };
   last = canvas;
   return { width: size.width, height: size.height, fontsLoaded, layout };
 }
@@ -142,6 +140,18 @@ function lastContext(): OffscreenCanvasRenderingContext2D {
   const ctx = last?.getContext('2d');
   if (!ctx) throw new Error('nothing painted yet');
   return ctx;
+}
+
+/** Repaints only the bubble's area of the last card, at another progress, as the editor's animation does. */
+function repaintBubble(progress: number): void {
+  const slot = lastPaint?.layout.caption?.bubble;
+  if (!lastPaint || !slot) throw new Error('no bubble painted');
+  const { layout, assets, pixelRatio, options } = lastPaint;
+  paintCard(lastContext(), layout, assets, pixelRatio, {
+    ...options,
+    region: bubbleDirtyRect(slot),
+    bubbleProgress: progress,
+  });
 }
 
 /** RGBA of one device pixel of the last painted card. */
@@ -160,6 +170,38 @@ function colours(x: number, y: number, width: number, height: number): [string, 
   return [...counts.entries()].sort((a, b) => b[1] - a[1]);
 }
 
+let snapshot: Uint8ClampedArray | null = null;
+
+/** Keeps a copy of the last card's pixels for `diffFromSnapshot`. */
+function takeSnapshot(): void {
+  const ctx = lastContext();
+  snapshot = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data.slice();
+}
+
+/** How the last card differs from the snapshot: pixels that differ, their bounds and the largest step. */
+function diffFromSnapshot(): { count: number; maxDelta: number; bounds: number[] | null } {
+  const ctx = lastContext();
+  const data = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+  if (!snapshot || snapshot.length !== data.length) throw new Error('no snapshot of this size');
+  const width = ctx.canvas.width;
+  let count = 0;
+  let maxDelta = 0;
+  let bounds: number[] | null = null;
+  for (let i = 0; i < data.length; i += 4) {
+    let delta = 0;
+    for (let c = 0; c < 4; c++) delta = Math.max(delta, Math.abs(data[i + c] - snapshot[i + c]));
+    if (delta === 0) continue;
+    count++;
+    maxDelta = Math.max(maxDelta, delta);
+    const x = (i / 4) % width;
+    const y = Math.floor(i / 4 / width);
+    bounds = bounds
+      ? [Math.min(bounds[0], x), Math.min(bounds[1], y), Math.max(bounds[2], x), Math.max(bounds[3], y)]
+      : [x, y, x, y];
+  }
+  return { count, maxDelta, bounds };
+}
+
 /** A cheap fingerprint of a device-pixel rectangle, to tell two renderings apart. */
 function fingerprint(x: number, y: number, width: number, height: number): string {
   const data = lastContext().getImageData(x, y, width, height).data;
@@ -170,6 +212,9 @@ function fingerprint(x: number, y: number, width: number, height: number): strin
 
 const harness = {
   paint,
+  repaintBubble,
+  takeSnapshot,
+  diffFromSnapshot,
   pixel,
   colours,
   fingerprint,
