@@ -166,11 +166,12 @@ function breakParagraph(paragraph: string, maxWidth: number, measure: Measure): 
       lineFull = 0;
     }
     if (line === '' && visibleWidth > maxWidth + FIT_EPSILON) {
-      // A word longer than the whole line: break it between characters, at least one per line.
+      // A word longer than the whole line: break it between characters, at least one per line. Closing
+      // punctuation hangs past the line end rather than starting the next line.
       for (const g of unit) {
         const w = measure(g);
-        const isSpace = g === ' ' || g === '\t';
-        if (line !== '' && !isSpace && lineFull + w > maxWidth + FIT_EPSILON) {
+        const hangs = g === ' ' || g === '\t' || NO_BREAK_BEFORE.has(g);
+        if (line !== '' && !hangs && lineFull + w > maxWidth + FIT_EPSILON) {
           finish(line);
           line = '';
           lineFull = 0;

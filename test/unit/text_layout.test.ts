@@ -27,6 +27,7 @@ describe('breakLines', () => {
     ['opening punctuation stays with the character after it', '看《三体》', 20, ['看', '《三', '体》']],
     ['ASCII closing punctuation after CJK', '你好!', 20, ['你', '好!']],
     ['Latin punctuation inside a word', 'a,b.c', 100, ['a,b.c']],
+    ['closing punctuation hanging after a word broken by force', 'world，再见', 50, ['world，', '再见']],
   ])('breaks %s', (_name, text, maxWidth, expected) => {
     expect(texts(text, maxWidth)).toEqual(expected);
   });
