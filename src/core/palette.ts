@@ -17,7 +17,7 @@
  * fall on depends on float32 rounding; every such step here goes through `Math.fround` to decide as
  * Android does.
  */
-import { argb, blueOf, greenOf, redOf, WHITE, type Argb, type Hsl } from './color';
+import { alphaOf, argb, blueOf, greenOf, redOf, WHITE, type Argb, type Hsl } from './color';
 
 export interface Swatch {
   readonly color: Argb;
@@ -25,7 +25,7 @@ export interface Swatch {
   readonly population: number;
 }
 
-/** A swatch as the extractor makes it: opaque, with its HSL (hue in degrees) in float32 precision. */
+/** A swatch as the extractor makes it, with its HSL (hue in degrees) in float32 precision. */
 export interface PaletteSwatch extends Swatch {
   readonly hsl: Readonly<Hsl>;
 }
@@ -131,22 +131,23 @@ function judge15(c15: number): number {
 const isAllowed15 = (c15: number): boolean => (filterVerdicts[c15] || judge15(c15)) === 1;
 
 function makeSwatch(color: Argb, population: number): PaletteSwatch {
-  return { color, population, hsl: hslOf(redOf(color), greenOf(color), blueOf(color)) };
+  const hsl = hslOf(redOf(color), greenOf(color), blueOf(color));
+  return { color, population, hsl: { ...hsl, a: alphaOf(color) / 255 } };
 }
 
-const enum Axis {
-  Red,
-  Green,
-  Blue,
-}
+/** The channel a box is split along: 0 red, 1 green, 2 blue. */
+type Axis = 0 | 1 | 2;
+const RED: Axis = 0;
+const GREEN: Axis = 1;
+const BLUE: Axis = 2;
 
 /**
  * A colour reordered so that `axis` is its most significant channel and the other two follow in the
  * order Android uses to break ties: RGB, GRB, BGR. Each reordering is its own inverse.
  */
 function keyFor(axis: Axis, c15: number): number {
-  if (axis === Axis.Green) return (green5(c15) << 10) | (red5(c15) << 5) | blue5(c15);
-  if (axis === Axis.Blue) return (blue5(c15) << 10) | (green5(c15) << 5) | red5(c15);
+  if (axis === GREEN) return (green5(c15) << 10) | (red5(c15) << 5) | blue5(c15);
+  if (axis === BLUE) return (blue5(c15) << 10) | (green5(c15) << 5) | red5(c15);
   return c15;
 }
 
@@ -167,7 +168,7 @@ class ColorBox {
     public lower: number,
     public upper: number,
     /** The axis colors[lower..upper] is currently sorted along; the histogram scan gives red. */
-    private _sortedBy: Axis = Axis.Red,
+    private _sortedBy: Axis = RED,
   ) {
     this.fit();
   }
@@ -223,7 +224,7 @@ class ColorBox {
     const gLen = this._maxG - this._minG;
     const bLen = this._maxB - this._minB;
     // Ties go to red, then green, as Android decides them.
-    const axis = rLen >= gLen && rLen >= bLen ? Axis.Red : gLen >= bLen ? Axis.Green : Axis.Blue;
+    const axis = rLen >= gLen && rLen >= bLen ? RED : gLen >= bLen ? GREEN : BLUE;
     const colors = this._colors;
     if (axis !== this._sortedBy) {
       // The box's colours sorted by their reordered value: along the longest side, ties broken as
