@@ -21,7 +21,9 @@ const measurer: TextMeasurer = {
   metrics: (font: FontSpec) => ({ ascent: font.size, descent: font.size / 4 }),
 };
 
-function input(patch: Partial<CaptionCardInput> & { style?: Partial<CaptionStyle> } = {}): CaptionCardInput {
+function input(
+  patch: Partial<Omit<CaptionCardInput, 'style'>> & { style?: Partial<CaptionStyle> } = {},
+): CaptionCardInput {
   return {
     maxWidth: 335,
     maxHeight: 600,
