@@ -1,4 +1,16 @@
 /**
+ * The services start-up hands work to: the advertising service behind the start-up screen, and the
+ * update check that every launcher starts after its first frame. The screens they open (the splash ad
+ * page, the update dialog) and the launcher module itself load on demand, so the first screen does not
+ * carry them.
+ */
+import type { UpdateDialogInputs } from '../core/update_dialog_model';
+import { rootNavigator } from '../platform/ui/navigator';
+import { debugPrint } from '../utils/debug_log';
+import { AdService } from './ad_service';
+import { UpdateService } from './update_service';
+
+/**
  * What the start-up screen needs of the advertising service: one shared initialisation, whether a
  * splash ad can be shown, and showing it. Kept behind this seam so start-up does not depend on how
  * advertising is wired.
@@ -6,7 +18,7 @@
 export interface StartupAds {
   initialize(appName: string): Promise<void>;
   canShowSplashAd(): boolean;
-  /** Opens the splash ad screen and completes when it has closed. */
+  /** Opens the splash ad screen and completes when it has closed. Never fails. */
   showSplashAd(context: HTMLElement): Promise<void>;
 }
 
@@ -17,7 +29,17 @@ export const noAds: StartupAds = {
   showSplashAd: async () => undefined,
 };
 
-let current: StartupAds = noAds;
+/** The process-wide `AdService`, read on every call so that `AdService.configure` takes effect. */
+export const adServiceStartup: StartupAds = {
+  initialize: (appName) => AdService.instance.initialize(appName),
+  canShowSplashAd: () => AdService.instance.canShowSplashAd,
+  showSplashAd: (context) => {
+    const service = AdService.instance;
+    return service.showSplashAd(() => openSplashAdPage(context, service));
+  },
+};
+
+let current: StartupAds = adServiceStartup;
 
 export function startupAds(): StartupAds {
   return current;
@@ -26,3 +48,59 @@ export function startupAds(): StartupAds {
 export function setStartupAds(ads: StartupAds): void {
   current = ads;
 }
+
+/**
+ * Pushes `SplashAdPage` over `context` and completes when the page has closed. A page module that
+ * cannot be loaded (the app updated on the server, the network gone) skips the ad instead of stopping
+ * the start-up on the splash screen.
+ */
+async function openSplashAdPage(context: HTMLElement, service: AdService): Promise<void> {
+  let page: HTMLElement;
+  try {
+    const { SplashAdPage } = await import('../pages/splash_ad_page');
+    page = new SplashAdPage();
+  } catch (error) {
+    service._log(`splash page unavailable, error=${String(error)}`);
+    return;
+  }
+  if (!context.isConnected) return;
+  await rootNavigator().push(page, { kind: 'page' });
+}
+
+/** What the update check needs of a launcher: whether it is still shown. */
+export interface LauncherView {
+  readonly isConnected: boolean;
+}
+
+/** Starts the update check of one launcher; the check ends by itself once the launcher has gone. */
+export function startLauncherUpdateCheck(launcher: LauncherView): Promise<void> {
+  return UpdateService.instance.waitAndCheckUpdate({
+    isShown: () => launcher.isConnected,
+    openUpdateDialog: (inputs) => openUpdateDialog(launcher, inputs),
+  });
+}
+
+async function openUpdateDialog(launcher: LauncherView, inputs: UpdateDialogInputs): Promise<void> {
+  try {
+    const { UpdateDialog } = await import('../pages/update_dialog');
+    if (!launcher.isConnected) return;
+    void UpdateDialog.show(inputs);
+  } catch (error) {
+    // The check must not fail outward; without its module there is no dialog to show this time.
+    debugPrint(`[Update] dialog unavailable: ${String(error)}`);
+  }
+}
+
+/**
+ * The launcher module loads on demand (the start-up screen imports it when it hands over), so the hook
+ * is registered as soon as that module is there: a launcher runs its hooks only after its first frame,
+ * long after this registration has run.
+ */
+function registerLauncherUpdateCheck(): void {
+  import('../pages/main_page').then(
+    ({ onLauncherStarted }) => onLauncherStarted((launcher) => void startLauncherUpdateCheck(launcher)),
+    (error: unknown) => debugPrint(`[Update] launcher module unavailable: ${String(error)}`),
+  );
+}
+
+registerLauncherUpdateCheck();

@@ -1,0 +1,247 @@
+import { LitElement, css, html, nothing, svg, unsafeCSS, type SVGTemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { toCss, withOpacity } from '../core/color';
+import {
+  UpdateDialogModel,
+  updateDialogLayout,
+  updatePurple,
+  updateTexts,
+  type UpdateDialogInputs,
+  type UpdateStatusBox,
+} from '../core/update_dialog_model';
+import { rootNavigator } from '../platform/ui/navigator';
+import { UpdateService } from '../services/update_service';
+
+/**
+ * "发现新版本 v…": the announced build's notes and one button that hands the APK download to the host.
+ * It cannot be dismissed: a tap outside does nothing, the back action is refused and there is no close
+ * control. Every text it shows (version, notes, host errors) comes from outside the app and is bound as
+ * text, never as markup.
+ */
+@customElement('update-dialog')
+export class UpdateDialog extends LitElement {
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      pointer-events: none;
+      font-family: 'Noto Sans SC', sans-serif;
+    }
+    .dialog {
+      pointer-events: auto;
+      width: min(340px, calc(100vw - 48px));
+      max-height: calc(100vh - 48px);
+      overflow: auto;
+      box-sizing: border-box;
+      padding: 24px;
+      border-radius: 24px;
+      background: #1c1c1e;
+      color: #fff;
+      box-shadow: 0 16px 48px rgba(0, 0, 0, 0.45);
+    }
+    .title-row {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      color: ${unsafeCSS(toCss(updatePurple))};
+    }
+    h2 {
+      margin: 0;
+      color: #fff;
+      font-size: 18px;
+      font-weight: 700;
+      overflow-wrap: anywhere;
+    }
+    .notes {
+      margin-top: 20px;
+      max-height: ${updateDialogLayout.notesMaxHeight}px;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+      box-sizing: border-box;
+      padding: 14px 16px;
+      border-radius: 14px;
+      background: rgba(255, 255, 255, 0.06);
+    }
+    .notes:focus-visible {
+      outline: 2px solid ${unsafeCSS(toCss(updatePurple))};
+    }
+    h3 {
+      margin: 0 0 8px;
+      color: #fff;
+      font-size: 14px;
+      font-weight: 700;
+    }
+    .notes p {
+      margin: 0;
+      color: #c7c7cc;
+      font-size: 13px;
+      line-height: 1.6;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+    .status {
+      margin-top: 16px;
+      display: flex;
+      align-items: flex-start;
+      gap: 8px;
+      padding: 12px 14px;
+      border-radius: 12px;
+      border: 1px solid currentColor;
+      font-size: 13px;
+      line-height: 1.5;
+    }
+    .status svg {
+      flex: none;
+    }
+    .status span {
+      white-space: pre-line;
+      overflow-wrap: anywhere;
+    }
+    .action {
+      margin-top: 20px;
+      width: 100%;
+      height: ${updateDialogLayout.buttonHeight}px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      border: none;
+      border-radius: 14px;
+      color: #fff;
+      font: inherit;
+      font-size: 16px;
+      font-weight: 700;
+      cursor: pointer;
+    }
+    .action:disabled {
+      cursor: default;
+    }
+    .spinner {
+      width: 16px;
+      height: 16px;
+      box-sizing: border-box;
+      border-radius: 50%;
+      border: 2px solid rgba(255, 255, 255, 0.35);
+      border-top-color: #fff;
+      animation: spin 0.8s linear infinite;
+    }
+    @keyframes spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+  `;
+
+  private readonly _model: UpdateDialogModel;
+  private _unsubscribe: (() => void) | undefined;
+
+  constructor(inputs: UpdateDialogInputs) {
+    super();
+    this._model = new UpdateDialogModel(inputs);
+  }
+
+  /**
+   * Opens the dialog on the root stack. The promise completes only if the dialog is removed from outside
+   * (the app ending); the dialog never closes itself.
+   */
+  static show(inputs: UpdateDialogInputs): Promise<void> {
+    const dialog = new UpdateDialog(inputs);
+    return rootNavigator()
+      .push(dialog, {
+        kind: 'dialog',
+        barrierDismissible: false,
+        canPop: () => false,
+        label: dialog._model.title,
+      })
+      .then(() => undefined);
+  }
+
+  get version(): string {
+    return this._model.inputs.version;
+  }
+
+  get versionNote(): string {
+    return this._model.inputs.versionNote;
+  }
+
+  get apkUrl(): string {
+    return this._model.inputs.apkUrl;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._unsubscribe = this._model.subscribe(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+
+  override firstUpdated(): void {
+    this.renderRoot.querySelector<HTMLButtonElement>('.action')?.focus({ preventScroll: true });
+  }
+
+  override render() {
+    const model = this._model;
+    const button = model.button;
+    const status = model.statusBox;
+    return html`<div class="dialog">
+      <div class="title-row">
+        ${icon(updateIcon, 26)}
+        <h2>${model.title}</h2>
+      </div>
+      <div class="notes" tabindex="0" role="region" aria-label=${updateTexts.notesHeading}>
+        <h3>${updateTexts.notesHeading}</h3>
+        <p>${model.notes}</p>
+      </div>
+      ${status ? this._renderStatus(status) : nothing}
+      <button
+        type="button"
+        class="action"
+        style="background:${toCss(button.color)}"
+        ?disabled=${!button.enabled}
+        aria-busy=${button.spinner ? 'true' : 'false'}
+        @click=${() => void this._startDownload()}
+      >
+        ${button.spinner ? html`<span class="spinner" aria-hidden="true"></span>` : nothing}
+        <span>${button.label}</span>
+      </button>
+    </div>`;
+  }
+
+  private _renderStatus(status: UpdateStatusBox) {
+    return html`<div
+      class="status ${status.kind}"
+      role="status"
+      style="color:${toCss(status.color)};background:${toCss(withOpacity(status.color, 0.15))}"
+    >
+      ${icon(status.kind === 'success' ? checkIcon : errorIcon, 18)}
+      <span>${status.message}</span>
+    </div>`;
+  }
+
+  /** Hands the download to the host; a press while one runs, or after it started, does nothing. */
+  private _startDownload(): Promise<void> {
+    return this._model._startDownload(UpdateService.instance.downloadDeps(() => this.isConnected));
+  }
+}
+
+// Material icons (Apache 2.0), 24-unit paths drawn in currentColor.
+const updateIcon = svg`<path d="M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z"/>`;
+const checkIcon = svg`<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z"/>`;
+const errorIcon = svg`<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"/>`;
+
+function icon(path: SVGTemplateResult, size: number): SVGTemplateResult {
+  return svg`<svg width=${size} height=${size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">${path}</svg>`;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'update-dialog': UpdateDialog;
+  }
+}
