@@ -1,6 +1,6 @@
-// The app chrome's faces: "Noto Sans SC" and "Inter", regular and bold. The packages split each face by
-// unicode range, so a page downloads only the glyph ranges it shows.
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/700.css';
+// The app chrome's faces, "Noto Sans SC" and "Inter", registered through the FontFace API (split by
+// unicode range: a page downloads only the ranges it shows). Faces from style sheets can be reset to
+// "not loaded" by Chromium when sheets finish out of order, which made cards repaint in a fallback face.
+import { registerInterfaceFonts } from '../platform/fonts';
+
+void registerInterfaceFonts();
