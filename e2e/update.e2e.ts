@@ -1,0 +1,149 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot, startAppServer } from '../scripts/server.mjs';
+import { launchPhone, openAndConsent, type Phone } from './harness';
+
+// A build that reports build number 14, served with a configuration document each test chooses; the
+// APK the document announces is served by the same server, so the browser keeps the app's file name.
+const outDir = '.e2e-out/dist-update-14';
+const apkPath = '/downloads/hueloom-v15.apk';
+const apkBytes = Buffer.from('PK\u0003\u0004 hueloom test package, not a real APK');
+
+function buildVariant(dir: string, env: Record<string, string>): Promise<void> {
+  const buildEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  delete buildEnv.HUELOOM_DEV_PAGES;
+  // Vite refuses a second build of the same project while one runs; the variants build in parallel
+  // into folders of their own, so its lock does not apply to them.
+  const args = ['vite', 'build', '--outDir', dir, '--logLevel', 'warn', '--bypass-lock'];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: projectRoot,
+      env: buildEnv,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited ${code}`))));
+  });
+}
+
+let app: Awaited<ReturnType<typeof startAppServer>>;
+/** The configuration document of the next start. */
+let served: unknown;
+
+function sendJson(res: ServerResponse, body: unknown): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+beforeAll(async () => {
+  await buildVariant(outDir, { HUELOOM_BUILD_NUMBER: '14', HUELOOM_ADS: 'none' });
+  const root = join(projectRoot, outDir);
+  mkdirSync(join(root, 'downloads'), { recursive: true });
+  writeFileSync(join(root, apkPath), apkBytes);
+  app = await startAppServer({
+    root,
+    configHandler: (_req, res) => {
+      sendJson(res, served);
+      return true;
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+const announce = (version: string, pathUrl: string) => ({
+  status: 0,
+  adId: '',
+  splashAd: '',
+  feedAd: '',
+  versionStatus: 0,
+  version,
+  versionNote: '1. 新增气泡印章的尺寸手势\n2. <b>修复</b>若干问题',
+  pathUrl,
+});
+
+const dialogOf = (page: Page, version: string) =>
+  page.getByRole('dialog', { name: `发现新版本 v${version}` });
+const statusText = (page: Page) => page.locator('update-dialog .status span').textContent();
+
+describe('the update check and the APK hand-over', () => {
+  it('opens "发现新版本 v15" over the launcher, refuses to close, and hands over update_v15.apk', async () => {
+    served = announce('15', `${app.url}${apkPath}`);
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page, app.url);
+    const dialog = dialogOf(page, '15');
+    await dialog.waitFor();
+    expect(phone.logs).toContain('[Update] config loaded after 500ms, checking update...');
+    expect(phone.logs).toContain('[Update] needsUpdate=true');
+    expect(await dialog.getByText('<b>修复</b>若干问题', { exact: false }).count()).toBe(1);
+
+    await page.goBack();
+    await page.touchscreen.tap(10, 10);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(page.url().startsWith(app.url)).toBe(true);
+
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: '立即下载' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('update_v15.apk');
+    expect(file.url()).toBe(`${app.url}${apkPath}`);
+    expect(readFileSync(await file.path())).toEqual(apkBytes);
+
+    await expect.poll(() => statusText(page)).toBe('已发起下载，请查看通知栏进度\n下载完成后点击通知安装');
+    const button = dialog.getByRole('button', { name: '已发起下载' });
+    await button.click();
+    await page.waitForTimeout(300);
+    expect(phone.logs.filter((l) => l.startsWith('[UpdateDialog] start download'))).toHaveLength(1);
+    expect(await dialog.isVisible()).toBe(true);
+  });
+
+  it('shows the failure of a hand-over that the host refuses, and lets the user retry', async () => {
+    served = readFileSync(join(projectRoot, 'config/unsafe-update-config.json'), 'utf8');
+    phone = await launchPhone();
+    const { page } = phone;
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.url()));
+    await openAndConsent(page, app.url);
+    const dialog = dialogOf(page, '15');
+    await dialog.getByRole('button', { name: '立即下载' }).click();
+    await expect.poll(() => statusText(page)).toBe('下载失败：不支持的下载地址协议：javascript:');
+    await dialog.getByRole('button', { name: '重新下载' }).click();
+    await expect
+      .poll(() => phone?.logs.filter((l) => l.startsWith('[UpdateDialog] download error: ')).length)
+      .toBe(2);
+    expect(await dialog.getByRole('button', { name: '重新下载' }).count()).toBe(1);
+    expect(alerts).toEqual([]);
+    expect(downloads).toEqual([]);
+  });
+
+  // The build reports 14: an announcement of 14 stands for "installed equals announced" and 13 for
+  // "installed is newer", the cases of an installed 15 or 16 against an announced 15.
+  it.each(['14', '13'])('opens nothing when build %s is announced to installed build 14', async (version) => {
+    served = announce(version, `${app.url}${apkPath}`);
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page, app.url);
+    await expect.poll(() => phone?.logs.includes('[Update] needsUpdate=false')).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await page.locator('update-dialog').count()).toBe(0);
+  });
+});
