@@ -89,6 +89,7 @@ mkdirSync(images, { recursive: true });
 mkdirSync(pwa, { recursive: true });
 writeFileSync(join(images, 'ic_launcher.png'), draw(192));
 for (const size of [48, 72, 96, 144, 192, 512]) writeFileSync(join(pwa, `icon-${size}.png`), draw(size));
-for (const size of [192, 512]) writeFileSync(join(pwa, `maskable-${size}.png`), draw(size, { maskable: true }));
+for (const size of [192, 512])
+  writeFileSync(join(pwa, `maskable-${size}.png`), draw(size, { maskable: true }));
 writeFileSync(join(pwa, 'apple-touch-icon.png'), draw(180));
 console.log('icons written');

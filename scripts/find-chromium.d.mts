@@ -1,0 +1,2 @@
+/** The Chromium executable for browser tests and benches: CHROMIUM_PATH, else chromium on PATH. */
+export function findChromium(options?: { install?: boolean }): string;
