@@ -38,7 +38,13 @@ describe('the lively card editor', () => {
     const editor = page.locator('home-page-show');
     await editor.waitFor();
     for (const name of ['换一张照片', '保存卡片', '设置']) await page.getByRole('button', { name }).waitFor();
-    expect((await page.getByRole('radio').allTextContents()).map((t) => t.trim())).toEqual(['4:3', '3:4', '9:16', '16:9', '自定义']);
+    expect((await page.getByRole('radio').allTextContents()).map((t) => t.trim())).toEqual([
+      '4:3',
+      '3:4',
+      '9:16',
+      '16:9',
+      '自定义',
+    ]);
 
     const subtitle = page.locator('card-surface button[data-role="subtitle"]');
     const title = page.locator('card-surface button[data-role="title"]');
