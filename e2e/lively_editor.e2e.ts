@@ -72,8 +72,19 @@ describe('the lively card editor', () => {
       { from: { x: cx - 20, y: cy }, to: { x: cx - 90, y: cy } },
       { from: { x: cx + 20, y: cy }, to: { x: cx + 90, y: cy } },
     ]);
-    await touchGesture(page, [{ from: { x: cx, y: cy }, to: { x: cx + 60, y: cy + 40 } }]);
+    await page.locator('interactive-image').evaluate((el) => {
+      const w = window as unknown as { __colors: number[] };
+      w.__colors = [];
+      el.addEventListener('photo-color', () => w.__colors.push(performance.now()));
+    });
+    await touchGesture(page, [{ from: { x: cx, y: cy }, to: { x: cx + 60, y: cy + 40 } }], 40);
     await page.waitForTimeout(700);
+    // Colours come during the drag, at most one per 150 ms; the last two are the samples taken when the
+    // fingers lift and when the glide stops.
+    const times = await page.evaluate(() => (window as unknown as { __colors: number[] }).__colors);
+    expect(times.length).toBeGreaterThanOrEqual(3);
+    const gaps = times.slice(1, -2).map((t, i) => t - (times[i] ?? 0));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(140);
     const moved = await matrix();
     expect(moved[0]).toBeGreaterThan(before[0] ?? 0);
     expect(moved[12]).not.toBeCloseTo(before[12] ?? 0, 1);

@@ -42,6 +42,9 @@ interface Pointer {
 }
 
 /**
+ * @fires photo-color - every colour the view reports (detail: the ARGB colour), for observers that are
+ * not the owner's callback (tests, accessibility announcements).
+ *
  * The photo view: shows the photo inside its frame, covering it; one finger pans (with inertia), two
  * fingers pinch around their focal point, a double tap re-fits. It reports colours sampled from what the
  * frame shows, so editors can tint the card with them.
@@ -250,7 +253,7 @@ export class InteractiveImage extends LitElement {
     this._isLoading = false;
     this._requestPaint();
     this._onLayout();
-    this.onColorChanged?.(color);
+    this._reportColor(color);
     this.onLoaded?.();
   }
 
@@ -348,10 +351,15 @@ export class InteractiveImage extends LitElement {
       if (!this.isConnected) return;
       const average = averageColor(data);
       if (average === undefined) return;
-      this.onColorChanged?.(adjustCardColor(average));
+      this._reportColor(adjustCardColor(average));
     } catch {
       // A failed capture reports no colour for this sample.
     }
+  }
+
+  private _reportColor(color: Argb): void {
+    this.onColorChanged?.(color);
+    this.dispatchEvent(new CustomEvent<Argb>('photo-color', { detail: color }));
   }
 
   // ---- gestures ---------------------------------------------------------------------------------------
