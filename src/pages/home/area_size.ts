@@ -13,6 +13,13 @@ export class AreaSizeController implements ReactiveController {
     _host.addController(this);
   }
 
+  /** The box a card is laid out in: the area less `inset` on every side; nothing before layout. */
+  box(inset: number): { maxWidth: number; maxHeight: number } | undefined {
+    const maxWidth = this.width - 2 * inset;
+    const maxHeight = this.height - 2 * inset;
+    return maxWidth > 0 && maxHeight > 0 ? { maxWidth, maxHeight } : undefined;
+  }
+
   hostConnected(): void {
     this._observer = new ResizeObserver((entries) => {
       const box = entries[0]?.contentRect;

@@ -1,5 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { CaptionStyle, CaptionVariant } from '../../core/caption';
+import type { Argb } from '../../core/color';
 import type { TextState, _TextState } from '../../core/caption_composer';
 import {
   _onBubbleScaleDrag,
@@ -49,6 +50,17 @@ export class CaptionController implements ReactiveController {
 
   get subtitle(): string {
     return this.textState.subtitle;
+  }
+
+  /** The caption part of a card layout's input, on a card of `color`. */
+  layoutInput(color: Argb) {
+    return { title: this.title, subtitle: this.subtitle, style: this.style, color, measurer: this.measurer };
+  }
+
+  /** The values the card surface's caption sliders announce. */
+  sliderValues() {
+    const style = this.style;
+    return { font: style.fontIndex, size: style.fontScale, bubble: style.bubbleScale };
   }
 
   hostConnected(): void {

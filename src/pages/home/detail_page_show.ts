@@ -1,16 +1,14 @@
-import { LitElement, html } from 'lit';
+import { LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import {
   _currentRatio,
-  aspectRatioLabel,
   initialAspectRatioSelection,
   ratioBarBehaviour,
-  selectFixedRatio,
   type AspectRatioMode,
   type AspectRatioSelection,
 } from '../../core/aspect_ratio';
 import { layoutGlassCard, type CardLayout } from '../../core/card_layout';
-import { BLACK, isLight, tintTop, toCss, WHITE, type Argb } from '../../core/color';
+import { BLACK, isLight, WHITE, type Argb } from '../../core/color';
 import { dragPaletteAlign, layoutPanel, type PanelLayout } from '../../core/glass_palette';
 import { whitePalette, type Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
@@ -18,15 +16,18 @@ import { CODE_LINE_HEIGHT, paintPalettePanel } from '../../paint/palette_panel_p
 import type { OverlayPainter } from '../../paint/card_painter';
 import { platform } from '../../platform/index';
 import { DetailSettings } from '../../services/detail_settings';
-import '../../widgets/aspect_ratio_selector';
-import '../../widgets/page_header';
 import { AreaSizeController } from './area_size';
-import type { ExportHost } from './card_export';
-import './card_surface';
 import type { CardSurface } from './card_surface';
-import { pickNewImage, saveCard, type SaveDuty } from './editor_duties';
+import {
+  applyScreenTint,
+  pickNewImage,
+  ratioTap,
+  saveCard,
+  surfaceExportHost,
+  type SaveDuty,
+} from './editor_duties';
+import { renderEditor } from './editor_frame';
 import { editorStyles } from './editor_styles';
-import { openEditor } from './editors';
 import { SettingsPanel } from './settings_panel';
 
 const saveDuty: SaveDuty = {
@@ -127,35 +128,24 @@ export class DetailPageShow extends LitElement {
   }
 
   private _pickNewImage(): Promise<void> {
-    return pickNewImage(this, (path, palette) =>
-      openEditor(
-        SplashMode.glassPalette,
-        {
-          imagePath: path,
-          dominantColor: palette?.dominant?.color ?? WHITE,
-          palette: palette ?? whitePalette(),
-        },
-        { replace: true },
-      ),
-    );
+    return pickNewImage(this, SplashMode.glassPalette, WHITE);
   }
 
   private _saveCard(): Promise<void> {
-    return saveCard(this._exportHost(), saveDuty);
+    return saveCard(
+      surfaceExportHost(
+        this,
+        () => this._surface,
+        (hidden) => (this._hidePhoto = hidden),
+        { withPhotoMatrix: false },
+      ),
+      saveDuty,
+    );
   }
 
-  private _exportHost(): ExportHost {
-    return {
-      imagePath: this.imagePath,
-      isShown: () => this.isConnected,
-      renderRegion: () => this._surface?.renderRegion(),
-      setHidePhoto: (hidden) => (this._hidePhoto = hidden),
-      photoMatrix: () => undefined,
-    };
-  }
-
-  private _onRatioTap(mode: AspectRatioMode): void {
-    this._selection = selectFixedRatio(this._selection, mode);
+  private async _onRatioTap(mode: AspectRatioMode): Promise<void> {
+    const next = await ratioTap(this, 'glass', this._selection, mode);
+    if (next) this._selection = next;
   }
 
   get _currentRatio(): number {
@@ -163,10 +153,8 @@ export class DetailPageShow extends LitElement {
   }
 
   private _layout(): CardLayout | undefined {
-    const w = this._area.width - 40;
-    const h = this._area.height - 40;
-    if (w <= 0 || h <= 0) return undefined;
-    return layoutGlassCard({ maxWidth: w, maxHeight: h, aspectRatio: this._currentRatio });
+    const box = this._area.box(20);
+    return box ? layoutGlassCard({ ...box, aspectRatio: this._currentRatio }) : undefined;
   }
 
   _buildPaletteContainer(cw: number, ch: number): PanelLayout {
@@ -182,55 +170,43 @@ export class DetailPageShow extends LitElement {
   }
 
   override updated(): void {
-    const bg = this._backgroundColor;
-    this.style.setProperty('--tint-top', toCss(tintTop(bg)));
-    this.style.setProperty('--tint-bottom', toCss(bg));
-    platform().chrome.setStatusBar({ color: 'transparent', lightIcons: !isLight(bg) });
+    applyScreenTint(this, this._backgroundColor);
   }
 
   override render() {
-    const fg = this._foregroundColor;
     const layout = this._layout();
     const panel = layout ? this._buildPaletteContainer(layout.size.width, layout.size.height) : undefined;
-    const overlays: OverlayPainter[] = panel ? [(ctx) => paintPalettePanel(ctx, panel)] : [];
-    return html`<div class="safe">
-      <page-header
-        .foregroundColor=${fg}
-        .onAdd=${() => void this._pickNewImage()}
-        .onSave=${() => void this._saveCard()}
-        .onSettings=${() => void this._openSettings()}
-      ></page-header>
-      <aspect-ratio-selector
-        .items=${ratioBarBehaviour.glass.modes}
-        .selected=${this._selection._ratioMode}
-        .labelOf=${aspectRatioLabel}
-        .onSelected=${(mode: AspectRatioMode) => this._onRatioTap(mode)}
-        .foregroundColor=${fg}
-        .backgroundColor=${this._backgroundColor}
-      ></aspect-ratio-selector>
-      <div class="area">
-        ${
-          layout && panel
-            ? html`<card-surface
-                style="left:20px;top:20px;width:${layout.box.width}px;height:${layout.box.height}px"
-                .layout=${layout}
-                .imagePath=${this.imagePath}
-                .hidePhoto=${this._hidePhoto}
-                .overlays=${overlays}
-                .panel=${{
-                  rect: panel.rect,
-                  label: `色盘：${panel.swatches
-                    .slice(0, 3)
-                    .map((s) => s.code)
-                    .join('、')}，上下拖动调整位置`,
-                  onDrag: (dy: number) =>
-                    (this._paletteAlignY = dragPaletteAlign(this._paletteAlignY, dy, layout.size.height)),
-                }}
-              ></card-surface>`
-            : html``
-        }
-      </div>
-    </div>`;
+    return renderEditor(
+      {
+        foreground: this._foregroundColor,
+        ratioBackground: this._backgroundColor,
+        modes: ratioBarBehaviour.glass.modes,
+        selected: this._selection._ratioMode,
+        onRatio: (mode) => void this._onRatioTap(mode),
+        onAdd: () => void this._pickNewImage(),
+        onSave: () => void this._saveCard(),
+        onSettings: () => void this._openSettings(),
+      },
+      {
+        layout: panel ? layout : undefined,
+        imagePath: this.imagePath,
+        hidePhoto: this._hidePhoto,
+        ...(panel && layout
+          ? {
+              overlays: [(ctx) => paintPalettePanel(ctx, panel)] satisfies OverlayPainter[],
+              panel: {
+                rect: panel.rect,
+                label: `色盘：${panel.swatches
+                  .slice(0, 3)
+                  .map((s) => s.code)
+                  .join('、')}，上下拖动调整位置`,
+                onDrag: (dy: number) =>
+                  (this._paletteAlignY = dragPaletteAlign(this._paletteAlignY, dy, layout.size.height)),
+              },
+            }
+          : {}),
+      },
+    );
   }
 }
 

@@ -4,13 +4,18 @@
  * and the caption edits. Each editor keeps its named members as one-line delegations to these.
  */
 import {
+  AspectRatioMode,
   acceptCustomRatio,
+  ratioBarBehaviour,
+  selectFixedRatio,
   type AspectRatioSelection,
   type CustomRatioDialogLook,
+  type EditorKind,
 } from '../../core/aspect_ratio';
 import { EDIT_DIALOG_TITLE, confirmedCaptionText, type CaptionRole } from '../../core/caption';
-import type { Argb } from '../../core/color';
-import { extractPalette, type Palette } from '../../core/palette';
+import { isLight, tintTop, toCss, type Argb } from '../../core/color';
+import { extractPalette, whitePalette, type Palette } from '../../core/palette';
+import type { SplashMode } from '../../core/splash_mode';
 import type { TextState } from '../../core/caption_composer';
 import { platform } from '../../platform/index';
 import { rootNavigator } from '../../platform/ui/navigator';
@@ -22,6 +27,8 @@ import { CustomRatioDialog } from '../../widgets/custom_ratio_dialog';
 import { PermissionDialog } from '../../widgets/permission_dialog';
 import { TextEditDialog } from '../../widgets/text_edit_dialog';
 import { doSaveCard, type ExportHost, type ExportParams } from './card_export';
+import type { CardSurface } from './card_surface';
+import { openEditor } from './editors';
 
 /** The editor's opening loading dialog, shown once and closed once, whoever asks first. */
 export class OpeningDialog {
@@ -63,12 +70,14 @@ const repickPaletteSide = 1024;
 
 /**
  * Re-pick: choose another photo, extract its palette (at most 20 colours) behind the loading dialog and
- * replace the editor with a new one. When the extraction fails the dialog still closes and the new
- * editor opens with the fallback.
+ * replace the editor with a new one of its mode. When the extraction fails the dialog still closes and
+ * the new editor opens with the fallback: `fallbackColor` as the lively card's colour, the one-colour
+ * white palette for the others.
  */
 export async function pickNewImage(
   screen: HTMLElement,
-  replaceWith: (path: string, palette: Palette | undefined) => Promise<void>,
+  mode: SplashMode,
+  fallbackColor: Argb,
 ): Promise<void> {
   let path: string | undefined;
   try {
@@ -95,7 +104,54 @@ export async function pickNewImage(
     files.release(path);
     return;
   }
-  await replaceWith(path, palette);
+  await openEditor(
+    mode,
+    {
+      imagePath: path,
+      dominantColor: palette?.dominant?.color ?? fallbackColor,
+      palette: palette ?? whitePalette(),
+    },
+    { replace: true },
+  );
+}
+
+/** The export's view of an editor whose card is a `card-surface`. */
+export function surfaceExportHost(
+  editor: HTMLElement & { readonly imagePath: string },
+  surface: () => CardSurface | undefined,
+  setHidePhoto: (hidden: boolean) => void,
+  options: { withPhotoMatrix: boolean },
+): ExportHost {
+  return {
+    imagePath: editor.imagePath,
+    isShown: () => editor.isConnected,
+    renderRegion: () => surface()?.renderRegion(),
+    setHidePhoto,
+    photoMatrix: () => (options.withPhotoMatrix ? surface()?.photoView?.getMatrix() : undefined),
+  };
+}
+
+/**
+ * A tap on a ratio chip: the selection after it, or nothing when it did not change (a cancelled custom
+ * dialog, or the editor closed meanwhile).
+ */
+export async function ratioTap(
+  editor: HTMLElement,
+  kind: EditorKind,
+  selection: AspectRatioSelection,
+  mode: AspectRatioMode,
+): Promise<AspectRatioSelection | undefined> {
+  if (mode !== AspectRatioMode.custom) return selectFixedRatio(selection, mode);
+  const look = ratioBarBehaviour[kind].dialog;
+  const next = look ? await showCustomRatioDialog(selection, look) : undefined;
+  return next && editor.isConnected ? next : undefined;
+}
+
+/** Tints the editor's screen with `background` and sets the status bar icons for it. */
+export function applyScreenTint(editor: HTMLElement, background: Argb): void {
+  editor.style.setProperty('--tint-top', toCss(tintTop(background)));
+  editor.style.setProperty('--tint-bottom', toCss(background));
+  platform().chrome.setStatusBar({ color: 'transparent', lightIcons: !isLight(background) });
 }
 
 /** What `saveCard` needs of an editor besides its export host. */
@@ -133,10 +189,4 @@ export async function editCaption(state: TextState, role: CaptionRole): Promise<
   if (role === 'title') state.title = stored;
   else state.subtitle = stored;
   return true;
-}
-
-/** The screen tint: the colour blended 15 % towards white at the top down to the colour itself. */
-export function screenGradient(top: Argb, bottom: Argb): string {
-  const css = (c: Argb) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
-  return `linear-gradient(to bottom, ${css(top)}, ${css(bottom)})`;
 }

@@ -1,35 +1,36 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import {
-  AspectRatioMode,
+  type AspectRatioMode,
   _currentRatio,
-  aspectRatioLabel,
   initialAspectRatioSelection,
   livelyRatioBarColors,
   ratioBarBehaviour,
-  selectFixedRatio,
   type AspectRatioSelection,
 } from '../../core/aspect_ratio';
 import { defaultCaptionStyle } from '../../core/caption';
 import { _TextState, composeDefaultCaption } from '../../core/caption_composer';
 import { layoutLivelyCard, type CardLayout } from '../../core/card_layout';
-import { isLight, tintTop, toCss, WHITE, type Argb } from '../../core/color';
-import { whitePalette } from '../../core/palette';
+import { isLight, WHITE, type Argb } from '../../core/color';
 import { isShake, type ShakeState } from '../../core/shake';
 import { SplashMode } from '../../core/splash_mode';
 import { platform } from '../../platform/index';
 import { afterFirstFrame, nextFrame } from '../../platform/ui/frames';
-import '../../widgets/aspect_ratio_selector';
-import '../../widgets/page_header';
 import { AreaSizeController, registerTintProperties } from './area_size';
 import { CaptionController, type CaptionStyleCell } from './caption_controller';
 import { captionPlatform } from './caption_platform';
-import type { ExportHost } from './card_export';
-import './card_surface';
 import type { CardSurface } from './card_surface';
-import { OpeningDialog, pickNewImage, saveCard, showCustomRatioDialog, type SaveDuty } from './editor_duties';
+import {
+  OpeningDialog,
+  applyScreenTint,
+  pickNewImage,
+  ratioTap,
+  saveCard,
+  surfaceExportHost,
+  type SaveDuty,
+} from './editor_duties';
+import { renderEditor } from './editor_frame';
 import { editorStyles } from './editor_styles';
-import { openEditor } from './editors';
 
 /** The lively card's caption state and style: process-wide, carried from one opening to the next. */
 const livelyTextState = new _TextState();
@@ -149,111 +150,70 @@ export class HomePageShow extends LitElement {
   }
 
   private _pickNewImage(): Promise<void> {
-    return pickNewImage(this, (path, palette) =>
-      openEditor(
-        SplashMode.dynamicCard,
-        {
-          imagePath: path,
-          dominantColor: palette?.dominant?.color ?? repickFallback,
-          palette: palette ?? whitePalette(),
-        },
-        { replace: true },
-      ),
-    );
+    return pickNewImage(this, SplashMode.dynamicCard, repickFallback);
   }
 
   private _saveCard(): Promise<void> {
-    return saveCard(this._exportHost(), saveDuty(this));
+    return saveCard(
+      surfaceExportHost(
+        this,
+        () => this._surface,
+        (hidden) => (this._hidePhoto = hidden),
+        { withPhotoMatrix: true },
+      ),
+      saveDuty(this),
+    );
   }
 
-  private _exportHost(): ExportHost {
-    return {
-      imagePath: this.imagePath,
-      isShown: () => this.isConnected,
-      renderRegion: () => this._surface?.renderRegion(),
-      setHidePhoto: (hidden) => (this._hidePhoto = hidden),
-      photoMatrix: () => this._surface?.photoView?.getMatrix(),
-    };
-  }
-
+  /** Every ratio tap, the selected chip's included, re-fits the photo at the end of the next frame. */
   private async _onRatioTap(mode: AspectRatioMode): Promise<void> {
-    if (mode === AspectRatioMode.custom) {
-      const look = ratioBarBehaviour.lively.dialog;
-      const next = look ? await showCustomRatioDialog(this._selection, look) : undefined;
-      if (!next || !this.isConnected) return;
-      this._selection = next;
-    } else {
-      this._selection = selectFixedRatio(this._selection, mode);
-    }
+    const next = await ratioTap(this, 'lively', this._selection, mode);
+    if (!next) return;
+    this._selection = next;
     await this.updateComplete;
     await nextFrame();
     this._surface?.photoView?.resetForNewRatio();
   }
 
   private _layout(): CardLayout | undefined {
-    const w = this._area.width - 40;
-    const h = this._area.height - 40;
-    if (w <= 0 || h <= 0) return undefined;
+    const box = this._area.box(20);
+    if (!box) return undefined;
     return layoutLivelyCard({
-      maxWidth: w,
-      maxHeight: h,
+      ...box,
       aspectRatio: _currentRatio(this._selection),
-      title: this._caption.title,
-      subtitle: this._caption.subtitle,
-      style: this._caption.style,
-      color: this.currentBgColor,
-      measurer: this._caption.measurer,
+      ...this._caption.layoutInput(this.currentBgColor),
     });
   }
 
   override updated(): void {
-    const bg = this.currentBgColor;
-    this.style.setProperty('--tint-top', toCss(tintTop(bg)));
-    this.style.setProperty('--tint-bottom', toCss(bg));
-    platform().chrome.setStatusBar({ color: 'transparent', lightIcons: !isLight(bg) });
+    applyScreenTint(this, this.currentBgColor);
   }
 
   override render() {
-    const fg = this._foregroundColor;
     const bar = livelyRatioBarColors(this.dominantColor);
-    const layout = this._layout();
-    return html`<div class="safe">
-      ${this._buildHeader(fg)}
-      <aspect-ratio-selector
-        .items=${ratioBarBehaviour.lively.modes}
-        .selected=${this._selection._ratioMode}
-        .labelOf=${aspectRatioLabel}
-        .onSelected=${(mode: AspectRatioMode) => void this._onRatioTap(mode)}
-        .foregroundColor=${bar.foreground}
-        .backgroundColor=${bar.background}
-      ></aspect-ratio-selector>
-      <div class="area">${this._buildContent(layout)}</div>
-    </div>`;
-  }
-
-  private _buildHeader(fg: Argb) {
-    return html`<page-header
-      .foregroundColor=${fg}
-      .onAdd=${() => void this._pickNewImage()}
-      .onSave=${() => void this._saveCard()}
-    ></page-header>`;
-  }
-
-  private _buildContent(layout: CardLayout | undefined) {
-    if (!layout) return html``;
-    const style = this._caption.style;
-    return html`<card-surface
-      style="left:20px;top:20px;width:${layout.box.width}px;height:${layout.box.height}px"
-      .layout=${layout}
-      .imagePath=${this.imagePath}
-      .hidePhoto=${this._hidePhoto}
-      .photoCallbacks=${{
-        onLoaded: () => this._dismissLoadingDialog(),
-        onColorChanged: (color: Argb) => (this._sampledColor = color),
-      }}
-      .caption=${this._caption.handlers()}
-      .sliderValues=${{ font: style.fontIndex, size: style.fontScale, bubble: style.bubbleScale }}
-    ></card-surface>`;
+    return renderEditor(
+      {
+        foreground: this._foregroundColor,
+        ratioForeground: bar.foreground,
+        ratioBackground: bar.background,
+        modes: ratioBarBehaviour.lively.modes,
+        selected: this._selection._ratioMode,
+        onRatio: (mode) => void this._onRatioTap(mode),
+        onAdd: () => void this._pickNewImage(),
+        onSave: () => void this._saveCard(),
+      },
+      {
+        layout: this._layout(),
+        imagePath: this.imagePath,
+        hidePhoto: this._hidePhoto,
+        photoCallbacks: {
+          onLoaded: () => this._dismissLoadingDialog(),
+          onColorChanged: (color: Argb) => (this._sampledColor = color),
+        },
+        caption: this._caption.handlers(),
+        sliderValues: this._caption.sliderValues(),
+      },
+    );
   }
 }
 

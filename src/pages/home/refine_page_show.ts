@@ -1,33 +1,35 @@
-import { LitElement, html } from 'lit';
+import { LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import {
-  AspectRatioMode,
+  type AspectRatioMode,
   _currentRatio,
-  aspectRatioLabel,
   initialAspectRatioSelection,
   ratioBarBehaviour,
-  selectFixedRatio,
   type AspectRatioSelection,
 } from '../../core/aspect_ratio';
 import { defaultCaptionStyle } from '../../core/caption';
 import { _TextState, composeDefaultCaption } from '../../core/caption_composer';
 import { layoutBubbleCard, type CardLayout } from '../../core/card_layout';
-import { BLACK, isLight, tintTop, toCss, WHITE, type Argb } from '../../core/color';
+import { BLACK, isLight, WHITE, type Argb } from '../../core/color';
 import { whitePalette, type Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
 import { platform } from '../../platform/index';
 import { afterFirstFrame } from '../../platform/ui/frames';
-import '../../widgets/aspect_ratio_selector';
-import '../../widgets/page_header';
 import { AreaSizeController } from './area_size';
 import { CaptionController, type CaptionStyleCell } from './caption_controller';
 import { captionPlatform } from './caption_platform';
-import type { ExportHost } from './card_export';
-import './card_surface';
 import type { CardSurface } from './card_surface';
-import { OpeningDialog, pickNewImage, saveCard, showCustomRatioDialog, type SaveDuty } from './editor_duties';
+import {
+  OpeningDialog,
+  applyScreenTint,
+  pickNewImage,
+  ratioTap,
+  saveCard,
+  surfaceExportHost,
+  type SaveDuty,
+} from './editor_duties';
+import { renderEditor } from './editor_frame';
 import { editorStyles } from './editor_styles';
-import { openEditor } from './editors';
 
 /** The bubble stamp's caption state and style (with the bubble scale): process-wide. */
 const bubbleTextState = new _TextState();
@@ -116,42 +118,25 @@ export class RefinePageShow extends LitElement {
   }
 
   private _pickNewImage(): Promise<void> {
-    return pickNewImage(this, (path, palette) =>
-      openEditor(
-        SplashMode.bubbleStamp,
-        {
-          imagePath: path,
-          dominantColor: palette?.dominant?.color ?? WHITE,
-          palette: palette ?? whitePalette(),
-        },
-        { replace: true },
-      ),
-    );
+    return pickNewImage(this, SplashMode.bubbleStamp, WHITE);
   }
 
   private _saveCard(): Promise<void> {
-    return saveCard(this._exportHost(), saveDuty(this));
-  }
-
-  private _exportHost(): ExportHost {
-    return {
-      imagePath: this.imagePath,
-      isShown: () => this.isConnected,
-      renderRegion: () => this._surface?.renderRegion(),
-      setHidePhoto: (hidden) => (this._hidePhoto = hidden),
-      photoMatrix: () => this._surface?.photoView?.getMatrix(),
-    };
+    return saveCard(
+      surfaceExportHost(
+        this,
+        () => this._surface,
+        (hidden) => (this._hidePhoto = hidden),
+        { withPhotoMatrix: true },
+      ),
+      saveDuty(this),
+    );
   }
 
   /** A ratio change keeps the photo where the user placed it (the frame's new shape only clamps it). */
   private async _onRatioTap(mode: AspectRatioMode): Promise<void> {
-    if (mode === AspectRatioMode.custom) {
-      const look = ratioBarBehaviour.bubble.dialog;
-      const next = look ? await showCustomRatioDialog(this._selection, look) : undefined;
-      if (next && this.isConnected) this._selection = next;
-      return;
-    }
-    this._selection = selectFixedRatio(this._selection, mode);
+    const next = await ratioTap(this, 'bubble', this._selection, mode);
+    if (next) this._selection = next;
   }
 
   get _currentRatio(): number {
@@ -159,65 +144,42 @@ export class RefinePageShow extends LitElement {
   }
 
   private _layout(): CardLayout | undefined {
-    const w = this._area.width - 40;
-    const h = this._area.height - 40;
-    if (w <= 0 || h <= 0) return undefined;
+    const box = this._area.box(20);
+    if (!box) return undefined;
     return layoutBubbleCard({
-      maxWidth: w,
-      maxHeight: h,
+      ...box,
       aspectRatio: this._currentRatio,
-      title: this._caption.title,
-      subtitle: this._caption.subtitle,
-      style: this._caption.style,
-      color: this.backgroundColor,
-      measurer: this._caption.measurer,
+      ...this._caption.layoutInput(this.backgroundColor),
     });
   }
 
   override updated(): void {
-    const bg = this.backgroundColor;
-    this.style.setProperty('--tint-top', toCss(tintTop(bg)));
-    this.style.setProperty('--tint-bottom', toCss(bg));
-    platform().chrome.setStatusBar({ color: 'transparent', lightIcons: !isLight(bg) });
+    applyScreenTint(this, this.backgroundColor);
   }
 
   override render() {
-    const fg = this._foregroundColor;
-    const layout = this._layout();
-    const style = this._caption.style;
-    return html`<div class="safe">
-      <page-header
-        .foregroundColor=${fg}
-        .onAdd=${() => void this._pickNewImage()}
-        .onSave=${() => void this._saveCard()}
-      ></page-header>
-      <aspect-ratio-selector
-        .items=${ratioBarBehaviour.bubble.modes}
-        .selected=${this._selection._ratioMode}
-        .labelOf=${aspectRatioLabel}
-        .onSelected=${(mode: AspectRatioMode) => void this._onRatioTap(mode)}
-        .foregroundColor=${fg}
-        .backgroundColor=${this.backgroundColor}
-      ></aspect-ratio-selector>
-      <div class="area">
-        ${
-          layout
-            ? html`<card-surface
-                style="left:20px;top:20px;width:${layout.box.width}px;height:${layout.box.height}px"
-                .layout=${layout}
-                .imagePath=${this.imagePath}
-                .hidePhoto=${this._hidePhoto}
-                .photoCallbacks=${{
-                  onInteractionChanged: () => this.requestUpdate(),
-                  onColorChanged: (color: Argb) => (this._sampledColor = color),
-                }}
-                .caption=${this._caption.handlers()}
-                .sliderValues=${{ font: style.fontIndex, size: style.fontScale, bubble: style.bubbleScale }}
-              ></card-surface>`
-            : html``
-        }
-      </div>
-    </div>`;
+    return renderEditor(
+      {
+        foreground: this._foregroundColor,
+        ratioBackground: this.backgroundColor,
+        modes: ratioBarBehaviour.bubble.modes,
+        selected: this._selection._ratioMode,
+        onRatio: (mode) => void this._onRatioTap(mode),
+        onAdd: () => void this._pickNewImage(),
+        onSave: () => void this._saveCard(),
+      },
+      {
+        layout: this._layout(),
+        imagePath: this.imagePath,
+        hidePhoto: this._hidePhoto,
+        photoCallbacks: {
+          onInteractionChanged: () => this.requestUpdate(),
+          onColorChanged: (color: Argb) => (this._sampledColor = color),
+        },
+        caption: this._caption.handlers(),
+        sliderValues: this._caption.sliderValues(),
+      },
+    );
   }
 }
 
