@@ -1,12 +1,13 @@
 /**
  * GIF encoding off the main thread. Frames arrive one at a time from the composer; a pool of module
- * workers (started as frames arrive, up to `defaultGifWorkerCount()`) quantises and compresses them in
- * parallel, and the chunks are joined in frame order, so the file is byte for byte the one a single
- * worker (or `encodeGif` in Node) writes. At most a small window of frames is in flight: `addFrame`
- * resolves when the frame has been handed on and there is room for the next, which bounds memory.
+ * workers quantises and compresses them in parallel, and the chunks are joined in frame order, so the
+ * file is byte for byte the one a single worker (or `encodeGif` in Node) writes. At most a small window
+ * of frames is in flight: `addFrame` resolves when there is room for the next, which bounds memory.
  *
- * The main thread only posts buffers and joins the chunks at the end. An abandoned encode (abort, or
- * its AbortSignal) terminates its workers at once.
+ * The main thread only posts buffers and joins the chunks at the end. Workers are started as frames
+ * arrive and, when an encode ends, kept warm for the next one for a while (a worker's first frames run
+ * before the engine has optimised the encoder and cost several times the later ones); an abandoned
+ * encode (abort, or its AbortSignal) terminates the workers it was using at once.
  */
 import { assembleGif, type GifFrameInput } from '../core/gif/encode';
 import {
@@ -25,9 +26,9 @@ export interface GifEncodeSession {
    * failed or been aborted.
    */
   addFrame(frame: GifFrameInput): Promise<void>;
-  /** Waits for every queued frame and answers the whole file; the workers are then released. */
+  /** Waits for every queued frame and answers the whole file; the workers go back to the pool. */
   finish(): Promise<Uint8Array>;
-  /** Abandons the encode: workers are terminated, pending and later calls reject with an AbortError. */
+  /** Abandons the encode: its workers are terminated, pending and later calls reject with an AbortError. */
   abort(): void;
 }
 
@@ -39,19 +40,20 @@ export interface GifWorkerPort {
   terminate(): void;
 }
 
-export interface GifEncodeOptions {
-  width: number;
-  height: number;
-  signal?: AbortSignal;
-  /** Pool size; by default `defaultGifWorkerCount()`. */
-  workers?: number;
-  /** Starts one worker; by default a module worker running `workers/gif_worker.ts`. */
-  createWorker?: () => GifWorkerPort;
+/** Timers of the pool's idle shutdown; tests pass their own. */
+export interface PoolTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 const MAX_WORKERS = 8;
 /** Frames each worker may hold at once: one being encoded, one waiting, so it never idles. */
 const FRAMES_PER_WORKER = 2;
+/** Warm workers are let go after this long without work. */
+const IDLE_MS = 30_000;
+/** The warm-up frame: big enough for the encoder's loops to be optimised, small enough to cost little. */
+const WARM_UP_SIDE = 128;
+const WARM_UP_ID = -1;
 
 /** Up to one worker per core but one (the main thread keeps one), at most 8. */
 export function defaultGifWorkerCount(
@@ -91,6 +93,110 @@ export function inProcessGifWorker(): GifWorkerPort {
   return port;
 }
 
+/** A gradient with a transparent corner: every path of the encoder runs on it. */
+function warmUpFrame(): GifWorkerRequest {
+  const side = WARM_UP_SIDE;
+  const rgba = new Uint8ClampedArray(side * side * 4);
+  for (let y = 0, p = 0; y < side; y++) {
+    for (let x = 0; x < side; x++, p += 4) {
+      rgba[p] = x * 2;
+      rgba[p + 1] = y * 2;
+      rgba[p + 2] = (x + y) & 0xff;
+      rgba[p + 3] = x + y < 8 ? 0 : 255;
+    }
+  }
+  return { id: WARM_UP_ID, rgba, width: side, height: side, delayMs: 0 };
+}
+
+/**
+ * Workers kept between encodes. Sessions take workers from it as they need them and give them back
+ * when they finish; a worker of a failed or aborted session is terminated instead.
+ */
+export class GifWorkerPool {
+  private readonly _idle: GifWorkerPort[] = [];
+  private _idleTimer: unknown;
+
+  constructor(
+    private readonly _createWorker: () => GifWorkerPort,
+    private readonly _timers: PoolTimers = globalThis,
+    private readonly _idleMs = IDLE_MS,
+  ) {}
+
+  /** Workers waiting for work. */
+  get idleCount(): number {
+    return this._idle.length;
+  }
+
+  /** A warm worker if one waits, else a new one. */
+  take(): GifWorkerPort {
+    const port = this._idle.pop() ?? this._createWorker();
+    if (this._idle.length === 0) this._cancelIdleTimer();
+    return port;
+  }
+
+  /** Takes back a worker with no work of a session in hand (a warm-up frame may still be running). */
+  give(port: GifWorkerPort): void {
+    port.onmessage = null;
+    port.onerror = () => {
+      const at = this._idle.indexOf(port);
+      if (at >= 0) this._idle.splice(at, 1);
+      port.terminate();
+    };
+    this._idle.push(port);
+    this._cancelIdleTimer();
+    this._idleTimer = this._timers.setTimeout(() => this.close(), this._idleMs);
+  }
+
+  /**
+   * Starts workers ahead of an encode (up to `count` waiting in all) and has each encode a small frame,
+   * so the engine has compiled the encoder before the first real frame arrives.
+   */
+  prewarm(count: number): void {
+    while (this._idle.length < Math.min(MAX_WORKERS, count)) {
+      const port = this._createWorker();
+      const frame = warmUpFrame();
+      port.postMessage(frame, [frame.rgba.buffer]);
+      this.give(port);
+    }
+  }
+
+  /** Terminates every waiting worker. */
+  close(): void {
+    this._cancelIdleTimer();
+    for (const port of this._idle.splice(0)) port.terminate();
+  }
+
+  private _cancelIdleTimer(): void {
+    if (this._idleTimer !== undefined) this._timers.clearTimeout(this._idleTimer);
+    this._idleTimer = undefined;
+  }
+}
+
+let sharedPool: GifWorkerPool | undefined;
+
+/** The pool of module workers (or in-process stand-ins where the platform has no workers). */
+export function gifWorkerPool(): GifWorkerPool {
+  return (sharedPool ??= new GifWorkerPool(typeof Worker === 'function' ? moduleWorker : inProcessGifWorker));
+}
+
+/**
+ * Lets the encoder's workers start and compile while the caller prepares its frames (an export can
+ * call this when it starts composing). Optional: `startGifEncode` starts workers itself.
+ */
+export function prewarmGifEncoder(workers = defaultGifWorkerCount()): void {
+  gifWorkerPool().prewarm(workers);
+}
+
+export interface GifEncodeOptions {
+  width: number;
+  height: number;
+  signal?: AbortSignal;
+  /** Pool size; by default `defaultGifWorkerCount()`. */
+  workers?: number;
+  /** Where workers come from; by default the shared pool of module workers. */
+  pool?: GifWorkerPool;
+}
+
 function abortError(): Error {
   return new DOMException('The GIF encode was aborted', 'AbortError');
 }
@@ -104,7 +210,7 @@ function ownBuffer(rgba: Uint8ClampedArray | Uint8Array): Uint8ClampedArray {
   return new Uint8ClampedArray(rgba);
 }
 
-interface PoolWorker {
+interface SessionWorker {
   port: GifWorkerPort;
   inFlight: number;
 }
@@ -114,12 +220,11 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`GIF size must be whole pixels of at least 1×1, not ${width}×${height}`);
   }
+  const pool = options.pool ?? gifWorkerPool();
   const poolSize = Math.max(1, Math.min(MAX_WORKERS, Math.floor(options.workers ?? defaultGifWorkerCount())));
-  const createWorker =
-    options.createWorker ?? (typeof Worker === 'function' ? moduleWorker : inProcessGifWorker);
   const capacity = poolSize * FRAMES_PER_WORKER;
 
-  const workers: PoolWorker[] = [];
+  const workers: SessionWorker[] = [];
   const chunks: (Uint8Array | undefined)[] = [];
   let queued = 0;
   let done = 0;
@@ -127,20 +232,16 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
   let failure: Error | undefined;
   let finishing = false;
   let finished = false;
-  /** Callers waiting for room in the window, or for the last chunk. */
+  /** Callers waiting for room in the window. */
   let roomWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
   let finishWaiter: { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void } | undefined;
-
-  const release = () => {
-    for (const w of workers) w.port.terminate();
-    workers.length = 0;
-    signal?.removeEventListener('abort', onAbort);
-  };
 
   const fail = (error: Error) => {
     if (failure || finished) return;
     failure = error;
-    release();
+    // Their results are unwanted and they may be mid-frame: stop them rather than return them.
+    for (const w of workers.splice(0)) w.port.terminate();
+    signal?.removeEventListener('abort', onAbort);
     chunks.length = 0;
     const waiters = roomWaiters;
     roomWaiters = [];
@@ -156,7 +257,8 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
   const tryComplete = () => {
     if (!finishing || failure || finished || done < queued || !finishWaiter) return;
     finished = true;
-    release();
+    for (const w of workers.splice(0)) pool.give(w.port);
+    signal?.removeEventListener('abort', onAbort);
     const waiter = finishWaiter;
     finishWaiter = undefined;
     try {
@@ -167,8 +269,8 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
     chunks.length = 0;
   };
 
-  const onResponse = (worker: PoolWorker, response: GifWorkerResponse) => {
-    if (failure || finished) return;
+  const onResponse = (worker: SessionWorker, response: GifWorkerResponse) => {
+    if (failure || finished || response.id === WARM_UP_ID) return;
     if (!response.ok) {
       fail(new Error(`GIF frame ${response.id} could not be encoded: ${response.message}`));
       return;
@@ -177,14 +279,13 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
     inFlight--;
     chunks[response.id] = response.chunk;
     done++;
-    const waiter = roomWaiters.shift();
-    waiter?.resolve();
+    roomWaiters.shift()?.resolve();
     tryComplete();
   };
 
-  const spawn = (): PoolWorker => {
-    const port = createWorker();
-    const worker: PoolWorker = { port, inFlight: 0 };
+  const enlist = (): SessionWorker => {
+    const port = pool.take();
+    const worker: SessionWorker = { port, inFlight: 0 };
     port.onmessage = (event) => onResponse(worker, event.data);
     port.onerror = (event) =>
       fail(new Error(`GIF encoder worker failed: ${event.message ?? 'unknown error'}`));
@@ -192,12 +293,11 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
     return worker;
   };
 
-  /** The least busy worker; a new one while the pool is not full and every worker has work. */
-  const pickWorker = (): PoolWorker => {
-    let best: PoolWorker | undefined;
+  /** The least busy worker; another one while the session has fewer than its size and all are busy. */
+  const pickWorker = (): SessionWorker => {
+    let best: SessionWorker | undefined;
     for (const w of workers) if (!best || w.inFlight < best.inFlight) best = w;
-    if ((!best || best.inFlight > 0) && workers.length < poolSize) return spawn();
-    if (!best) return spawn();
+    if (!best || (best.inFlight > 0 && workers.length < poolSize)) return enlist();
     return best;
   };
 

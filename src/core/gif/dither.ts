@@ -11,6 +11,9 @@ import { NearestColor } from './nearest';
  * the diffusion; every other pixel is treated as opaque. `palette` holds R G B triples; its first
  * `colorCount` entries are used.
  */
+/** Reused from frame to frame (see `NearestColor.setPalette`); the encoder never runs re-entrantly. */
+let shared: { search: NearestColor; current: Float32Array; next: Float32Array } | undefined;
+
 export function ditherFloydSteinberg(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
@@ -20,11 +23,21 @@ export function ditherFloydSteinberg(
   transparentIndex: number,
   out: Uint8Array = new Uint8Array(width * height),
 ): Uint8Array {
-  const search = new NearestColor(palette, colorCount);
   // Rows of error with one cell of margin at each end, so the kernel never needs an edge test.
   const stride = (width + 2) * 3;
-  let current = new Float32Array(stride);
-  let next = new Float32Array(stride);
+  if (!shared || shared.current.length < stride) {
+    shared = {
+      search: shared?.search ?? new NearestColor(),
+      current: new Float32Array(stride),
+      next: new Float32Array(stride),
+    };
+  }
+  const search = shared.search;
+  search.setPalette(palette, colorCount);
+  let current = shared.current;
+  let next = shared.next;
+  current.fill(0);
+  next.fill(0);
 
   for (let y = 0; y < height; y++) {
     let p = y * width * 4;

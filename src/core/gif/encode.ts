@@ -51,6 +51,17 @@ function checkSize(width: number, height: number): void {
 }
 
 let sharedWriter: GifencEncoder | undefined;
+const scratchBuffers = { rgb: new Uint8Array(0), indices: new Uint8Array(0) };
+
+/**
+ * A buffer of exactly `length` bytes, reused across frames (encoding never runs re-entrantly): the
+ * frames of an export are all the same size, and fresh allocations for each would cost more than the
+ * encoding of small frames, and contend between the workers of a pool.
+ */
+function scratch(name: keyof typeof scratchBuffers, length: number): Uint8Array {
+  if (scratchBuffers[name].length < length) scratchBuffers[name] = new Uint8Array(length);
+  return scratchBuffers[name].subarray(0, length);
+}
 
 function writer(): GifencEncoder {
   if (!createGifenc) throw new Error('gifenc did not load: no GIFEncoder export');
@@ -75,7 +86,7 @@ export function encodeGifFrame(frame: GifFrameInput): Uint8Array {
   let opaque = 0;
   for (let p = 3; p < rgba.length; p += 4) if (rgba[p] !== 0) opaque++;
   const transparent = opaque < pixels;
-  const rgb = new Uint8Array(opaque * 3);
+  const rgb = scratch('rgb', opaque * 3);
   if (opaque > 0) {
     for (let p = 0, q = 0; p < rgba.length; p += 4) {
       if (rgba[p + 3] === 0) continue;
@@ -88,7 +99,15 @@ export function encodeGifFrame(frame: GifFrameInput): Uint8Array {
   const palette = new Uint8Array(MAX_NET_SIZE * 3);
   if (opaque > 0) palette.set(neuQuant(rgb, SAMPLE_FACTOR, colorCount));
 
-  const indices = ditherFloydSteinberg(rgba, width, height, palette, colorCount, TRANSPARENT_INDEX);
+  const indices = ditherFloydSteinberg(
+    rgba,
+    width,
+    height,
+    palette,
+    colorCount,
+    TRANSPARENT_INDEX,
+    scratch('indices', pixels),
+  );
 
   const table: number[][] = [];
   for (let i = 0; i < MAX_NET_SIZE; i++) table.push([palette[i * 3], palette[i * 3 + 1], palette[i * 3 + 2]]);

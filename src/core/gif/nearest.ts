@@ -13,46 +13,69 @@
  */
 
 /** Cell sizes, coarse to fine: 32, 16, 8 and 4 levels a channel. */
-const SHIFTS = [5, 4, 3, 2];
+const SHIFTS = [6, 5, 4, 3, 2];
 const FINEST = SHIFTS.length - 1;
-const CACHE_BITS = 16;
+const CACHE_BITS = 12;
+/** Lists longer than this at the next-to-finest level are refined. */
+const REFINE_ABOVE = 8;
 const CACHE_SIZE = 1 << CACHE_BITS;
 
+const FINE_SHIFT = SHIFTS[FINEST];
+/** Bit i of a 6-bit value moved to bit 3i: cells are numbered in Morton order (bits of r, g, b
+ * interleaved), so colours close together have their cells close together in memory. */
+const SPREAD = new Int32Array(256 >> FINE_SHIFT).map((_, v) => {
+  let out = 0;
+  for (let bit = 0; bit < 8 - FINE_SHIFT; bit++) out |= ((v >> bit) & 1) << (3 * bit);
+  return out;
+});
+
+/** The finest cell's Morton number; a coarser level's is this shifted right by 3 per level. */
+function fineCell(r: number, g: number, b: number): number {
+  return (SPREAD[r >> FINE_SHIFT] << 2) | (SPREAD[g >> FINE_SHIFT] << 1) | SPREAD[b >> FINE_SHIFT];
+}
+
 function cellOf(r: number, g: number, b: number, shift: number): number {
-  const bits = 8 - shift;
-  return ((((r >> shift) << bits) | (g >> shift)) << bits) | (b >> shift);
+  return fineCell(r, g, b) >> (3 * (shift - FINE_SHIFT));
 }
 
 export class NearestColor {
-  private readonly _r: Int32Array;
-  private readonly _g: Int32Array;
-  private readonly _b: Int32Array;
-  private readonly _count: number;
-  /** Per level and cell: 1 + start of its list in `_lists` (0: not built yet), and its length. */
-  private readonly _start: Int32Array[];
-  private readonly _length: Uint16Array[];
-  private _lists = new Uint8Array(1 << 15);
+  private readonly _r = new Int32Array(256);
+  private readonly _g = new Int32Array(256);
+  private readonly _b = new Int32Array(256);
+  private _count = 0;
+  /** Per level and cell: its list's start in `_lists` × 512 + its length (≤ 256); 0 while not built. */
+  private readonly _cells = SHIFTS.map((s) => new Int32Array(1 << (3 * (8 - s))));
+  private readonly _finest = this._cells[FINEST];
+  private readonly _coarser = this._cells[FINEST - 1];
+  private _lists = new Uint8Array(1 << 16);
   private _listsUsed = 1;
   /** Direct-mapped cache: the 24-bit colour (or -1) and its answer. */
-  private readonly _cacheKey = new Int32Array(CACHE_SIZE).fill(-1);
+  private readonly _cacheKey = new Int32Array(CACHE_SIZE);
   private readonly _cacheValue = new Uint8Array(CACHE_SIZE);
 
   /** `palette`: R G B triples; the first `count` entries (at most 256) are searched. */
-  constructor(palette: Uint8Array, count: number = Math.floor(palette.length / 3)) {
+  constructor(palette?: Uint8Array, count?: number) {
+    if (palette) this.setPalette(palette, count);
+  }
+
+  /**
+   * Starts over with another palette. The tables (about 1.5 MB) are kept and cleared: an encoder
+   * reuses one search for every frame rather than allocating them again, which in a pool of workers
+   * (threads of one process) would also have them contend for fresh memory.
+   */
+  setPalette(palette: Uint8Array, count: number = Math.floor(palette.length / 3)): void {
     if (!Number.isInteger(count) || count < 1 || count > 256 || count * 3 > palette.length) {
       throw new RangeError(`a palette of 1…256 colours is needed, not ${count}`);
     }
     this._count = count;
-    this._r = new Int32Array(count);
-    this._g = new Int32Array(count);
-    this._b = new Int32Array(count);
     for (let i = 0; i < count; i++) {
       this._r[i] = palette[i * 3];
       this._g[i] = palette[i * 3 + 1];
       this._b[i] = palette[i * 3 + 2];
     }
-    this._start = SHIFTS.map((s) => new Int32Array(1 << (3 * (8 - s))));
-    this._length = SHIFTS.map((s) => new Uint16Array(1 << (3 * (8 - s))));
+    for (const cells of this._cells) cells.fill(0);
+    this._listsUsed = 1;
+    this._cacheKey.fill(-1);
   }
 
   /** Index of the nearest entry to the colour; channels are integers 0…255. */
@@ -61,10 +84,16 @@ export class NearestColor {
     const slot = Math.imul(key, 0x9e3779b1) >>> (32 - CACHE_BITS);
     if (this._cacheKey[slot] === key) return this._cacheValue[slot];
 
-    const cell = cellOf(r, g, b, SHIFTS[FINEST]);
-    let start = this._start[FINEST][cell] - 1;
-    if (start < 0) start = this._build(FINEST, r, g, b);
-    const end = start + this._length[FINEST][cell];
+    // The next-to-finest list serves when it is short; a long one is refined into the finest cells.
+    const cell = fineCell(r, g, b);
+    let packed = this._coarser[cell >> 3];
+    if (packed === 0) packed = this._build(FINEST - 1, r, g, b);
+    if ((packed & 511) > REFINE_ABOVE) {
+      packed = this._finest[cell];
+      if (packed === 0) packed = this._build(FINEST, r, g, b);
+    }
+    const start = packed >>> 9;
+    const end = start + (packed & 511);
     const lists = this._lists;
     let best = lists[start];
     if (end - start > 1) {
@@ -110,15 +139,18 @@ export class NearestColor {
     return best;
   }
 
-  /** Builds the list of the level's cell holding (r, g, b), and its parents' as needed; answers its start. */
+  /**
+   * Builds the list of the level's cell holding (r, g, b), and its parents' as needed; answers the
+   * cell's packed start and length.
+   */
   private _build(level: number, r: number, g: number, b: number): number {
     let from = -1;
     let length = this._count;
     if (level > 0) {
-      const parent = cellOf(r, g, b, SHIFTS[level - 1]);
-      from = this._start[level - 1][parent] - 1;
-      if (from < 0) from = this._build(level - 1, r, g, b);
-      length = this._length[level - 1][parent];
+      let parent = this._cells[level - 1][cellOf(r, g, b, SHIFTS[level - 1])];
+      if (parent === 0) parent = this._build(level - 1, r, g, b);
+      from = parent >>> 9;
+      length = parent & 511;
     }
     if (this._listsUsed + length > this._lists.length) {
       const grown = new Uint8Array(Math.max(this._lists.length * 2, this._listsUsed + length));
@@ -174,10 +206,9 @@ export class NearestColor {
         2 * (xr * (er - rr) + xg * (eg - rg) + xb * (eb - rb)) + refNorm - (er * er + eg * eg + eb * eb);
       if (gain >= 0) lists[n++] = i;
     }
-    const cell = cellOf(r, g, b, shift);
-    this._start[level][cell] = start + 1;
-    this._length[level][cell] = n - start;
+    const packed = start * 512 + (n - start);
+    this._cells[level][cellOf(r, g, b, shift)] = packed;
     this._listsUsed = n;
-    return start;
+    return packed;
   }
 }

@@ -31,6 +31,11 @@ const MIN_PICTURE_BYTES = 3 * PRIME4;
 
 export const MAX_NET_SIZE = 256;
 
+/** Green buckets of the contest: 64 of 64 biased levels (4 colour levels) each. */
+const BUCKET_SHIFT = 6;
+const BUCKET_SPAN = 1 << BUCKET_SHIFT;
+const BUCKETS = (256 << NET_BIAS_SHIFT) >> BUCKET_SHIFT;
+
 /**
  * Learns a palette of `netSize` colours from `rgb` (3 bytes a pixel, R G B) with the given sampling
  * factor (1 samples every pixel, 10 every tenth; the published default is 10). Answers the palette as
@@ -118,6 +123,34 @@ function learn(
       active[activeCount++] = n;
     }
   }
+  // Neurons are also filed by green in buckets, so the contest can skip those whose green alone puts
+  // them out of reach. That needs the biased distance to be no less than the plain one, which holds
+  // while every frequency stays at or above its start (bias = γ·(start − freq) ≤ 0): true when the
+  // start is below the decay floor, i.e. for networks of more than 64 neurons.
+  const buckets = ((INT_BIAS / netSize) | 0) < decayFloor;
+  const bucketMembers = new Int32Array(buckets ? BUCKETS * netSize : 0);
+  const bucketCount = new Int32Array(BUCKETS);
+  const bucketOf = new Int32Array(netSize);
+  const slotOf = new Int32Array(netSize);
+  const rebucket = (n: number) => {
+    const to = net[n * 4 + 1] >> BUCKET_SHIFT;
+    const from = bucketOf[n];
+    if (to === from) return;
+    const last = bucketMembers[from * netSize + --bucketCount[from]];
+    bucketMembers[from * netSize + slotOf[n]] = last;
+    slotOf[last] = slotOf[n];
+    slotOf[n] = bucketCount[to]++;
+    bucketMembers[to * netSize + slotOf[n]] = n;
+    bucketOf[n] = to;
+  };
+  if (buckets) {
+    for (let n = 0; n < netSize; n++) {
+      const to = net[n * 4 + 1] >> BUCKET_SHIFT;
+      bucketOf[n] = to;
+      slotOf[n] = bucketCount[to]++;
+      bucketMembers[to * netSize + slotOf[n]] = n;
+    }
+  }
   let pos = 0;
   for (let i = 0; i < samplePixels;) {
     const b = rgb[pos + 2] << NET_BIAS_SHIFT;
@@ -125,24 +158,60 @@ function learn(
     const r = rgb[pos] << NET_BIAS_SHIFT;
 
     // Contest: the closest neuron gains frequency; the winner is the closest after the bias that
-    // favours neurons which rarely win.
+    // favours neurons which rarely win. Both minima keep the lowest index among equals, as the
+    // paper's scan in index order does.
     let bestD = 0x7fffffff;
     let bestBiasD = 0x7fffffff;
     let bestPos = 0;
     let bestBiasPos = 0;
-    for (let n = 0, o = 0; n < netSize; n++, o += 4) {
-      // The green difference alone bounds the distance from below; the bias term only adds to it.
-      const dg = Math.abs(net[o + 1] - g);
-      if (dg >= bestD && dg - net[o + 3] >= bestBiasD) continue;
-      const dist = Math.abs(net[o] - b) + dg + Math.abs(net[o + 2] - r);
-      if (dist < bestD) {
-        bestD = dist;
-        bestPos = n;
+    if (buckets) {
+      // Visit green buckets outwards from the sample's; a bucket whose nearest green is farther than
+      // the best biased distance holds no better neuron, nor does any bucket beyond it.
+      const home = g >> BUCKET_SHIFT;
+      let belowOpen = true;
+      let aboveOpen = true;
+      // Buckets in the order home, home − 1, home + 1, home − 2, …; a side closes for good once its
+      // bound passes the best, since bounds only grow outwards and the best only shrinks.
+      for (let t = 0; belowOpen || aboveOpen; t++) {
+        const below = (t & 1) === 1;
+        if (t > 0 && (below ? !belowOpen : !aboveOpen)) continue;
+        const reach = (t + 1) >> 1;
+        const bucket = below ? home - reach : home + reach;
+        const bound = below ? g - (bucket << BUCKET_SHIFT) - (BUCKET_SPAN - 1) : (bucket << BUCKET_SHIFT) - g;
+        if (t > 0 && (bucket < 0 || bucket >= BUCKETS || bound > bestBiasD)) {
+          if (below) belowOpen = false;
+          else aboveOpen = false;
+          continue;
+        }
+        const first = bucket * netSize;
+        const last = first + bucketCount[bucket];
+        for (let k = first; k < last; k++) {
+          const n = bucketMembers[k];
+          const o = n << 2;
+          const dist = Math.abs(net[o] - b) + Math.abs(net[o + 1] - g) + Math.abs(net[o + 2] - r);
+          if (dist < bestD || (dist === bestD && n < bestPos)) {
+            bestD = dist;
+            bestPos = n;
+          }
+          const biasDist = dist - net[o + 3];
+          if (biasDist < bestBiasD || (biasDist === bestBiasD && n < bestBiasPos)) {
+            bestBiasD = biasDist;
+            bestBiasPos = n;
+          }
+        }
       }
-      const biasDist = dist - net[o + 3];
-      if (biasDist < bestBiasD) {
-        bestBiasD = biasDist;
-        bestBiasPos = n;
+    } else {
+      for (let n = 0, o = 0; n < netSize; n++, o += 4) {
+        const dist = Math.abs(net[o] - b) + Math.abs(net[o + 1] - g) + Math.abs(net[o + 2] - r);
+        if (dist < bestD) {
+          bestD = dist;
+          bestPos = n;
+        }
+        const biasDist = dist - net[o + 3];
+        if (biasDist < bestBiasD) {
+          bestBiasD = biasDist;
+          bestBiasPos = n;
+        }
       }
     }
     for (let k = 0; k < activeCount;) {
@@ -175,6 +244,7 @@ function learn(
     net[o] -= ((alpha * (net[o] - b)) / INIT_ALPHA) | 0;
     net[o + 1] -= ((alpha * (net[o + 1] - g)) / INIT_ALPHA) | 0;
     net[o + 2] -= ((alpha * (net[o + 2] - r)) / INIT_ALPHA) | 0;
+    if (buckets) rebucket(j);
 
     // And its neighbours within the radius, less the further they are.
     if (rad > 0) {
@@ -190,6 +260,7 @@ function learn(
           net[q] -= ((a * (net[q] - b)) / ALPHA_RAD_BIAS) | 0;
           net[q + 1] -= ((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS) | 0;
           net[q + 2] -= ((a * (net[q + 2] - r)) / ALPHA_RAD_BIAS) | 0;
+          if (buckets) rebucket(up);
           up++;
         }
         if (down > lo) {
@@ -197,6 +268,7 @@ function learn(
           net[q] -= ((a * (net[q] - b)) / ALPHA_RAD_BIAS) | 0;
           net[q + 1] -= ((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS) | 0;
           net[q + 2] -= ((a * (net[q + 2] - r)) / ALPHA_RAD_BIAS) | 0;
+          if (buckets) rebucket(down);
           down--;
         }
       }
