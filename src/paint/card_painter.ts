@@ -70,8 +70,11 @@ export function placementMatrix(t: PhotoPlacement): [number, number, number, num
   return m.every(Number.isFinite) ? m : null;
 }
 
-function paintPhoto(ctx: Ctx2D, layout: CardLayout, assets: CardAssets): void {
-  const frame = layout.photoFrame;
+/**
+ * The photo slot: the backdrop and the photo under its placement, clipped to `frame` (card units). The
+ * photo view paints its own canvas through this too, so the screen and the export draw the photo alike.
+ */
+export function paintPhotoSlot(ctx: Ctx2D, frame: CardRect, assets: CardAssets): void {
   if (frame.width <= 0 || frame.height <= 0) return;
   ctx.save();
   ctx.beginPath();
@@ -163,7 +166,7 @@ export function paintCard(
     const f = layout.photoFrame;
     ctx.clearRect(f.x, f.y, f.width, f.height);
   } else {
-    paintPhoto(ctx, layout, assets);
+    paintPhotoSlot(ctx, layout.photoFrame, assets);
   }
   const caption = layout.caption;
   if (caption) {

@@ -9,7 +9,7 @@ import { roundedRectPath } from '../../paint/context';
 import { platform } from '../../platform/index';
 import type { CardRenderRegion } from './card_export';
 import './image_elements';
-import type { InteractiveImage } from './image_elements';
+import { layerAssets, type InteractiveImage } from './image_elements';
 
 /** What the caption's touch targets report. */
 export interface CaptionHandlers {
@@ -170,19 +170,7 @@ export class CardSurface extends LitElement {
 
   private _assets(): CardAssets {
     const view = this.photoView;
-    if (!view || this.hidePhoto) return {};
-    const layer = view.photoLayer();
-    return {
-      photoBackdrop: layer.backdrop,
-      photo: layer.image
-        ? {
-            image: layer.image,
-            width: layer.naturalWidth,
-            height: layer.naturalHeight,
-            transform: { scale: layer.scale, tx: layer.tx, ty: layer.ty },
-          }
-        : null,
-    };
+    return view && !this.hidePhoto ? layerAssets(view.photoLayer()) : {};
   }
 
   private _pixelRatio(layout: CardLayout): number {

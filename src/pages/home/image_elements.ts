@@ -22,12 +22,42 @@ import {
   type PhotoSize,
   type PhotoTransform,
 } from '../../core/photo_transform';
-import { paintPhotoLayer, type PhotoLayer } from '../../paint/photo_painter';
+import { cardRect } from '../../core/card_layout';
+import { paintPhotoSlot, type CardAssets } from '../../paint/card_painter';
 import type { DecodedPhoto } from '../../platform/image_codec';
 import { platform } from '../../platform/index';
 import '../../widgets/shimmer_loader';
 
 export { parseExifInBackground } from '../../platform/exif_background';
+
+/** The photo view's layer: frame size, backdrop, the photo and its transform. */
+export interface PhotoLayerState {
+  readonly frameWidth: number;
+  readonly frameHeight: number;
+  readonly backdrop: Argb;
+  readonly image: CanvasImageSource | undefined;
+  /** Natural size: the space the transform maps from; the display copy is drawn stretched to it. */
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  readonly scale: number;
+  readonly tx: number;
+  readonly ty: number;
+}
+
+/** The layer as the card painter's assets; `backdrop: false` leaves the backdrop out (colour sampling). */
+export function layerAssets(layer: PhotoLayerState, options: { backdrop?: boolean } = {}): CardAssets {
+  return {
+    photoBackdrop: options.backdrop === false ? null : layer.backdrop,
+    photo: layer.image
+      ? {
+          image: layer.image,
+          width: layer.naturalWidth,
+          height: layer.naturalHeight,
+          transform: { scale: layer.scale, tx: layer.tx, ty: layer.ty },
+        }
+      : null,
+  };
+}
 
 /** Sampling during a gesture happens at most this often. */
 const sampleIntervalMs = 150;
@@ -199,7 +229,7 @@ export class InteractiveImage extends LitElement {
   }
 
   /** The photo layer as drawn now: for the card painter and the export. */
-  photoLayer(): PhotoLayer {
+  photoLayer(): PhotoLayerState {
     const size = this._imageSize;
     return {
       frameWidth: this._viewportSize.width,
@@ -330,7 +360,7 @@ export class InteractiveImage extends LitElement {
     ctx.clearRect(0, 0, this._viewportSize.width, this._viewportSize.height);
     const layer = this.photoLayer();
     // Until fitted, the photo lies at its natural size under the shimmer.
-    paintPhotoLayer(ctx, layer);
+    paintPhotoSlot(ctx, cardRect(0, 0, layer.frameWidth, layer.frameHeight), layerAssets(layer));
     this.dispatchEvent(new CustomEvent('photo-painted', { bubbles: false }));
   }
 
@@ -346,7 +376,11 @@ export class InteractiveImage extends LitElement {
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       if (!ctx) return;
       ctx.scale(w / layer.frameWidth, h / layer.frameHeight);
-      paintPhotoLayer(ctx, layer, { backdrop: false });
+      paintPhotoSlot(
+        ctx,
+        cardRect(0, 0, layer.frameWidth, layer.frameHeight),
+        layerAssets(layer, { backdrop: false }),
+      );
       const data = ctx.getImageData(0, 0, w, h).data;
       if (!this.isConnected) return;
       const average = averageColor(data);
