@@ -1,17 +1,11 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { platform } from './platform/index';
-import { DomMessenger, type Messenger } from './platform/ui/messenger';
+import { DomMessenger, setAppMessenger } from './platform/ui/messenger';
 import { AppNavigator, setRootNavigator } from './platform/ui/navigator';
 import { SplashPage } from './splash_page';
 
-let messenger: Messenger | undefined;
-
-/** The app's one messenger of message bars. */
-export function appMessenger(): Messenger {
-  if (!messenger) throw new Error('MyApp has not started');
-  return messenger;
-}
+export { appMessenger } from './platform/ui/messenger';
 
 /**
  * The root application: title "hueloom工具助手", a light theme seeded from white (a dark theme follows the
@@ -73,7 +67,7 @@ export class MyApp extends LitElement {
     if (!stack || !bars) return;
     const navigator = new AppNavigator(stack);
     setRootNavigator(navigator);
-    messenger = new DomMessenger(bars);
+    setAppMessenger(new DomMessenger(bars));
     void navigator.push(new SplashPage(), { kind: 'page' });
     platform();
   }

@@ -10,7 +10,7 @@ import {
   type CustomRatioOutcome,
 } from '../core/aspect_ratio';
 import { toCss } from '../core/color';
-import { appMessenger } from '../my_app';
+import { appMessenger } from '../platform/ui/messenger';
 import { rootNavigator } from '../platform/ui/navigator';
 import { dialogStyles } from './dialog_styles';
 

@@ -1,5 +1,5 @@
 import { toCss, type Argb } from '../../core/color';
-import { appMessenger } from '../../my_app';
+import { appMessenger } from '../../platform/ui/messenger';
 import { platform } from '../../platform/index';
 import type { MessageBarOptions } from '../../platform/ui/messenger';
 import { rootNavigator } from '../../platform/ui/navigator';

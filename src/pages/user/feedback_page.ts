@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { appMessenger } from '../../my_app';
+import { appMessenger } from '../../platform/ui/messenger';
 import { platform } from '../../platform/index';
 import '../../widgets/top_bar';
 import { infoPageStyles } from './info_page_styles';
