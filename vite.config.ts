@@ -1,6 +1,7 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 // Pages under dev/ (painter harnesses, bench pages) are built only for development and the end-to-end
 // build (HUELOOM_DEV_PAGES=1); the shipped app is index.html alone.
@@ -14,6 +15,71 @@ function devPages(): Record<string, string> {
   );
 }
 
+const icon = (size: number, purpose: 'any' | 'maskable' = 'any') => ({
+  src: `/icons/${purpose === 'maskable' ? 'maskable' : 'icon'}-${size}.png`,
+  sizes: `${size}x${size}`,
+  type: 'image/png',
+  purpose,
+});
+
+/** The web app manifest: what an installed app is called, looks like and accepts from the share sheet. */
+export const manifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'hueloom工具助手',
+  short_name: 'hueloom',
+  description: '把照片做成卡片：灵动卡片、琉璃色盘、气泡印章。',
+  lang: 'zh-CN',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  // The start-up screen's colours, so the system splash of an installed app blends into it.
+  theme_color: '#ffffff',
+  background_color: '#fdfcff',
+  categories: ['photo', 'graphics'],
+  icons: [
+    ...[48, 72, 96, 144, 192, 512].map((size) => icon(size)),
+    icon(192, 'maskable'),
+    icon(512, 'maskable'),
+  ],
+  // The action and the field are those of src/platform/share_target.ts (a unit test holds them equal).
+  share_target: {
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: {
+      files: [
+        {
+          name: 'photo',
+          // Galleries share HEIC photos with a type some systems leave empty, hence the extensions.
+          accept: ['image/*', '.jpg', '.jpeg', '.png', '.gif', '.webp', '.avif', '.heic', '.heif'],
+        },
+      ],
+    },
+  },
+};
+
+// iOS takes its home-screen icon from a link rather than from the manifest.
+function appleTouchIcon(): Plugin {
+  return {
+    name: 'hueloom-apple-touch-icon',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.path === '/index.html'
+          ? [
+              {
+                tag: 'link',
+                attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
+                injectTo: 'head',
+              },
+            ]
+          : html,
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: 'HUELOOM_',
   build: {
@@ -24,4 +90,28 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  plugins: [
+    appleTouchIcon(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'service_worker.ts',
+      // Registration is ours (src/platform/pwa.ts): it decides when a new build is taken.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest,
+      includeManifestIcons: false,
+      injectManifest: {
+        // The shell, every script chunk and worker (the editors must open offline), the icons, the legal
+        // pages and the geocoder's boundaries. Font files are many (every unicode range of seven
+        // families); the service worker caches those a page actually uses.
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,svg,json,bin,wasm}'],
+        globIgnores: ['dev/**', '**/*.map', '.vite/**', '**/node_modules/**'],
+        // The HEIC decoder's WebAssembly and the world boundaries are the largest files, about 1.5 MB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
 });

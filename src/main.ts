@@ -3,6 +3,7 @@ import { platform } from './platform/index';
 import { debugPrint } from './utils/debug_log';
 import './styles/base_fonts';
 import './my_app';
+import './platform/pwa';
 
 /** Start-up, in order: platform binding, status bar, task-switcher label, channel lines, the app. */
 function main(): void {

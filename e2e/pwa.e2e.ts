@@ -1,0 +1,276 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  corpusDir,
+  launchPhone,
+  openAndConsent,
+  pickFile,
+  pngSize,
+  startOwnServer,
+  type Phone,
+} from './harness';
+
+const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
+
+let phone: Phone | undefined;
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Waits until the service worker has installed its precache and controls the page. */
+async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+}
+
+async function waitForPhoto(page: Page, editor = 'home-page-show'): Promise<void> {
+  await page.locator(editor).waitFor();
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('interactive-image')
+          .evaluate((el) => (el as unknown as { isLoading: boolean }).isLoading),
+      { timeout: 20_000 },
+    )
+    .toBe(false);
+  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
+}
+
+async function savePng(page: Page): Promise<Uint8Array> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存卡片' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^loomkit_\d{13}\.png$/);
+  await page.getByText('已保存到相册 ✓').waitFor();
+  return new Uint8Array(readFileSync(await file.path()));
+}
+
+/** A copy of the built app that a test may change (a "new build") while its server serves it. */
+function copyOfBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hueloom-build-'));
+  cpSync('.e2e-out/dist', dir, { recursive: true });
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe('the installed app', () => {
+  it('passes the browser installability checks with its manifest and service worker', async () => {
+    const executablePath = process.env.CHROMIUM_PATH;
+    if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run npm run test:e2e');
+    // Installability is not offered in off-the-record contexts, so this test has a profile on disk.
+    const profile = mkdtempSync(join(tmpdir(), 'hueloom-profile-'));
+    cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    cleanups.push(() => context.close());
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openAndConsent(page);
+    await waitForWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string; critical: number }[];
+      parsed?: { name?: string; display?: string };
+    };
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const served = await (await page.request.get(manifest.url)).json();
+    expect(served).toMatchObject({
+      name: 'hueloom工具助手',
+      display: 'standalone',
+      orientation: 'portrait',
+      share_target: { action: '/share-target', method: 'POST', enctype: 'multipart/form-data' },
+    });
+    const purposes = (served.icons as { sizes: string; purpose: string }[]).map(
+      (i) => `${i.sizes} ${i.purpose}`,
+    );
+    expect(purposes).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
+    );
+  });
+
+  it('starts, makes a card and saves it with no network after one visit', async () => {
+    const server = await startOwnServer();
+    let serverOpen = true;
+    cleanups.push(() => (serverOpen ? server.close() : undefined));
+    phone = await launchPhone();
+    const { page, context } = phone;
+    await openAndConsent(page, server.url);
+    await waitForWorker(page);
+    await page.waitForLoadState('networkidle');
+
+    // No network at all: the page is offline and the server is gone, so nothing can come from it.
+    await server.close();
+    serverOpen = false;
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
+    // Every face the start-up screen and the launcher use came from the cache.
+    await page.evaluate(() => document.fonts.ready);
+    const failedFaces = await page.evaluate(
+      () => [...document.fonts].filter((face) => face.status === 'error').length,
+    );
+    expect(failedFaces).toBe(0);
+
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const png = await savePng(page);
+    expect([...png.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(pngSize(png).width).toBeGreaterThan(0);
+    expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+
+  it('opens a photo shared into the app in the launcher’s editor', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await waitForWorker(page);
+
+    // What the system share sheet does: a multipart POST of the photo to the manifest's action.
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/share-target';
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'photo';
+      input.id = 'share-input';
+      form.append(input);
+      document.body.append(form);
+    });
+    await page.setInputFiles('#share-input', photo);
+    await Promise.all([
+      page.waitForURL((url) => url.pathname === '/' && url.search === ''),
+      page.evaluate(() => document.querySelector('form')?.submit()),
+    ]);
+    await waitForPhoto(page);
+    const shared = await page.locator('home-page-show').evaluate(async (el) => {
+      const path = (el as unknown as { imagePath: string }).imagePath;
+      const blob = await (await fetch(path)).blob();
+      return { path, size: blob.size };
+    });
+    expect(shared.path).toMatch(/^blob:/);
+    expect(shared.size).toBe(statSync(photo).size);
+    // The share is consumed: a reload starts on the launcher.
+    await page.goBack();
+    await page.reload();
+    await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('home-page-show').count()).toBe(0);
+  });
+
+  it('says so when a share brought no photo', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await waitForWorker(page);
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/share-target';
+      form.enctype = 'multipart/form-data';
+      const text = document.createElement('input');
+      text.name = 'title';
+      text.value = 'no file here';
+      form.append(text);
+      document.body.append(form);
+      form.submit();
+    });
+    await page.getByText('无法打开分享的照片').waitFor();
+    await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
+  });
+
+  it('takes a new build at the next start, never in the middle of an edit', async () => {
+    const root = copyOfBuild();
+    const server = await startOwnServer({ root });
+    cleanups.push(() => server.close());
+    phone = await launchPhone();
+    const { context } = phone;
+    let page = phone.page;
+    await openAndConsent(page, server.url);
+    await waitForWorker(page);
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    await page.evaluate(() => ((window as unknown as { editing: boolean }).editing = true));
+
+    await publishBuild(page, root, 'second');
+    // The edit goes on untouched in the build it started with.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { editing?: boolean }).editing)).toBe(true);
+    expect(await page.locator('home-page-show').count()).toBe(1);
+    expect(await buildOf(page)).toBe(null);
+
+    // A start in the same window (a browser tab's reload) runs the new build.
+    await page.reload();
+    await expect.poll(() => buildOf(page), { timeout: 20_000 }).toBe('second');
+    await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
+    expect(phone.logs).toContain('PWA: taking the new build at start-up');
+
+    // An installed app's window closed and opened again runs the next one.
+    await publishBuild(page, root, 'third');
+    await page.close();
+    page = await context.newPage();
+    await page.goto(server.url);
+    await expect.poll(() => buildOf(page), { timeout: 20_000 }).toBe('third');
+    await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
+  });
+});
+
+/** The marker a test build carries in its shell, or null for the original build. */
+function buildOf(page: Page): Promise<string | null> {
+  return page
+    .evaluate(() => document.querySelector('meta[name="hueloom-build"]')?.getAttribute('content') ?? null)
+    .catch(() => 'navigating');
+}
+
+/**
+ * Publishes a new build in `root`: a shell with a marker, and a worker whose precache revision of the
+ * shell changes with it. Resolves once the browser has installed it and keeps it waiting.
+ */
+async function publishBuild(page: Page, root: string, name: string): Promise<void> {
+  const indexPath = join(root, 'index.html');
+  const index = readFileSync(indexPath, 'utf8').replace(/<meta name="hueloom-build"[^>]*>/, '');
+  writeFileSync(
+    indexPath,
+    index.replace('</head>', `<meta name="hueloom-build" content="${name}" /></head>`),
+  );
+  const workerPath = join(root, 'service_worker.js');
+  const worker = readFileSync(workerPath, 'utf8');
+  const next = worker.replace(
+    /("revision":")([^"]+)(","url":"index\.html")/,
+    (_, a: string, _rev: string, c: string) => `${a}${name}${c}`,
+  );
+  expect(next).not.toBe(worker);
+  writeFileSync(workerPath, next);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+    while (!registration?.waiting) await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+}
+
+describe('the test servers', () => {
+  it('serve every test a fresh profile, never a worker of an earlier test', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await page.goto(appUrl());
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  });
+});

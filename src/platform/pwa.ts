@@ -1,0 +1,173 @@
+/**
+ * The app as an installed PWA, from the page's side: the service worker's registration, taking a new
+ * build only at start-up, reporting the fonts loaded before the worker controlled the page, and picking
+ * up a photo shared into the app. Imported once by `main.ts`; in the built app it starts itself.
+ *
+ * Updates: the browser installs a new worker in the background and keeps it waiting while any window
+ * runs the current build, so an edit never loses its scripts. A start that finds a waiting worker (the
+ * app was reopened in a window that did not close, as a browser tab does) asks it to take over while
+ * only the start-up screen or the launcher is open, then reloads into the new build.
+ */
+import { appMessenger } from '../my_app';
+import { debugPrint } from '../utils/debug_log';
+import { platform } from './index';
+import type { WorkerMessage } from './pwa_contract';
+import { pickUpSharedPhoto, readShareMarker, shareFailedText, type ShareLauncher } from './share_target';
+import { rootNavigator } from './ui/navigator';
+
+/** The worker script the build writes at the root (`vite.config.ts`: `filename`). */
+export const serviceWorkerUrl = '/service_worker.js';
+/** A page left open checks for a new build when it comes back to view, at most this often. */
+export const updateCheckIntervalMs = 60 * 60 * 1000;
+
+/** The parts of `ServiceWorkerContainer` used here, so tests can hand in a fake. */
+export interface WorkerContainer {
+  readonly controller: { postMessage(message: WorkerMessage): void } | null;
+  register(url: string, options: RegistrationOptions): Promise<WorkerRegistration>;
+  addEventListener(type: 'controllerchange', listener: () => void, options?: { once?: boolean }): void;
+}
+
+export interface WorkerRegistration {
+  readonly waiting: { postMessage(message: WorkerMessage): void } | null;
+  update(): Promise<unknown>;
+}
+
+export interface ServiceWorkerDeps {
+  readonly container: WorkerContainer;
+  readonly scriptUrl?: string;
+  /** Whether nothing would be lost by a reload: only the start-up screen or the launcher is open. */
+  readonly isAtStart: () => boolean;
+  readonly reload: () => void;
+  /** Addresses of the font files this page has loaded so far. */
+  readonly loadedFontUrls: () => string[];
+  /** Calls `check` whenever the page comes back to view. */
+  readonly onVisible?: (check: () => void) => void;
+  readonly now?: () => number;
+  readonly log: (line: string) => void;
+}
+
+/**
+ * Registers the worker and applies the update rule. Resolves once registered (or failed: the app then
+ * simply runs without offline support).
+ */
+export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void> {
+  const { container, log } = deps;
+  const wasControlled = container.controller !== null;
+  let registration: WorkerRegistration;
+  try {
+    registration = await container.register(deps.scriptUrl ?? serviceWorkerUrl, {
+      scope: '/',
+      // The worker script is always checked against the server, whatever its caching headers say.
+      updateViaCache: 'none',
+    });
+  } catch (error) {
+    log(`PWA: service worker not registered: ${String(error)}`);
+    return;
+  }
+
+  if (!wasControlled) {
+    // First install: the worker claims this page once active; report what loaded before that.
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        const urls = deps.loadedFontUrls();
+        if (urls.length > 0) container.controller?.postMessage({ type: 'CACHE_FONTS', urls });
+      },
+      { once: true },
+    );
+  } else if (registration.waiting) {
+    if (deps.isAtStart()) {
+      container.addEventListener(
+        'controllerchange',
+        () => {
+          if (deps.isAtStart()) deps.reload();
+          else log('PWA: a new build took over after start-up; it is used from the next start');
+        },
+        { once: true },
+      );
+      log('PWA: taking the new build at start-up');
+      registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+    } else {
+      log('PWA: a new build waits for the next start');
+    }
+  }
+
+  const now = deps.now ?? Date.now;
+  let lastCheck = now();
+  deps.onVisible?.(() => {
+    if (now() - lastCheck < updateCheckIntervalMs) return;
+    lastCheck = now();
+    // Only downloads the new build; it is taken at a later start.
+    registration.update().catch(() => undefined);
+  });
+}
+
+const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
+
+/** Only the start-up screen, its consent dialog or a bare launcher is open. */
+function appIsAtStart(): boolean {
+  try {
+    return rootNavigator().elements.every((element) => startScreens.has(element.tagName));
+  } catch {
+    return true; // the app has not started its navigator yet
+  }
+}
+
+/** Hands the next launcher shown to `open`, once (the launcher's own start hook). */
+function whenLauncherShown(open: (launcher: ShareLauncher) => void): void {
+  void import('../pages/main_page').then(
+    ({ onLauncherStarted }) => {
+      let done = false;
+      onLauncherStarted((launcher) => {
+        if (done) return;
+        done = true;
+        open(launcher);
+      });
+    },
+    (error: unknown) => debugPrint(`Share target: the launcher could not be loaded: ${String(error)}`),
+  );
+}
+
+function loadedFontUrls(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => /\.woff2(?:[?#]|$)/.test(name));
+}
+
+/** Starts the share pickup and, after the page has loaded, the service worker. */
+export function startPwa(): void {
+  const sharing = readShareMarker(location.search) !== undefined;
+  if (sharing) {
+    void pickUpSharedPhoto({
+      href: location.href,
+      appUrl: new URL('/', location.href).href,
+      replaceUrl: (href) => history.replaceState(history.state, '', href),
+      storage: typeof caches === 'undefined' ? undefined : caches,
+      whenLauncherShown,
+      addFile: (file) => platform().files.add(file),
+      reportFailure: () => appMessenger().show({ text: shareFailedText }),
+      log: debugPrint,
+    }).catch((error: unknown) => debugPrint(`Share target: ${String(error)}`));
+  }
+  if (!('serviceWorker' in navigator)) return;
+  const container = navigator.serviceWorker as unknown as WorkerContainer;
+  const start = () =>
+    void startServiceWorker({
+      container,
+      // A reload would drop the photo being shared in; that start keeps the current build.
+      isAtStart: () => !sharing && appIsAtStart(),
+      reload: () => location.reload(),
+      loadedFontUrls,
+      onVisible: (check) =>
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') check();
+        }),
+      log: debugPrint,
+    });
+  // The worker's precache download waits until the first screens have what they need.
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
+if (typeof window !== 'undefined' && import.meta.env.PROD) startPwa();
