@@ -1,0 +1,141 @@
+/**
+ * GIF harness page for the browser tests (e2e/gif_worker.e2e.ts): runs the worker pool, the decoders
+ * and the browser's ImageDecoder on data the test hands in, and answers plain results.
+ */
+import { openGif } from '../core/gif/decode';
+import { gifWorkerPool, startGifEncode } from '../platform/gif_encoder';
+import { decodeWithImageDecoder } from './gif_measure';
+
+interface FrameSpec {
+  width: number;
+  height: number;
+  delayMs: number;
+  count: number;
+  seed: number;
+}
+
+/** The test frames: a moving gradient with noise and transparent rounded corners (as a card has). */
+export function makeFrames({ width, height, count, seed }: FrameSpec): Uint8ClampedArray[] {
+  const frames: Uint8ClampedArray[] = [];
+  let state = seed >>> 0 || 1;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+  const radius = Math.min(width, height) / 8;
+  for (let f = 0; f < count; f++) {
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0, p = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, p += 4) {
+        const cx = Math.max(radius - x, 0, x - (width - 1 - radius));
+        const cy = Math.max(radius - y, 0, y - (height - 1 - radius));
+        const outside = cx * cx + cy * cy > radius * radius;
+        rgba[p] = ((x + f * 7) * 255) / width + random() * 24;
+        rgba[p + 1] = ((y + f * 3) * 255) / height + random() * 24;
+        rgba[p + 2] = 128 + 100 * Math.sin((x + y + f * 5) / 23) + random() * 24;
+        rgba[p + 3] = outside ? 0 : 255;
+      }
+    }
+    frames.push(rgba);
+  }
+  return frames;
+}
+
+/** Encodes the spec's frames with `workers` workers; answers the file and the longest main-thread task. */
+async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {
+  const frames = makeFrames(spec);
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const controller = new AbortController();
+  const session = startGifEncode({
+    width: spec.width,
+    height: spec.height,
+    workers,
+    signal: controller.signal,
+  });
+  try {
+    for (let i = 0; i < frames.length; i++) {
+      if (i === abortAfter) controller.abort();
+      await session.addFrame({
+        rgba: frames[i],
+        width: spec.width,
+        height: spec.height,
+        delayMs: spec.delayMs,
+      });
+    }
+    const bytes = await session.finish();
+    return { bytes: Array.from(bytes), longestTaskMs: longest, error: null };
+  } catch (error) {
+    return {
+      bytes: [],
+      longestTaskMs: longest,
+      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    };
+  } finally {
+    observer.disconnect();
+  }
+}
+
+/** Frames of a file from our decoder and from ImageDecoder, compared pixel by pixel. */
+async function compareDecoders(url: string) {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  let ours: { rgba: Uint8ClampedArray; delayMs: number }[] = [];
+  let oursError: string | null = null;
+  try {
+    ours = [...openGif(bytes).frames()];
+  } catch (error) {
+    oursError = String(error);
+  }
+  let theirs: { rgba: Uint8ClampedArray; delayMs: number }[] = [];
+  let theirsError: string | null = null;
+  try {
+    theirs = await decodeWithImageDecoder(bytes);
+  } catch (error) {
+    theirsError = String(error);
+  }
+  const differing: number[] = [];
+  for (let i = 0; i < Math.min(ours.length, theirs.length); i++) {
+    const a = ours[i].rgba;
+    const b = theirs[i].rgba;
+    let diff = a.length === b.length ? 0 : -1;
+    if (diff === 0) {
+      for (let p = 0; p < a.length; p += 4) {
+        // Colour under alpha 0 carries no meaning.
+        if (a[p + 3] === 0 && b[p + 3] === 0) continue;
+        if (a[p] !== b[p] || a[p + 1] !== b[p + 1] || a[p + 2] !== b[p + 2] || a[p + 3] !== b[p + 3]) diff++;
+      }
+    }
+    differing.push(diff);
+  }
+  return {
+    url,
+    oursError,
+    theirsError,
+    oursFrames: ours.length,
+    theirFrames: theirs.length,
+    differing,
+    oursDelays: ours.map((f) => f.delayMs),
+    theirDelays: theirs.map((f) => f.delayMs),
+  };
+}
+
+declare global {
+  interface Window {
+    gifHarness: typeof api;
+  }
+}
+
+const api = {
+  encode,
+  compareDecoders,
+  closePool: () => gifWorkerPool().close(),
+  idleWorkers: () => gifWorkerPool().idleCount,
+  hasImageDecoder: typeof ImageDecoder === 'function',
+};
+window.gifHarness = api;
+document.body.dataset.ready = 'true';
