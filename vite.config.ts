@@ -80,6 +80,23 @@ function appleTouchIcon(): Plugin {
   };
 }
 
+// libheif's Emscripten loader names Node's modules on a branch that only runs under Node; in the
+// browser worker they resolve to nothing (instead of Vite's externalised stub and its warnings).
+function nodeBuiltinsOfLibheif(): Plugin {
+  const empty = '\0hueloom-empty-node-builtin';
+  return {
+    name: 'hueloom-libheif-node-builtins',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (importer?.includes('libheif-js') && ['fs', 'path', 'crypto'].includes(id)) return empty;
+      return null;
+    },
+    load(id) {
+      return id === empty ? 'export default {};' : null;
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: 'HUELOOM_',
   build: {
@@ -89,7 +106,7 @@ export default defineConfig({
       input: { main: resolve(import.meta.dirname, 'index.html'), ...devPages() },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [nodeBuiltinsOfLibheif()] },
   plugins: [
     appleTouchIcon(),
     VitePWA({

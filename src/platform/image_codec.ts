@@ -7,6 +7,8 @@
  * side is at most `maxDisplaySide` pixels, together with the natural size that the transform works in;
  * painters scale the copy up to natural units. The palette works on a 200-pixel copy.
  */
+import type { HeicDecoder } from './heic_decoder';
+
 export interface DecodedPhoto {
   /** Natural pixel size (after orientation). */
   readonly width: number;
@@ -33,6 +35,15 @@ export interface ImageCodec {
 }
 
 export const defaultMaxDisplaySide = 4096;
+
+/**
+ * The HEIC decoder when the browser could not decode `blob` and it is a HEIF photo; loaded only then
+ * (most browsers cannot decode HEIC, Safari can and never gets here).
+ */
+async function heicFallback(blob: Blob): Promise<HeicDecoder | undefined> {
+  const { heicDecoder, isHeifBlob } = await import('./heic_decoder');
+  return (await isHeifBlob(blob)) ? heicDecoder() : undefined;
+}
 
 async function naturalSize(blob: Blob): Promise<{ image: HTMLImageElement; url: string }> {
   const url = URL.createObjectURL(blob);
@@ -62,7 +73,15 @@ export class BrowserImageCodec implements ImageCodec {
     blob: Blob,
     options: { maxDisplaySide?: number; signal?: AbortSignal } = {},
   ): Promise<DecodedPhoto> {
-    const { image, url } = await naturalSize(blob);
+    let decoded: { image: HTMLImageElement; url: string };
+    try {
+      decoded = await naturalSize(blob);
+    } catch (error) {
+      const heic = await heicFallback(blob);
+      if (heic) return heic.decode(blob, options);
+      throw error;
+    }
+    const { image, url } = decoded;
     try {
       options.signal?.throwIfAborted();
       const max = options.maxDisplaySide ?? defaultMaxDisplaySide;
@@ -81,7 +100,15 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
-    const { image, url } = await naturalSize(blob);
+    let decoded: { image: HTMLImageElement; url: string };
+    try {
+      decoded = await naturalSize(blob);
+    } catch (error) {
+      const heic = await heicFallback(blob);
+      if (heic) return heic.decodeScaled(blob, width, height);
+      throw error;
+    }
+    const { image, url } = decoded;
     try {
       const size = fitInside(
         image.naturalWidth,

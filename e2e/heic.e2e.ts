@@ -1,0 +1,107 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { corpusDir, launchPhone, openAndConsent, pickFile, pngSize, type Phone } from './harness';
+
+const heicDir = join(corpusDir, 'other-formats/heic');
+/** An iPhone photo, 2566 × 3313 after its rotation, taken 2021-04-11 15:47:53. */
+const iphone = join(heicDir, 'exif-samples/IMG_5195.HEIC');
+const haveCorpus = existsSync(iphone);
+if (!haveCorpus) console.warn(`HEIC tests skipped: ${heicDir} is not there (set CORPUS_DIR)`);
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+type Surface = HTMLElement & {
+  photoView: { isLoading: boolean; photoLayer(): { naturalWidth: number; naturalHeight: number } };
+};
+
+const photoLoading = (page: Page) =>
+  page.locator('card-surface').evaluate((el) => (el as Surface).photoView.isLoading);
+const naturalSize = (page: Page) =>
+  page.locator('card-surface').evaluate((el) => {
+    const layer = (el as Surface).photoView.photoLayer();
+    return { width: layer.naturalWidth, height: layer.naturalHeight };
+  });
+
+async function waitForPhoto(page: Page): Promise<void> {
+  await page.locator('home-page-show').waitFor();
+  await expect.poll(() => photoLoading(page), { timeout: 30_000 }).toBe(false);
+  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
+}
+
+describe.skipIf(!haveCorpus)('HEIC photos in a browser that cannot decode them', () => {
+  it('open in the editor with their EXIF caption and save as PNG', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await openAndConsent(page);
+    await page.waitForLoadState('networkidle');
+    // The decoder is not part of the app until a HEIC photo is picked.
+    expect(requests.filter((p) => /heic|libheif|\.wasm$/.test(p))).toEqual([]);
+    expect(await page.evaluate(() => new Image().decode !== undefined)).toBe(true);
+
+    await pickFile(page, '选择照片', iphone);
+    await waitForPhoto(page);
+    expect(requests.some((p) => p.endsWith('.wasm'))).toBe(true);
+    expect(phone.logs.some((l) => l.startsWith('Palette generation failed: '))).toBe(false);
+    expect(await naturalSize(page)).toEqual({ width: 2566, height: 3313 });
+    // Its EXIF is read as a JPEG's: the capture time is the caption's subtitle.
+    const subtitle = page.locator('card-surface button[data-role="subtitle"]');
+    await expect.poll(() => subtitle.getAttribute('aria-label')).toBe('2021-04-11 15:47');
+    // The photo's colours reached the card (a HEIC decoded to black would tint it black).
+    const tint = await page
+      .locator('home-page-show')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom').replace(/\s/g, ''));
+    expect(tint).not.toMatch(/^(#000000|rgba?\(0,0,0)/);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存卡片' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^loomkit_\d{13}\.png$/);
+    const png = new Uint8Array(readFileSync(await file.path()));
+    expect([...png.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect(pngSize(png).width).toBeGreaterThan(0);
+    // The middle of the saved card is photo, not an empty frame.
+    const centre = await page.evaluate(async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      ctx.drawImage(bitmap, 0, 0);
+      const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      let sum = 0;
+      let sumSq = 0;
+      const n = data.length / 4;
+      for (let i = 0; i < data.length; i += 4) {
+        const y = (data[i] + data[i + 1] + data[i + 2]) / 3;
+        sum += y;
+        sumSq += y * y;
+      }
+      return Math.sqrt(sumSq / n - (sum / n) ** 2);
+    }, Array.from(png));
+    expect(centre).toBeGreaterThan(10);
+  });
+
+  it('re-picks another HEIC photo and leaves a broken one on the loading shimmer', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await pickFile(page, '选择照片', join(heicDir, 'exif-py/spring_1440x960.heic'));
+    await waitForPhoto(page);
+    await pickFile(page, '换一张照片', join(heicDir, 'metadata-extractor-images/cheers_1440x960.heic'));
+    await waitForPhoto(page);
+    expect((await naturalSize(page)).width).toBe(1440);
+
+    // A HEIC file cut short (the exiftool sample holds only its metadata): no crash, no photo.
+    await pickFile(page, '换一张照片', join(heicDir, 'exiftool/QuickTime.heic'));
+    await page.waitForTimeout(1500);
+    expect(await photoLoading(page)).toBe(true);
+    expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+});

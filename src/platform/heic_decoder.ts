@@ -1,0 +1,320 @@
+/**
+ * HEIC/HEIF photos (what iPhones and some Android cameras store) where the browser cannot decode them.
+ * The decoder is libheif (with libde265 for HEVC) compiled to WebAssembly, run in a module worker that
+ * is started on the first HEIF photo, so neither its script nor its 1.4 MB of WebAssembly is loaded
+ * before one is picked. The worker answers with an `ImageBitmap` already scaled to the display copy's
+ * size, transferred, so the full-size pixels never cross to the UI thread.
+ *
+ * One photo is decoded several times in a row (the launcher's palette copy, the photo view, its colour
+ * copy), and a HEVC decode takes a good fraction of a second, so the last photo's display copy is kept
+ * and the others are drawn from it; it is released with the worker when nothing was asked for a while.
+ *
+ * Orientation: libheif applies the file's rotation and mirroring boxes, which is how HEIF viewers show
+ * the photo (the EXIF orientation tag of a HEIF file is informational). Colour profiles are not applied.
+ */
+import type { DecodedPhoto, RgbaImage } from './image_codec';
+
+/** Brands of HEVC-coded HEIF files. AVIF (AV1) shares the container but is decoded by the browser. */
+const hevcBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+const genericBrands = new Set(['mif1', 'msf1', 'mif2']);
+const av1Brands = new Set(['avif', 'avis']);
+
+/** How many leading bytes `isHeif` needs to see. */
+export const heifSniffBytes = 64;
+
+/**
+ * Whether the bytes start an ISO-BMFF file whose `ftyp` box names a HEIF brand that this decoder
+ * handles (HEVC, or the generic image brands without an AV1 brand).
+ */
+export function isHeif(head: Uint8Array): boolean {
+  if (head.length < 16) return false;
+  const fourcc = (at: number) => String.fromCharCode(head[at], head[at + 1], head[at + 2], head[at + 3]);
+  if (fourcc(4) !== 'ftyp') return false;
+  const boxSize = ((head[0] << 24) | (head[1] << 16) | (head[2] << 8) | head[3]) >>> 0;
+  if (boxSize < 16) return false;
+  const end = Math.min(boxSize, head.length);
+  const brands = [fourcc(8)];
+  for (let at = 16; at + 4 <= end; at += 4) brands.push(fourcc(at));
+  if (brands.some((b) => hevcBrands.has(b))) return true;
+  return brands.some((b) => genericBrands.has(b)) && !brands.some((b) => av1Brands.has(b));
+}
+
+/** Reads the head of a blob and tells whether it is a HEIF photo for this decoder. */
+export async function isHeifBlob(blob: Blob): Promise<boolean> {
+  try {
+    return isHeif(new Uint8Array(await blob.slice(0, heifSniffBytes).arrayBuffer()));
+  } catch {
+    return false;
+  }
+}
+
+// ---- worker contract -------------------------------------------------------------------------------
+
+export interface HeicWorkerRequest {
+  readonly id: number;
+  /** The photo; a Blob crosses to the worker without copying its bytes. */
+  readonly blob: Blob;
+  /** Long side of the copy to answer with, in pixels. */
+  readonly maxSide: number;
+  /** Photos with more pixels are refused before decoding (memory: 4 bytes a pixel, twice). */
+  readonly maxPixels: number;
+}
+
+export type HeicWorkerResponse =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      /** Natural size, after the file's rotation. */
+      readonly width: number;
+      readonly height: number;
+      /** At most `maxSide` on its long side. */
+      readonly bitmap: ImageBitmap;
+    }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** The part of `Worker` the decoder uses, so tests can hand in a fake. */
+export interface HeicWorkerHandle {
+  onmessage: ((event: MessageEvent<HeicWorkerResponse>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: HeicWorkerRequest): void;
+  terminate(): void;
+}
+
+// ---- decoder ---------------------------------------------------------------------------------------
+
+/** What the decoder needs of the platform to make copies of a bitmap; tests hand in fakes. */
+export interface BitmapOps {
+  /** A copy of `source` at the given size, owned by the caller. */
+  scaled(source: ImageBitmap, width: number, height: number): Promise<ImageBitmap>;
+  /** RGBA pixels of `source` drawn at the given size. */
+  pixels(source: ImageBitmap, width: number, height: number): Uint8ClampedArray;
+}
+
+export interface HeicDecoderOptions {
+  readonly createWorker?: () => HeicWorkerHandle;
+  readonly bitmaps?: BitmapOps;
+  /** Long side of the kept copy; display copies and scaled copies are drawn from it. */
+  readonly keptSide?: number;
+  readonly maxPixels?: number;
+  /** A decode that takes longer is abandoned and its worker terminated. */
+  readonly timeoutMs?: number;
+  /** The worker and the kept copy are released after this long without a request. */
+  readonly idleMs?: number;
+}
+
+/** 64 megapixels: above every phone camera's HEIF output; 256 MB of RGBA at most. */
+export const heicMaxPixels = 64_000_000;
+const defaultKeptSide = 4096;
+const defaultTimeoutMs = 60_000;
+const defaultIdleMs = 20_000;
+
+interface Kept {
+  readonly width: number;
+  readonly height: number;
+  readonly bitmap: ImageBitmap;
+}
+
+interface Job {
+  resolve(kept: Kept): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function fitInside(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
+  const scale = Math.min(1, maxW / w, maxH / h);
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+const browserBitmaps: BitmapOps = {
+  scaled: (source, width, height) =>
+    createImageBitmap(source, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
+  pixels(source, width, height) {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D context for decoding');
+    ctx.imageSmoothingQuality = 'medium';
+    ctx.drawImage(source, 0, 0, width, height);
+    return ctx.getImageData(0, 0, width, height).data;
+  },
+};
+
+function startHeicWorker(): HeicWorkerHandle {
+  return new Worker(new URL('../workers/heic_worker.ts', import.meta.url), { type: 'module' });
+}
+
+function abortError(): Error {
+  return new DOMException('The HEIC decode was abandoned', 'AbortError');
+}
+
+export class HeicDecoder {
+  private _worker: HeicWorkerHandle | undefined;
+  private readonly _jobs = new Map<number, Job>();
+  private _nextId = 1;
+  private _kept: { blob: Blob; promise: Promise<Kept>; waiters: number } | undefined;
+  private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _options: HeicDecoderOptions = {}) {}
+
+  /** Decodes for display: natural size, and a copy at most `maxDisplaySide` on its long side. */
+  async decode(
+    blob: Blob,
+    options: { maxDisplaySide?: number; signal?: AbortSignal } = {},
+  ): Promise<DecodedPhoto> {
+    const kept = await this._keptCopy(blob, options.signal);
+    const max = options.maxDisplaySide ?? defaultKeptSide;
+    const size = fitInside(kept.width, kept.height, max, max);
+    const bitmap = await this._bitmaps.scaled(kept.bitmap, size.width, size.height);
+    return { width: kept.width, height: kept.height, bitmap, close: () => bitmap.close() };
+  }
+
+  /** RGBA pixels scaled to `width` wide (inside width × height with a height), never enlarged. */
+  async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
+    const kept = await this._keptCopy(blob);
+    const size = fitInside(kept.width, kept.height, width, height ?? Number.POSITIVE_INFINITY);
+    return { data: this._bitmaps.pixels(kept.bitmap, size.width, size.height), ...size };
+  }
+
+  /** Ends the worker and drops the kept copy (also done by itself after a while without requests). */
+  dispose(): void {
+    clearTimeout(this._idleTimer);
+    this._idleTimer = undefined;
+    this._stopWorker(new Error('the HEIC decoder was closed'));
+    this._dropKept();
+  }
+
+  private get _bitmaps(): BitmapOps {
+    return this._options.bitmaps ?? browserBitmaps;
+  }
+
+  private async _keptCopy(blob: Blob, signal?: AbortSignal): Promise<Kept> {
+    signal?.throwIfAborted();
+    this._touch();
+    if (this._kept?.blob !== blob) {
+      this._dropKept();
+      const promise = this._request(blob);
+      const entry = { blob, promise, waiters: 0 };
+      this._kept = entry;
+      // A failed decode is not kept: the next request tries again.
+      promise.catch(() => {
+        if (this._kept === entry) this._kept = undefined;
+      });
+    }
+    const entry = this._kept;
+    entry.waiters++;
+    try {
+      if (!signal) return await entry.promise;
+      return await new Promise<Kept>((resolve, reject) => {
+        const onAbort = () => {
+          reject(abortError());
+          // Nobody else waits for this photo: its decode is abandoned with its worker.
+          if (entry.waiters === 1 && this._kept === entry && this._jobs.size > 0) {
+            this._stopWorker(abortError());
+          }
+        };
+        signal.addEventListener('abort', onAbort, { once: true });
+        entry.promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+      });
+    } finally {
+      entry.waiters--;
+    }
+  }
+
+  private _request(blob: Blob): Promise<Kept> {
+    return new Promise<Kept>((resolve, reject) => {
+      let worker: HeicWorkerHandle;
+      try {
+        worker = this._ensureWorker();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      const id = this._nextId++;
+      const timer = setTimeout(
+        () => this._stopWorker(new Error('the HEIC decode timed out')),
+        this._options.timeoutMs ?? defaultTimeoutMs,
+      );
+      this._jobs.set(id, { resolve, reject, timer });
+      try {
+        worker.postMessage({
+          id,
+          blob,
+          maxSide: this._options.keptSide ?? defaultKeptSide,
+          maxPixels: this._options.maxPixels ?? heicMaxPixels,
+        });
+      } catch (error) {
+        this._settle(id, (job) =>
+          job.reject(new Error(`the HEIC worker refused the photo: ${String(error)}`)),
+        );
+      }
+    });
+  }
+
+  private _ensureWorker(): HeicWorkerHandle {
+    if (this._worker) return this._worker;
+    const worker = (this._options.createWorker ?? startHeicWorker)();
+    worker.onmessage = (event) => this._onAnswer(event.data);
+    worker.onerror = (event) => {
+      // Keeps the browser from reporting the worker's failure (a WebAssembly load error) as uncaught.
+      event.preventDefault();
+      this._stopWorker(new Error(`the HEIC decoder failed: ${event.message || 'worker error'}`));
+    };
+    this._worker = worker;
+    return worker;
+  }
+
+  private _onAnswer(data: unknown): void {
+    if (typeof data !== 'object' || data === null) return;
+    const answer = data as Partial<HeicWorkerResponse>;
+    if (typeof answer.id !== 'number') return;
+    this._settle(answer.id, (job) => {
+      if (answer.ok === true && answer.bitmap && answer.width && answer.height) {
+        job.resolve({ width: answer.width, height: answer.height, bitmap: answer.bitmap });
+      } else {
+        const message = answer.ok === false ? answer.error : 'malformed answer';
+        job.reject(new Error(`not a decodable HEIC photo (${message})`));
+      }
+    });
+    this._touch();
+  }
+
+  private _settle(id: number, finish: (job: Job) => void): void {
+    const job = this._jobs.get(id);
+    if (!job) return;
+    this._jobs.delete(id);
+    clearTimeout(job.timer);
+    finish(job);
+  }
+
+  private _stopWorker(reason: Error): void {
+    this._worker?.terminate();
+    this._worker = undefined;
+    for (const id of [...this._jobs.keys()]) this._settle(id, (job) => job.reject(reason));
+  }
+
+  private _dropKept(): void {
+    const kept = this._kept;
+    this._kept = undefined;
+    kept?.promise.then(
+      (k) => k.bitmap.close(),
+      () => undefined,
+    );
+  }
+
+  /** Restarts the idle countdown: the worker's memory (the WebAssembly heap) goes with it. */
+  private _touch(): void {
+    clearTimeout(this._idleTimer);
+    this._idleTimer = setTimeout(() => {
+      if (this._jobs.size > 0) return this._touch();
+      this._idleTimer = undefined;
+      this._stopWorker(new Error('idle'));
+      this._dropKept();
+    }, this._options.idleMs ?? defaultIdleMs);
+  }
+}
+
+let shared: HeicDecoder | undefined;
+
+/** The app's one HEIC decoder, created on the first HEIF photo. */
+export function heicDecoder(): HeicDecoder {
+  return (shared ??= new HeicDecoder());
+}
