@@ -1,0 +1,9 @@
+export const defaultBudgetKb: number;
+export function htmlEntries(html: string): { urls: string[]; inline: string[] };
+export function staticImports(code: string): string[];
+export function firstLoadGraph(dist: string): Promise<{
+  files: { path: string; bytes: number; gzip: number }[];
+  inlineGzip: number;
+  totalGzip: number;
+  missing: string[];
+}>;
