@@ -4,6 +4,11 @@
  * browser's ImageDecoder and omggif with a naive compositor, all in headless Chromium. Prints the
  * figures of this one run with their ratios.
  *
+ * A worker's first frames run before the engine has optimised the encoder and cost several times the
+ * later ones, so the encode is measured cold (new workers on both sides), prewarmed (ours told 300 ms
+ * ahead, as an export does when it starts composing) and warm (workers that have encoded before).
+ * Quality is the PSNR of the decoded file against the source frames after a 3×3 box blur of both.
+ *
  * Chromium: CHROMIUM_PATH or chromium on PATH. Corpus: ../shared/testdata/corpus or CORPUS_DIR.
  */
 import { existsSync } from 'node:fs';
@@ -56,8 +61,12 @@ async function main(): Promise<void> {
       HEIGHT,
     ] as const);
 
-    const ours = (workers: number, warm: boolean) =>
-      page.evaluate(([n, w]) => window.gifBench.encodeOurs(n, w), [workers, warm] as const);
+    const ours = (workers: number, warm: boolean, prewarmMs?: number) =>
+      page.evaluate(([n, w, p]) => window.gifBench.encodeOurs(n, w, p ?? undefined), [
+        workers,
+        warm,
+        prewarmMs ?? null,
+      ] as const);
     const gifJs = (workers: number, warm: boolean) =>
       page.evaluate(([n, w]) => window.gifBench.encodeGifJs(n, w), [workers, warm] as const);
     // A short round first, so the page's own code (frame copies, the quality measure) is compiled.
@@ -71,23 +80,25 @@ async function main(): Promise<void> {
       HEIGHT,
     ] as const);
 
-    // Cold: new workers on both sides, as a first export. Warm: workers that have encoded before (our
-    // pool keeps them between encodes; gif.js keeps its own when one instance renders twice).
+    // Cold: new workers on both sides, as a first export. Prewarmed: ours cold, but told 300 ms ahead
+    // (as an export does when it starts composing), against gif.js cold. Warm: workers that have
+    // encoded before (our pool keeps them between encodes; gif.js keeps its own when one instance
+    // renders twice).
     const rows: [string, EncodeFigures, EncodeFigures][] = [];
     for (const workers of [1, 8]) {
-      for (const warm of [false, true]) {
-        const label = `${workers} ${warm ? 'warm' : 'cold'}`;
-        rows.push([label, await ours(workers, warm), await gifJs(workers, warm)]);
-      }
+      const gifJsCold = await gifJs(workers, false);
+      rows.push([`${workers} cold`, await ours(workers, false), gifJsCold]);
+      rows.push([`${workers} prewarmed`, await ours(workers, false, 300), gifJsCold]);
+      rows.push([`${workers} warm`, await ours(workers, true), await gifJs(workers, true)]);
     }
 
     console.log(`\nEncode ${FRAMES} frames of ${WIDTH}×${HEIGHT} from ${PHOTO} (Chromium, ${cores} cores)`);
     console.log(
-      'workers  ours       gif.js     speed-up  PSNR ours / gif.js (3×3 blur)  size ours / gif.js          longest task',
+      'workers      ours       gif.js     speed-up  PSNR ours / gif.js (3×3 blur)  size ours / gif.js          longest task',
     );
     for (const [label, a, b] of rows) {
       console.log(
-        `${label.padEnd(8)} ${fmt(a.ms).padEnd(10)} ${fmt(b.ms).padEnd(10)} ${ratio(b.ms, a.ms).padEnd(9)} ` +
+        `${label.padEnd(12)} ${fmt(a.ms).padEnd(10)} ${fmt(b.ms).padEnd(10)} ${ratio(b.ms, a.ms).padEnd(9)} ` +
           `${a.psnr.toFixed(2)} / ${b.psnr.toFixed(2)} dB`.padEnd(31) +
           `${a.bytes} / ${b.bytes} (${ratio(a.bytes, b.bytes)})`.padEnd(28) +
           fmt(a.longestTaskMs),

@@ -9,7 +9,7 @@ import { openGif } from '../core/gif/decode';
 import { ditherFloydSteinberg } from '../core/gif/dither';
 import { encodeGifFrame } from '../core/gif/encode';
 import { neuQuant } from '../core/gif/neuquant';
-import { gifWorkerPool, startGifEncode } from '../platform/gif_encoder';
+import { gifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
 import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif } from './gif_measure';
 
 interface Frames {
@@ -74,11 +74,17 @@ function quality(gif: Uint8Array): number {
 
 /**
  * Our pool. Cold: the pool's warm workers are let go first, so the encode starts new ones, as a first
- * export does. Warm: the workers the previous encode left in the pool are used.
+ * export does. Warm: the workers the previous encode left in the pool are used. Prewarmed: cold, but
+ * `prewarmGifEncoder` was called `prewarmMs` before the first frame (an export calls it as it starts
+ * composing).
  */
-async function encodeOurs(workers: number, warm: boolean): Promise<EncodeFigures> {
+async function encodeOurs(workers: number, warm: boolean, prewarmMs?: number): Promise<EncodeFigures> {
   const { width, height, delayMs, frames: src } = frames();
   if (!warm) gifWorkerPool().close();
+  if (prewarmMs !== undefined) {
+    prewarmGifEncoder(workers);
+    await new Promise((resolve) => setTimeout(resolve, prewarmMs));
+  }
   const copies = src.map((f) => f.slice());
   const stopWatch = watchLongTasks();
   const start = performance.now();

@@ -4,44 +4,7 @@
  */
 import { openGif } from '../core/gif/decode';
 import { gifWorkerPool, startGifEncode } from '../platform/gif_encoder';
-import { decodeWithImageDecoder } from './gif_measure';
-
-interface FrameSpec {
-  width: number;
-  height: number;
-  delayMs: number;
-  count: number;
-  seed: number;
-}
-
-/** The test frames: a moving gradient with noise and transparent rounded corners (as a card has). */
-export function makeFrames({ width, height, count, seed }: FrameSpec): Uint8ClampedArray[] {
-  const frames: Uint8ClampedArray[] = [];
-  let state = seed >>> 0 || 1;
-  const random = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-  const radius = Math.min(width, height) / 8;
-  for (let f = 0; f < count; f++) {
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let y = 0, p = 0; y < height; y++) {
-      for (let x = 0; x < width; x++, p += 4) {
-        const cx = Math.max(radius - x, 0, x - (width - 1 - radius));
-        const cy = Math.max(radius - y, 0, y - (height - 1 - radius));
-        const outside = cx * cx + cy * cy > radius * radius;
-        rgba[p] = ((x + f * 7) * 255) / width + random() * 24;
-        rgba[p + 1] = ((y + f * 3) * 255) / height + random() * 24;
-        rgba[p + 2] = 128 + 100 * Math.sin((x + y + f * 5) / 23) + random() * 24;
-        rgba[p + 3] = outside ? 0 : 255;
-      }
-    }
-    frames.push(rgba);
-  }
-  return frames;
-}
+import { decodeWithImageDecoder, makeFrames, type FrameSpec } from './gif_measure';
 
 /** Encodes the spec's frames with `workers` workers; answers the file and the longest main-thread task. */
 async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {

@@ -4,6 +4,46 @@
  */
 import { GifReader } from 'omggif';
 
+export interface FrameSpec {
+  width: number;
+  height: number;
+  delayMs: number;
+  count: number;
+  seed: number;
+}
+
+/**
+ * Test frames: a moving gradient with noise and transparent rounded corners, as a card has. Integer
+ * arithmetic only, so Node and the browser make the very same pixels.
+ */
+export function makeFrames({ width, height, count, seed }: FrameSpec): Uint8ClampedArray[] {
+  const frames: Uint8ClampedArray[] = [];
+  let state = seed >>> 0 || 1;
+  const noise = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) % 24;
+  };
+  const radius = Math.floor(Math.min(width, height) / 8);
+  for (let f = 0; f < count; f++) {
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0, p = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, p += 4) {
+        const cx = Math.max(radius - x, 0, x - (width - 1 - radius));
+        const cy = Math.max(radius - y, 0, y - (height - 1 - radius));
+        const wave = (x + 2 * y + 5 * f) % 128;
+        rgba[p] = Math.floor(((x + f * 7) * 200) / width) + noise();
+        rgba[p + 1] = Math.floor(((y + f * 3) * 200) / height) + noise();
+        rgba[p + 2] = 60 + (wave < 64 ? wave : 128 - wave) * 2 + noise();
+        rgba[p + 3] = cx * cx + cy * cy > radius * radius ? 0 : 255;
+      }
+    }
+    frames.push(rgba);
+  }
+  return frames;
+}
+
 export interface RgbaFrame {
   rgba: Uint8ClampedArray;
   delayMs: number;
