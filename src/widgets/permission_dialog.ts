@@ -51,7 +51,8 @@ export class PermissionDialog extends LitElement {
     }
     .cancel {
       background: none;
-      color: #999999;
+      /* The lightest grey with 4.5:1 on white. */
+      color: #757575;
       border-radius: 20px;
     }
     .confirm {

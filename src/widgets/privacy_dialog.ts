@@ -44,8 +44,9 @@ export class PrivacyDialog extends LitElement {
       font-size: 16px;
       line-height: 1.5;
     }
+    /* Orange and grey as dark as text on white needs (WCAG AA, 4.5:1). */
     .link {
-      color: orange;
+      color: #bf5700;
       cursor: pointer;
       background: none;
       border: none;
@@ -69,10 +70,10 @@ export class PrivacyDialog extends LitElement {
       cursor: pointer;
     }
     .decline {
-      color: grey;
+      color: #757575;
     }
     .agree {
-      color: orange;
+      color: #bf5700;
     }
   `;
 

@@ -100,9 +100,10 @@ export class SettingsPanel extends LitElement {
     .gap {
       height: 24px;
     }
+    /* Greys and the link blue are the darkest shades that keep 4.5:1 on the sheet's #f2f2f2. */
     .section-title {
       margin: 0 0 12px;
-      color: #888888;
+      color: #6e6e6e;
       font-size: 16px;
       font-weight: 700;
     }
@@ -212,7 +213,7 @@ export class SettingsPanel extends LitElement {
     }
     .footer-version {
       margin-top: 8px;
-      color: #999999;
+      color: #6e6e6e;
       font-size: 11px;
     }
     .links {
@@ -224,7 +225,7 @@ export class SettingsPanel extends LitElement {
       border: none;
       background: none;
       padding: 0;
-      color: #007aff;
+      color: #006ade;
       font:
         12px 'Noto Sans SC',
         sans-serif;

@@ -1,0 +1,273 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  corpusDir,
+  launchPhone,
+  openAndConsent,
+  pickFile,
+  startOwnServer,
+  type Phone,
+} from './harness';
+
+const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
+
+let phone: Phone | undefined;
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core over the whole page (it descends into open shadow roots) and answers the serious and
+ * critical violations, each with the offending elements.
+ */
+async function seriousViolations(page: Page): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  return page.evaluate(async () => {
+    type AxeResult = {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+      }[];
+    };
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map(
+          (n) => `${JSON.stringify(n.target)} ${n.html.slice(0, 160)} :: ${n.failureSummary ?? ''}`,
+        ),
+      }));
+  });
+}
+
+/**
+ * Violations in code this suite's authors do not own, reported with their fix to its owners. Each is
+ * left out of the check while it still occurs; once fixed, the check says to remove its entry.
+ */
+const knownElsewhere: readonly { screen: string; id: string; node: string; fix: string }[] = [
+  {
+    screen: '琉璃色盘 editor',
+    id: 'aria-required-attr',
+    node: 'card-surface',
+    fix: 'src/pages/home/card_surface.ts: the panel (role slider) needs aria-valuenow/min/max',
+  },
+  {
+    screen: 'update dialog',
+    id: 'color-contrast',
+    node: 'update-dialog',
+    fix: 'src/pages/update_dialog.ts: white on #a855f7 is 3.96:1; #9333ea gives 5.4:1',
+  },
+];
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Entrance animations settle first: axe reads colours as they are drawn.
+  await page.waitForTimeout(400);
+  const found = await seriousViolations(page);
+  const known = knownElsewhere.filter((k) => k.screen === screen);
+  const isKnown = (f: Finding) =>
+    known.some((k) => k.id === f.id && f.nodes.every((n) => n.includes(`"${k.node}"`)));
+  for (const k of known) {
+    expect
+      .soft(
+        found.some((f) => f.id === k.id && isKnown(f)),
+        `${screen}: fixed, remove from knownElsewhere: ${k.fix}`,
+      )
+      .toBe(true);
+  }
+  const unknown = found.filter((f) => !isKnown(f));
+  expect.soft(unknown, `${screen}: ${JSON.stringify(unknown, null, 2)}`).toEqual([]);
+}
+
+/** The element that has the focus, through shadow roots, described for assertions. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return null;
+    const style = getComputedStyle(active);
+    const dialog = active.closest('[role="dialog"]') ?? hostDialog(active);
+    return {
+      label: active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '',
+      inDialog: dialog?.getAttribute('aria-label') ?? null,
+      ring: style.outlineStyle !== 'none' && style.outlineWidth !== '0px',
+    };
+    function hostDialog(el: Element): Element | null {
+      let node: Node | null = el;
+      while (node) {
+        const root: Node = node.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : null;
+        const d = (host ?? node).parentElement?.closest('[role="dialog"]');
+        if (d) return d;
+        node = host;
+      }
+      return null;
+    }
+  });
+}
+
+/** Tabs `count` times and answers where the focus was after each press. */
+async function tabThrough(page: Page, count: number) {
+  const seen = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+async function waitForEditor(page: Page, tag: string): Promise<void> {
+  await page.locator(tag).waitFor();
+  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('card-surface')
+          .evaluate((el) => (el as unknown as { photoView: { isLoading: boolean } }).photoView.isLoading),
+      { timeout: 15_000 },
+    )
+    .toBe(false);
+}
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: '设置' });
+
+describe('accessibility: no serious or critical axe violation', () => {
+  it('on the start-up screen with the consent dialog', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await page.goto(appUrl());
+    const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
+    await dialog.waitFor();
+    await expectAccessible(page, 'start-up screen and consent dialog');
+  });
+
+  it('on the launcher and the lively editor, its settings sheet and its dialogs', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await expectAccessible(page, 'launcher');
+
+    await pickFile(page, '选择照片', photo);
+    await waitForEditor(page, 'home-page-show');
+    await expectAccessible(page, 'lively editor');
+
+    // The caption line's editor.
+    await page.locator('card-surface button[data-role="title"]').click();
+    const edit = page.getByRole('dialog').last();
+    await edit.waitFor();
+    await expectAccessible(page, 'caption dialog');
+    await page.keyboard.press('Escape');
+    await page.goBack().catch(() => undefined);
+
+    // The custom ratio dialog.
+    await page.getByRole('radio', { name: '自定义' }).click();
+    await page.getByRole('dialog').last().waitFor();
+    await expectAccessible(page, 'custom ratio dialog');
+    await page.goBack().catch(() => undefined);
+
+    await page.getByRole('button', { name: '设置' }).click();
+    await sheet(page).getByRole('heading', { name: '设置' }).waitFor();
+    await expectAccessible(page, 'settings sheet');
+
+    for (const [link, heading] of [
+      ['关于我们', '关于我们'],
+      ['意见反馈', '意见反馈'],
+      ['用户协议', '用户协议'],
+    ]) {
+      await sheet(page).getByRole('link', { name: link }).click();
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await expectAccessible(page, `${heading} page`);
+      await page.getByRole('button', { name: '返回' }).click();
+      await sheet(page).getByRole('heading', { name: '设置' }).waitFor();
+    }
+  });
+
+  it.each([
+    ['琉璃色盘', 'detail-page-show'],
+    ['气泡印章', 'refine-page-show'],
+  ])('on the %s editor', async (mode, tag) => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await pickFile(page, '选择照片', photo);
+    await waitForEditor(page, 'home-page-show');
+    await page.getByRole('button', { name: '设置' }).click();
+    await sheet(page)
+      .getByRole('button', { name: new RegExp(mode) })
+      .click();
+    await page.locator('main-page').getByRole('heading', { name: mode, exact: true }).waitFor();
+    await expectAccessible(page, `${mode} launcher`);
+    await pickFile(page, '选择照片', photo);
+    await waitForEditor(page, tag);
+    await expectAccessible(page, `${mode} editor`);
+  });
+
+  it('on the update dialog', async () => {
+    const server = await startOwnServer({
+      configHandler: (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(
+          JSON.stringify({
+            status: 0,
+            versionStatus: 0,
+            version: '99',
+            versionNote: '1. 新的卡片样式',
+            pathUrl: 'http://127.0.0.1:9/update.apk',
+          }),
+        );
+        return true;
+      },
+    });
+    cleanups.push(() => server.close());
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page, server.url);
+    await page.getByRole('dialog', { name: '发现新版本 v99' }).waitFor();
+    await expectAccessible(page, 'update dialog');
+  });
+});
+
+describe('the keyboard focus', () => {
+  // Fails until the navigator's trap (src/platform/ui/navigator.ts, `_trapFocus`) sees a focus that sits
+  // inside a shadow root as inside its route: `top.layer.contains(active)` is false for every control
+  // of a dialog element, so each Tab sends the focus back to the first one.
+  it.fails('cycles through the consent dialog and the settings sheet, visibly, and stays there', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await page.goto(appUrl());
+    await page.getByRole('dialog', { name: '用户协议和隐私政策' }).waitFor();
+    const consent = await tabThrough(page, 6);
+    expect(consent.every((s) => s?.inDialog === '用户协议和隐私政策' && s.ring)).toBe(true);
+    expect(new Set(consent.map((s) => s?.label))).toEqual(
+      new Set(['《用户协议》', '《隐私政策》', '暂不使用', '同意']),
+    );
+
+    await page.getByRole('button', { name: '同意' }).click();
+    await pickFile(page, '选择照片', photo);
+    await waitForEditor(page, 'home-page-show');
+    await page.getByRole('button', { name: '设置' }).click();
+    await sheet(page).getByRole('heading', { name: '设置' }).waitFor();
+    const stops = await tabThrough(page, 14);
+    expect(stops.every((s) => s?.inDialog === '设置' && s.ring)).toBe(true);
+    expect(new Set(stops.map((s) => s?.label)).size).toBeGreaterThan(6);
+  });
+});
