@@ -247,6 +247,34 @@ describe('accessibility: no serious or critical axe violation', () => {
 });
 
 describe('the keyboard focus', () => {
+  it('edits from a keyboard: +/- zoom, arrows nudge the photo, Enter edits the focused caption line', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page);
+    await pickFile(page, '选择照片', photo);
+    await waitForEditor(page, 'home-page-show');
+    const matrix = () =>
+      page
+        .locator('card-surface')
+        .evaluate((el) =>
+          Array.from((el as unknown as { photoView: { getMatrix(): Float64Array } }).photoView.getMatrix()),
+        );
+    await page.locator('interactive-image').focus();
+    const fitted = await matrix();
+    await page.keyboard.press('+');
+    await expect.poll(async () => (await matrix())[0]).toBeGreaterThan(fitted[0]);
+    const zoomed = await matrix();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await matrix())[12]).not.toBe(zoomed[12]);
+    await page.keyboard.press('-');
+    await expect.poll(async () => (await matrix())[0]).toBeLessThan(zoomed[0]);
+
+    await page.locator('card-surface button[data-role="title"]').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').last().getByRole('textbox').waitFor();
+  });
+
   // Fails until the navigator's trap (src/platform/ui/navigator.ts, `_trapFocus`) sees a focus that sits
   // inside a shadow root as inside its route: `top.layer.contains(active)` is false for every control
   // of a dialog element, so each Tab sends the focus back to the first one.
