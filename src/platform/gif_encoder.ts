@@ -114,6 +114,8 @@ function warmUpFrame(): GifWorkerRequest {
  */
 export class GifWorkerPool {
   private readonly _idle: GifWorkerPort[] = [];
+  /** Workers an encode holds. */
+  private _busy = 0;
   private _idleTimer: unknown;
 
   constructor(
@@ -131,11 +133,24 @@ export class GifWorkerPool {
   take(): GifWorkerPort {
     const port = this._idle.pop() ?? this._createWorker();
     if (this._idle.length === 0) this._cancelIdleTimer();
+    this._busy++;
     return port;
   }
 
-  /** Takes back a worker with no work of a session in hand (a warm-up frame may still be running). */
+  /** Takes back a worker an encode is done with. */
   give(port: GifWorkerPort): void {
+    this._busy = Math.max(0, this._busy - 1);
+    this._wait(port);
+  }
+
+  /** Terminates a worker an encode abandons (it may be mid-frame). */
+  discard(port: GifWorkerPort): void {
+    this._busy = Math.max(0, this._busy - 1);
+    port.terminate();
+  }
+
+  /** Keeps a worker with no work of an encode in hand (a warm-up frame may still be running). */
+  private _wait(port: GifWorkerPort): void {
     port.onmessage = null;
     port.onerror = () => {
       const at = this._idle.indexOf(port);
@@ -148,15 +163,15 @@ export class GifWorkerPool {
   }
 
   /**
-   * Starts workers ahead of an encode (up to `count` waiting in all) and has each encode a small frame,
-   * so the engine has compiled the encoder before the first real frame arrives.
+   * Starts workers ahead of an encode (up to `count` in all, counting those in use) and has each
+   * encode a small frame, so the engine has compiled the encoder before the first real frame arrives.
    */
   prewarm(count: number): void {
-    while (this._idle.length < Math.min(MAX_WORKERS, count)) {
+    while (this._idle.length + this._busy < Math.min(MAX_WORKERS, count)) {
       const port = this._createWorker();
       const frame = warmUpFrame();
       port.postMessage(frame, [frame.rgba.buffer]);
-      this.give(port);
+      this._wait(port);
     }
   }
 
@@ -240,7 +255,7 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
     if (failure || finished) return;
     failure = error;
     // Their results are unwanted and they may be mid-frame: stop them rather than return them.
-    for (const w of workers.splice(0)) w.port.terminate();
+    for (const w of workers.splice(0)) pool.discard(w.port);
     signal?.removeEventListener('abort', onAbort);
     chunks.length = 0;
     const waiters = roomWaiters;

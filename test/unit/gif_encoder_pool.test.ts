@@ -236,6 +236,19 @@ describe('GIF encoder pool', () => {
     expect(await done).toEqual(encodeGif([frameAt(0)], { width: W, height: H }));
   });
 
+  it('prewarms no more workers than asked for, counting those an encode holds', async () => {
+    const { pool, ports } = fakePool();
+    const session = startGifEncode({ width: W, height: H, workers: 1, pool });
+    await session.addFrame(frameAt(0));
+    pool.prewarm(3);
+    expect(ports).toHaveLength(3);
+    pool.prewarm(3);
+    expect(ports).toHaveLength(3);
+    session.abort();
+    pool.prewarm(3);
+    expect(ports).toHaveLength(4);
+  });
+
   it.each([
     [1, 1],
     [2, 1],

@@ -33,14 +33,14 @@ export interface GifLimits {
 export const DEFAULT_GIF_LIMITS: Readonly<GifLimits> = {
   maxDimension: 16384,
   maxScreenPixels: 1 << 25,
-  maxTotalPixels: 2 ** 31,
+  maxTotalPixels: 2 ** 30,
 };
 
 export interface GifInfo {
   /** Logical screen size in pixels. */
   width: number;
   height: number;
-  /** Images whose data is complete in the file; `frames()` yields at most this many. */
+  /** Images found in the file (the last may prove cut short); `frames()` yields at most this many. */
   frameCount: number;
   /**
    * The NETSCAPE2.0 (or ANIMEXTS1.0) loop count as stored: 0 loops forever, n plays n + 1 times in

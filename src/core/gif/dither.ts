@@ -2,18 +2,20 @@
  * Floyd–Steinberg error diffusion onto a palette. The running error is kept in floating point for the
  * current and the next row: only the colour looked up in the palette is rounded, the error carried to
  * the neighbours is the exact difference (an encoder that stores the corrected pixel back into bytes
- * rounds or truncates at every step and drifts, typically towards darker images).
+ * rounds or truncates at every step and drifts, typically towards darker images). The corrected colour
+ * is clamped to 0…255 before its error is taken, so error cannot pile up where no palette colour can
+ * follow it (past the brightest or darkest entry).
  */
 import { NearestColor } from './nearest';
+
+/** Reused from frame to frame (see `NearestColor.setPalette`); the encoder never runs re-entrantly. */
+let shared: { search: NearestColor; current: Float32Array; next: Float32Array } | undefined;
 
 /**
  * Maps RGBA pixels to palette indices. Pixels with alpha 0 get `transparentIndex` and take no part in
  * the diffusion; every other pixel is treated as opaque. `palette` holds R G B triples; its first
  * `colorCount` entries are used.
  */
-/** Reused from frame to frame (see `NearestColor.setPalette`); the encoder never runs re-entrantly. */
-let shared: { search: NearestColor; current: Float32Array; next: Float32Array } | undefined;
-
 export function ditherFloydSteinberg(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,

@@ -23,7 +23,7 @@ export interface GifFrameInput {
   delayMs: number;
 }
 
-/** NeuQuant's published default: one pixel in ten takes part in learning. */
+/** One pixel in ten takes part in NeuQuant's learning (factors run from 1, every pixel, to 30). */
 export const SAMPLE_FACTOR = 10;
 /** The palette slot of transparent pixels in frames that have any. */
 export const TRANSPARENT_INDEX = MAX_NET_SIZE - 1;
@@ -55,8 +55,8 @@ const scratchBuffers = { rgb: new Uint8Array(0), indices: new Uint8Array(0) };
 
 /**
  * A buffer of exactly `length` bytes, reused across frames (encoding never runs re-entrantly): the
- * frames of an export are all the same size, and fresh allocations for each would cost more than the
- * encoding of small frames, and contend between the workers of a pool.
+ * frames of an export all have one size, and fresh buffers for every frame cost page faults that the
+ * workers of a pool (threads of one process) contend for.
  */
 function scratch(name: keyof typeof scratchBuffers, length: number): Uint8Array {
   if (scratchBuffers[name].length < length) scratchBuffers[name] = new Uint8Array(length);

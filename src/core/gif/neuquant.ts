@@ -5,6 +5,11 @@
  * integer formulation (biased fixed-point colours, frequency and bias terms, a radius and learning rate
  * that fall over 100 cycles, four primes near 500 for the sampling stride) so that its palettes are the
  * ones the algorithm is known for.
+ *
+ * The paper's contest measures every neuron against every sample and decays every frequency; two exact
+ * shortcuts give the same palettes (the tests compare with the plain formulation) with less work:
+ * only frequencies that can decay are decayed, and neurons whose green alone is too far from the
+ * sample's for them to win are skipped.
  */
 
 const CYCLES = 100;
@@ -38,7 +43,7 @@ const BUCKETS = (256 << NET_BIAS_SHIFT) >> BUCKET_SHIFT;
 
 /**
  * Learns a palette of `netSize` colours from `rgb` (3 bytes a pixel, R G B) with the given sampling
- * factor (1 samples every pixel, 10 every tenth; the published default is 10). Answers the palette as
+ * factor (1 samples every pixel, 10 every tenth pixel). Answers the palette as
  * R G B triples, `netSize` × 3 bytes, in the network's order. Deterministic: the same pixels give the
  * same palette.
  */
@@ -124,9 +129,11 @@ function learn(
     }
   }
   // Neurons are also filed by green in buckets, so the contest can skip those whose green alone puts
-  // them out of reach. That needs the biased distance to be no less than the plain one, which holds
-  // while every frequency stays at or above its start (bias = γ·(start − freq) ≤ 0): true when the
-  // start is below the decay floor, i.e. for networks of more than 64 neurons.
+  // them out of reach. That needs the biased distance to be no less than the plain one, i.e. bias ≤ 0.
+  // Every update keeps bias + γ·freq constant (a win adds β to freq and takes βγ from bias; a decay
+  // moves freq >> 10 from one to the other), so bias = γ·(start − freq); and a frequency only decays
+  // while it is at or above the decay floor, so it never falls below a start that is under the floor:
+  // true for networks of more than 64 neurons.
   const buckets = ((INT_BIAS / netSize) | 0) < decayFloor;
   const bucketMembers = new Int32Array(buckets ? BUCKETS * netSize : 0);
   const bucketCount = new Int32Array(BUCKETS);
