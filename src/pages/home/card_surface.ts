@@ -27,6 +27,8 @@ export interface CaptionHandlers {
 export interface DraggablePanel {
   readonly rect: CardRect;
   readonly label: string;
+  /** Its position in the card's alignment scale: −1 top, 0 centre, 1 bottom. */
+  readonly alignY: number;
   onDrag(dy: number): void;
 }
 

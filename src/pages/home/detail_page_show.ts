@@ -196,6 +196,7 @@ export class DetailPageShow extends LitElement {
               overlays: [(ctx) => paintPalettePanel(ctx, panel)] satisfies OverlayPainter[],
               panel: {
                 rect: panel.rect,
+                alignY: this._paletteAlignY,
                 label: `色盘：${panel.swatches
                   .slice(0, 3)
                   .map((s) => s.code)
