@@ -351,6 +351,9 @@ export class CardSurface extends LitElement {
               role="slider"
               aria-label=${this.panel.label}
               aria-orientation="vertical"
+              aria-valuemin="-1"
+              aria-valuemax="1"
+              aria-valuenow=${this.panel.alignY.toFixed(2)}
               tabindex="0"
               data-role="panel"
               style=${rect(this.panel.rect)}
