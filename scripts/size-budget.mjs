@@ -46,7 +46,10 @@ export function htmlEntries(html) {
 /** Static import specifiers of a module (`import … from`, `import '…'`, `export … from`). */
 export function staticImports(code) {
   const [imports] = parse(code);
-  return imports.filter((i) => i.d === -1 && i.n !== undefined).map((i) => i.n);
+  // Static imports and `export * from`; `import()` and `import.meta` load nothing at start.
+  return imports
+    .filter((i) => (i.type === 'static' || i.type === 'reexport-star') && i.specifier)
+    .map((i) => i.specifier);
 }
 
 /**

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import {
+  startServiceWorker,
+  updateCheckIntervalMs,
+  type ServiceWorkerDeps,
+  type WorkerContainer,
+  type WorkerRegistration,
+} from '../../src/platform/pwa';
+import { isCacheableFont, isWorkerMessage, type WorkerMessage } from '../../src/platform/pwa_contract';
+
+/** A service worker container whose registration and controller changes the test drives. */
+function fakeContainer(options: { controlled: boolean; waiting: boolean; fails?: boolean }) {
+  const toController: WorkerMessage[] = [];
+  const toWaiting: WorkerMessage[] = [];
+  const listeners: (() => void)[] = [];
+  const registration: WorkerRegistration & { updates: number } = {
+    updates: 0,
+    waiting: options.waiting ? { postMessage: (m) => toWaiting.push(m) } : null,
+    update: async () => {
+      registration.updates++;
+    },
+  };
+  const container: WorkerContainer = {
+    controller: options.controlled ? { postMessage: (m) => toController.push(m) } : null,
+    register: vi.fn(async () => {
+      if (options.fails) throw new Error('SecurityError');
+      return registration;
+    }),
+    addEventListener: (_type, listener) => listeners.push(listener),
+  };
+  const changeController = () => {
+    (container as { controller: WorkerContainer['controller'] }).controller = {
+      postMessage: (m) => toController.push(m),
+    };
+    for (const listener of listeners.splice(0)) listener();
+  };
+  return { container, registration, toController, toWaiting, changeController };
+}
+
+function deps(container: WorkerContainer, overrides: Partial<ServiceWorkerDeps> = {}) {
+  return {
+    container,
+    isAtStart: () => true,
+    reload: vi.fn(),
+    loadedFontUrls: () => ['https://app.test/assets/inter-latin-700-normal-abc.woff2'],
+    log: vi.fn(),
+    ...overrides,
+  } satisfies ServiceWorkerDeps;
+}
+
+describe('the service worker registration', () => {
+  it('on the first install, reports the fonts loaded before the worker took control', async () => {
+    const f = fakeContainer({ controlled: false, waiting: false });
+    const d = deps(f.container);
+    await startServiceWorker(d);
+    expect(f.container.register).toHaveBeenCalledWith('/service_worker.js', {
+      scope: '/',
+      updateViaCache: 'none',
+    });
+    expect(f.toController).toEqual([]);
+    f.changeController();
+    expect(f.toController).toEqual([
+      { type: 'CACHE_FONTS', urls: ['https://app.test/assets/inter-latin-700-normal-abc.woff2'] },
+    ]);
+    expect(d.reload).not.toHaveBeenCalled();
+  });
+
+  it('takes a waiting build at start-up and reloads into it', async () => {
+    const f = fakeContainer({ controlled: true, waiting: true });
+    const d = deps(f.container);
+    await startServiceWorker(d);
+    expect(f.toWaiting).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(d.reload).not.toHaveBeenCalled();
+    f.changeController();
+    expect(d.reload).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a waiting build for the next start when the app is past its start', async () => {
+    const f = fakeContainer({ controlled: true, waiting: true });
+    const d = deps(f.container, { isAtStart: () => false });
+    await startServiceWorker(d);
+    expect(f.toWaiting).toEqual([]);
+    f.changeController();
+    expect(d.reload).not.toHaveBeenCalled();
+  });
+
+  it('does not reload when an editor opened before the new build took over', async () => {
+    const f = fakeContainer({ controlled: true, waiting: true });
+    let atStart = true;
+    const d = deps(f.container, { isAtStart: () => atStart });
+    await startServiceWorker(d);
+    expect(f.toWaiting).toEqual([{ type: 'SKIP_WAITING' }]);
+    atStart = false;
+    f.changeController();
+    expect(d.reload).not.toHaveBeenCalled();
+  });
+
+  it('runs on without offline support when the browser refuses the worker', async () => {
+    const f = fakeContainer({ controlled: false, waiting: false, fails: true });
+    const d = deps(f.container);
+    await expect(startServiceWorker(d)).resolves.toBeUndefined();
+    expect(d.log).toHaveBeenCalledWith(expect.stringMatching(/^PWA: service worker not registered/));
+  });
+
+  it('checks for a new build when the page comes back to view, at most once an hour', async () => {
+    const f = fakeContainer({ controlled: true, waiting: false });
+    let now = 0;
+    let visible: (() => void) | undefined;
+    await startServiceWorker(deps(f.container, { now: () => now, onVisible: (check) => (visible = check) }));
+    visible?.();
+    expect(f.registration.updates).toBe(0);
+    now = updateCheckIntervalMs;
+    visible?.();
+    visible?.();
+    expect(f.registration.updates).toBe(1);
+  });
+});
+
+describe('the messages to the worker', () => {
+  it.each([
+    [{ type: 'SKIP_WAITING' }, true],
+    [{ type: 'CACHE_FONTS', urls: ['/assets/a.woff2'] }, true],
+    [{ type: 'CACHE_FONTS', urls: [1] }, false],
+    [{ type: 'CACHE_FONTS' }, false],
+    // Workbox's own message of that name has another shape; it must not be taken for ours.
+    [{ type: 'CACHE_URLS', payload: { urlsToCache: [] } }, false],
+    [null, false],
+    ['SKIP_WAITING', false],
+  ])('%j is a message: %s', (data, expected) => {
+    expect(isWorkerMessage(data)).toBe(expected);
+  });
+
+  it.each([
+    ['/assets/noto-sans-sc-119-400-normal-BnhE90fv.woff2', true],
+    ['/assets/inter-latin-400-normal-CyCys3Eg.woff', false],
+    ['/assets/main-DjuLz847.js', false],
+    ['/geo/cn.bin', false],
+    ['/assets/sub/x.woff2', false],
+  ])('%s is a font to cache: %s', (path, expected) => {
+    expect(isCacheableFont(new URL(path, 'https://app.test/'))).toBe(expected);
+  });
+});
