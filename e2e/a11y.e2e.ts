@@ -65,12 +65,6 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
  */
 const knownElsewhere: readonly { screen: string; id: string; node: string; fix: string }[] = [
   {
-    screen: '琉璃色盘 editor',
-    id: 'aria-required-attr',
-    node: 'card-surface',
-    fix: 'src/pages/home/card_surface.ts: the panel (role slider) needs aria-valuenow/min/max',
-  },
-  {
     screen: 'update dialog',
     id: 'color-contrast',
     node: 'update-dialog',

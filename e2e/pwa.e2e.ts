@@ -127,6 +127,10 @@ describe('the installed app', () => {
       () => [...document.fonts].filter((face) => face.status === 'error').length,
     );
     expect(failedFaces).toBe(0);
+    const cachedFonts = await page.evaluate(
+      async () => (await (await caches.open('hueloom-fonts')).keys()).length,
+    );
+    expect(cachedFonts).toBeGreaterThan(0);
 
     await pickFile(page, '选择照片', photo);
     await waitForPhoto(page);

@@ -4,8 +4,8 @@
  * - Precache (the build's list, revisioned): the shell, every script chunk and worker, the icons, the
  *   legal pages and the geocoder's boundaries. Navigations inside the app get the cached shell.
  * - Fonts: seven families split by unicode range are hundreds of files, so only the files a page uses
- *   are kept, cache first (their names carry a content hash). The page reports the ones it loaded
- *   before this worker controlled it ("CACHE_FONTS").
+ *   are kept, cache first (their names carry a content hash). A page that loaded fonts before this
+ *   worker controlled it requests them once more, through it.
  * - Share target: the POST of a shared photo is answered here (see `platform/share_target.ts`).
  * - Updates: a new worker never takes over by itself, so a page never loses the build it runs mid-edit;
  *   the page asks for the switch ("SKIP_WAITING") only at start-up, and only the only window may.
@@ -21,7 +21,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { receiveSharedPhoto, shareTargetAction } from './platform/share_target';
-import { fontCacheName, isCacheableFont, isWorkerMessage, maxWarmUrls } from './platform/pwa_contract';
+import { fontCacheName, isCacheableFont, isWorkerMessage } from './platform/pwa_contract';
 
 // The project compiles against the DOM library; these are the parts of the service worker scope used.
 interface ExtendableEventLike extends Event {
@@ -69,28 +69,6 @@ registerRoute(
   'POST',
 );
 
-async function warmFonts(urls: readonly string[], event: ExtendableEventLike): Promise<void> {
-  const cache = await caches.open(fontCacheName);
-  for (const href of urls.slice(0, maxWarmUrls)) {
-    let url: URL;
-    try {
-      url = new URL(href, scope.location.href);
-    } catch {
-      continue;
-    }
-    if (!inApp(url) || !isCacheableFont(url)) continue;
-    if (await cache.match(url.href)) continue;
-    try {
-      // Through the strategy, so that the expiration bookkeeping sees the entry.
-      await fontStrategy.handle({ request: new Request(url.href), event } as Parameters<
-        CacheFirst['handle']
-      >[0]);
-    } catch {
-      // Offline or gone: the file is cached the next time a page loads it.
-    }
-  }
-}
-
 async function skipWaitingIfAlone(): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window' });
   // Another window still runs the current build; the update waits until it is closed.
@@ -98,8 +76,5 @@ async function skipWaitingIfAlone(): Promise<void> {
 }
 
 scope.addEventListener('message', (event) => {
-  const message = event.data;
-  if (!isWorkerMessage(message)) return;
-  if (message.type === 'SKIP_WAITING') event.waitUntil(skipWaitingIfAlone());
-  else event.waitUntil(warmFonts(message.urls, event));
+  if (isWorkerMessage(event.data)) event.waitUntil(skipWaitingIfAlone());
 });

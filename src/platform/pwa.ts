@@ -1,6 +1,6 @@
 /**
  * The app as an installed PWA, from the page's side: the service worker's registration, taking a new
- * build only at start-up, reporting the fonts loaded before the worker controlled the page, and picking
+ * build only at start-up, caching the fonts loaded before the worker controlled the page, and picking
  * up a photo shared into the app. Imported once by `main.ts`; in the built app it starts itself.
  *
  * Updates: the browser installs a new worker in the background and keeps it waiting while any window
@@ -11,7 +11,7 @@
 import { appMessenger } from '../my_app';
 import { debugPrint } from '../utils/debug_log';
 import { platform } from './index';
-import type { WorkerMessage } from './pwa_contract';
+import { maxWarmUrls, type WorkerMessage } from './pwa_contract';
 import { pickUpSharedPhoto, readShareMarker, shareFailedText, type ShareLauncher } from './share_target';
 import { rootNavigator } from './ui/navigator';
 
@@ -40,6 +40,8 @@ export interface ServiceWorkerDeps {
   readonly reload: () => void;
   /** Addresses of the font files this page has loaded so far. */
   readonly loadedFontUrls: () => string[];
+  /** Requests a file again (through the worker once it controls the page); default `fetch`. */
+  readonly refetch?: (url: string) => Promise<unknown>;
   /** Calls `check` whenever the page comes back to view. */
   readonly onVisible?: (check: () => void) => void;
   readonly now?: () => number;
@@ -66,12 +68,13 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
   }
 
   if (!wasControlled) {
-    // First install: the worker claims this page once active; report what loaded before that.
+    // First install: the worker claims this page once active. The fonts loaded before that are
+    // requested once more, now through the worker, which keeps them (the browser's HTTP cache answers).
     container.addEventListener(
       'controllerchange',
       () => {
-        const urls = deps.loadedFontUrls();
-        if (urls.length > 0) container.controller?.postMessage({ type: 'CACHE_FONTS', urls });
+        const refetch = deps.refetch ?? ((url: string) => fetch(url));
+        for (const url of deps.loadedFontUrls().slice(0, maxWarmUrls)) refetch(url).catch(() => undefined);
       },
       { once: true },
     );

@@ -50,19 +50,31 @@ function deps(container: WorkerContainer, overrides: Partial<ServiceWorkerDeps> 
 }
 
 describe('the service worker registration', () => {
-  it('on the first install, reports the fonts loaded before the worker took control', async () => {
+  it('on the first install, requests the fonts loaded before the worker took control again', async () => {
     const f = fakeContainer({ controlled: false, waiting: false });
-    const d = deps(f.container);
+    const refetched: string[] = [];
+    const d = deps(f.container, {
+      refetch: async (url) => {
+        refetched.push(url);
+        if (url.includes('gone')) throw new TypeError('Failed to fetch');
+      },
+      loadedFontUrls: () => [
+        'https://app.test/assets/inter-latin-700-normal-abc.woff2',
+        'https://app.test/assets/gone.woff2',
+      ],
+    });
     await startServiceWorker(d);
     expect(f.container.register).toHaveBeenCalledWith('/service_worker.js', {
       scope: '/',
       updateViaCache: 'none',
     });
-    expect(f.toController).toEqual([]);
+    expect(refetched).toEqual([]);
     f.changeController();
-    expect(f.toController).toEqual([
-      { type: 'CACHE_FONTS', urls: ['https://app.test/assets/inter-latin-700-normal-abc.woff2'] },
+    expect(refetched).toEqual([
+      'https://app.test/assets/inter-latin-700-normal-abc.woff2',
+      'https://app.test/assets/gone.woff2',
     ]);
+    expect(f.toController).toEqual([]);
     expect(d.reload).not.toHaveBeenCalled();
   });
 
@@ -120,10 +132,7 @@ describe('the service worker registration', () => {
 describe('the messages to the worker', () => {
   it.each([
     [{ type: 'SKIP_WAITING' }, true],
-    [{ type: 'CACHE_FONTS', urls: ['/assets/a.woff2'] }, true],
-    [{ type: 'CACHE_FONTS', urls: [1] }, false],
-    [{ type: 'CACHE_FONTS' }, false],
-    // Workbox's own message of that name has another shape; it must not be taken for ours.
+    // Workbox's own message; it must not be taken for ours.
     [{ type: 'CACHE_URLS', payload: { urlsToCache: [] } }, false],
     [null, false],
     ['SKIP_WAITING', false],
