@@ -34,7 +34,9 @@ interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   readonly location: Location;
   readonly registration: { readonly scope: string };
-  readonly clients: { matchAll(options: { type: 'window' }): Promise<readonly unknown[]> };
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
@@ -70,7 +72,8 @@ registerRoute(
 );
 
 async function skipWaitingIfAlone(): Promise<void> {
-  const windows = await scope.clients.matchAll({ type: 'window' });
+  // Every window of the app, the asking one included: a waiting worker controls none of them yet.
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   // Another window still runs the current build; the update waits until it is closed.
   if (windows.length <= 1) await scope.skipWaiting();
 }
