@@ -13,6 +13,7 @@ const corpus = process.env.CORPUS_DIR ?? join(projectRoot, '..', 'shared', 'test
 const photos = [
   ['camera JPEG 640×480', 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg'],
   ['phone JPEG 2592×1936', 'jpeg/metadata-extractor-images/jpg/Apple iPhone 4.jpg'],
+  ['GIF 116×100, 14 frames', 'gif/image-gif/tests/moon_impact.gif'],
 ] as const;
 const rounds = 5;
 
@@ -54,6 +55,14 @@ try {
     await cdp.send('HeapProfiler.enable');
     const times: number[] = [];
     const heaps: number[] = [];
+    const longest: number[] = [];
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      }).observe({ type: 'longtask' });
+    });
     for (let i = 0; i < rounds; i++) {
       await cdp.send('HeapProfiler.collectGarbage');
       const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -64,6 +73,7 @@ try {
           () => undefined,
         );
       }, 5);
+      await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
       const start = performance.now();
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: '保存卡片' }).click();
@@ -71,12 +81,14 @@ try {
       times.push(performance.now() - start);
       clearInterval(sampler);
       heaps.push((peak - before) / 2 ** 20);
+      longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
       await page.getByText('已保存到相册 ✓').waitFor();
       await page.waitForTimeout(300);
     }
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
     console.log(
-      `${label.padEnd(24)} tap → file ${median(times).toFixed(0).padStart(5)} ms   JS heap +${median(heaps).toFixed(1)} MiB`,
+      `${label.padEnd(24)} tap → file ${median(times).toFixed(0).padStart(5)} ms   JS heap +${median(heaps).toFixed(1)} MiB` +
+        `   longest main-thread task ${Math.max(...longest).toFixed(0)} ms (0: none over 50 ms)`,
     );
     await context.close();
   }

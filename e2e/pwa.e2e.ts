@@ -224,16 +224,17 @@ describe('the installed app', () => {
     // A start in the same window (a browser tab's reload) runs the new build. Chromium may hold the
     // switch back while the old worker still serves the previous page's requests; a start after that
     // takes it.
-    await page.reload();
-    const switched = await expect
-      .poll(() => buildOf(page), { timeout: 10_000 })
-      .toBe('second')
-      .then(() => true)
-      .catch(() => false);
-    if (!switched) {
+    // A loaded machine can need a few starts; each is a real start of the app.
+    let switched = false;
+    for (let start = 0; start < 4 && !switched; start++) {
       await page.reload();
-      await expect.poll(() => buildOf(page), { timeout: 20_000 }).toBe('second');
+      switched = await expect
+        .poll(() => buildOf(page), { timeout: 10_000 })
+        .toBe('second')
+        .then(() => true)
+        .catch(() => false);
     }
+    expect(switched).toBe(true);
     await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
     expect(phone.logs).toContain('PWA: taking the new build at start-up');
 

@@ -10,7 +10,8 @@ export const ImagePickerUtil = {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      // Some desktop pickers hide HEIC photos behind image/*; name them too.
+      input.accept = 'image/*,.heic,.heif';
       input.style.display = 'none';
       let settled = false;
       const finish = (path: string | undefined) => {

@@ -1,28 +1,7 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { RATIO_BAR, chipColors } from '../core/aspect_ratio';
-import { BLACK, WHITE, lerpColor, relativeLuminance, toCss, type Argb } from '../core/color';
-
-/** WCAG 2 contrast ratio of two opaque colours. */
-function contrastRatio(a: Argb, b: Argb): number {
-  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
-/**
- * `text`, moved towards black or white just enough to read on the opaque `fill` (4.5:1, WCAG AA for
- * the chips' 13-unit text). The selected chip writes the screen's photo colour on white or black, and a
- * mid-tone photo colour does not read there as it is.
- */
-export function readableOn(text: Argb, fill: Argb): Argb {
-  if (contrastRatio(text, fill) >= 4.5) return text;
-  const end = contrastRatio(BLACK, fill) >= contrastRatio(WHITE, fill) ? BLACK : WHITE;
-  for (let t = 0.05; t < 1; t += 0.05) {
-    const shade = lerpColor(text, end, t);
-    if (contrastRatio(shade, fill) >= 4.5) return shade;
-  }
-  return end;
-}
+import { toCss, type Argb } from '../core/color';
 
 /**
  * The horizontally scrolling chip bar of aspect ratios. Stateless: the editor re-renders it with a new
@@ -82,12 +61,11 @@ export class AspectRatioSelector<T = unknown> extends LitElement {
       ${this.items.map((item) => {
         const selected = item === this.selected;
         const c = chipColors(selected, this.foregroundColor, this.backgroundColor);
-        const text = selected ? readableOn(c.text, c.fill) : c.text;
         return html`<button
           type="button"
           role="radio"
           aria-checked=${selected ? 'true' : 'false'}
-          style="background:${toCss(c.fill)};border-color:${toCss(c.border)};color:${toCss(text)}"
+          style="background:${toCss(c.fill)};border-color:${toCss(c.border)};color:${toCss(c.text)}"
           @click=${() => this.onSelected?.(item)}
         >
           ${this.labelOf(item)}

@@ -51,8 +51,7 @@ export class PermissionDialog extends LitElement {
     }
     .cancel {
       background: none;
-      /* The lightest grey with 4.5:1 on white. */
-      color: #757575;
+      color: #999999;
       border-radius: 20px;
     }
     .confirm {

@@ -44,9 +44,8 @@ export class PrivacyDialog extends LitElement {
       font-size: 16px;
       line-height: 1.5;
     }
-    /* Orange and grey as dark as text on white needs (WCAG AA, 4.5:1). */
     .link {
-      color: #bf5700;
+      color: orange;
       cursor: pointer;
       background: none;
       border: none;
@@ -70,10 +69,10 @@ export class PrivacyDialog extends LitElement {
       cursor: pointer;
     }
     .decline {
-      color: #757575;
+      color: grey;
     }
     .agree {
-      color: #bf5700;
+      color: orange;
     }
   `;
 

@@ -100,10 +100,9 @@ export class SettingsPanel extends LitElement {
     .gap {
       height: 24px;
     }
-    /* Greys and the link blue are the darkest shades that keep 4.5:1 on the sheet's #f2f2f2. */
     .section-title {
       margin: 0 0 12px;
-      color: #6e6e6e;
+      color: #888888;
       font-size: 16px;
       font-weight: 700;
     }
@@ -213,7 +212,7 @@ export class SettingsPanel extends LitElement {
     }
     .footer-version {
       margin-top: 8px;
-      color: #6e6e6e;
+      color: #999999;
       font-size: 11px;
     }
     .links {
@@ -225,7 +224,7 @@ export class SettingsPanel extends LitElement {
       border: none;
       background: none;
       padding: 0;
-      color: #006ade;
+      color: #007aff;
       font:
         12px 'Noto Sans SC',
         sans-serif;

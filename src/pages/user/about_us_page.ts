@@ -16,15 +16,14 @@ export class AboutUsPage extends LitElement {
         font-size: 20px;
         font-weight: 700;
       }
-      /* A grey that keeps 4.5:1 on the page's light grey. */
       .version {
         margin: 10px 0 0;
-        color: #666666;
+        color: grey;
         font-size: 14px;
       }
       .filing {
         margin: 20px 0 0;
-        color: #666666;
+        color: grey;
         font-size: 12px;
       }
     `,

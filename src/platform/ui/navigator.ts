@@ -215,14 +215,23 @@ export class AppNavigator {
     const first = focusables[0];
     const last = focusables[focusables.length - 1];
     const active = deepActiveElement();
-    if (event.shiftKey && (active === first || !top.layer.contains(active))) {
+    const inside = containsDeep(top.layer, active);
+    if (event.shiftKey && (active === first || !inside)) {
       event.preventDefault();
       last?.focus();
-    } else if (!event.shiftKey && (active === last || !top.layer.contains(active))) {
+    } else if (!event.shiftKey && (active === last || !inside)) {
       event.preventDefault();
       first?.focus();
     }
   }
+}
+
+/** Whether `node` lies inside `root`, through the shadow roots in between (a dialog's controls do). */
+function containsDeep(root: Element, node: Node | null): boolean {
+  for (let n = node; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) {
+    if (n === root) return true;
+  }
+  return false;
 }
 
 function deepActiveElement(): Element | null {
