@@ -138,11 +138,15 @@ async function composeGif(
   params: ExportParams,
 ): Promise<Encoded> {
   const { clock } = platform();
+  const { composeGifCard, prewarmGifEncoder, defaultGifWorkerCount } = await import('./gif_export');
+  // The encoder's workers start now and compile while the card is captured and the first frames are
+  // composed; one at a time, so that starting them never holds the main thread for long.
+  const workers = defaultGifWorkerCount();
+  for (let n = 1; n <= workers; n++) setTimeout(() => prewarmGifEncoder(n), (n - 1) * 12);
   host.setHidePhoto(true);
   await clock.delay(100);
   const overlay = await region.render(1, { photoSlotEmpty: true });
   host.setHidePhoto(false);
-  const { composeGifCard } = await import('./gif_export');
   const bytes = await composeGifCard({
     overlay,
     source,

@@ -1,6 +1,8 @@
 import { toCss, type Argb } from '../../core/color';
 import { openGif } from '../../core/gif/decode';
 import { startGifEncode } from '../../platform/gif_encoder';
+
+export { defaultGifWorkerCount, prewarmGifEncoder } from '../../platform/gif_encoder';
 import { ExportError } from './card_export';
 
 export interface GifCardInput {
