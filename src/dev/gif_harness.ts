@@ -6,7 +6,7 @@ import { openGif } from '../core/gif/decode';
 import { gifWorkerPool, startGifEncode } from '../platform/gif_encoder';
 import { decodeWithImageDecoder, makeFrames, type FrameSpec } from './gif_measure';
 
-/** Encodes the spec's frames with `workers` workers; answers the file and the longest main-thread task. */
+/** Encodes the described frames with `workers` workers; answers the file and the longest main-thread task. */
 async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {
   const frames = makeFrames(spec);
   let longest = 0;
