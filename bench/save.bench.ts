@@ -14,7 +14,10 @@ const photos = [
   ['camera JPEG 640×480', 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg'],
   ['phone JPEG 2592×1936', 'jpeg/metadata-extractor-images/jpg/Apple iPhone 4.jpg'],
   ['GIF 116×100, 14 frames', 'gif/image-gif/tests/moon_impact.gif'],
-  ['GIF 300×300, 11 frames', 'gif/metadata-extractor-images/ImageTestSuite/f617c7af7f36296a37ddb419b828099c.gif'],
+  [
+    'GIF 300×300, 11 frames',
+    'gif/metadata-extractor-images/ImageTestSuite/f617c7af7f36296a37ddb419b828099c.gif',
+  ],
 ] as const;
 const rounds = 5;
 
