@@ -1,6 +1,6 @@
 /**
  * GIF encoding. Every frame is encoded on its own (`encodeGifFrame`: NeuQuant palette with sampling
- * factor 10, Floyd–Steinberg dithering, LZW by gifenc) into a self-contained chunk, so frames can be
+ * factor 10, Floyd–Steinberg dithering, LZW) into a self-contained chunk, so frames can be
  * encoded in any order and on any number of workers; `assembleGif` joins the chunks in frame order
  * behind one header. The same frames therefore give the same bytes however the work was spread.
  *
@@ -9,9 +9,8 @@
  * per frame a graphic control block (delay, disposal "restore to background", transparency), a full
  * screen image descriptor with its own 256-colour table, and the image data.
  */
-import * as gifencModule from 'gifenc';
-import type { GifencEncoder, GifencFactory } from 'gifenc';
 import { ditherFloydSteinberg } from './dither';
+import { GifFrameWriter } from './frame_writer';
 import { MAX_NET_SIZE, neuQuant } from './neuquant';
 
 export interface GifFrameInput {
@@ -29,12 +28,6 @@ export const SAMPLE_FACTOR = 10;
 export const TRANSPARENT_INDEX = MAX_NET_SIZE - 1;
 const MAX_SIDE = 0xffff;
 
-// Node's loader exposes only `default` (the CommonJS exports object) of gifenc's CommonJS build,
-// while bundlers expose its named exports: accept either shape.
-const gifencShapes = gifencModule as unknown as { GIFEncoder?: GifencFactory; default?: unknown };
-const gifencDefault = gifencShapes.default as { GIFEncoder?: GifencFactory } | undefined;
-const createGifenc: GifencFactory | undefined = gifencShapes.GIFEncoder ?? gifencDefault?.GIFEncoder;
-
 /** The hundredths of a second stored for a duration: truncated, and within the field's 16 bits. */
 export function delayToCentiseconds(delayMs: number): number {
   if (!Number.isFinite(delayMs) || delayMs <= 0) return 0;
@@ -50,7 +43,8 @@ function checkSize(width: number, height: number): void {
   }
 }
 
-let sharedWriter: GifencEncoder | undefined;
+/** One writer is reused: its buffers are sized once, and encoding never runs re-entrantly. */
+const sharedWriter = new GifFrameWriter();
 const scratchBuffers = { rgb: new Uint8Array(0), indices: new Uint8Array(0) };
 
 /**
@@ -61,13 +55,6 @@ const scratchBuffers = { rgb: new Uint8Array(0), indices: new Uint8Array(0) };
 function scratch(name: keyof typeof scratchBuffers, length: number): Uint8Array {
   if (scratchBuffers[name].length < length) scratchBuffers[name] = new Uint8Array(length);
   return scratchBuffers[name].subarray(0, length);
-}
-
-function writer(): GifencEncoder {
-  if (!createGifenc) throw new Error('gifenc did not load: no GIFEncoder export');
-  // One writer is reused: its hash tables are sized once, and encoding never runs re-entrantly.
-  sharedWriter ??= createGifenc({ auto: false, initialCapacity: 1 << 16 });
-  return sharedWriter;
 }
 
 /**
@@ -109,22 +96,13 @@ export function encodeGifFrame(frame: GifFrameInput): Uint8Array {
     scratch('indices', pixels),
   );
 
-  const table: number[][] = [];
-  for (let i = 0; i < MAX_NET_SIZE; i++) table.push([palette[i * 3], palette[i * 3 + 1], palette[i * 3 + 2]]);
-  const out = writer();
-  out.reset();
-  out.writeFrame(indices, width, height, {
-    palette: table,
-    // gifenc rounds milliseconds to hundredths; hand it whole hundredths so the truncation stands.
-    delay: delayToCentiseconds(frame.delayMs) * 10,
+  return sharedWriter.write(indices, width, height, palette, {
+    delayCs: delayToCentiseconds(frame.delayMs),
     transparent,
-    transparentIndex: transparent ? TRANSPARENT_INDEX : 0,
+    transparentIndex: TRANSPARENT_INDEX,
     // Every frame covers the screen; clearing it keeps a later frame's transparent pixels clear.
     dispose: 2,
-    colorDepth: 8,
-    first: false,
   });
-  return out.bytes();
 }
 
 /** "GIF89a", the logical screen, and the loop block when the file is animated. */

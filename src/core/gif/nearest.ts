@@ -202,8 +202,12 @@ export class NearestColor {
       const xr = er > rr ? r1 : r0;
       const xg = eg > rg ? g1 : g0;
       const xb = eb > rb ? b1 : b0;
+      // Math.imul, not *: a corner at 0 times a negative difference is −0 to *, and the optimised
+      // code of this loop would be thrown away on the first such cell of every frame.
       const gain =
-        2 * (xr * (er - rr) + xg * (eg - rg) + xb * (eb - rb)) + refNorm - (er * er + eg * eg + eb * eb);
+        2 * (Math.imul(xr, er - rr) + Math.imul(xg, eg - rg) + Math.imul(xb, eb - rb)) +
+        refNorm -
+        (er * er + eg * eg + eb * eb);
       if (gain >= 0) lists[n++] = i;
     }
     const packed = start * 512 + (n - start);

@@ -100,11 +100,7 @@ function learn(
   let rad = radius >> RADIUS_BIAS_SHIFT;
   if (rad <= 1) rad = 0;
   const radPower = new Int32Array(Math.max(1, netSize >> 3));
-  const fillRadPower = () => {
-    for (let i = 0; i < rad; i++)
-      radPower[i] = alpha * ((((rad * rad - i * i) * RAD_BIAS) / (rad * rad)) | 0);
-  };
-  fillRadPower();
+  fillRadPower(radPower, rad, alpha);
 
   let step: number;
   if (lengthCount < MIN_PICTURE_BYTES) step = 3;
@@ -139,17 +135,6 @@ function learn(
   const bucketCount = new Int32Array(BUCKETS);
   const bucketOf = new Int32Array(netSize);
   const slotOf = new Int32Array(netSize);
-  const rebucket = (n: number) => {
-    const to = net[n * 4 + 1] >> BUCKET_SHIFT;
-    const from = bucketOf[n];
-    if (to === from) return;
-    const last = bucketMembers[from * netSize + --bucketCount[from]];
-    bucketMembers[from * netSize + slotOf[n]] = last;
-    slotOf[last] = slotOf[n];
-    slotOf[n] = bucketCount[to]++;
-    bucketMembers[to * netSize + slotOf[n]] = n;
-    bucketOf[n] = to;
-  };
   if (buckets) {
     for (let n = 0; n < netSize; n++) {
       const to = net[n * 4 + 1] >> BUCKET_SHIFT;
@@ -251,7 +236,7 @@ function learn(
     net[o] -= ((alpha * (net[o] - b)) / INIT_ALPHA) | 0;
     net[o + 1] -= ((alpha * (net[o + 1] - g)) / INIT_ALPHA) | 0;
     net[o + 2] -= ((alpha * (net[o + 2] - r)) / INIT_ALPHA) | 0;
-    if (buckets) rebucket(j);
+    if (buckets) rebucket(j, net, netSize, bucketMembers, bucketCount, bucketOf, slotOf);
 
     // And its neighbours within the radius, less the further they are.
     if (rad > 0) {
@@ -267,7 +252,7 @@ function learn(
           net[q] -= ((a * (net[q] - b)) / ALPHA_RAD_BIAS) | 0;
           net[q + 1] -= ((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS) | 0;
           net[q + 2] -= ((a * (net[q + 2] - r)) / ALPHA_RAD_BIAS) | 0;
-          if (buckets) rebucket(up);
+          if (buckets) rebucket(up, net, netSize, bucketMembers, bucketCount, bucketOf, slotOf);
           up++;
         }
         if (down > lo) {
@@ -275,7 +260,7 @@ function learn(
           net[q] -= ((a * (net[q] - b)) / ALPHA_RAD_BIAS) | 0;
           net[q + 1] -= ((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS) | 0;
           net[q + 2] -= ((a * (net[q + 2] - r)) / ALPHA_RAD_BIAS) | 0;
-          if (buckets) rebucket(down);
+          if (buckets) rebucket(down, net, netSize, bucketMembers, bucketCount, bucketOf, slotOf);
           down--;
         }
       }
@@ -289,7 +274,36 @@ function learn(
       radius -= (radius / RADIUS_DEC) | 0;
       rad = radius >> RADIUS_BIAS_SHIFT;
       if (rad <= 1) rad = 0;
-      fillRadPower();
+      fillRadPower(radPower, rad, alpha);
     }
   }
+}
+
+// The helpers of `learn` live at module level rather than as closures inside it: a closure is a new
+// function object on every call, so the optimised code of one frame would be thrown away at the next
+// frame's first call ("wrong call target") and a new worker would compile the learning loop twice.
+
+function fillRadPower(radPower: Int32Array, rad: number, alpha: number): void {
+  for (let i = 0; i < rad; i++) radPower[i] = alpha * ((((rad * rad - i * i) * RAD_BIAS) / (rad * rad)) | 0);
+}
+
+/** Refiles neuron `n` under the green bucket of its current colour. */
+function rebucket(
+  n: number,
+  net: Int32Array,
+  netSize: number,
+  bucketMembers: Int32Array,
+  bucketCount: Int32Array,
+  bucketOf: Int32Array,
+  slotOf: Int32Array,
+): void {
+  const to = net[n * 4 + 1] >> BUCKET_SHIFT;
+  const from = bucketOf[n];
+  if (to === from) return;
+  const last = bucketMembers[from * netSize + --bucketCount[from]];
+  bucketMembers[from * netSize + slotOf[n]] = last;
+  slotOf[last] = slotOf[n];
+  slotOf[n] = bucketCount[to]++;
+  bucketMembers[to * netSize + slotOf[n]] = n;
+  bucketOf[n] = to;
 }
