@@ -42,6 +42,18 @@ const BUCKET_SPAN = 1 << BUCKET_SHIFT;
 const BUCKETS = (256 << NET_BIAS_SHIFT) >> BUCKET_SHIFT;
 
 /**
+ * The bucket lists (256 kB) are reused from call to call: only the first `bucketCount[b]` slots of a
+ * bucket are ever read, and each is written before, so they need no clearing; a fresh block for
+ * every frame would cost page faults that the workers of a pool (threads of one process) contend for.
+ */
+let bucketMembersScratch: Int32Array | undefined;
+const EMPTY = new Int32Array(0);
+
+function sharedBucketMembers(): Int32Array {
+  return (bucketMembersScratch ??= new Int32Array(BUCKETS * MAX_NET_SIZE));
+}
+
+/**
  * Learns a palette of `netSize` colours from `rgb` (3 bytes a pixel, R G B) with the given sampling
  * factor (1 samples every pixel, 10 every tenth pixel). Answers the palette as
  * R G B triples, `netSize` × 3 bytes, in the network's order. Deterministic: the same pixels give the
@@ -131,7 +143,7 @@ function learn(
   // while it is at or above the decay floor, so it never falls below a start that is under the floor:
   // true for networks of more than 64 neurons.
   const buckets = ((INT_BIAS / netSize) | 0) < decayFloor;
-  const bucketMembers = new Int32Array(buckets ? BUCKETS * netSize : 0);
+  const bucketMembers = buckets ? sharedBucketMembers() : EMPTY;
   const bucketCount = new Int32Array(BUCKETS);
   const bucketOf = new Int32Array(netSize);
   const slotOf = new Int32Array(netSize);
