@@ -44,8 +44,10 @@ function useHost(host: string): void {
     refererOrigin: 'http://cfg.hueloom.example',
     apiKey: '0123456789abcdef0123456789abcdef',
     pageOrigin: undefined,
-    connectTimeoutMs: 150,
-    receiveTimeoutMs: 150,
+    // Long enough that a loaded machine never turns a good answer into a time-out; the time-out cases
+    // simply wait it out.
+    connectTimeoutMs: 1000,
+    receiveTimeoutMs: 1000,
   });
 }
 

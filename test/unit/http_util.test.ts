@@ -104,13 +104,14 @@ describe('HttpUtil against a real server', () => {
         if (part === undefined) res.end();
         else {
           res.write(part);
-          setTimeout(next, 60);
+          setTimeout(next, 100);
         }
       };
       next();
     };
-    // Five gaps of 60 ms: more than the 150 ms time-out in total, never between two chunks.
-    const body = await client({ receiveTimeoutMs: 150 }).get({});
+    // Five gaps of 100 ms: more than the 400 ms time-out in total, never between two chunks (with room
+    // for a loaded machine's late timers).
+    const body = await client({ receiveTimeoutMs: 400 }).get({});
     expect(body).toBeInstanceOf(Map);
   });
 
