@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { corpusDir, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { switchMode, type CardSurfaceView } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -82,10 +83,7 @@ async function readGif(page: Page, bytes: Uint8Array, photoTop: number): Promise
   );
 }
 
-type Surface = HTMLElement & {
-  layout: { size: { width: number; height: number }; photoFrame: { y: number } };
-  photoView: { isLoading: boolean };
-};
+type Surface = CardSurfaceView;
 
 async function openLively(page: Page, file: string): Promise<void> {
   await openAndConsent(page);
@@ -140,12 +138,7 @@ describe('saving a card made from a GIF', () => {
     const { page } = phone;
     const gifFile = join(corpusDir, 'gif/peterdn-gif-test-suite/gifs/animated_loop_variable_delay.gif');
     await openLively(page, gifFile);
-    await page.getByRole('button', { name: '设置' }).click();
-    await page
-      .getByRole('dialog', { name: '设置' })
-      .getByRole('button', { name: new RegExp(mode) })
-      .click();
-    await page.locator('main-page').getByRole('heading', { name: mode, exact: true }).waitFor();
+    await switchMode(page, mode);
     await pickFile(page, '选择照片', gifFile);
     await page.locator(tag).waitFor();
     await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);

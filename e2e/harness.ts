@@ -135,3 +135,24 @@ export async function decodeInPage(
     { b64: Buffer.from(bytes).toString('base64'), type },
   );
 }
+
+/** What the tests read of a `card-surface` element and its photo view, in the page. */
+export type CardSurfaceView = HTMLElement & {
+  layout: { size: { width: number; height: number }; photoFrame: { y: number } };
+  panel?: { rect: { y: number } };
+  photoView: {
+    isLoading: boolean;
+    getMatrix(): Float64Array;
+    photoLayer(): { naturalWidth: number; naturalHeight: number; frameWidth: number; frameHeight: number };
+  };
+};
+
+/** From an open editor: the settings sheet's mode row, ending on that mode's new launcher. */
+export async function switchMode(page: Page, mode: '灵动卡片' | '琉璃色盘' | '气泡印章'): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page
+    .getByRole('dialog', { name: '设置' })
+    .getByRole('button', { name: new RegExp(mode) })
+    .click();
+  await page.locator('main-page').getByRole('heading', { name: mode, exact: true }).waitFor();
+}

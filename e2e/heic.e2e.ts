@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { corpusDir, launchPhone, openAndConsent, pickFile, pngSize, type Phone } from './harness';
+import type { CardSurfaceView } from './harness';
 
 const heicDir = join(corpusDir, 'other-formats/heic');
 /** An iPhone photo, 2566 × 3313 after its rotation, taken 2021-04-11 15:47:53. */
@@ -16,9 +17,7 @@ afterEach(async () => {
   phone = undefined;
 });
 
-type Surface = HTMLElement & {
-  photoView: { isLoading: boolean; photoLayer(): { naturalWidth: number; naturalHeight: number } };
-};
+type Surface = CardSurfaceView;
 
 const photoLoading = (page: Page) =>
   page.locator('card-surface').evaluate((el) => (el as Surface).photoView.isLoading);

@@ -11,6 +11,7 @@ import {
   touchGesture,
   type Phone,
 } from './harness';
+import type { CardSurfaceView } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -20,14 +21,7 @@ afterEach(async () => {
 
 const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
 
-type Surface = HTMLElement & {
-  layout: { size: { width: number; height: number } };
-  photoView: {
-    isLoading: boolean;
-    getMatrix(): Float64Array;
-    photoLayer(): { naturalWidth: number; naturalHeight: number; frameWidth: number; frameHeight: number };
-  };
-};
+type Surface = CardSurfaceView;
 
 describe('the lively card editor', () => {
   it('composes the caption, places the photo, re-tints, and saves the card shown', async () => {

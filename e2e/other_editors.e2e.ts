@@ -12,6 +12,7 @@ import {
   touchGesture,
   type Phone,
 } from './harness';
+import { switchMode, type CardSurfaceView } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -21,11 +22,7 @@ afterEach(async () => {
 
 const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0021.jpg');
 
-type Surface = HTMLElement & {
-  layout: { size: { width: number; height: number } };
-  panel?: { rect: { y: number } };
-  photoView: { isLoading: boolean; getMatrix(): Float64Array };
-};
+type Surface = CardSurfaceView;
 
 /** Consent, then the launcher of `mode` through the settings sheet of a first lively editor. */
 async function launcherOf(page: Page, mode: '琉璃色盘' | '气泡印章'): Promise<void> {
@@ -33,12 +30,7 @@ async function launcherOf(page: Page, mode: '琉璃色盘' | '气泡印章'): Pr
   await pickFile(page, '选择照片', photo);
   await page.locator('home-page-show').waitFor();
   await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
-  await page.getByRole('button', { name: '设置' }).click();
-  await page
-    .getByRole('dialog', { name: '设置' })
-    .getByRole('button', { name: new RegExp(mode) })
-    .click();
-  await page.locator('main-page').getByRole('heading', { name: mode, exact: true }).waitFor();
+  await switchMode(page, mode);
 }
 
 async function savePng(page: Page): Promise<Uint8Array> {

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing, svg, unsafeCSS, type SVGTemplateResult } from 'lit';
+import { dialogHostStyles } from '../widgets/dialog_styles';
 import { customElement } from 'lit/decorators.js';
 import { toCss, withOpacity } from '../core/color';
 import {
@@ -20,120 +21,117 @@ import { UpdateService } from '../services/update_service';
  */
 @customElement('update-dialog')
 export class UpdateDialog extends LitElement {
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      pointer-events: none;
-      font-family: 'Noto Sans SC', sans-serif;
-    }
-    .dialog {
-      pointer-events: auto;
-      width: min(340px, calc(100vw - 48px));
-      max-height: calc(100vh - 48px);
-      overflow: auto;
-      box-sizing: border-box;
-      padding: 24px;
-      border-radius: 24px;
-      background: #1c1c1e;
-      color: #fff;
-      box-shadow: 0 16px 48px rgba(0, 0, 0, 0.45);
-    }
-    .title-row {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      color: ${unsafeCSS(toCss(updatePurple))};
-    }
-    h2 {
-      margin: 0;
-      color: #fff;
-      font-size: 18px;
-      font-weight: 700;
-      overflow-wrap: anywhere;
-    }
-    .notes {
-      margin-top: 20px;
-      max-height: ${updateDialogLayout.notesMaxHeight}px;
-      overflow-y: auto;
-      overscroll-behavior: contain;
-      box-sizing: border-box;
-      padding: 14px 16px;
-      border-radius: 14px;
-      background: rgba(255, 255, 255, 0.06);
-    }
-    .notes:focus-visible {
-      outline: 2px solid ${unsafeCSS(toCss(updatePurple))};
-    }
-    h3 {
-      margin: 0 0 8px;
-      color: #fff;
-      font-size: 14px;
-      font-weight: 700;
-    }
-    .notes p {
-      margin: 0;
-      color: #c7c7cc;
-      font-size: 13px;
-      line-height: 1.6;
-      white-space: pre-wrap;
-      overflow-wrap: anywhere;
-    }
-    .status {
-      margin-top: 16px;
-      display: flex;
-      align-items: flex-start;
-      gap: 8px;
-      padding: 12px 14px;
-      border-radius: 12px;
-      border: 1px solid currentColor;
-      font-size: 13px;
-      line-height: 1.5;
-    }
-    .status svg {
-      flex: none;
-    }
-    .status span {
-      white-space: pre-line;
-      overflow-wrap: anywhere;
-    }
-    .action {
-      margin-top: 20px;
-      width: 100%;
-      height: ${updateDialogLayout.buttonHeight}px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      border: none;
-      border-radius: 14px;
-      color: #fff;
-      font: inherit;
-      font-size: 16px;
-      font-weight: 700;
-      cursor: pointer;
-    }
-    .action:disabled {
-      cursor: default;
-    }
-    .spinner {
-      width: 16px;
-      height: 16px;
-      box-sizing: border-box;
-      border-radius: 50%;
-      border: 2px solid rgba(255, 255, 255, 0.35);
-      border-top-color: #fff;
-      animation: spin 0.8s linear infinite;
-    }
-    @keyframes spin {
-      to {
-        transform: rotate(360deg);
+  static override styles = [
+    dialogHostStyles,
+    css`
+      :host {
+        font-family: 'Noto Sans SC', sans-serif;
       }
-    }
-  `;
+      .dialog {
+        pointer-events: auto;
+        width: min(340px, calc(100vw - 48px));
+        max-height: calc(100vh - 48px);
+        overflow: auto;
+        box-sizing: border-box;
+        padding: 24px;
+        border-radius: 24px;
+        background: #1c1c1e;
+        color: #fff;
+        box-shadow: 0 16px 48px rgba(0, 0, 0, 0.45);
+      }
+      .title-row {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        color: ${unsafeCSS(toCss(updatePurple))};
+      }
+      h2 {
+        margin: 0;
+        color: #fff;
+        font-size: 18px;
+        font-weight: 700;
+        overflow-wrap: anywhere;
+      }
+      .notes {
+        margin-top: 20px;
+        max-height: ${updateDialogLayout.notesMaxHeight}px;
+        overflow-y: auto;
+        overscroll-behavior: contain;
+        box-sizing: border-box;
+        padding: 14px 16px;
+        border-radius: 14px;
+        background: rgba(255, 255, 255, 0.06);
+      }
+      .notes:focus-visible {
+        outline: 2px solid ${unsafeCSS(toCss(updatePurple))};
+      }
+      h3 {
+        margin: 0 0 8px;
+        color: #fff;
+        font-size: 14px;
+        font-weight: 700;
+      }
+      .notes p {
+        margin: 0;
+        color: #c7c7cc;
+        font-size: 13px;
+        line-height: 1.6;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .status {
+        margin-top: 16px;
+        display: flex;
+        align-items: flex-start;
+        gap: 8px;
+        padding: 12px 14px;
+        border-radius: 12px;
+        border: 1px solid currentColor;
+        font-size: 13px;
+        line-height: 1.5;
+      }
+      .status svg {
+        flex: none;
+      }
+      .status span {
+        white-space: pre-line;
+        overflow-wrap: anywhere;
+      }
+      .action {
+        margin-top: 20px;
+        width: 100%;
+        height: ${updateDialogLayout.buttonHeight}px;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        border: none;
+        border-radius: 14px;
+        color: #fff;
+        font: inherit;
+        font-size: 16px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      .action:disabled {
+        cursor: default;
+      }
+      .spinner {
+        width: 16px;
+        height: 16px;
+        box-sizing: border-box;
+        border-radius: 50%;
+        border: 2px solid rgba(255, 255, 255, 0.35);
+        border-top-color: #fff;
+        animation: spin 0.8s linear infinite;
+      }
+      @keyframes spin {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+    `,
+  ];
 
   private readonly _model: UpdateDialogModel;
   private _unsubscribe: (() => void) | undefined;

@@ -1,7 +1,7 @@
 import { css } from 'lit';
 
-/** The look shared by the app's small modal dialogs. */
-export const dialogStyles = css`
+/** A dialog element's host: the whole route, centring its card; only the card takes input. */
+export const dialogHostStyles = css`
   :host {
     position: absolute;
     inset: 0;
@@ -10,6 +10,11 @@ export const dialogStyles = css`
     justify-content: center;
     pointer-events: none;
   }
+`;
+
+/** The look shared by the app's small modal dialogs. */
+export const dialogStyles = css`
+  ${dialogHostStyles}
   .dialog {
     pointer-events: auto;
     width: min(320px, calc(100vw - 64px));

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { platform } from '../platform/index';
 import { WebViewPage, legalPageUrl } from '../pages/webview_page';
+import { dialogHostStyles } from './dialog_styles';
 
 /**
  * The first-start consent dialog: the agreement text with links to the two legal pages, "暂不使用" and
@@ -9,72 +10,67 @@ import { WebViewPage, legalPageUrl } from '../pages/webview_page';
  */
 @customElement('privacy-dialog')
 export class PrivacyDialog extends LitElement {
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      pointer-events: none;
-    }
-    .dialog {
-      pointer-events: auto;
-      width: min(312px, calc(100vw - 80px));
-      max-height: calc(100vh - 96px);
-      display: flex;
-      flex-direction: column;
-      background: #fff;
-      border-radius: 8px;
-      box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3);
-      padding: 24px 24px 8px;
-      box-sizing: border-box;
-      font-family: 'Noto Sans SC', sans-serif;
-    }
-    h2 {
-      margin: 0 0 16px;
-      text-align: center;
-      font-size: 20px;
-      font-weight: 500;
-      color: #1b1b1f;
-    }
-    .body {
-      overflow-y: auto;
-      color: #000;
-      font-size: 16px;
-      line-height: 1.5;
-    }
-    .link {
-      color: orange;
-      cursor: pointer;
-      background: none;
-      border: none;
-      padding: 0;
-      font: inherit;
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-end;
-      gap: 8px;
-      padding-top: 16px;
-    }
-    .actions button {
-      border: none;
-      background: none;
-      font:
-        500 14px 'Noto Sans SC',
-        sans-serif;
-      padding: 10px 12px;
-      border-radius: 20px;
-      cursor: pointer;
-    }
-    .decline {
-      color: grey;
-    }
-    .agree {
-      color: orange;
-    }
-  `;
+  static override styles = [
+    dialogHostStyles,
+    css`
+      .dialog {
+        pointer-events: auto;
+        width: min(312px, calc(100vw - 80px));
+        max-height: calc(100vh - 96px);
+        display: flex;
+        flex-direction: column;
+        background: #fff;
+        border-radius: 8px;
+        box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3);
+        padding: 24px 24px 8px;
+        box-sizing: border-box;
+        font-family: 'Noto Sans SC', sans-serif;
+      }
+      h2 {
+        margin: 0 0 16px;
+        text-align: center;
+        font-size: 20px;
+        font-weight: 500;
+        color: #1b1b1f;
+      }
+      .body {
+        overflow-y: auto;
+        color: #000;
+        font-size: 16px;
+        line-height: 1.5;
+      }
+      .link {
+        color: orange;
+        cursor: pointer;
+        background: none;
+        border: none;
+        padding: 0;
+        font: inherit;
+      }
+      .actions {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+        padding-top: 16px;
+      }
+      .actions button {
+        border: none;
+        background: none;
+        font:
+          500 14px 'Noto Sans SC',
+          sans-serif;
+        padding: 10px 12px;
+        border-radius: 20px;
+        cursor: pointer;
+      }
+      .decline {
+        color: grey;
+      }
+      .agree {
+        color: orange;
+      }
+    `,
+  ];
 
   onAgree: (() => void | Promise<void>) | undefined;
   onDecline: (() => void) | undefined;

@@ -16,7 +16,8 @@ import { EDIT_DIALOG_TITLE, confirmedCaptionText, type CaptionRole } from '../..
 import { isLight, tintTop, toCss, type Argb } from '../../core/color';
 import { extractPalette, whitePalette, type Palette } from '../../core/palette';
 import type { SplashMode } from '../../core/splash_mode';
-import type { TextState } from '../../core/caption_composer';
+import { composeDefaultCaption, type TextState } from '../../core/caption_composer';
+import type { LitElement } from 'lit';
 import { platform } from '../../platform/index';
 import { rootNavigator } from '../../platform/ui/navigator';
 import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
@@ -27,6 +28,7 @@ import { CustomRatioDialog } from '../../widgets/custom_ratio_dialog';
 import { PermissionDialog } from '../../widgets/permission_dialog';
 import { TextEditDialog } from '../../widgets/text_edit_dialog';
 import { doSaveCard, type ExportHost, type ExportParams } from './card_export';
+import { captionPlatform } from './caption_platform';
 import type { CardSurface } from './card_surface';
 import { openEditor } from './editors';
 
@@ -63,6 +65,27 @@ export class OpeningDialog {
     this._dialog = undefined;
     this._isLoadingDialogShown = false;
   }
+}
+
+/**
+ * Starts the caption composer for an editor with a caption: it writes the editor kind's `_TextState`,
+ * asks the editor to redraw while it is shown, and ends by closing the opening dialog.
+ */
+export function initDefaultText(
+  editor: LitElement & { readonly imagePath: string },
+  state: TextState,
+  dismissLoadingDialog: () => void,
+): Promise<void> {
+  return composeDefaultCaption(
+    state,
+    {
+      imagePath: editor.imagePath,
+      isShown: () => editor.isConnected,
+      requestRebuild: () => editor.requestUpdate(),
+      dismissLoadingDialog,
+    },
+    captionPlatform(),
+  );
 }
 
 /** The long side of the copy the re-pick's palette is extracted from: bounded, so a huge photo fits memory. */

@@ -9,7 +9,7 @@ import {
   type AspectRatioSelection,
 } from '../../core/aspect_ratio';
 import { defaultCaptionStyle } from '../../core/caption';
-import { _TextState, composeDefaultCaption } from '../../core/caption_composer';
+import { _TextState } from '../../core/caption_composer';
 import { layoutLivelyCard, type CardLayout } from '../../core/card_layout';
 import { isLight, WHITE, type Argb } from '../../core/color';
 import { isShake, type ShakeState } from '../../core/shake';
@@ -18,10 +18,10 @@ import { platform } from '../../platform/index';
 import { afterFirstFrame, nextFrame } from '../../platform/ui/frames';
 import { AreaSizeController, registerTintProperties } from './area_size';
 import { CaptionController, type CaptionStyleCell } from './caption_controller';
-import { captionPlatform } from './caption_platform';
 import type { CardSurface } from './card_surface';
 import {
   OpeningDialog,
+  initDefaultText,
   applyScreenTint,
   pickNewImage,
   ratioTap,
@@ -122,16 +122,7 @@ export class HomePageShow extends LitElement {
   }
 
   private _initDefaultText(): Promise<void> {
-    return composeDefaultCaption(livelyTextState, this._captionHost(), captionPlatform());
-  }
-
-  private _captionHost() {
-    return {
-      imagePath: this.imagePath,
-      isShown: () => this.isConnected,
-      requestRebuild: () => this.requestUpdate(),
-      dismissLoadingDialog: () => this._dismissLoadingDialog(),
-    };
+    return initDefaultText(this, livelyTextState, () => this._dismissLoadingDialog());
   }
 
   private _showLoadingDialog(): void {

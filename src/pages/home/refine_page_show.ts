@@ -8,7 +8,7 @@ import {
   type AspectRatioSelection,
 } from '../../core/aspect_ratio';
 import { defaultCaptionStyle } from '../../core/caption';
-import { _TextState, composeDefaultCaption } from '../../core/caption_composer';
+import { _TextState } from '../../core/caption_composer';
 import { layoutBubbleCard, type CardLayout } from '../../core/card_layout';
 import { BLACK, isLight, WHITE, type Argb } from '../../core/color';
 import { whitePalette, type Palette } from '../../core/palette';
@@ -17,10 +17,10 @@ import { platform } from '../../platform/index';
 import { afterFirstFrame } from '../../platform/ui/frames';
 import { AreaSizeController } from './area_size';
 import { CaptionController, type CaptionStyleCell } from './caption_controller';
-import { captionPlatform } from './caption_platform';
 import type { CardSurface } from './card_surface';
 import {
   OpeningDialog,
+  initDefaultText,
   applyScreenTint,
   pickNewImage,
   ratioTap,
@@ -97,16 +97,7 @@ export class RefinePageShow extends LitElement {
   }
 
   private _initDefaultText(): Promise<void> {
-    return composeDefaultCaption(
-      bubbleTextState,
-      {
-        imagePath: this.imagePath,
-        isShown: () => this.isConnected,
-        requestRebuild: () => this.requestUpdate(),
-        dismissLoadingDialog: () => this._dismissLoadingDialog(),
-      },
-      captionPlatform(),
-    );
+    return initDefaultText(this, bubbleTextState, () => this._dismissLoadingDialog());
   }
 
   private _showLoadingDialog(): void {
