@@ -44,6 +44,19 @@ export async function launchPhone(
     locale: 'zh-CN',
     acceptDownloads: options.acceptDownloads ?? true,
   });
+  // Large byte arrays leave the page as base64 text: a plain array of numbers takes seconds to serialise.
+  await context.addInitScript(() => {
+    (globalThis as unknown as PageHelpers).__e2eBase64 = (bytes) =>
+      new Promise((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => {
+          const url = String(reader.result);
+          resolve(url.slice(url.indexOf(',') + 1));
+        };
+        reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+        reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      });
+  });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => {
@@ -110,12 +123,23 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } {
 }
 
 /** The RGBA pixels of a PNG or GIF (first frame), decoded by the page's own image decoder. */
+/** What `launchPhone` adds to every page for the tests' own use. */
+export interface PageHelpers {
+  __e2eBase64(bytes: Uint8Array | Uint8ClampedArray): Promise<string>;
+}
+
+/** Reads base64 text made in the page by `__e2eBase64`. */
+export function fromBase64(text: string): Uint8Array {
+  return new Uint8Array(Buffer.from(text, 'base64'));
+}
+
+/** Decodes an image file with the browser's own decoder: its size and RGBA pixels, not premultiplied. */
 export async function decodeInPage(
   page: Page,
   bytes: Uint8Array,
   type: string,
-): Promise<{ width: number; height: number; data: number[] }> {
-  return page.evaluate(
+): Promise<{ width: number; height: number; data: Uint8Array }> {
+  const decoded = await page.evaluate(
     async ({ b64, type }) => {
       const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([raw], { type }), {
@@ -126,14 +150,16 @@ export async function decodeInPage(
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('no 2D context');
       ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
       return {
         width: bitmap.width,
         height: bitmap.height,
-        data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data),
+        data: await (globalThis as unknown as PageHelpers).__e2eBase64(data),
       };
     },
     { b64: Buffer.from(bytes).toString('base64'), type },
   );
+  return { ...decoded, data: fromBase64(decoded.data) };
 }
 
 /** What the tests read of a `card-surface` element and its photo view, in the page. */

@@ -11,7 +11,7 @@ import {
   touchGesture,
   type Phone,
 } from './harness';
-import type { CardSurfaceView } from './harness';
+import { fromBase64, type CardSurfaceView, type PageHelpers } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -144,19 +144,22 @@ describe('the lively card editor', () => {
     });
 
     const saved = await decodeInPage(page, bytes, 'image/png');
-    const expected = await surface.evaluate(async (el) => {
-      const region = (
-        el as unknown as { renderRegion(): { render(pr: number): Promise<OffscreenCanvas> } }
-      ).renderRegion();
-      const capture = await region.render(3);
-      const canvas = new OffscreenCanvas(capture.width, capture.height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no context');
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-      ctx.drawImage(capture, 0, 0);
-      return Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
-    });
+    const expected = await surface
+      .evaluate(async (el) => {
+        const region = (
+          el as unknown as { renderRegion(): { render(pr: number): Promise<OffscreenCanvas> } }
+        ).renderRegion();
+        const capture = await region.render(3);
+        const canvas = new OffscreenCanvas(capture.width, capture.height);
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no context');
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        ctx.drawImage(capture, 0, 0);
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        return (globalThis as unknown as PageHelpers).__e2eBase64(data);
+      })
+      .then(fromBase64);
     expect(saved.data.length).toBe(expected.length);
     let differing = 0;
     for (let i = 0; i < expected.length; i++)
@@ -166,7 +169,7 @@ describe('the lively card editor', () => {
       4 * (saved.width * 40 + saved.width / 2),
       4 * (saved.width * 40 + saved.width / 2) + 4,
     );
-    expect(saved.data.slice(0, 4)).toEqual(cardColor);
+    expect(Array.from(saved.data.slice(0, 4))).toEqual(Array.from(cardColor));
     expect(saved.data[3]).toBe(255);
     // The editor is as it was.
     expect(await title.getAttribute('aria-label')).toBe('托斯卡纳的午后');

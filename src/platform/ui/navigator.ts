@@ -183,7 +183,10 @@ export class AppNavigator {
   }
 
   private _sync(): void {
-    if (!this._history) return;
+    // A back() of ours is still travelling: the browser applies it to whatever entry is current when it
+    // arrives, so a guard pushed now would be the entry it leaves, and the next back action would leave
+    // the app. Its popstate syncs again.
+    if (!this._history || this._ignorePops > 0) return;
     const want = this._stack.length > 1;
     if (want && !this._guarded) {
       this._history.pushState({ hueloomGuard: true }, '');
@@ -198,6 +201,7 @@ export class AppNavigator {
   private _onPopState(): void {
     if (this._ignorePops > 0) {
       this._ignorePops--;
+      this._sync();
       return;
     }
     // The guard entry was consumed by the user's back action.
