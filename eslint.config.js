@@ -5,7 +5,7 @@ import globals from 'globals';
 const coreMessage = 'src/core is pure logic: take this from a platform/ adapter passed in by the caller.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', '.e2e-out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', '.e2e-out/**', 'wasm/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,9 +4,10 @@
  * browser's ImageDecoder and omggif with a naive compositor, all in headless Chromium. Prints the
  * figures of this one run with their ratios.
  *
- * A worker's first frames run before the engine has optimised the encoder and cost several times the
- * later ones, so the encode is measured cold (new workers on both sides), prewarmed (ours told 300 ms
- * ahead, as an export does when it starts composing) and warm (workers that have encoded before).
+ * A new worker loads and compiles its encoder before its first frame (and gif.js's JavaScript is
+ * optimised over its first frames), so the encode is measured cold (new workers on both sides),
+ * prewarmed (ours told 300 ms ahead, as an export does when it starts composing) and warm (workers
+ * that have encoded before).
  * Quality is the PSNR of the decoded file against the source frames after a 3×3 box blur of both.
  *
  * Chromium: CHROMIUM_PATH or chromium on PATH. Corpus: ../shared/testdata/corpus or CORPUS_DIR.

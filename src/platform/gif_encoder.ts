@@ -5,8 +5,8 @@
  * of frames is in flight: `addFrame` resolves when there is room for the next, which bounds memory.
  *
  * The main thread only posts buffers and joins the chunks at the end. Workers are started as frames
- * arrive and, when an encode ends, kept warm for the next one for a while (a worker's first frames run
- * before the engine has optimised the encoder and cost several times the later ones); an abandoned
+ * arrive and, when an encode ends, kept warm for the next one for a while (a new worker loads its script,
+ * compiles the encoder's kernels and lays out their tables before its first frame); an abandoned
  * encode (abort, or its AbortSignal) terminates the workers it was using at once.
  */
 import { assembleGif, type GifFrameInput } from '../core/gif/encode';
@@ -51,7 +51,7 @@ const MAX_WORKERS = 8;
 const FRAMES_PER_WORKER = 2;
 /** Warm workers are let go after this long without work. */
 const IDLE_MS = 30_000;
-/** The warm-up frame: big enough for the encoder's loops to be optimised, small enough to cost little. */
+/** The warm-up frame: it runs every path of the encoder once, and costs little. */
 const WARM_UP_SIDE = 128;
 const WARM_UP_ID = -1;
 
@@ -164,7 +164,7 @@ export class GifWorkerPool {
 
   /**
    * Starts workers ahead of an encode (up to `count` in all, counting those in use) and has each
-   * encode a small frame, so the engine has compiled the encoder before the first real frame arrives.
+   * encode a small frame, so each has loaded and compiled the encoder before the first real frame arrives.
    */
   prewarm(count: number): void {
     while (this._idle.length + this._busy < Math.min(MAX_WORKERS, count)) {

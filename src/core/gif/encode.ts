@@ -9,9 +9,9 @@
  * per frame a graphic control block (delay, disposal "restore to background", transparency), a full
  * screen image descriptor with its own 256-colour table, and the image data.
  */
-import { ditherFloydSteinberg } from './dither';
 import { GifFrameWriter } from './frame_writer';
-import { MAX_NET_SIZE, neuQuant } from './neuquant';
+import { sharedGifKernels } from './kernels';
+import { MAX_NET_SIZE } from './neuquant';
 
 export interface GifFrameInput {
   /** RGBA, 4 bytes a pixel, row by row; pixels with alpha 0 are written transparent. */
@@ -45,17 +45,6 @@ function checkSize(width: number, height: number): void {
 
 /** One writer is reused: its buffers are sized once, and encoding never runs re-entrantly. */
 const sharedWriter = new GifFrameWriter();
-const scratchBuffers = { rgb: new Uint8Array(0), indices: new Uint8Array(0) };
-
-/**
- * A buffer of exactly `length` bytes, reused across frames (encoding never runs re-entrantly): the
- * frames of an export all have one size, and fresh buffers for every frame cost page faults that the
- * workers of a pool (threads of one process) contend for.
- */
-function scratch(name: keyof typeof scratchBuffers, length: number): Uint8Array {
-  if (scratchBuffers[name].length < length) scratchBuffers[name] = new Uint8Array(length);
-  return scratchBuffers[name].subarray(0, length);
-}
 
 /**
  * Encodes one frame into its chunk of the file: graphic control block, image descriptor, local colour
@@ -69,31 +58,14 @@ export function encodeGifFrame(frame: GifFrameInput): Uint8Array {
     throw new RangeError(`frame of ${width}×${height} needs ${pixels * 4} bytes of RGBA, got ${rgba.length}`);
   }
 
-  // NeuQuant learns from the opaque pixels only, so transparent corners do not pull the palette.
-  let opaque = 0;
-  for (let p = 3; p < rgba.length; p += 4) if (rgba[p] !== 0) opaque++;
-  const transparent = opaque < pixels;
-  const rgb = scratch('rgb', opaque * 3);
-  if (opaque > 0) {
-    for (let p = 0, q = 0; p < rgba.length; p += 4) {
-      if (rgba[p + 3] === 0) continue;
-      rgb[q++] = rgba[p];
-      rgb[q++] = rgba[p + 1];
-      rgb[q++] = rgba[p + 2];
-    }
-  }
-  const colorCount = transparent ? MAX_NET_SIZE - 1 : MAX_NET_SIZE;
-  const palette = new Uint8Array(MAX_NET_SIZE * 3);
-  if (opaque > 0) palette.set(neuQuant(rgb, SAMPLE_FACTOR, colorCount));
-
-  const indices = ditherFloydSteinberg(
+  // NeuQuant learns from the opaque pixels only, so transparent corners do not pull the palette; a
+  // frame with transparent pixels keeps the last slot for them and learns 255 colours.
+  const { palette, indices, transparent } = sharedGifKernels().quantizeFrame(
     rgba,
     width,
     height,
-    palette,
-    colorCount,
+    SAMPLE_FACTOR,
     TRANSPARENT_INDEX,
-    scratch('indices', pixels),
   );
 
   return sharedWriter.write(indices, width, height, palette, {

@@ -1,0 +1,570 @@
+/**
+ * The GIF encoder's hot loops, compiled to WebAssembly (AssemblyScript: `npm run build:kernels`):
+ * NeuQuant's learning, the nearest-colour search and Floyd–Steinberg error diffusion. A module compiled
+ * once serves every worker of the encoder's pool, so none of them spends its first frames waiting for
+ * the engine to optimise these loops, and all of them run the same machine code.
+ *
+ * The arithmetic is the integer and floating-point arithmetic of the algorithms as `src/core/gif/`
+ * describes them, operation for operation: NeuQuant in 32-bit integers (truncating divisions, wrapping
+ * stores), the diffusion's running error stored as 32-bit floats and computed in 64-bit ones.
+ *
+ * Memory: fixed tables from `tablesBase()`, then a work area the caller lays out from `workBase()`
+ * (pixels in, indices and palette out, the error rows), then the nearest-colour search's cell lists,
+ * which grow at the end of memory as cells are built.
+ */
+
+// ---- NeuQuant -------------------------------------------------------------------------------------
+
+const CYCLES = 100;
+const NET_BIAS_SHIFT = 4;
+const INT_BIAS_SHIFT = 16;
+const INT_BIAS = 1 << INT_BIAS_SHIFT;
+const GAMMA_SHIFT = 10;
+const BETA_SHIFT = 10;
+const BETA = INT_BIAS >> BETA_SHIFT;
+const BETA_GAMMA = INT_BIAS << (GAMMA_SHIFT - BETA_SHIFT);
+const RADIUS_BIAS_SHIFT = 6;
+const RADIUS_DEC = 30;
+const ALPHA_BIAS_SHIFT = 10;
+const INIT_ALPHA = 1 << ALPHA_BIAS_SHIFT;
+const RAD_BIAS_SHIFT = 8;
+const RAD_BIAS = 1 << RAD_BIAS_SHIFT;
+const ALPHA_RAD_BIAS = 1 << (ALPHA_BIAS_SHIFT + RAD_BIAS_SHIFT);
+const PRIME1 = 499;
+const PRIME2 = 491;
+const PRIME3 = 487;
+const PRIME4 = 503;
+const MIN_PICTURE_BYTES = 3 * PRIME4;
+const MAX_NET_SIZE = 256;
+const BUCKET_SHIFT = 6;
+const BUCKET_SPAN = 1 << BUCKET_SHIFT;
+const BUCKETS = (256 << NET_BIAS_SHIFT) >> BUCKET_SHIFT;
+
+// ---- Nearest colour -------------------------------------------------------------------------------
+
+const FINE_SHIFT = 2;
+const LEVELS = 5;
+const FINEST = LEVELS - 1;
+const CACHE_BITS = 12;
+const CACHE_SIZE = 1 << CACHE_BITS;
+const REFINE_ABOVE = 8;
+
+// ---- Table layout (byte offsets from the tables' base) ---------------------------------------------
+
+const NET: usize = 0; // i32 × 4 a neuron: b, g, r (× 16), bias term
+const FREQ: usize = NET + MAX_NET_SIZE * 16;
+const BIAS: usize = FREQ + MAX_NET_SIZE * 4;
+const RAD_POWER: usize = BIAS + MAX_NET_SIZE * 4;
+const ACTIVE: usize = RAD_POWER + (MAX_NET_SIZE >> 3) * 4;
+const ACTIVE_AT: usize = ACTIVE + MAX_NET_SIZE * 4;
+const BUCKET_COUNT: usize = ACTIVE_AT + MAX_NET_SIZE * 4;
+const BUCKET_OF: usize = BUCKET_COUNT + BUCKETS * 4;
+const SLOT_OF: usize = BUCKET_OF + MAX_NET_SIZE * 4;
+const BUCKET_MEMBERS: usize = SLOT_OF + MAX_NET_SIZE * 4;
+const PAL_R: usize = BUCKET_MEMBERS + BUCKETS * MAX_NET_SIZE * 4;
+const PAL_G: usize = PAL_R + 256 * 4;
+const PAL_B: usize = PAL_G + 256 * 4;
+const SPREAD: usize = PAL_B + 256 * 4; // i32 × 64
+const CACHE_KEY: usize = SPREAD + 64 * 4; // i32 × CACHE_SIZE
+const CACHE_VALUE: usize = CACHE_KEY + CACHE_SIZE * 4; // u8 × CACHE_SIZE
+// Per level, one i32 a cell: its list's start × 512 + its length; 0 while not built.
+const CELLS0: usize = CACHE_VALUE + CACHE_SIZE;
+const CELLS1: usize = CELLS0 + 64 * 4;
+const CELLS2: usize = CELLS1 + 512 * 4;
+const CELLS3: usize = CELLS2 + 4096 * 4;
+const CELLS4: usize = CELLS3 + 32768 * 4;
+const TABLES_END: usize = CELLS4 + 262144 * 4;
+
+let base: usize = 0;
+let paletteCount: i32 = 0;
+/** The cell lists: bytes from `listsBase`; `listsUsed` of them are taken (from 1: 0 means "not built"). */
+let listsBase: usize = 0;
+let listsUsed: i32 = 1;
+
+function geti(table: usize, i: i32): i32 {
+  return load<i32>(base + table + ((<usize>i) << 2));
+}
+
+function seti(table: usize, i: i32, v: i32): void {
+  store<i32>(base + table + ((<usize>i) << 2), v);
+}
+
+/** Grows memory so that it holds at least `end` bytes. */
+function ensureMemory(end: usize): void {
+  const have = (<usize>memory.size()) << 16;
+  if (end <= have) return;
+  const pages = <i32>((end - have + 0xffff) >> 16);
+  if (memory.grow(pages) < 0) unreachable();
+}
+
+function setUp(): void {
+  if (base != 0) return;
+  base = (__heap_base + 15) & ~(<usize>15);
+  ensureMemory(base + TABLES_END);
+  for (let v = 0; v < 64; v++) {
+    let out = 0;
+    for (let bit = 0; bit < 6; bit++) out |= ((v >> bit) & 1) << (3 * bit);
+    seti(SPREAD, v, out);
+  }
+}
+
+/** Where the caller's work area starts; memory up to it is the kernels' own. */
+export function workBase(): usize {
+  setUp();
+  return base + TABLES_END;
+}
+
+/** Makes sure memory reaches `end` (the end of the caller's work area). */
+export function reserve(end: usize): void {
+  setUp();
+  ensureMemory(end);
+}
+
+function fillRadPower(rad: i32, alpha: i32): void {
+  for (let i = 0; i < rad; i++) seti(RAD_POWER, i, alpha * (((rad * rad - i * i) * RAD_BIAS) / (rad * rad)));
+}
+
+function rebucket(n: i32, netSize: i32): void {
+  const to = geti(NET, n * 4 + 1) >> BUCKET_SHIFT;
+  const from = geti(BUCKET_OF, n);
+  if (to == from) return;
+  const count = geti(BUCKET_COUNT, from) - 1;
+  seti(BUCKET_COUNT, from, count);
+  const last = geti(BUCKET_MEMBERS, from * netSize + count);
+  seti(BUCKET_MEMBERS, from * netSize + geti(SLOT_OF, n), last);
+  seti(SLOT_OF, last, geti(SLOT_OF, n));
+  const slot = geti(BUCKET_COUNT, to);
+  seti(BUCKET_COUNT, to, slot + 1);
+  seti(SLOT_OF, n, slot);
+  seti(BUCKET_MEMBERS, to * netSize + slot, n);
+  seti(BUCKET_OF, n, to);
+}
+
+function moveNeuron(n: i32, a: i32, scale: i32, b: i32, g: i32, r: i32): void {
+  const q = n * 4;
+  seti(NET, q, geti(NET, q) - (a * (geti(NET, q) - b)) / scale);
+  seti(NET, q + 1, geti(NET, q + 1) - (a * (geti(NET, q + 1) - g)) / scale);
+  seti(NET, q + 2, geti(NET, q + 2) - (a * (geti(NET, q + 2) - r)) / scale);
+}
+
+/**
+ * Learns `netSize` colours from `lengthCount` bytes of R G B at `rgb` with the given sampling factor,
+ * and writes them as R G B triples to `palette`.
+ */
+export function neuQuant(
+  rgb: usize,
+  lengthCount: i32,
+  requestedFactor: i32,
+  netSize: i32,
+  palette: usize,
+): void {
+  setUp();
+  for (let i = 0; i < netSize; i++) {
+    const v = (i << (NET_BIAS_SHIFT + 8)) / netSize;
+    seti(NET, i * 4, v);
+    seti(NET, i * 4 + 1, v);
+    seti(NET, i * 4 + 2, v);
+    seti(NET, i * 4 + 3, 0);
+    seti(FREQ, i, INT_BIAS / netSize);
+    seti(BIAS, i, 0);
+  }
+  if (lengthCount > 0) learn(rgb, lengthCount, requestedFactor, netSize);
+  for (let i = 0; i < netSize; i++) {
+    for (let c = 0; c < 3; c++) {
+      const v = (geti(NET, i * 4 + c) + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
+      store<u8>(palette + <usize>(i * 3 + 2 - c), v > 255 ? 255 : v < 0 ? 0 : v);
+    }
+  }
+}
+
+function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32): void {
+  const sampleFactor = lengthCount < MIN_PICTURE_BYTES ? 1 : requestedFactor;
+  const alphaDec = 30 + (sampleFactor - 1) / 3;
+  const samplePixels = lengthCount / (3 * sampleFactor);
+  let delta = samplePixels / CYCLES;
+  if (delta == 0) delta = 1;
+  let alpha = INIT_ALPHA;
+  let radius = (netSize >> 3) << RADIUS_BIAS_SHIFT;
+  let rad = radius >> RADIUS_BIAS_SHIFT;
+  if (rad <= 1) rad = 0;
+  fillRadPower(rad, alpha);
+
+  let step: i32;
+  if (lengthCount < MIN_PICTURE_BYTES) step = 3;
+  else if (lengthCount % PRIME1 != 0) step = 3 * PRIME1;
+  else if (lengthCount % PRIME2 != 0) step = 3 * PRIME2;
+  else if (lengthCount % PRIME3 != 0) step = 3 * PRIME3;
+  else step = 3 * PRIME4;
+
+  const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
+  // Only neurons whose frequency can decay (at or above the floor) are decayed; see neuquant.ts.
+  const decayFloor = 1 << BETA_SHIFT;
+  let activeCount = 0;
+  for (let n = 0; n < netSize; n++) {
+    if (geti(FREQ, n) >= decayFloor) {
+      seti(ACTIVE_AT, n, activeCount);
+      seti(ACTIVE, activeCount++, n);
+    } else {
+      seti(ACTIVE_AT, n, -1);
+    }
+  }
+  // Green buckets let the contest skip neurons out of reach; exact only while every bias is ≤ 0.
+  const buckets = INT_BIAS / netSize < decayFloor;
+  if (buckets) {
+    for (let k = 0; k < BUCKETS; k++) seti(BUCKET_COUNT, k, 0);
+    for (let n = 0; n < netSize; n++) {
+      const to = geti(NET, n * 4 + 1) >> BUCKET_SHIFT;
+      seti(BUCKET_OF, n, to);
+      const slot = geti(BUCKET_COUNT, to);
+      seti(BUCKET_COUNT, to, slot + 1);
+      seti(SLOT_OF, n, slot);
+      seti(BUCKET_MEMBERS, to * netSize + slot, n);
+    }
+  }
+  let pos = 0;
+  for (let i = 0; i < samplePixels;) {
+    const at = rgb + <usize>pos;
+    const b = (<i32>load<u8>(at + 2)) << NET_BIAS_SHIFT;
+    const g = (<i32>load<u8>(at + 1)) << NET_BIAS_SHIFT;
+    const r = (<i32>load<u8>(at)) << NET_BIAS_SHIFT;
+
+    let bestD = 0x7fffffff;
+    let bestBiasD = 0x7fffffff;
+    let bestPos = 0;
+    let bestBiasPos = 0;
+    if (buckets) {
+      const home = g >> BUCKET_SHIFT;
+      let belowOpen = true;
+      let aboveOpen = true;
+      for (let t = 0; belowOpen || aboveOpen; t++) {
+        const below = (t & 1) == 1;
+        if (t > 0 && (below ? !belowOpen : !aboveOpen)) continue;
+        const reach = (t + 1) >> 1;
+        const bucket = below ? home - reach : home + reach;
+        const bound = below ? g - (bucket << BUCKET_SHIFT) - (BUCKET_SPAN - 1) : (bucket << BUCKET_SHIFT) - g;
+        if (t > 0 && (bucket < 0 || bucket >= BUCKETS || bound > bestBiasD)) {
+          if (below) belowOpen = false;
+          else aboveOpen = false;
+          continue;
+        }
+        const first = bucket * netSize;
+        const last = first + geti(BUCKET_COUNT, bucket);
+        for (let k = first; k < last; k++) {
+          const n = geti(BUCKET_MEMBERS, k);
+          const o = n << 2;
+          const dist =
+            abs<i32>(geti(NET, o) - b) + abs<i32>(geti(NET, o + 1) - g) + abs<i32>(geti(NET, o + 2) - r);
+          if (dist < bestD || (dist == bestD && n < bestPos)) {
+            bestD = dist;
+            bestPos = n;
+          }
+          const biasDist = dist - geti(NET, o + 3);
+          if (biasDist < bestBiasD || (biasDist == bestBiasD && n < bestBiasPos)) {
+            bestBiasD = biasDist;
+            bestBiasPos = n;
+          }
+        }
+      }
+    } else {
+      for (let n = 0, o = 0; n < netSize; n++, o += 4) {
+        const dist =
+          abs<i32>(geti(NET, o) - b) + abs<i32>(geti(NET, o + 1) - g) + abs<i32>(geti(NET, o + 2) - r);
+        if (dist < bestD) {
+          bestD = dist;
+          bestPos = n;
+        }
+        const biasDist = dist - geti(NET, o + 3);
+        if (biasDist < bestBiasD) {
+          bestBiasD = biasDist;
+          bestBiasPos = n;
+        }
+      }
+    }
+    for (let k = 0; k < activeCount;) {
+      const n = geti(ACTIVE, k);
+      const freq = geti(FREQ, n);
+      const betaFreq = freq >> BETA_SHIFT;
+      seti(FREQ, n, freq - betaFreq);
+      const bias = geti(BIAS, n) + (betaFreq << GAMMA_SHIFT);
+      seti(BIAS, n, bias);
+      seti(NET, n * 4 + 3, bias >> biasShift);
+      if (freq - betaFreq < decayFloor) {
+        const moved = geti(ACTIVE, --activeCount);
+        seti(ACTIVE, k, moved);
+        seti(ACTIVE_AT, moved, k);
+        seti(ACTIVE_AT, n, -1);
+      } else {
+        k++;
+      }
+    }
+    seti(FREQ, bestPos, geti(FREQ, bestPos) + BETA);
+    seti(BIAS, bestPos, geti(BIAS, bestPos) - BETA_GAMMA);
+    seti(NET, bestPos * 4 + 3, geti(BIAS, bestPos) >> biasShift);
+    if (geti(FREQ, bestPos) >= decayFloor && geti(ACTIVE_AT, bestPos) < 0) {
+      seti(ACTIVE_AT, bestPos, activeCount);
+      seti(ACTIVE, activeCount++, bestPos);
+    }
+    const j = bestBiasPos;
+
+    moveNeuron(j, alpha, INIT_ALPHA, b, g, r);
+    if (buckets) rebucket(j, netSize);
+
+    if (rad > 0) {
+      const lo = j - rad < -1 ? -1 : j - rad;
+      const hi = j + rad > netSize ? netSize : j + rad;
+      let up = j + 1;
+      let down = j - 1;
+      let m = 1;
+      while (up < hi || down > lo) {
+        const a = geti(RAD_POWER, m++);
+        if (up < hi) {
+          moveNeuron(up, a, ALPHA_RAD_BIAS, b, g, r);
+          if (buckets) rebucket(up, netSize);
+          up++;
+        }
+        if (down > lo) {
+          moveNeuron(down, a, ALPHA_RAD_BIAS, b, g, r);
+          if (buckets) rebucket(down, netSize);
+          down--;
+        }
+      }
+    }
+
+    pos += step;
+    if (pos >= lengthCount) pos -= lengthCount;
+    i++;
+    if (i % delta == 0) {
+      alpha -= alpha / alphaDec;
+      radius -= radius / RADIUS_DEC;
+      rad = radius >> RADIUS_BIAS_SHIFT;
+      if (rad <= 1) rad = 0;
+      fillRadPower(rad, alpha);
+    }
+  }
+}
+
+// ---- Nearest colour -------------------------------------------------------------------------------
+
+function fineCell(r: i32, g: i32, b: i32): i32 {
+  return (
+    (geti(SPREAD, r >> FINE_SHIFT) << 2) |
+    (geti(SPREAD, g >> FINE_SHIFT) << 1) |
+    geti(SPREAD, b >> FINE_SHIFT)
+  );
+}
+
+function cellTable(level: i32): usize {
+  return level == 0 ? CELLS0 : level == 1 ? CELLS1 : level == 2 ? CELLS2 : level == 3 ? CELLS3 : CELLS4;
+}
+
+/** Level 0 has cells of 64 levels a channel, level 4 of 4. */
+function levelShift(level: i32): i32 {
+  return 6 - level;
+}
+
+/**
+ * Starts the nearest-colour search over with the `count` R G B triples at `palette`; its cell lists
+ * will be kept from `lists` on.
+ */
+export function setPalette(palette: usize, count: i32, lists: usize): void {
+  setUp();
+  paletteCount = count;
+  for (let i = 0; i < count; i++) {
+    seti(PAL_R, i, load<u8>(palette + <usize>(i * 3)));
+    seti(PAL_G, i, load<u8>(palette + <usize>(i * 3 + 1)));
+    seti(PAL_B, i, load<u8>(palette + <usize>(i * 3 + 2)));
+  }
+  memory.fill(base + CELLS0, 0, TABLES_END - CELLS0);
+  for (let k = 0; k < CACHE_SIZE; k++) seti(CACHE_KEY, k, -1);
+  listsBase = lists;
+  listsUsed = 1;
+  ensureMemory(listsBase + 512);
+}
+
+/** Index of the palette entry nearest to the colour (channels 0…255); the lowest index among equals. */
+export function nearest(r: i32, g: i32, b: i32): i32 {
+  const key = (r << 16) | (g << 8) | b;
+  const slot = <i32>((<u32>key * <u32>0x9e3779b1) >> (32 - CACHE_BITS));
+  if (geti(CACHE_KEY, slot) == key) return load<u8>(base + CACHE_VALUE + <usize>slot);
+
+  const cell = fineCell(r, g, b);
+  let packed = geti(CELLS3, cell >> 3);
+  if (packed == 0) packed = build(FINEST - 1, r, g, b);
+  if ((packed & 511) > REFINE_ABOVE) {
+    packed = geti(CELLS4, cell);
+    if (packed == 0) packed = build(FINEST, r, g, b);
+  }
+  const start = <i32>((<u32>packed) >> 9);
+  const end = start + (packed & 511);
+  const lists = listsBase;
+  let best = <i32>load<u8>(lists + <usize>start);
+  if (end - start > 1) {
+    let dr = geti(PAL_R, best) - r;
+    let dg = geti(PAL_G, best) - g;
+    let db = geti(PAL_B, best) - b;
+    let bestD = dr * dr + dg * dg + db * db;
+    for (let k = start + 1; k < end; k++) {
+      const i = <i32>load<u8>(lists + <usize>k);
+      dr = geti(PAL_R, i) - r;
+      dg = geti(PAL_G, i) - g;
+      db = geti(PAL_B, i) - b;
+      const d = dr * dr + dg * dg + db * db;
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+  }
+  seti(CACHE_KEY, slot, key);
+  store<u8>(base + CACHE_VALUE + <usize>slot, best);
+  return best;
+}
+
+/** Builds the list of the level's cell holding the colour, and its parents' as needed. */
+function build(level: i32, r: i32, g: i32, b: i32): i32 {
+  let from = -1;
+  let length = paletteCount;
+  const fine = fineCell(r, g, b);
+  if (level > 0) {
+    let parent = geti(cellTable(level - 1), fine >> (3 * (levelShift(level - 1) - FINE_SHIFT)));
+    if (parent == 0) parent = build(level - 1, r, g, b);
+    from = <i32>((<u32>parent) >> 9);
+    length = parent & 511;
+  }
+  ensureMemory(listsBase + <usize>(listsUsed + length));
+  const lists = listsBase;
+  const shift = levelShift(level);
+  const r0 = (r >> shift) << shift;
+  const g0 = (g >> shift) << shift;
+  const b0 = (b >> shift) << shift;
+  const r1 = r0 + (1 << shift) - 1;
+  const g1 = g0 + (1 << shift) - 1;
+  const b1 = b0 + (1 << shift) - 1;
+
+  const cr = r0 + r1;
+  const cg = g0 + g1;
+  const cb = b0 + b1;
+  let ref = 0;
+  let refD = 0x7fffffff;
+  for (let k = 0; k < length; k++) {
+    const i = from < 0 ? k : <i32>load<u8>(lists + <usize>(from + k));
+    const dr = 2 * geti(PAL_R, i) - cr;
+    const dg = 2 * geti(PAL_G, i) - cg;
+    const db = 2 * geti(PAL_B, i) - cb;
+    const d = dr * dr + dg * dg + db * db;
+    if (d < refD) {
+      refD = d;
+      ref = i;
+    }
+  }
+  const rr = geti(PAL_R, ref);
+  const rg = geti(PAL_G, ref);
+  const rb = geti(PAL_B, ref);
+  const refNorm = rr * rr + rg * rg + rb * rb;
+
+  const start = listsUsed;
+  let n = start;
+  for (let k = 0; k < length; k++) {
+    const i = from < 0 ? k : <i32>load<u8>(lists + <usize>(from + k));
+    const er = geti(PAL_R, i);
+    const eg = geti(PAL_G, i);
+    const eb = geti(PAL_B, i);
+    const xr = er > rr ? r1 : r0;
+    const xg = eg > rg ? g1 : g0;
+    const xb = eb > rb ? b1 : b0;
+    const gain =
+      2 * (xr * (er - rr) + xg * (eg - rg) + xb * (eb - rb)) + refNorm - (er * er + eg * eg + eb * eb);
+    if (gain >= 0) {
+      store<u8>(lists + <usize>n, i);
+      n++;
+    }
+  }
+  const packed = start * 512 + (n - start);
+  seti(cellTable(level), fine >> (3 * (shift - FINE_SHIFT)), packed);
+  listsUsed = n;
+  return packed;
+}
+
+// ---- Floyd–Steinberg -----------------------------------------------------------------------------
+
+function addError(row: usize, e: i32, value: f64): void {
+  const at = row + ((<usize>e) << 2);
+  store<f32>(at, <f32>(<f64>load<f32>(at) + value));
+}
+
+/**
+ * Maps `width` × `height` RGBA pixels at `rgba` to indices of the palette's first `colorCount` colours
+ * at `out`; pixels with alpha 0 get `transparentIndex` and take no part in the diffusion. `errors` holds
+ * two rows of (width + 2) × 3 floats; the cell lists start at `lists`.
+ */
+export function dither(
+  rgba: usize,
+  width: i32,
+  height: i32,
+  palette: usize,
+  colorCount: i32,
+  transparentIndex: i32,
+  out: usize,
+  errors: usize,
+  lists: usize,
+): void {
+  setPalette(palette, colorCount, lists);
+  const stride = (width + 2) * 3;
+  let current = errors;
+  let next = errors + ((<usize>stride) << 2);
+  memory.fill(errors, 0, (<usize>stride) << 3);
+  for (let y = 0; y < height; y++) {
+    let p = rgba + <usize>y * <usize>width * 4;
+    let o = out + <usize>y * <usize>width;
+    for (let x = 0, e = 3; x < width; x++, p += 4, o++, e += 3) {
+      if (load<u8>(p + 3) == 0) {
+        store<u8>(o, transparentIndex);
+        continue;
+      }
+      let r = <f64>load<u8>(p) + <f64>load<f32>(current + ((<usize>e) << 2));
+      let g = <f64>load<u8>(p + 1) + <f64>load<f32>(current + ((<usize>(e + 1)) << 2));
+      let b = <f64>load<u8>(p + 2) + <f64>load<f32>(current + ((<usize>(e + 2)) << 2));
+      r = r < 0 ? 0 : r > 255 ? 255 : r;
+      g = g < 0 ? 0 : g > 255 ? 255 : g;
+      b = b < 0 ? 0 : b > 255 ? 255 : b;
+      const index = nearest(<i32>(r + 0.5), <i32>(g + 0.5), <i32>(b + 0.5));
+      store<u8>(o, index);
+      const q = palette + <usize>(index * 3);
+      const er = r - <f64>load<u8>(q);
+      const eg = g - <f64>load<u8>(q + 1);
+      const eb = b - <f64>load<u8>(q + 2);
+      // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right.
+      addError(current, e + 3, er * 0.4375);
+      addError(current, e + 4, eg * 0.4375);
+      addError(current, e + 5, eb * 0.4375);
+      addError(next, e - 3, er * 0.1875);
+      addError(next, e - 2, eg * 0.1875);
+      addError(next, e - 1, eb * 0.1875);
+      addError(next, e, er * 0.3125);
+      addError(next, e + 1, eg * 0.3125);
+      addError(next, e + 2, eb * 0.3125);
+      addError(next, e + 3, er * 0.0625);
+      addError(next, e + 4, eg * 0.0625);
+      addError(next, e + 5, eb * 0.0625);
+    }
+    const done = current;
+    current = next;
+    next = done;
+    memory.fill(next, 0, (<usize>stride) << 2);
+  }
+}
+
+// ---- Frame preparation ---------------------------------------------------------------------------
+
+/** Copies the R G B of the pixels whose alpha is not 0 to `rgb`, in order; answers how many there are. */
+export function opaqueRgb(rgba: usize, pixels: i32, rgb: usize): i32 {
+  let q = rgb;
+  for (let p = rgba, end = rgba + ((<usize>pixels) << 2); p < end; p += 4) {
+    if (load<u8>(p + 3) == 0) continue;
+    store<u8>(q, load<u8>(p));
+    store<u8>(q + 1, load<u8>(p + 1));
+    store<u8>(q + 2, load<u8>(p + 2));
+    q += 3;
+  }
+  return <i32>((q - rgb) / 3);
+}
