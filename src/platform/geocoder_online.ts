@@ -6,6 +6,7 @@
  */
 import type { BuildSettings } from '../config/build_settings';
 import type { Geocoder, Placemark } from './geocoder';
+import { BackgroundGeocoder } from './geocoder_background';
 import { OfflineGeocoder, type GeoDataLoader } from './geocoder_offline';
 
 /** The part of a `fetch` response this geocoder reads. */
@@ -138,7 +139,11 @@ export function createGeocoder(
   settings: Pick<BuildSettings, 'geocoderUrl'>,
   options: { fetch?: FetchLike; loadData?: GeoDataLoader; log?: (line: string) => void } = {},
 ): Geocoder {
-  const offline = new OfflineGeocoder(options.loadData);
+  // The data decodes off the UI thread where workers exist; a loader handed in (tests) keeps it here.
+  const offline: Geocoder =
+    options.loadData || typeof Worker !== 'function'
+      ? new OfflineGeocoder(options.loadData)
+      : new BackgroundGeocoder();
   const baseUrl = settings.geocoderUrl.trim();
   if (baseUrl === '') return offline;
   return new OnlineGeocoder({
