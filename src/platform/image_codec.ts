@@ -6,6 +6,12 @@
  * Memory: a 50-megapixel photo would take 200 MB as a bitmap, so the view keeps a display copy whose long
  * side is at most `maxDisplaySide` pixels, together with the natural size that the transform works in;
  * painters scale the copy up to natural units. The palette works on a 200-pixel copy.
+ *
+ * The image element only tells the natural size (its `decode()` runs off the UI thread; the size is kept
+ * per file, since a photo is asked for several copies); the copies are made from the file itself, which
+ * the browser decodes and scales off the UI thread too. Made from the
+ * element, a copy is decoded and scaled on the UI thread: 140 ms for a 12-megapixel photo, with the same
+ * pixels (and the same orientation) as a result.
  */
 import type { HeicDecoder } from './heic_decoder';
 
@@ -45,22 +51,30 @@ async function heicFallback(blob: Blob): Promise<HeicDecoder | undefined> {
   return (await isHeifBlob(blob)) ? heicDecoder() : undefined;
 }
 
-async function naturalSize(blob: Blob): Promise<{ image: HTMLImageElement; url: string }> {
+/** Natural sizes of the files already read: a photo is asked for several copies, and is read once. */
+const naturalSizes = new WeakMap<Blob, { width: number; height: number }>();
+
+/** The photo's natural size after orientation; rejects when the file is not a decodable image. */
+async function naturalSize(blob: Blob): Promise<{ width: number; height: number }> {
+  const known = naturalSizes.get(blob);
+  if (known) return known;
   const url = URL.createObjectURL(blob);
-  const image = new Image();
-  image.decoding = 'async';
-  image.src = url;
   try {
-    await image.decode();
-  } catch (error) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    try {
+      await image.decode();
+    } catch (error) {
+      throw new Error(`not a decodable image (${error instanceof Error ? error.message : String(error)})`);
+    }
+    if (image.naturalWidth === 0 || image.naturalHeight === 0) throw new Error('the image has no pixels');
+    const size = { width: image.naturalWidth, height: image.naturalHeight };
+    naturalSizes.set(blob, size);
+    return size;
+  } finally {
     URL.revokeObjectURL(url);
-    throw new Error(`not a decodable image (${error instanceof Error ? error.message : String(error)})`);
   }
-  if (image.naturalWidth === 0 || image.naturalHeight === 0) {
-    URL.revokeObjectURL(url);
-    throw new Error('the image has no pixels');
-  }
-  return { image, url };
 }
 
 function fitInside(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
@@ -73,66 +87,50 @@ export class BrowserImageCodec implements ImageCodec {
     blob: Blob,
     options: { maxDisplaySide?: number; signal?: AbortSignal } = {},
   ): Promise<DecodedPhoto> {
-    let decoded: { image: HTMLImageElement; url: string };
+    let natural: { width: number; height: number };
     try {
-      decoded = await naturalSize(blob);
+      natural = await naturalSize(blob);
     } catch (error) {
       const heic = await heicFallback(blob);
       if (heic) return heic.decode(blob, options);
       throw error;
     }
-    const { image, url } = decoded;
-    try {
-      options.signal?.throwIfAborted();
-      const max = options.maxDisplaySide ?? defaultMaxDisplaySide;
-      const width = image.naturalWidth;
-      const height = image.naturalHeight;
-      const copy = fitInside(width, height, max, max);
-      const bitmap = await createImageBitmap(image, {
-        resizeWidth: copy.width,
-        resizeHeight: copy.height,
-        resizeQuality: 'high',
-      });
-      return { width, height, bitmap, close: () => bitmap.close() };
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    options.signal?.throwIfAborted();
+    const max = options.maxDisplaySide ?? defaultMaxDisplaySide;
+    const { width, height } = natural;
+    const copy = fitInside(width, height, max, max);
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: copy.width,
+      resizeHeight: copy.height,
+      resizeQuality: 'high',
+    });
+    return { width, height, bitmap, close: () => bitmap.close() };
   }
 
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
-    let decoded: { image: HTMLImageElement; url: string };
+    let natural: { width: number; height: number };
     try {
-      decoded = await naturalSize(blob);
+      natural = await naturalSize(blob);
     } catch (error) {
       const heic = await heicFallback(blob);
       if (heic) return heic.decodeScaled(blob, width, height);
       throw error;
     }
-    const { image, url } = decoded;
+    const size = fitInside(natural.width, natural.height, width, height ?? Number.POSITIVE_INFINITY);
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'medium',
+    });
     try {
-      const size = fitInside(
-        image.naturalWidth,
-        image.naturalHeight,
-        width,
-        height ?? Number.POSITIVE_INFINITY,
-      );
-      const bitmap = await createImageBitmap(image, {
-        resizeWidth: size.width,
-        resizeHeight: size.height,
-        resizeQuality: 'medium',
-      });
-      try {
-        const canvas = new OffscreenCanvas(size.width, size.height);
-        const ctx = canvas.getContext('2d', { willReadFrequently: true });
-        if (!ctx) throw new Error('no 2D context for decoding');
-        ctx.drawImage(bitmap, 0, 0);
-        const data = ctx.getImageData(0, 0, size.width, size.height).data;
-        return { data, width: size.width, height: size.height };
-      } finally {
-        bitmap.close();
-      }
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('no 2D context for decoding');
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, size.width, size.height).data;
+      return { data, width: size.width, height: size.height };
     } finally {
-      URL.revokeObjectURL(url);
+      bitmap.close();
     }
   }
 }
