@@ -10,7 +10,7 @@ import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { showLoadingDialog } from '../widgets/loading_dialog';
 import { iconSvg } from '../widgets/icons';
-import { openEditor } from './home/editors';
+import { openEditor, prepareEditor } from './home/editors';
 
 /** Hook for the update check every launcher starts after its first frame. */
 export type LauncherStartHook = (launcher: MainPage) => void;
@@ -121,6 +121,11 @@ export class MainPage extends LitElement {
     void afterFirstFrame(this).then(() => {
       if (!this.isConnected) return;
       for (const hook of startHooks) hook(this);
+      prepareEditor(this._currentMode, (task) =>
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(task, { timeout: 3000 })
+          : setTimeout(task, 300),
+      );
     });
   }
 

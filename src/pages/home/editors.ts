@@ -27,6 +27,37 @@ export async function openEditor(
   else void navigator.push(page, { kind: 'page' });
 }
 
+function loadEditor(mode: SplashMode) {
+  switch (mode) {
+    case SplashMode.dynamicCard:
+      return import('./home_page_show');
+    case SplashMode.glassPalette:
+      return import('./detail_page_show');
+    case SplashMode.bubbleStamp:
+      return import('./refine_page_show');
+  }
+}
+
+/**
+ * Loads the mode's editor code and warms the text engines its first layout uses (the first grapheme
+ * segmentation and text measurement of a page cost 20–30 ms each), so that the first opening does not
+ * pay for them. For the launcher to call while it waits for the user; each step runs when the page is
+ * idle, and nothing is shown or changed.
+ */
+export function prepareEditor(mode: SplashMode, whenIdle: (task: () => void) => void): void {
+  whenIdle(() => {
+    void loadEditor(mode)
+      .then(() => {
+        whenIdle(() => {
+          const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+          Array.from(segmenter.segment('预热 warm-up'));
+          whenIdle(() => new OffscreenCanvas(1, 1).getContext('2d')?.measureText('预热 warm-up'));
+        });
+      })
+      .catch(() => undefined);
+  });
+}
+
 async function createEditor(mode: SplashMode, handoff: EditorHandoff): Promise<HTMLElement> {
   switch (mode) {
     case SplashMode.dynamicCard: {
