@@ -62,6 +62,29 @@ function copyOfBuild(): string {
   return dir;
 }
 
+/**
+ * What the system share sheet sends: a multipart POST to the manifest's action. Adds that form with one
+ * field (`#share-input`) to the page; the test fills and submits it.
+ */
+async function addShareForm(
+  page: Page,
+  field: { name: string; type: 'file' | 'text'; value?: string },
+): Promise<void> {
+  await page.evaluate((field) => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/share-target';
+    form.enctype = 'multipart/form-data';
+    const input = document.createElement('input');
+    input.type = field.type;
+    input.name = field.name;
+    input.id = 'share-input';
+    if (field.value !== undefined) input.value = field.value;
+    form.append(input);
+    document.body.append(form);
+  }, field);
+}
+
 describe('the installed app', () => {
   it('passes the browser installability checks with its manifest and service worker', async () => {
     const executablePath = process.env.CHROMIUM_PATH;
@@ -150,19 +173,7 @@ describe('the installed app', () => {
     await openAndConsent(page);
     await waitForWorker(page);
 
-    // What the system share sheet does: a multipart POST of the photo to the manifest's action.
-    await page.evaluate(() => {
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/share-target';
-      form.enctype = 'multipart/form-data';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'photo';
-      input.id = 'share-input';
-      form.append(input);
-      document.body.append(form);
-    });
+    await addShareForm(page, { name: 'photo', type: 'file' });
     await page.setInputFiles('#share-input', photo);
     await Promise.all([
       page.waitForURL((url) => url.pathname === '/' && url.search === ''),
@@ -189,18 +200,8 @@ describe('the installed app', () => {
     const { page } = phone;
     await openAndConsent(page);
     await waitForWorker(page);
-    await page.evaluate(() => {
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/share-target';
-      form.enctype = 'multipart/form-data';
-      const text = document.createElement('input');
-      text.name = 'title';
-      text.value = 'no file here';
-      form.append(text);
-      document.body.append(form);
-      form.submit();
-    });
+    await addShareForm(page, { name: 'title', type: 'text', value: 'no file here' });
+    await page.evaluate(() => document.querySelector('form')?.submit());
     await page.getByText('无法打开分享的照片').waitFor();
     await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
   });

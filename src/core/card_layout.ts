@@ -203,6 +203,27 @@ function textBlock(
   return { role, text, font, color, lines, lineHeight, width, height: lines.length * lineHeight };
 }
 
+/** The caption's title and subtitle blocks of a variant, in its fonts and colours. */
+function captionTexts(
+  variant: CaptionVariant,
+  input: CaptionCardInput,
+  maxWidth: number,
+  align: TextAlign,
+): { title: ReturnType<typeof textBlock>; subtitle: ReturnType<typeof textBlock> } {
+  const colors = captionColors(variant, input.color);
+  const block = (role: 'title' | 'subtitle') =>
+    textBlock(
+      role,
+      input[role],
+      captionFont(variant, role, input.style),
+      colors[role],
+      input.measurer,
+      maxWidth,
+      align,
+    );
+  return { title: block('title'), subtitle: block('subtitle') };
+}
+
 function place(
   block: ReturnType<typeof textBlock>,
   origin: CardPoint,
@@ -221,25 +242,7 @@ function place(
 export function layoutLivelyCard(input: CaptionCardInput): CardLayout {
   const size = captionCardSize(input.maxWidth, input.aspectRatio);
   const w = size.width;
-  const colors = captionColors('card', input.color);
-  const title = textBlock(
-    'title',
-    input.title,
-    captionFont('card', 'title', input.style),
-    colors.title,
-    input.measurer,
-    w,
-    'center',
-  );
-  const subtitle = textBlock(
-    'subtitle',
-    input.subtitle,
-    captionFont('card', 'subtitle', input.style),
-    colors.subtitle,
-    input.measurer,
-    w,
-    'center',
-  );
+  const { title, subtitle } = captionTexts('card', input, w, 'center');
   const titleY = STRIP_HEIGHT;
   const subtitleY = titleY + title.height + CARD_TITLE_GAP;
   const sizeStripY = subtitleY + subtitle.height;
@@ -276,25 +279,7 @@ export function layoutLivelyCard(input: CaptionCardInput): CardLayout {
 export function layoutBubbleCard(input: CaptionCardInput): CardLayout {
   const size = captionCardSize(input.maxWidth, input.aspectRatio);
   const w = size.width;
-  const colors = captionColors('bubble', input.color);
-  const title = textBlock(
-    'title',
-    input.title,
-    captionFont('bubble', 'title', input.style),
-    colors.title,
-    input.measurer,
-    Infinity,
-    'left',
-  );
-  const subtitle = textBlock(
-    'subtitle',
-    input.subtitle,
-    captionFont('bubble', 'subtitle', input.style),
-    colors.subtitle,
-    input.measurer,
-    Infinity,
-    'left',
-  );
+  const { title, subtitle } = captionTexts('bubble', input, Infinity, 'left');
 
   // Row-local geometry, before the row is shrunk to fit.
   const columnWidth = Math.max(BUBBLE_COLUMN_MIN_WIDTH, title.width, subtitle.width);

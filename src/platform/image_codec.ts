@@ -33,6 +33,8 @@ export interface RgbaImage {
 export interface ImageCodec {
   /** Decodes the photo for display. Rejects when the file is not a decodable image. */
   decode(blob: Blob, options?: { maxDisplaySide?: number; signal?: AbortSignal }): Promise<DecodedPhoto>;
+  /** The natural size (after orientation) alone, without making a copy. Rejects as `decode` does. */
+  size(blob: Blob, options?: { signal?: AbortSignal }): Promise<{ width: number; height: number }>;
   /**
    * RGBA pixels of a copy scaled to `width` pixels wide (aspect kept), never enlarged: an image narrower
    * than `width` comes at its own size. With `height` too, the copy fits inside width × height.
@@ -105,6 +107,21 @@ export class BrowserImageCodec implements ImageCodec {
       resizeQuality: 'high',
     });
     return { width, height, bitmap, close: () => bitmap.close() };
+  }
+
+  async size(blob: Blob, options: { signal?: AbortSignal } = {}): Promise<{ width: number; height: number }> {
+    let natural: { width: number; height: number };
+    try {
+      natural = await naturalSize(blob);
+    } catch (error) {
+      const heic = await heicFallback(blob);
+      if (!heic) throw error;
+      const photo = await heic.decode(blob, { ...options, maxDisplaySide: 1 });
+      photo.close();
+      return { width: photo.width, height: photo.height };
+    }
+    options.signal?.throwIfAborted();
+    return natural;
   }
 
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {

@@ -9,6 +9,7 @@ import { platform } from '../platform/index';
 import type { PreferencesOpener, PreferencesStore } from '../platform/prefs';
 import { debugPrint, type LogSink } from '../utils/debug_log';
 import { HttpUtil } from '../utils/http_util';
+import { ProcessWide } from '../utils/process_wide';
 
 export const adConfigCacheKey = 'ad_config_cache_key';
 
@@ -34,18 +35,16 @@ function defaultDeps(): AdConfigServiceDeps {
 }
 
 export class AdConfigService {
-  private static _shared: AdConfigService | undefined;
-  private static _deps: Partial<AdConfigServiceDeps> = {};
+  private static readonly _shared = new ProcessWide(defaultDeps, (deps) => new AdConfigService(deps));
 
   /** The process-wide service; its dependencies are resolved on first use. */
   static get instance(): AdConfigService {
-    return (AdConfigService._shared ??= new AdConfigService({ ...defaultDeps(), ...AdConfigService._deps }));
+    return AdConfigService._shared.get();
   }
 
   /** Replaces dependencies of the process-wide service (the app's wiring, tests). */
   static configure(deps: Partial<AdConfigServiceDeps>): void {
-    AdConfigService._deps = { ...deps };
-    AdConfigService._shared = undefined;
+    AdConfigService._shared.configure(deps);
   }
 
   constructor(private readonly _deps: AdConfigServiceDeps) {}

@@ -18,6 +18,7 @@ import {
 import type { PackageInfo } from '../platform/device';
 import { platform } from '../platform/index';
 import { debugPrint, type LogSink } from '../utils/debug_log';
+import { ProcessWide } from '../utils/process_wide';
 import { AdConfigService } from './ad_config_service';
 
 /** Seconds the splash page waits for its ad before it closes. */
@@ -86,21 +87,15 @@ function defaultDeps(): AdServiceDeps {
 }
 
 export class AdService {
-  private static _instance: AdService | undefined;
-  private static _deps: Partial<AdServiceDeps> = {};
+  private static readonly _shared = new ProcessWide(defaultDeps, (deps) => new AdService(deps));
 
   static get instance(): AdService {
-    return (AdService._instance ??= AdService._({ ...defaultDeps(), ...AdService._deps }));
+    return AdService._shared.get();
   }
 
   /** Replaces dependencies of the process-wide service (the app's wiring, tests); the next use rebuilds it. */
   static configure(deps: Partial<AdServiceDeps>): void {
-    AdService._deps = { ...deps };
-    AdService._instance = undefined;
-  }
-
-  private static _(deps: AdServiceDeps): AdService {
-    return new AdService(deps);
+    AdService._shared.configure(deps);
   }
 
   private readonly _config: Observable<AdConfig>;

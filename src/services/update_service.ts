@@ -10,6 +10,7 @@ import type { PackageInfo } from '../platform/device';
 import { BrowserInstallApkChannel, requestApkDownload, type MethodChannel } from '../platform/host_channel';
 import { platform } from '../platform/index';
 import { debugPrint, type LogSink } from '../utils/debug_log';
+import { ProcessWide } from '../utils/process_wide';
 import { AdService } from './ad_service';
 
 /** The launcher may appear before the configuration: it looks every 500 ms, 30 times (15 s) at most. */
@@ -45,17 +46,15 @@ function defaultDeps(): UpdateServiceDeps {
 }
 
 export class UpdateService {
-  private static _instance: UpdateService | undefined;
-  private static _deps: Partial<UpdateServiceDeps> = {};
+  private static readonly _shared = new ProcessWide(defaultDeps, (deps) => new UpdateService(deps));
 
   static get instance(): UpdateService {
-    return (UpdateService._instance ??= new UpdateService({ ...defaultDeps(), ...UpdateService._deps }));
+    return UpdateService._shared.get();
   }
 
   /** Replaces dependencies of the process-wide service (the app's wiring, tests); the next use rebuilds it. */
   static configure(deps: Partial<UpdateServiceDeps>): void {
-    UpdateService._deps = { ...deps };
-    UpdateService._instance = undefined;
+    UpdateService._shared.configure(deps);
   }
 
   private constructor(private readonly _deps: UpdateServiceDeps) {}

@@ -6,6 +6,7 @@
  */
 import { decodeJson, textForm } from '../core/ad_json';
 import { platform } from '../platform/index';
+import { ProcessWide } from './process_wide';
 
 export const configPath = '/api/get-json-file';
 
@@ -76,18 +77,18 @@ export function defaultHttpUtilOptions(): HttpUtilOptions {
 }
 
 export class HttpUtil {
-  private static _shared: HttpUtil | undefined;
-  private static _options: Partial<HttpUtilOptions> = {};
+  private static readonly _shared = new ProcessWide(defaultHttpUtilOptions, (options) =>
+    HttpUtil._internal(options),
+  );
 
   /** The process-wide client, built on first use from the defaults and whatever `configure` set. */
   static get _instance(): HttpUtil {
-    return (HttpUtil._shared ??= HttpUtil._internal({ ...defaultHttpUtilOptions(), ...HttpUtil._options }));
+    return HttpUtil._shared.get();
   }
 
   /** Replaces options of the process-wide client (the app's wiring, tests); the next use rebuilds it. */
   static configure(options: Partial<HttpUtilOptions>): void {
-    HttpUtil._options = { ...options };
-    HttpUtil._shared = undefined;
+    HttpUtil._shared.configure(options);
   }
 
   private static _internal(options: HttpUtilOptions): HttpUtil {

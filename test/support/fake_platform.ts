@@ -10,6 +10,7 @@ import type { SystemChrome } from '../../src/platform/ui/system_chrome';
 
 const unavailableCodec: ImageCodec = {
   decode: () => Promise.reject(new Error('no image codec in unit tests')),
+  size: () => Promise.reject(new Error('no image codec in unit tests')),
   decodeScaled: () => Promise.reject(new Error('no image codec in unit tests')),
 };
 

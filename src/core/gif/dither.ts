@@ -23,14 +23,6 @@ export function ditherFloydSteinberg(
   transparentIndex: number,
   out: Uint8Array = new Uint8Array(width * height),
 ): Uint8Array {
-  if (
-    !Number.isInteger(colorCount) ||
-    colorCount < 1 ||
-    colorCount > 256 ||
-    colorCount * 3 > palette.length
-  ) {
-    throw new RangeError(`a palette of 1…256 colours is needed, not ${colorCount}`);
-  }
   if (rgba.length < width * height * 4 || out.length < width * height) {
     throw new RangeError(`buffers too small for ${width}×${height} pixels`);
   }

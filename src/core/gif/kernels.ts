@@ -59,6 +59,13 @@ function kernelsModule(): WebAssembly.Module {
 
 const align = (n: number) => (n + 15) & ~15;
 
+/** The kernels read `count` R G B triples: 1 to 256 of them, all inside the palette given. */
+function checkColorCount(count: number, palette: Uint8Array): void {
+  if (!Number.isInteger(count) || count < 1 || count > 256 || count * 3 > palette.length) {
+    throw new RangeError(`a palette of 1…256 colours is needed, not ${count}`);
+  }
+}
+
 export interface QuantizedFrame {
   /** 256 R G B triples: the learnt colours, then zeros. */
   palette: Uint8Array;
@@ -113,6 +120,7 @@ export class GifKernels {
     transparentIndex: number,
     out: Uint8Array,
   ): Uint8Array {
+    checkColorCount(colorCount, palette);
     const pixels = width * height;
     const [input, pal, indices, errors, lists] = this._layout(
       pixels * 4,
@@ -165,6 +173,7 @@ export class GifKernels {
 
   /** Starts a nearest-colour search over the palette's first `count` R G B triples. */
   setPalette(palette: Uint8Array, count: number): void {
+    checkColorCount(count, palette);
     const [pal, lists] = this._layout(count * 3);
     this._bytes().set(palette.subarray(0, count * 3), pal);
     this._k.setPalette(pal, count, lists);

@@ -32,12 +32,9 @@ export class NearestColor {
 
   /** Starts over with another palette; nothing found for the old one is kept. */
   setPalette(palette: Uint8Array, count: number = Math.floor(palette.length / 3)): void {
-    if (!Number.isInteger(count) || count < 1 || count > 256 || count * 3 > palette.length) {
-      throw new RangeError(`a palette of 1…256 colours is needed, not ${count}`);
-    }
+    this._kernels.setPalette(palette, count);
     this._palette = palette.slice(0, count * 3);
     this._count = count;
-    this._kernels.setPalette(this._palette, count);
   }
 
   /** Index of the nearest entry to the colour; channels are integers 0…255. */

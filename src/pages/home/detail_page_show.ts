@@ -106,17 +106,13 @@ export class DetailPageShow extends LitElement {
     }
   }
 
-  /** Waits for the photo's first decoded image; the decoding is released when the screen closes. */
+  /** Waits until the photo has been read (its size known); the wait is released when the screen closes. */
   private async _loadImageSize(): Promise<void> {
     const stream = new AbortController();
     this._imageStream = stream;
     try {
       const { files, imageCodec } = platform();
-      const photo = await imageCodec.decode(await files.blob(this.imagePath), {
-        signal: stream.signal,
-        maxDisplaySide: 1,
-      });
-      photo.close();
+      await imageCodec.size(await files.blob(this.imagePath), { signal: stream.signal });
     } catch {
       // Not an image: the photo view stays in its loading state; the panel and saving still work.
     }
