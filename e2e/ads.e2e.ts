@@ -1,31 +1,13 @@
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
-import { launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { buildVariant, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
 
 // Build settings are baked in at build time: this file serves a build of its own with the demo ad
 // provider, under the sample configuration documents of config/.
 const outDir = '.e2e-out/dist-ads-demo';
 const photo = join(projectRoot, 'public/assets/images/ic_launcher.png');
-
-function buildVariant(dir: string, env: Record<string, string>): Promise<void> {
-  const buildEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
-  delete buildEnv.HUELOOM_DEV_PAGES;
-  // Vite refuses a second build of the same project while one runs; the variants build in parallel
-  // into folders of their own, so its lock does not apply to them.
-  const args = ['vite', 'build', '--outDir', dir, '--logLevel', 'warn', '--bypass-lock'];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: projectRoot,
-      env: buildEnv,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited ${code}`))));
-  });
-}
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;
 let adsOn: Server;

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { startAppServer } from '../scripts/server.mjs';
+import { expect, inject } from 'vitest';
+import { projectRoot, startAppServer } from '../scripts/server.mjs';
 
 export const corpusDir = process.env.CORPUS_DIR ?? '../shared/testdata/corpus';
 
@@ -181,4 +183,49 @@ export async function switchMode(page: Page, mode: '灵动卡片' | '琉璃色�
     .getByRole('button', { name: new RegExp(mode) })
     .click();
   await page.locator('main-page').getByRole('heading', { name: mode, exact: true }).waitFor();
+}
+
+/**
+ * Builds the app once more into `dir` with these build settings (not the development pages). Vite
+ * refuses a second build of the same project while one runs; variants build in parallel into folders of
+ * their own, so its lock does not apply to them.
+ */
+export function buildVariant(dir: string, env: Record<string, string>): Promise<void> {
+  const buildEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  delete buildEnv.HUELOOM_DEV_PAGES;
+  const args = ['vite', 'build', '--outDir', dir, '--logLevel', 'warn', '--bypass-lock'];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: projectRoot,
+      env: buildEnv,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited ${code}`))));
+  });
+}
+
+/** Waits until `editor` shows its photo and no loading indicator is left. */
+export async function waitForPhoto(page: Page, editor = 'home-page-show'): Promise<void> {
+  await page.locator(editor).waitFor();
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('interactive-image')
+          .evaluate((el) => (el as unknown as { isLoading: boolean }).isLoading),
+      { timeout: 30_000 },
+    )
+    .toBe(false);
+  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** Saves the card shown: the downloaded "loomkit_<ms>.png", after the success bar. */
+export async function savePng(page: Page): Promise<Uint8Array> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存卡片' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^loomkit_\d{13}\.png$/);
+  await page.getByText('已保存到相册 ✓').waitFor();
+  return new Uint8Array(readFileSync(await file.path()));
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { corpusDir, launchPhone, openAndConsent, pickFile, pngSize, type Phone } from './harness';
-import type { CardSurfaceView } from './harness';
+import { waitForPhoto, type CardSurfaceView } from './harness';
 
 const heicDir = join(corpusDir, 'other-formats/heic');
 /** An iPhone photo, 2566 × 3313 after its rotation, taken 2021-04-11 15:47:53. */
@@ -26,12 +26,6 @@ const naturalSize = (page: Page) =>
     const layer = (el as Surface).photoView.photoLayer();
     return { width: layer.naturalWidth, height: layer.naturalHeight };
   });
-
-async function waitForPhoto(page: Page): Promise<void> {
-  await page.locator('home-page-show').waitFor();
-  await expect.poll(() => photoLoading(page), { timeout: 30_000 }).toBe(false);
-  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
-}
 
 describe.skipIf(!haveCorpus)('HEIC photos in a browser that cannot decode them', () => {
   it('open in the editor with their EXIF caption and save as PNG', async () => {

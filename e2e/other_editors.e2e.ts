@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,7 +11,7 @@ import {
   touchGesture,
   type Phone,
 } from './harness';
-import { switchMode, type CardSurfaceView } from './harness';
+import { savePng, switchMode, type CardSurfaceView } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -31,15 +30,6 @@ async function launcherOf(page: Page, mode: '琉璃色盘' | '气泡印章'): Pr
   await page.locator('home-page-show').waitFor();
   await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
   await switchMode(page, mode);
-}
-
-async function savePng(page: Page): Promise<Uint8Array> {
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '保存卡片' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^loomkit_\d{13}\.png$/);
-  await page.getByText('已保存到相册 ✓').waitFor();
-  return new Uint8Array(readFileSync(await file.path()));
 }
 
 describe('the glass palette editor', () => {

@@ -13,6 +13,7 @@ import {
   startOwnServer,
   type Phone,
 } from './harness';
+import { savePng, waitForPhoto } from './harness';
 
 const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
 
@@ -29,29 +30,6 @@ async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 30_000,
   });
-}
-
-async function waitForPhoto(page: Page, editor = 'home-page-show'): Promise<void> {
-  await page.locator(editor).waitFor();
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('interactive-image')
-          .evaluate((el) => (el as unknown as { isLoading: boolean }).isLoading),
-      { timeout: 20_000 },
-    )
-    .toBe(false);
-  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
-}
-
-async function savePng(page: Page): Promise<Uint8Array> {
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '保存卡片' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^loomkit_\d{13}\.png$/);
-  await page.getByText('已保存到相册 ✓').waitFor();
-  return new Uint8Array(readFileSync(await file.path()));
 }
 
 /** A copy of the built app that a test may change (a "new build") while its server serves it. */

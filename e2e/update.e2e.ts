@@ -1,34 +1,16 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
-import { launchPhone, openAndConsent, type Phone } from './harness';
+import { buildVariant, launchPhone, openAndConsent, type Phone } from './harness';
 
 // A build that reports build number 14, served with a configuration document each test chooses; the
 // APK the document announces is served by the same server, so the browser keeps the app's file name.
 const outDir = '.e2e-out/dist-update-14';
 const apkPath = '/downloads/hueloom-v15.apk';
 const apkBytes = Buffer.from('PK\u0003\u0004 hueloom test package, not a real APK');
-
-function buildVariant(dir: string, env: Record<string, string>): Promise<void> {
-  const buildEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
-  delete buildEnv.HUELOOM_DEV_PAGES;
-  // Vite refuses a second build of the same project while one runs; the variants build in parallel
-  // into folders of their own, so its lock does not apply to them.
-  const args = ['vite', 'build', '--outDir', dir, '--logLevel', 'warn', '--bypass-lock'];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: projectRoot,
-      env: buildEnv,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited ${code}`))));
-  });
-}
 
 let app: Awaited<ReturnType<typeof startAppServer>>;
 /** The configuration document of the next start. */

@@ -1,39 +1,12 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AdConfig } from '../../src/models/ad_config';
 import { MemoryPreferences } from '../../src/platform/prefs';
 import { adConfigCacheKey, AdConfigService } from '../../src/services/ad_config_service';
 import { HttpUtil } from '../../src/utils/http_util';
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+import { closedPort, useLocalServer, type Handler } from '../support/local_server';
 
 const channelId = 'channel/test';
-let server: Server;
-let baseUrl: string;
-let handler: Handler;
-let requests = 0;
-const openResponses = new Set<ServerResponse>();
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    requests++;
-    openResponses.add(res);
-    res.on('close', () => openResponses.delete(res));
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterEach(() => {
-  for (const res of openResponses) res.destroy();
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const local = useLocalServer();
 
 let prefs: MemoryPreferences;
 let log: string[];
@@ -54,7 +27,7 @@ function useHost(host: string): void {
 beforeEach(() => {
   prefs = new MemoryPreferences();
   log = [];
-  useHost(baseUrl);
+  useHost(local.url);
   AdConfigService.configure({
     get: (query) => HttpUtil._instance.get(query),
     openPreferences: async () => prefs,
@@ -96,7 +69,7 @@ const failures: [string, Handler][] = [
 describe('AdConfigService.fetchConfig against a real server', () => {
   it('reads the served document, logs it and replaces the cache', async () => {
     prefs.values.set(adConfigCacheKey, JSON.stringify({ ...served, adId: 'old' }));
-    handler = json(JSON.stringify({ data: served }));
+    local.handler = json(JSON.stringify({ data: served }));
     const config = await fetchConfig();
     expect(config.toJson()).toEqual({ ...served, channel: channelId });
     expect(log).toEqual([
@@ -109,17 +82,14 @@ describe('AdConfigService.fetchConfig against a real server', () => {
   });
 
   it('prints "not a map" for a body that arrived as text, even when the text holds an object', async () => {
-    handler = json('{"version": 15.0}', 'text/plain');
+    local.handler = json('{"version": 15.0}', 'text/plain');
     const config = await fetchConfig();
     expect(config.version).toBe('15.0');
     expect(log[1]).toBe('sp_ad=>getInfo keys: not a map');
   });
 
   it('gives the disabled record on a first start without network (connection refused)', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedPort();
     useHost(`http://127.0.0.1:${port}`);
     const config = await fetchConfig();
     expect(config.equals(AdConfig.disabled(channelId))).toBe(true);
@@ -130,10 +100,10 @@ describe('AdConfigService.fetchConfig against a real server', () => {
   it.each(failures)(
     'falls back on %s to the record fetched last time, then to the disabled one',
     async (_n, fail) => {
-      handler = json(JSON.stringify(served));
+      local.handler = json(JSON.stringify(served));
       const fetched = await fetchConfig();
 
-      handler = fail;
+      local.handler = fail;
       const fromCache = await fetchConfig();
       expect(fromCache.toJson()).toEqual(fetched.toJson());
 
@@ -145,27 +115,27 @@ describe('AdConfigService.fetchConfig against a real server', () => {
 
   it('gives the disabled record when the cached text is unreadable', async () => {
     prefs.values.set(adConfigCacheKey, '{"status": 1, "adId": ');
-    handler = (_req, res) => res.writeHead(503).end();
+    local.handler = (_req, res) => res.writeHead(503).end();
     expect((await fetchConfig()).equals(AdConfig.disabled(channelId))).toBe(true);
   });
 
   it('counts a cache write that throws as a failed fetch', async () => {
     prefs.values.set(adConfigCacheKey, JSON.stringify({ ...served, version: '14' }));
     prefs.setString = () => Promise.reject(new Error('quota'));
-    handler = json(JSON.stringify(served));
+    local.handler = json(JSON.stringify(served));
     expect((await fetchConfig()).version).toBe('14');
   });
 
   it('keeps the server record when the store answers that it could not persist', async () => {
     prefs.failWrites = true;
-    handler = json(JSON.stringify(served));
+    local.handler = json(JSON.stringify(served));
     expect((await fetchConfig()).version).toBe('15');
   });
 
   it('sends one request per call and never retries', async () => {
-    requests = 0;
-    handler = (_req, res) => res.writeHead(500).end();
+    local.requests.length = 0;
+    local.handler = (_req, res) => res.writeHead(500).end();
     await fetchConfig();
-    expect(requests).toBe(1);
+    expect(local.requests.length).toBe(1);
   });
 });

@@ -1,9 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Geocoder, Placemark } from '../../src/platform/geocoder';
 import { OfflineGeocoder } from '../../src/platform/geocoder_offline';
 import { createGeocoder, OnlineGeocoder, placemarkFromNominatim } from '../../src/platform/geocoder_online';
+import { useLocalServer, type Handler } from '../support/local_server';
 
 const SHANGHAI = {
   place_id: 1,
@@ -19,29 +18,12 @@ const SHANGHAI = {
   },
 };
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-let handler: Handler;
-let server: Server;
-let base: string;
-const requests: URL[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    requests.push(new URL(req.url ?? '/', 'http://127.0.0.1'));
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/nominatim/`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+const local = useLocalServer();
+const requests = local.requests;
 
 beforeEach(() => {
   requests.length = 0;
-  handler = (_req, res) =>
+  local.handler = (_req, res) =>
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(SHANGHAI));
 });
 
@@ -70,7 +52,7 @@ function fallback(): Geocoder & { asked: number; locale: string } {
 function online(offline: Geocoder, timeoutMs = 2000): { geocoder: OnlineGeocoder; log: string[] } {
   const log: string[] = [];
   const geocoder = new OnlineGeocoder({
-    baseUrl: base,
+    baseUrl: `${local.url}/nominatim/`,
     fetch: (url, init) => fetch(url, init),
     fallback: offline,
     timeoutMs,
@@ -116,7 +98,7 @@ describe('online geocoder against a local server', () => {
     ['a body far too large', (_req, res) => res.writeHead(200).end(`{"x":"${'x'.repeat(300_000)}"}`)],
     ['a connection dropped mid-answer', (req) => req.socket.destroy()],
   ])('falls back to the offline data on %s', async (_what, h) => {
-    handler = h;
+    local.handler = h;
     const offline = fallback();
     const { geocoder } = online(offline);
     expect(await geocoder.placemarkFromCoordinates(31.2304, 121.4737)).toEqual([OFFLINE_PLACE]);
@@ -124,7 +106,7 @@ describe('online geocoder against a local server', () => {
   });
 
   it('gives up on a server that does not answer in time', async () => {
-    handler = () => undefined; // never answers
+    local.handler = () => undefined; // never answers
     const offline = fallback();
     const { geocoder, log } = online(offline, 200);
     expect(await geocoder.placemarkFromCoordinates(31.2304, 121.4737)).toEqual([OFFLINE_PLACE]);
@@ -219,6 +201,6 @@ describe('geocoder for the build', () => {
   it('is offline only without a geocoderUrl and online in front of offline with one', () => {
     expect(createGeocoder({ geocoderUrl: '' })).toBeInstanceOf(OfflineGeocoder);
     expect(createGeocoder({ geocoderUrl: '  ' })).toBeInstanceOf(OfflineGeocoder);
-    expect(createGeocoder({ geocoderUrl: base })).toBeInstanceOf(OnlineGeocoder);
+    expect(createGeocoder({ geocoderUrl: `${local.url}/nominatim/` })).toBeInstanceOf(OnlineGeocoder);
   });
 });

@@ -1,35 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { JsonNumber } from '../../src/core/ad_json';
 import { HttpError, HttpUtil } from '../../src/utils/http_util';
+import type { IncomingMessage } from 'node:http';
+import { closedPort, useLocalServer, type Handler } from '../support/local_server';
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
-let baseUrl: string;
-let handler: Handler = (_req, res) => res.end();
-const openResponses = new Set<ServerResponse>();
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    openResponses.add(res);
-    res.on('close', () => openResponses.delete(res));
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterEach(() => {
-  // Stalled responses of the time-out cases would otherwise keep the server open.
-  for (const res of openResponses) res.destroy();
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const local = useLocalServer();
 
 const apiKey = '0123456789abcdef0123456789abcdef';
 
@@ -37,7 +12,7 @@ function client(
   overrides: { connectTimeoutMs?: number; receiveTimeoutMs?: number; maxBodyBytes?: number } = {},
 ) {
   HttpUtil.configure({
-    configHost: baseUrl,
+    configHost: local.url,
     refererOrigin: 'http://cfg.hueloom.example',
     apiKey,
     pageOrigin: undefined,
@@ -61,7 +36,7 @@ describe('HttpUtil against a real server', () => {
   it('sends GET on the configuration path with the query and the fixed headers, and no body', async () => {
     let seen:
       { method?: string; url?: string; headers: IncomingMessage['headers']; body: string } | undefined;
-    handler = (req, res) => {
+    local.handler = (req, res) => {
       let body = '';
       req.on('data', (chunk: Buffer) => (body += chunk.toString()));
       req.on('end', () => {
@@ -82,7 +57,7 @@ describe('HttpUtil against a real server', () => {
   });
 
   it('decodes a body labelled JSON, keeping number lexemes, and hands any other body over as text', async () => {
-    handler = (req, res) => {
+    local.handler = (req, res) => {
       const json = req.url?.includes('kind=json');
       res.writeHead(200, { 'Content-Type': json ? 'application/vnd.api+JSON; charset=utf-8' : 'text/plain' });
       res.end('{"version": 15.0, "名": "值"}');
@@ -96,7 +71,7 @@ describe('HttpUtil against a real server', () => {
   });
 
   it('waits for a body that keeps coming, resetting the receive time-out on every chunk', async () => {
-    handler = (_req, res) => {
+    local.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       const parts = ['{"a"', ': ', '[1', ', 2', ']}'];
       const next = () => {
@@ -146,12 +121,12 @@ describe('HttpUtil against a real server', () => {
       {},
     ],
   ])('fails on %s', async (_name, serve, expected, timeouts) => {
-    handler = serve;
+    local.handler = serve;
     expect(await failure(client(timeouts).get({}))).toMatchObject(expected);
   });
 
   it('refuses a body larger than its cap instead of buffering it', async () => {
-    handler = (_req, res) => {
+    local.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       const chunk = 'x'.repeat(64 * 1024);
       // Endless unless the client gives up.
@@ -166,10 +141,7 @@ describe('HttpUtil against a real server', () => {
   });
 
   it('fails with a connection error when nothing listens', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedPort();
     HttpUtil.configure({ configHost: `http://127.0.0.1:${port}`, pageOrigin: undefined, apiKey });
     expect(await failure(HttpUtil._instance.get({}))).toMatchObject({ kind: 'connectionError' });
   });
@@ -187,7 +159,7 @@ describe('HttpUtil against a real server', () => {
   });
 
   it('never puts the API key in an error', async () => {
-    handler = (_req, res) => res.writeHead(403).end(`bad key ${apiKey}`);
+    local.handler = (_req, res) => res.writeHead(403).end(`bad key ${apiKey}`);
     const error = await failure(client().get({}));
     expect(`${String(error)} ${JSON.stringify(error)}`).not.toContain(apiKey);
   });
