@@ -13,6 +13,7 @@ import { decodeGeoFile } from '../src/core/geo/geo_file';
 import { ringCrossingParity } from '../src/core/geo/polygon';
 import { GeoRegionIndex } from '../src/core/geo/region_index';
 import { OfflineGeocoder } from '../src/platform/geocoder_offline';
+import { bounds, flatRings, type SourceFeature } from '../test/fixtures/geo/source_areas';
 
 const require = createRequire(import.meta.url);
 const dataDir = join(import.meta.dirname, '../public/geo');
@@ -88,30 +89,11 @@ const worldPoints = landPoints(world, 20_000, [-55, -170, 70, 180]);
 // The sea east of Zhoushan: points near the islands take the nearest-district search, the rest find none.
 const seaPoints = Array.from({ length: 2000 }, () => [28 + random() * 4, 122.6 + random() * 0.5]);
 
-interface SourceFeature {
-  geometry: { type: string; coordinates: unknown } | null;
-}
 function sourceScan(path: string): (lat: number, lon: number) => unknown {
   const source = JSON.parse(readFileSync(path, 'utf8')) as { features: SourceFeature[] };
   const areas = source.features.flatMap((f) => {
-    if (!f.geometry || !f.geometry.type.endsWith('Polygon')) return [];
-    const polygons = (
-      f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates
-    ) as number[][][][];
-    const rings = polygons.flat().map((ring) => ring.flat());
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (const ring of rings) {
-      for (let i = 0; i < ring.length; i += 2) {
-        minX = Math.min(minX, ring[i] as number);
-        maxX = Math.max(maxX, ring[i] as number);
-        minY = Math.min(minY, ring[i + 1] as number);
-        maxY = Math.max(maxY, ring[i + 1] as number);
-      }
-    }
-    return [{ rings, minX, minY, maxX, maxY }];
+    const rings = flatRings(f.geometry);
+    return rings.length > 0 ? [{ rings, ...bounds(rings) }] : [];
   });
   return (lat, lon) => {
     for (const a of areas) {

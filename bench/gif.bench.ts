@@ -55,12 +55,13 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/dev/gif_bench.html`);
     await page.waitForSelector('body[data-ready="true"]');
     const cores = await page.evaluate(() => window.gifBench.hardwareConcurrency);
-    await page.evaluate(([url, n, w, h]) => window.gifBench.prepare(url, n, w, h, 100), [
-      `/corpus/${PHOTO}`,
-      FRAMES,
-      WIDTH,
-      HEIGHT,
-    ] as const);
+    const prepare = (frames: number) =>
+      page.evaluate(([url, n, w, h]) => window.gifBench.prepare(url, n, w, h, 100), [
+        `/corpus/${PHOTO}`,
+        frames,
+        WIDTH,
+        HEIGHT,
+      ] as const);
 
     const ours = (workers: number, warm: boolean, prewarmMs?: number) =>
       page.evaluate(([n, w, p]) => window.gifBench.encodeOurs(n, w, p ?? undefined), [
@@ -71,15 +72,10 @@ async function main(): Promise<void> {
     const gifJs = (workers: number, warm: boolean) =>
       page.evaluate(([n, w]) => window.gifBench.encodeGifJs(n, w), [workers, warm] as const);
     // A short round first, so the page's own code (frame copies, the quality measure) is compiled.
-    await page.evaluate((url) => window.gifBench.prepare(url, 3, 335, 447, 100), `/corpus/${PHOTO}`);
+    await prepare(3);
     await ours(1, false);
     await gifJs(1, false);
-    await page.evaluate(([url, n, w, h]) => window.gifBench.prepare(url, n, w, h, 100), [
-      `/corpus/${PHOTO}`,
-      FRAMES,
-      WIDTH,
-      HEIGHT,
-    ] as const);
+    await prepare(FRAMES);
 
     // Cold: new workers on both sides, as a first export. Prewarmed: ours cold, but told 300 ms ahead
     // (as an export does when it starts composing), against gif.js cold. Warm: workers that have

@@ -8,6 +8,7 @@ import { decodeGeoFile } from '../../src/core/geo/geo_file';
 import { ringCrossingParity } from '../../src/core/geo/polygon';
 import { GeoRegionIndex } from '../../src/core/geo/region_index';
 import { chinaRecord, isChinaArea, worldRecord } from '../../scripts/geo/names.mjs';
+import { bounds, flatRings, type SourceFeature } from '../fixtures/geo/source_areas';
 
 const require = createRequire(import.meta.url);
 const dataDir = join(import.meta.dirname, '../../public/geo');
@@ -18,35 +19,6 @@ function sourcePath(specifier: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-interface SourceFeature {
-  properties: Record<string, unknown>;
-  geometry: { type: string; coordinates: unknown } | null;
-}
-
-function flatRings(geometry: SourceFeature['geometry']): number[][] {
-  if (!geometry) return [];
-  const polygons = (
-    geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates
-  ) as number[][][][];
-  return geometry.type.endsWith('Polygon') ? polygons.flat().map((ring) => ring.flat()) : [];
-}
-
-function bounds(rings: number[][]): { minX: number; minY: number; maxX: number; maxY: number } {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const ring of rings) {
-    for (let i = 0; i < ring.length; i += 2) {
-      minX = Math.min(minX, ring[i] as number);
-      maxX = Math.max(maxX, ring[i] as number);
-      minY = Math.min(minY, ring[i + 1] as number);
-      maxY = Math.max(maxY, ring[i + 1] as number);
-    }
-  }
-  return { minX, minY, maxX, maxY };
 }
 
 interface Agreement {

@@ -21,20 +21,33 @@ export async function openEditor(
   handoff: EditorHandoff,
   options: { replace?: boolean } = {},
 ): Promise<void> {
-  const page = await createEditor(mode, handoff);
+  const page = (await loadEditor(mode))(handoff);
   const navigator = rootNavigator();
   if (options.replace) void navigator.replace(page, { kind: 'page' });
   else void navigator.push(page, { kind: 'page' });
 }
 
-function loadEditor(mode: SplashMode) {
+/** Loads the mode's editor and answers how to make one; the editors load on first use. */
+function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLElement> {
   switch (mode) {
     case SplashMode.dynamicCard:
-      return import('./home_page_show');
+      return import('./home_page_show').then(
+        ({ HomePageShow }) =>
+          (h) =>
+            new HomePageShow(h.imagePath, h.dominantColor),
+      );
     case SplashMode.glassPalette:
-      return import('./detail_page_show');
+      return import('./detail_page_show').then(
+        ({ DetailPageShow }) =>
+          (h) =>
+            new DetailPageShow(h.imagePath, h.palette),
+      );
     case SplashMode.bubbleStamp:
-      return import('./refine_page_show');
+      return import('./refine_page_show').then(
+        ({ RefinePageShow }) =>
+          (h) =>
+            new RefinePageShow(h.imagePath, h.palette),
+      );
   }
 }
 
@@ -46,31 +59,13 @@ function loadEditor(mode: SplashMode) {
  */
 export function prepareEditor(mode: SplashMode, whenIdle: (task: () => void) => void): void {
   whenIdle(() => {
-    void loadEditor(mode)
-      .then(() => {
+    void Promise.all([loadEditor(mode), import('../../core/text_layout')])
+      .then(([, { graphemes }]) => {
         whenIdle(() => {
-          const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-          Array.from(segmenter.segment('预热 warm-up'));
+          graphemes('预热 warm-up');
           whenIdle(() => new OffscreenCanvas(1, 1).getContext('2d')?.measureText('预热 warm-up'));
         });
       })
       .catch(() => undefined);
   });
-}
-
-async function createEditor(mode: SplashMode, handoff: EditorHandoff): Promise<HTMLElement> {
-  switch (mode) {
-    case SplashMode.dynamicCard: {
-      const { HomePageShow } = await import('./home_page_show');
-      return new HomePageShow(handoff.imagePath, handoff.dominantColor);
-    }
-    case SplashMode.glassPalette: {
-      const { DetailPageShow } = await import('./detail_page_show');
-      return new DetailPageShow(handoff.imagePath, handoff.palette);
-    }
-    case SplashMode.bubbleStamp: {
-      const { RefinePageShow } = await import('./refine_page_show');
-      return new RefinePageShow(handoff.imagePath, handoff.palette);
-    }
-  }
 }
