@@ -1,10 +1,14 @@
 // Compiles the GIF encoder's WebAssembly kernels (wasm/gif_kernels.ts, AssemblyScript) and writes them,
 // base64-encoded, to src/core/gif/gif_kernels_wasm.ts, which the encoder loads in Node and in workers
 // alike. KERNELS_OUT writes the module elsewhere (the test that checks the committed file does).
+// The compiler is in tools/kernels/, installed here on first use.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import asc from 'assemblyscript/asc';
 import { projectRoot } from './server.mjs';
+import { ensureTool } from './tools.mjs';
+
+ensureTool('kernels');
+const { default: asc } = await import('../tools/kernels/asc.mjs');
 
 const source = 'wasm/gif_kernels.ts';
 const out = process.env.KERNELS_OUT ?? join(projectRoot, 'src/core/gif/gif_kernels_wasm.ts');

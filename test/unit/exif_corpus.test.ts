@@ -5,15 +5,15 @@
  * Each file is parsed on a worker thread with a time limit, so a parse that hangs fails its file
  * instead of the whole run.
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatCaptureTime } from '../../src/core/exif';
 import type { SweepAnswer } from '../fixtures/exif/sweep_worker';
+import { canSweepCorpus, corpusDir as corpus } from '../support/optional';
 
-const corpus = process.env['CORPUS_DIR'] ?? resolve(import.meta.dirname, '../../../shared/testdata/corpus');
-const available = existsSync(join(corpus, 'reference-exif.json'));
+const available = canSweepCorpus('the EXIF corpus sweep');
 
 /** Far above any real parse (milliseconds); only a hang reaches it. */
 const PER_FILE_LIMIT_MS = 10_000;
@@ -193,8 +193,4 @@ describe.skipIf(!available)(`EXIF corpus sweep (${corpus})`, () => {
       result: { captureTime: '2002-07-13 15:58' },
     });
   });
-});
-
-describe.skipIf(available)('EXIF corpus sweep', () => {
-  it.skip(`skipped: no corpus at ${corpus} (set CORPUS_DIR)`, () => undefined);
 });

@@ -66,6 +66,8 @@ describe('GIF decoder: compositing', () => {
     expect(pixel(frames[1], 1, 1)).toEqual(BLUE);
     expect(pixel(frames[2], 1, 1)).toEqual(expected);
     expect(pixel(frames[2], 0, 0)).toEqual(GREEN);
+    // Disposal touches the disposed frame's own rectangle only.
+    expect(pixel(frames[2], 1, 0)).toEqual(RED);
   });
 
   it('restores "previous" to the empty screen when the first frame asks for it', () => {

@@ -6,7 +6,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GifDecodeError, openGif, type GifFrame, type GifInfo } from '../../src/core/gif/decode';
-import { corpusDir, corpusFile, hasCorpus, pixelDiff, readPng } from '../fixtures/gif/support';
+import { pixelDiff, readPng } from '../fixtures/gif/support';
+import { canSweepCorpus, corpusDir, corpusFile } from '../support/optional';
 
 interface Reference {
   summary?: {
@@ -16,6 +17,7 @@ interface Reference {
   };
 }
 
+const hasCorpus = canSweepCorpus('the GIF decoder corpus sweeps');
 const references: Record<string, Reference> = hasCorpus
   ? JSON.parse(readFileSync(join(corpusDir, 'reference-gif.json'), 'utf8'))
   : {};
@@ -55,9 +57,8 @@ const TOOL_EXCEPTIONS: Record<string, { frames: number; why: string }> = {
 };
 
 const suite = describe.skipIf(!hasCorpus);
-const where = hasCorpus ? '' : ` (skipped: no corpus at ${corpusDir})`;
 
-suite(`GIF decoder on the corpus: the reference tools${where}`, () => {
+suite(`GIF decoder on the corpus: the reference tools`, () => {
   it('gives the frame counts, delays and screens the tools agree on', () => {
     const mismatches: string[] = [];
     for (const [path, ref] of Object.entries(references)) {
@@ -110,7 +111,7 @@ suite(`GIF decoder on the corpus: the reference tools${where}`, () => {
   });
 });
 
-suite(`GIF decoder on the corpus: the suites' expected frames${where}`, () => {
+suite(`GIF decoder on the corpus: the suites' expected frames`, () => {
   it('composes every frame of the peterdn suite as expected', () => {
     const dir = 'gif/peterdn-gif-test-suite/gifs';
     const names = readdirSync(join(corpusDir, dir)).filter((f) => f.endsWith('.gif'));
@@ -219,7 +220,7 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
-suite(`GIF decoder on the corpus: damaged and hostile files${where}`, () => {
+suite(`GIF decoder on the corpus: damaged and hostile files`, () => {
   it('ends on every file of the corpus with frames or a GifDecodeError, nothing else', () => {
     const files = [...filesUnder('gif'), ...filesUnder('hostile')].filter(
       (f) => !/\.(png|rgba|conf|md|sh|icc|xmp)$/.test(f),

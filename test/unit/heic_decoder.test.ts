@@ -1,5 +1,5 @@
-import { existsSync, openSync, readSync, closeSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { openSync, readSync, closeSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   HeicDecoder,
@@ -10,8 +10,9 @@ import {
   type HeicWorkerRequest,
   type HeicWorkerResponse,
 } from '../../src/platform/heic_decoder';
+import { canSweepCorpus, corpusDir } from '../support/optional';
 
-const corpus = process.env.CORPUS_DIR ?? resolve(import.meta.dirname, '../../../shared/testdata/corpus');
+const sniffCorpus = canSweepCorpus('the HEIC sniffing check on corpus files');
 
 function head(path: string): Uint8Array {
   const fd = openSync(path, 'r');
@@ -58,8 +59,8 @@ describe('recognising HEIF photos', () => {
     expect(isHeif(bytes)).toBe(expected);
   });
 
-  const heicDir = join(corpus, 'other-formats');
-  it.skipIf(!existsSync(heicDir))('tells the corpus HEIC files from its AVIF, PNG and WebP files', () => {
+  const heicDir = join(corpusDir, 'other-formats');
+  it.skipIf(!sniffCorpus)('tells the corpus HEIC files from its AVIF, PNG and WebP files', () => {
     for (const name of [
       'heic/exif-samples/IMG_5195.HEIC',
       'heic/exifr/heic-single.heic',

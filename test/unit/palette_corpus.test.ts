@@ -11,10 +11,9 @@ import { argb, type Argb } from '../../src/core/color';
 import { extractPalette, paletteFromSwatches } from '../../src/core/palette';
 import { corpusDir, corpusPhotos } from '../fixtures/palette/corpus_photos';
 import { expectPaletteInvariants } from '../fixtures/palette/invariants';
+import { canSweepCorpus } from '../support/optional';
 
-const dir = corpusDir();
-if (!dir)
-  console.warn('palette corpus tests skipped: no corpus at ../shared/testdata/corpus (set CORPUS_DIR)');
+const dir = canSweepCorpus('the palette corpus sweep') ? corpusDir() : undefined;
 
 // Files over 500 kB add decoding time, not variety.
 const photos = dir ? corpusPhotos({ maxBytes: 500_000 }) : [];
