@@ -6,9 +6,9 @@
  *
  * Run: npx tsx bench/palette.bench.ts
  */
+import { BasicPipeline, Vibrant } from '@vibrant/core';
 import { DefaultGenerator } from '@vibrant/generator-default';
 import { MMCQ } from '@vibrant/quantizer-mmcq';
-import { Vibrant } from 'node-vibrant/node';
 import { join } from 'node:path';
 import { argb, blueOf, greenOf, redOf, type Argb } from '../src/core/color';
 import { extractPalette, type ExtractedPalette } from '../src/core/palette';
@@ -19,6 +19,18 @@ import {
   downscaleToWidth,
   type RgbaImage,
 } from '../test/fixtures/palette/corpus_photos';
+
+// node-vibrant's Node entry is this set-up of its core plus an image loader (jimp, about 20 MB
+// installed) that the bench has no use for: it feeds the pixels itself.
+Vibrant.use(
+  new BasicPipeline().filter
+    .register('default', (r, g, b, a) => a >= 125 && !(r > 250 && g > 250 && b > 250))
+    .quantizer.register('mmcq', MMCQ)
+    .generator.register('default', DefaultGenerator),
+);
+Vibrant.DefaultOpts.quantizer = 'mmcq';
+Vibrant.DefaultOpts.generators = ['default'];
+Vibrant.DefaultOpts.filters = ['default'];
 
 type ImageClass = Parameters<ReturnType<typeof Vibrant.from>['useImageClass']>[0];
 type VibrantImage = InstanceType<ImageClass>;
