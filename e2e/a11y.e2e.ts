@@ -1,9 +1,8 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
-  corpusDir,
+  fixture,
   launchPhone,
   openAndConsent,
   pickFile,
@@ -11,7 +10,7 @@ import {
   type Phone,
 } from './harness';
 
-const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
+const photo = fixture('DSCN0010.jpg');
 
 let phone: Phone | undefined;
 const cleanups: (() => Promise<unknown>)[] = [];

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { corpusDir, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
 import { switchMode, type CardSurfaceView } from './harness';
 
 let phone: Phone | undefined;
@@ -104,7 +103,7 @@ describe('saving a card made from a GIF', () => {
   it('re-composes every frame into an animated GIF of the card', async () => {
     phone = await launchPhone();
     const { page } = phone;
-    await openLively(page, join(corpusDir, 'gif/image-gif/tests/moon_impact.gif'));
+    await openLively(page, fixture('moon_impact.gif'));
     const surface = page.locator('card-surface');
     await expect.poll(() => surface.evaluate((el) => !(el as Surface).photoView.isLoading)).toBe(true);
     const { name, bytes } = await save(page);
@@ -136,7 +135,7 @@ describe('saving a card made from a GIF', () => {
   ] as const)('in the %s editor gives an animated GIF with transparent corners', async (mode, tag) => {
     phone = await launchPhone();
     const { page } = phone;
-    const gifFile = join(corpusDir, 'gif/peterdn-gif-test-suite/gifs/animated_loop_variable_delay.gif');
+    const gifFile = fixture('animated_loop_variable_delay.gif');
     await openLively(page, gifFile);
     await switchMode(page, mode);
     await pickFile(page, '选择照片', gifFile);
@@ -153,17 +152,13 @@ describe('saving a card made from a GIF', () => {
   });
 
   it.each([
-    [
-      'a one-frame GIF gives a still GIF',
-      'gif/peterdn-gif-test-suite/gifs/static_nontransparent.gif',
-      '.gif',
-    ],
-    ['a 6-byte "GIF89a" takes the PNG path', 'hostile/derived/gif89a-6-bytes.gif', '.png'],
-    ['a JPEG named .gif takes the PNG path', 'hostile/derived/jpeg-named.gif', '.png'],
+    ['a one-frame GIF gives a still GIF', 'static_nontransparent.gif', '.gif'],
+    ['a 6-byte "GIF89a" takes the PNG path', 'gif89a-6-bytes.gif', '.png'],
+    ['a JPEG named .gif takes the PNG path', 'jpeg-named.gif', '.png'],
   ])('%s', async (_name, file, extension) => {
     phone = await launchPhone();
     const { page } = phone;
-    await openLively(page, join(corpusDir, file));
+    await openLively(page, fixture(file));
     const { name, bytes } = await save(page);
     expect(name.endsWith(extension)).toBe(true);
     if (extension === '.gif') {

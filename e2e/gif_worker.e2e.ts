@@ -2,15 +2,15 @@
  * The GIF encoder's worker pool and the GIF decoder in Chromium, through the harness page
  * dev/gif_harness.html.
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeGif } from '../src/core/gif/encode';
 import { makeFrames, type FrameSpec } from '../src/dev/gif_measure';
-import { appUrl, corpusDir, launchPhone, type Phone } from './harness';
+import { canSweepCorpus, corpusDir as corpus } from '../test/support/optional';
+import { appUrl, launchPhone, type Phone } from './harness';
 
-const corpus = resolve(corpusDir);
-const hasCorpus = existsSync(join(corpus, 'reference-gif.json'));
+const hasCorpus = canSweepCorpus("the GIF decoder sweep against Chromium's ImageDecoder");
 
 let phone: Phone;
 
@@ -88,29 +88,26 @@ function gifFiles(dir: string): string[] {
   return out;
 }
 
-describe.skipIf(!hasCorpus)(
-  `GIF decoder against Chromium's ImageDecoder${hasCorpus ? '' : ' (skipped: no corpus)'}`,
-  () => {
-    it('composes the same frames and durations wherever ImageDecoder reads the whole file at our size', async () => {
-      expect(await phone.page.evaluate(() => window.gifHarness.hasImageDecoder)).toBe(true);
-      const files = gifFiles('gif');
-      let compared = 0;
-      const differences: string[] = [];
-      for (const file of files) {
-        const r = await phone.page.evaluate((u) => window.gifHarness.compareDecoders(u), `/corpus/${file}`);
-        // ImageDecoder refuses a file with any damaged frame; Chromium grows the picture to hold frames
-        // outside the screen, where we clip (size -1): those files are told apart by design.
-        if (r.theirsError || r.oursError || r.differing.includes(-1)) continue;
-        compared++;
-        if (r.oursFrames !== r.theirFrames)
-          differences.push(`${relative('.', file)}: ${r.oursFrames} vs ${r.theirFrames} frames`);
-        if (r.differing.some((d) => d > 0))
-          differences.push(`${file}: pixels differ ${JSON.stringify(r.differing)}`);
-        if (JSON.stringify(r.oursDelays) !== JSON.stringify(r.theirDelays))
-          differences.push(`${file}: durations differ`);
-      }
-      expect(differences).toEqual([]);
-      expect(compared).toBeGreaterThan(120);
-    });
-  },
-);
+describe.skipIf(!hasCorpus)("GIF decoder against Chromium's ImageDecoder", () => {
+  it('composes the same frames and durations wherever ImageDecoder reads the whole file at our size', async () => {
+    expect(await phone.page.evaluate(() => window.gifHarness.hasImageDecoder)).toBe(true);
+    const files = gifFiles('gif');
+    let compared = 0;
+    const differences: string[] = [];
+    for (const file of files) {
+      const r = await phone.page.evaluate((u) => window.gifHarness.compareDecoders(u), `/corpus/${file}`);
+      // ImageDecoder refuses a file with any damaged frame; Chromium grows the picture to hold frames
+      // outside the screen, where we clip (size -1): those files are told apart by design.
+      if (r.theirsError || r.oursError || r.differing.includes(-1)) continue;
+      compared++;
+      if (r.oursFrames !== r.theirFrames)
+        differences.push(`${relative('.', file)}: ${r.oursFrames} vs ${r.theirFrames} frames`);
+      if (r.differing.some((d) => d > 0))
+        differences.push(`${file}: pixels differ ${JSON.stringify(r.differing)}`);
+      if (JSON.stringify(r.oursDelays) !== JSON.stringify(r.theirDelays))
+        differences.push(`${file}: durations differ`);
+    }
+    expect(differences).toEqual([]);
+    expect(compared).toBeGreaterThan(120);
+  });
+});

@@ -1,10 +1,14 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
 
-export const corpusDir = process.env.CORPUS_DIR ?? '../shared/testdata/corpus';
+/** A photo the repository carries for these tests (see e2e/fixtures/README.md). */
+export function fixture(name: string): string {
+  return join(projectRoot, 'e2e/fixtures', name);
+}
 
 export interface Phone {
   browser: Browser;

@@ -1,15 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { corpusDir, launchPhone, openAndConsent, pickFile, pngSize, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, pngSize, type Phone } from './harness';
 import { waitForPhoto, type CardSurfaceView } from './harness';
 
-const heicDir = join(corpusDir, 'other-formats/heic');
 /** An iPhone photo, 2566 × 3313 after its rotation, taken 2021-04-11 15:47:53. */
-const iphone = join(heicDir, 'exif-samples/IMG_5195.HEIC');
-const haveCorpus = existsSync(iphone);
-if (!haveCorpus) console.warn(`HEIC tests skipped: ${heicDir} is not there (set CORPUS_DIR)`);
+const iphone = fixture('IMG_5195.HEIC');
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -27,7 +23,7 @@ const naturalSize = (page: Page) =>
     return { width: layer.naturalWidth, height: layer.naturalHeight };
   });
 
-describe.skipIf(!haveCorpus)('HEIC photos in a browser that cannot decode them', () => {
+describe('HEIC photos in a browser that cannot decode them', () => {
   it('open in the editor with their EXIF caption and save as PNG', async () => {
     phone = await launchPhone();
     const { page } = phone;
@@ -85,14 +81,14 @@ describe.skipIf(!haveCorpus)('HEIC photos in a browser that cannot decode them',
     phone = await launchPhone();
     const { page } = phone;
     await openAndConsent(page);
-    await pickFile(page, '选择照片', join(heicDir, 'exif-py/spring_1440x960.heic'));
+    await pickFile(page, '选择照片', fixture('spring_1440x960.heic'));
     await waitForPhoto(page);
-    await pickFile(page, '换一张照片', join(heicDir, 'metadata-extractor-images/cheers_1440x960.heic'));
+    await pickFile(page, '换一张照片', fixture('cheers_1440x960.heic'));
     await waitForPhoto(page);
     expect((await naturalSize(page)).width).toBe(1440);
 
     // A HEIC file cut short (the exiftool sample holds only its metadata): no crash, no photo.
-    await pickFile(page, '换一张照片', join(heicDir, 'exiftool/QuickTime.heic'));
+    await pickFile(page, '换一张照片', fixture('QuickTime.heic'));
     await page.waitForTimeout(1500);
     expect(await photoLoading(page)).toBe(true);
     expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);

@@ -2,7 +2,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { corpusDir, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -10,7 +10,7 @@ afterEach(async () => {
   phone = undefined;
 });
 
-const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
+const photo = fixture('DSCN0010.jpg');
 
 describe('the launcher', () => {
   it('shows its mode and ignores a cancelled chooser', async () => {

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  corpusDir,
+  fixture,
   decodeInPage,
   launchPhone,
   openAndConsent,
@@ -19,7 +18,7 @@ afterEach(async () => {
   phone = undefined;
 });
 
-const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0021.jpg');
+const photo = fixture('DSCN0021.jpg');
 
 type Surface = CardSurfaceView;
 

@@ -5,7 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
-  corpusDir,
+  fixture,
   launchPhone,
   openAndConsent,
   pickFile,
@@ -15,7 +15,7 @@ import {
 } from './harness';
 import { savePng, waitForPhoto } from './harness';
 
-const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg');
+const photo = fixture('DSCN0010.jpg');
 
 let phone: Phone | undefined;
 const cleanups: (() => Promise<unknown> | void)[] = [];

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { corpusDir, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
 import type { Page } from 'playwright-core';
 
 let phone: Phone | undefined;
@@ -9,7 +8,7 @@ afterEach(async () => {
   phone = undefined;
 });
 
-const photo = join(corpusDir, 'jpeg/exif-samples/jpg/gps/DSCN0012.jpg');
+const photo = fixture('DSCN0012.jpg');
 
 async function openLivelyEditor(page: Page): Promise<void> {
   await openAndConsent(page);
