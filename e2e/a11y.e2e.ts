@@ -6,6 +6,7 @@ import {
   launchPhone,
   openAndConsent,
   pickFile,
+  settled,
   startOwnServer,
   type Phone,
 } from './harness';
@@ -72,7 +73,7 @@ const knownElsewhere: readonly { screen: string; id: string; node: string; fix: 
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Entrance animations settle first: axe reads colours as they are drawn.
-  await page.waitForTimeout(400);
+  await settled(page);
   const found = await seriousViolations(page);
   const known = knownElsewhere.filter((k) => k.screen === screen);
   const isKnown = (f: Finding) =>

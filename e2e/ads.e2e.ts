@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
-import { buildVariant, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { buildVariant, launchPhone, openAndConsent, pickFile, settled, type Phone } from './harness';
 
 // Build settings are baked in at build time: this file serves a build of its own with the demo ad
 // provider, under the sample configuration documents of config/.
@@ -80,7 +80,7 @@ describe('advertising with the demo provider', () => {
 
     // Back from the launcher leaves the app; it never shows the start-up screen or the ad again.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('splash-page, splash-ad-page').count()).toBe(0);
   });
 

@@ -93,6 +93,64 @@ export async function openAndConsent(page: Page, url = appUrl()): Promise<void> 
   await page.getByRole('button', { name: '选择照片' }).waitFor();
 }
 
+/** Resolves after the page has drawn its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Waits until the screen is at rest: two frames drawn after what the test did, and every CSS
+ * transition and animation of finite length (in shadow roots too) finished. A test that checks that
+ * something did not happen checks after this, when it would have shown. A navigation away (a back
+ * that leaves the app) is rest as well.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page
+    .evaluate(async () => {
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      const running = () => {
+        const all = [...document.getAnimations()];
+        const walk = (root: Document | ShadowRoot) => {
+          for (const el of root.querySelectorAll('*'))
+            if (el.shadowRoot) {
+              all.push(...el.shadowRoot.getAnimations());
+              walk(el.shadowRoot);
+            }
+        };
+        walk(document);
+        return all.filter(
+          (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
+        );
+      };
+      for (;;) {
+        await frame();
+        await frame();
+        const busy = running();
+        if (busy.length === 0) return;
+        await Promise.all(busy.map((a) => a.finished.catch(() => undefined)));
+      }
+    })
+    .catch((error: unknown) => {
+      if (!/Execution context was destroyed|navigation/i.test(String(error))) throw error;
+    });
+}
+
+/**
+ * Waits until `read` gives the same answer on consecutive frames (a glide or a re-fit has come to
+ * rest) and returns that answer.
+ */
+export async function whenStill<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  for (;;) {
+    await nextFrame(page);
+    await nextFrame(page);
+    const value = await read();
+    const now = JSON.stringify(value);
+    if (now === last) return value;
+    last = now;
+  }
+}
+
 /** Touch gestures through the DevTools protocol: real touch events, as a finger would send them. */
 export async function touchGesture(
   page: Page,
@@ -109,7 +167,8 @@ export async function touchGesture(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
-    await page.waitForTimeout(16);
+    // One move per drawn frame, as a finger's events come, however slowly the machine draws.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -178,6 +237,24 @@ export type CardSurfaceView = HTMLElement & {
     photoLayer(): { naturalWidth: number; naturalHeight: number; frameWidth: number; frameHeight: number };
   };
 };
+
+/**
+ * Changes the editor's frame ratio through its radio button and waits until the photo frame has its
+ * new size and the photo has come to rest in it.
+ */
+export async function chooseRatio(page: Page, ratio: string): Promise<void> {
+  const frameOf = () =>
+    page.locator('card-surface').evaluate((el) => {
+      const layer = (el as CardSurfaceView).photoView.photoLayer();
+      return [layer.frameWidth, layer.frameHeight];
+    });
+  const before = await frameOf();
+  await page.getByRole('radio', { name: ratio }).click();
+  await expect.poll(frameOf, { timeout: 10_000 }).not.toEqual(before);
+  await whenStill(page, () =>
+    page.locator('card-surface').evaluate((el) => Array.from((el as CardSurfaceView).photoView.getMatrix())),
+  );
+}
 
 /** From an open editor: the settings sheet's mode row, ending on that mode's new launcher. */
 export async function switchMode(page: Page, mode: '灵动卡片' | '琉璃色盘' | '气泡印章'): Promise<void> {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, pngSize, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, pngSize, settled, type Phone } from './harness';
 import { waitForPhoto, type CardSurfaceView } from './harness';
 
 /** An iPhone photo, 2566 × 3313 after its rotation, taken 2021-04-11 15:47:53. */
@@ -89,7 +89,12 @@ describe('HEIC photos in a browser that cannot decode them', () => {
 
     // A HEIC file cut short (the exiftool sample holds only its metadata): no crash, no photo.
     await pickFile(page, '换一张照片', fixture('QuickTime.heic'));
-    await page.waitForTimeout(1500);
+    // The photo view shows nothing new for a file it cannot decode; the re-pick's palette step, which
+    // reads the same bytes first, says when the app has given up on them.
+    await expect
+      .poll(() => phone?.logs.some((l) => l.startsWith('Palette generation failed: ')), { timeout: 15_000 })
+      .toBe(true);
+    await settled(page);
     expect(await photoLoading(page)).toBe(true);
     expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });

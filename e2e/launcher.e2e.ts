@@ -2,7 +2,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, settled, type Phone } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -20,7 +20,7 @@ describe('the launcher', () => {
     await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
     await page.getByText('封存地理与时间的印记，重塑身临其境的沉浸式体验。').waitFor();
     await pickFile(page, '选择照片', null);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await page.locator('home-page-show').count()).toBe(0);
   });

@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  fixture,
+  chooseRatio,
   decodeInPage,
+  fixture,
   launchPhone,
   openAndConsent,
   pickFile,
   pngSize,
+  settled,
   touchGesture,
+  whenStill,
   type Phone,
 } from './harness';
 import { fromBase64, type CardSurfaceView, type PageHelpers } from './harness';
@@ -52,9 +55,8 @@ describe('the lively card editor', () => {
     await expect.poll(loaded).toBe(true);
     const tint = () => editor.evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom'));
     const matrix = () => surface.evaluate((el) => Array.from((el as Surface).photoView.getMatrix()));
-    await page.waitForTimeout(600);
-    const tintBefore = await tint();
-    const before = await matrix();
+    await settled(page);
+    const [tintBefore, before] = await whenStill(page, async () => [await tint(), await matrix()] as const);
 
     // Zoom in, then drag: the photo moves and the card re-tints from what it shows.
     const box = await page.locator('interactive-image').boundingBox();
@@ -71,7 +73,8 @@ describe('the lively card editor', () => {
       el.addEventListener('photo-color', () => w.__colors.push(performance.now()));
     });
     await touchGesture(page, [{ from: { x: cx, y: cy }, to: { x: cx + 60, y: cy + 40 } }], 40);
-    await page.waitForTimeout(700);
+    const colours = () => page.evaluate(() => (window as unknown as { __colors: number[] }).__colors.length);
+    await whenStill(page, async () => [await matrix(), await colours()]);
     // Colours come during the drag, at most one per 150 ms; the last two are the samples taken when the
     // fingers lift and when the glide stops.
     const times = await page.evaluate(() => (window as unknown as { __colors: number[] }).__colors);
@@ -84,8 +87,7 @@ describe('the lively card editor', () => {
     expect(await tint()).not.toBe(tintBefore);
 
     // 16:9 re-fits the photo to the new frame: centred at the cover scale.
-    await page.getByRole('radio', { name: '16:9' }).click();
-    await page.waitForTimeout(300);
+    await chooseRatio(page, '16:9');
     const fitted = await surface.evaluate((el) => {
       const view = (el as Surface).photoView;
       const layer = view.photoLayer();

@@ -1,13 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  fixture,
+  chooseRatio,
   decodeInPage,
+  fixture,
   launchPhone,
   openAndConsent,
   pickFile,
   pngSize,
+  settled,
   touchGesture,
+  whenStill,
   type Phone,
 } from './harness';
 import { savePng, switchMode, type CardSurfaceView } from './harness';
@@ -94,7 +97,7 @@ describe('the bubble stamp editor', () => {
     await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
     const surface = page.locator('card-surface');
     await expect.poll(() => surface.evaluate((el) => !(el as Surface).photoView.isLoading)).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
 
     const title = page.locator('card-surface button[data-role="title"]');
     await title.click();
@@ -125,11 +128,9 @@ describe('the bubble stamp editor', () => {
       { from: { x: c.x - 20, y: c.y }, to: { x: c.x - 80, y: c.y } },
       { from: { x: c.x + 20, y: c.y }, to: { x: c.x + 80, y: c.y } },
     ]);
-    await page.waitForTimeout(400);
     const matrix = () => surface.evaluate((el) => Array.from((el as Surface).photoView.getMatrix()));
-    const placed = await matrix();
-    await page.getByRole('radio', { name: '3:4' }).click();
-    await page.waitForTimeout(400);
+    const placed = await whenStill(page, matrix);
+    await chooseRatio(page, '3:4');
     const after = await matrix();
     expect(after[0]).toBeCloseTo(placed[0] ?? 0, 6);
 

@@ -10,6 +10,7 @@ import {
   openAndConsent,
   pickFile,
   pngSize,
+  settled,
   startOwnServer,
   type Phone,
 } from './harness';
@@ -169,7 +170,7 @@ describe('the installed app', () => {
     await page.goBack();
     await page.reload();
     await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.locator('home-page-show').count()).toBe(0);
   });
 
@@ -199,7 +200,7 @@ describe('the installed app', () => {
 
     await publishBuild(page, root, 'second');
     // The edit goes on untouched in the build it started with.
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { editing?: boolean }).editing)).toBe(true);
     expect(await page.locator('home-page-show').count()).toBe(1);
     expect(await buildOf(page)).toBe(null);

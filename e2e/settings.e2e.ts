@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, settled, type Phone } from './harness';
 import type { Page } from 'playwright-core';
 
 let phone: Phone | undefined;
@@ -99,7 +99,7 @@ describe('the settings sheet', () => {
     expect(await page.locator('home-page-show').count()).toBe(0);
     expect(await page.locator('main-page').count()).toBe(1);
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('home-page-show').count()).toBe(0);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, launchPhone, type Phone } from './harness';
+import { appUrl, launchPhone, settled, type Phone } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -22,7 +22,7 @@ describe('first start and consent', () => {
 
     // A tap outside leaves it open.
     await page.touchscreen.tap(10, 10);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await dialog.isVisible()).toBe(true);
 
     // A legal page opens on top; back returns to the same undecided dialog.
@@ -39,7 +39,7 @@ describe('first start and consent', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await dialog.waitFor();
     await page.goBack();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await dialog.isVisible()).toBe(true);
 
     await dialog.getByRole('button', { name: '同意' }).click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
-import { buildVariant, launchPhone, openAndConsent, type Phone } from './harness';
+import { buildVariant, launchPhone, openAndConsent, settled, type Phone } from './harness';
 
 // A build that reports build number 14, served with a configuration document each test chooses; the
 // APK the document announces is served by the same server, so the browser keeps the app's file name.
@@ -74,7 +74,7 @@ describe('the update check and the APK hand-over', () => {
 
     await page.goBack();
     await page.touchscreen.tap(10, 10);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialog.isVisible()).toBe(true);
     expect(page.url().startsWith(app.url)).toBe(true);
 
@@ -88,7 +88,7 @@ describe('the update check and the APK hand-over', () => {
     await expect.poll(() => statusText(page)).toBe('已发起下载，请查看通知栏进度\n下载完成后点击通知安装');
     const button = dialog.getByRole('button', { name: '已发起下载' });
     await button.click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(phone.logs.filter((l) => l.startsWith('[UpdateDialog] start download'))).toHaveLength(1);
     expect(await dialog.isVisible()).toBe(true);
   });
@@ -125,7 +125,7 @@ describe('the update check and the APK hand-over', () => {
     const { page } = phone;
     await openAndConsent(page, app.url);
     await expect.poll(() => phone?.logs.includes('[Update] needsUpdate=false')).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('update-dialog').count()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfig } from '../../src/models/ad_config';
 import { MemoryPreferences } from '../../src/platform/prefs';
 import { adConfigCacheKey, AdConfigService } from '../../src/services/ad_config_service';
@@ -17,14 +17,21 @@ function useHost(host: string): void {
     refererOrigin: 'http://cfg.hueloom.example',
     apiKey: '0123456789abcdef0123456789abcdef',
     pageOrigin: undefined,
-    // Long enough that a loaded machine never turns a good answer into a time-out; the time-out cases
-    // simply wait it out.
-    connectTimeoutMs: 1000,
-    receiveTimeoutMs: 1000,
+    connectTimeoutMs: timeoutMs,
+    receiveTimeoutMs: timeoutMs,
   });
 }
 
+// The client's time-outs run on a clock the tests move (the server and the sockets keep real time): a
+// good answer on a loaded machine is never cut short, and a time-out case moves the clock past the
+// time-out once its server has stalled.
+const timeoutMs = 1000;
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   prefs = new MemoryPreferences();
   log = [];
   useHost(local.url);
@@ -43,6 +50,25 @@ const json =
 
 const fetchConfig = () => AdConfigService.instance.fetchConfig();
 
+/** A fetch against `handler`, which stalls: once the request is in, the clock runs until it ends. */
+async function fetchStalled(handler: Handler): Promise<AdConfig> {
+  let arrived = (): void => undefined;
+  const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+  local.handler = (req, res) => {
+    handler(req, res);
+    arrived();
+  };
+  let ended = false;
+  const config = fetchConfig().finally(() => (ended = true));
+  await inFlight;
+  // Step by step, with the event loop turning between steps, as the body's bytes may still come in.
+  while (!ended) {
+    vi.advanceTimersByTime(timeoutMs);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return config;
+}
+
 const served = {
   status: 1,
   adId: '5001',
@@ -54,16 +80,17 @@ const served = {
   pathUrl: 'https://dl.hueloom.example/v15.apk',
 };
 
-const failures: [string, Handler][] = [
-  ['a 500', (_req, res) => res.writeHead(500).end('{"status": 1}')],
-  ['no headers before the time-out', () => undefined],
+const failures: [string, Handler, { stalls?: boolean }][] = [
+  ['a 500', (_req, res) => res.writeHead(500).end('{"status": 1}'), {}],
+  ['no headers before the time-out', () => undefined, { stalls: true }],
   [
     'a stalled body',
     (_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"status"'),
+    { stalls: true },
   ],
-  ['a body that is not JSON', json('<html>oops</html>', 'text/html')],
-  ['JSON without a configuration object', json('{"code": 0, "data": null}')],
-  ['an empty body', json('')],
+  ['a body that is not JSON', json('<html>oops</html>', 'text/html'), {}],
+  ['JSON without a configuration object', json('{"code": 0, "data": null}'), {}],
+  ['an empty body', json(''), {}],
 ];
 
 describe('AdConfigService.fetchConfig against a real server', () => {
@@ -99,16 +126,20 @@ describe('AdConfigService.fetchConfig against a real server', () => {
 
   it.each(failures)(
     'falls back on %s to the record fetched last time, then to the disabled one',
-    async (_n, fail) => {
+    async (_n, fail, { stalls }) => {
       local.handler = json(JSON.stringify(served));
       const fetched = await fetchConfig();
 
-      local.handler = fail;
-      const fromCache = await fetchConfig();
+      const failing = () => {
+        if (stalls) return fetchStalled(fail);
+        local.handler = fail;
+        return fetchConfig();
+      };
+      const fromCache = await failing();
       expect(fromCache.toJson()).toEqual(fetched.toJson());
 
       prefs.values.delete(adConfigCacheKey);
-      const disabled = await fetchConfig();
+      const disabled = await failing();
       expect(disabled.equals(AdConfig.disabled(channelId))).toBe(true);
     },
   );
