@@ -1,11 +1,12 @@
 /**
- * The palette on real photos from the shared corpus (200-pixel-wide copies, as the launcher takes
- * them), checked against its invariants and against node-vibrant, an independent JavaScript port of
- * the same target scoring.
+ * The palette against node-vibrant, an independent JavaScript port of the same target scoring: on
+ * made-up swatch lists, and on real photos from the shared corpus (200-pixel-wide copies, as the
+ * launcher takes them), where its invariants are checked too.
  */
 import { Swatch, type Vec3 } from '@vibrant/color';
 import { DefaultGenerator, DefaultOpts } from '@vibrant/generator-default';
 import { MMCQ } from '@vibrant/quantizer-mmcq';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { argb, type Argb } from '../../src/core/color';
 import { extractPalette, paletteFromSwatches } from '../../src/core/palette';
@@ -79,6 +80,15 @@ function theirTargets(swatches: readonly Swatch[]): Map<string, Argb> {
   return chosen;
 }
 
+/** Our pick for every target from `swatches` is node-vibrant's. */
+function expectSameTargets(swatches: readonly Swatch[], name: string): void {
+  const ours = paletteFromSwatches(
+    swatches.map((s) => ({ color: argb(255, s.r, s.g, s.b), population: s.population })),
+  );
+  const theirs = theirTargets(swatches);
+  for (const [key] of TARGETS) expect(ours[key]?.color, `${name} ${key}`).toBe(theirs.get(key));
+}
+
 describe.skipIf(!dir)('palette on corpus photos', () => {
   it('finds a set of real photos', () => {
     expect(photos.length).toBeGreaterThan(100);
@@ -94,18 +104,33 @@ describe.skipIf(!dir)('palette on corpus photos', () => {
   });
 
   it('chooses the same targets as node-vibrant does from the same swatches', () => {
-    let compared = 0;
-    for (const photo of photos) {
-      const swatches = MMCQ(Buffer.from(photo.rgba), { colorCount: 64 });
-      const ours = paletteFromSwatches(
-        swatches.map((s) => ({ color: argb(255, s.r, s.g, s.b), population: s.population })),
-      );
-      const theirs = theirTargets(swatches);
-      for (const [key] of TARGETS) {
-        expect(ours[key]?.color, `${photo.name} ${key}`).toBe(theirs.get(key));
-        compared++;
-      }
-    }
-    expect(compared).toBe(photos.length * TARGETS.length);
+    for (const photo of photos)
+      expectSameTargets(MMCQ(Buffer.from(photo.rgba), { colorCount: 64 }), photo.name);
+  });
+});
+
+describe('palette targets against node-vibrant on made-up swatch lists', () => {
+  const bounds = Object.values(DefaultOpts).filter(
+    (v): v is number => typeof v === 'number' && v > 0 && v < 1,
+  );
+  it('chooses the same swatch for every target', () => {
+    const swatch = fc.record({
+      rgb: fc.tuple(fc.nat(255), fc.nat(255), fc.nat(255)),
+      population: fc.integer({ min: 1, max: 50_000 }),
+    });
+    fc.assert(
+      fc.property(fc.array(swatch, { minLength: 1, maxLength: 24 }), (list) => {
+        const swatches = list.map((s) => new Swatch([...s.rgb] as Vec3, s.population));
+        // Lightness or saturation on a target's bound: our float32 maths and node-vibrant's doubles may
+        // fall on either side of it, and both are right.
+        fc.pre(
+          !swatches.some((w) =>
+            bounds.some((b) => Math.abs(w.hsl[1] - b) < 1e-4 || Math.abs(w.hsl[2] - b) < 1e-4),
+          ),
+        );
+        expectSameTargets(swatches, 'made-up');
+      }),
+      { numRuns: 2000, seed: 1 },
+    );
   });
 });
