@@ -16,8 +16,9 @@ function client(
     refererOrigin: 'http://cfg.hueloom.example',
     apiKey,
     pageOrigin: undefined,
-    connectTimeoutMs: overrides.connectTimeoutMs ?? 2000,
-    receiveTimeoutMs: overrides.receiveTimeoutMs ?? 2000,
+    // Far beyond any answer of a loaded machine; the time-out cases set short ones, which always expire.
+    connectTimeoutMs: overrides.connectTimeoutMs ?? 30_000,
+    receiveTimeoutMs: overrides.receiveTimeoutMs ?? 30_000,
     maxBodyBytes: overrides.maxBodyBytes ?? 1024 * 1024,
   });
   return HttpUtil._instance;
@@ -73,7 +74,7 @@ describe('HttpUtil against a real server', () => {
   it('waits for a body that keeps coming, resetting the receive time-out on every chunk', async () => {
     local.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      const parts = ['{"a"', ': ', '[1', ', 2', ']}'];
+      const parts = [...'{"a": [1, 2]}'];
       const next = () => {
         const part = parts.shift();
         if (part === undefined) res.end();
@@ -84,9 +85,9 @@ describe('HttpUtil against a real server', () => {
       };
       next();
     };
-    // Five gaps of 100 ms: more than the 400 ms time-out in total, never between two chunks (with room
-    // for a loaded machine's late timers).
-    const body = await client({ receiveTimeoutMs: 400 }).get({});
+    // Thirteen gaps of 100 ms: more than the 1 s time-out in total, a tenth of it between two chunks
+    // (room for a loaded machine's late timers).
+    const body = await client({ receiveTimeoutMs: 1000 }).get({});
     expect(body).toBeInstanceOf(Map);
   });
 
