@@ -147,7 +147,10 @@ export default defineConfig({
         // pages, the geocoder's boundaries and the interface's face (the editors' chrome offline). The
         // range files are many (every unicode range of seven families); the service worker caches
         // those a page actually uses.
-        globPatterns: ['**/*.{js,css,html,webmanifest,png,svg,json,bin,wasm}', 'assets/noto-sans-sc-ui-*.woff2'],
+        globPatterns: [
+          '**/*.{js,css,html,webmanifest,png,svg,json,bin,wasm}',
+          'assets/noto-sans-sc-ui-*.woff2',
+        ],
         globIgnores: ['dev/**', '**/*.map', '.vite/**', '**/node_modules/**'],
         // The HEIC decoder's WebAssembly and the world boundaries are the largest files, about 1.5 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

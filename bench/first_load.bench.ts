@@ -141,9 +141,14 @@ async function firstVisit(browser: Browser, url: string) {
   await page.getByRole('button', { name: '同意' }).click();
   const toLauncher = await settled(launcherChain);
   const blocking = await page.evaluate(() =>
-    (globalThis as unknown as { __longTasks: number[] }).__longTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    (globalThis as unknown as { __longTasks: number[] }).__longTasks.reduce(
+      (sum, d) => sum + Math.max(0, d - 50),
+      0,
+    ),
   );
-  const longest = await page.evaluate(() => Math.max(0, ...(globalThis as unknown as { __longTasks: number[] }).__longTasks));
+  const longest = await page.evaluate(() =>
+    Math.max(0, ...(globalThis as unknown as { __longTasks: number[] }).__longTasks),
+  );
   await context.close();
   return { toConsent, toLauncher, blocking, longest, consentFiles, files };
 }
@@ -186,12 +191,21 @@ try {
   const blocking = median(visits.map((v) => v.blocking));
   const sample = visits[0];
   console.log(`first visit, fresh profile, CPU ${throttle}× slower, median of ${runs} runs:`);
-  console.log(`  over the wire to the consent dialog: ${consentKb.toFixed(1)} kB (goal ≤ ${goals.consentKb} kB)`);
-  console.log(`  over the wire to the launcher:       ${launcherKb.toFixed(1)} kB (goal ≤ ${goals.launcherKb} kB)`);
-  console.log(`  total blocking time to the launcher: ${blocking.toFixed(0)} ms (goal ≤ ${goals.blockingMs} ms), ` +
-    `longest task ${median(visits.map((v) => v.longest)).toFixed(0)} ms`);
-  console.log('  files of one visit (the first ' + sample.consentFiles + ' before the consent dialog settled):');
-  for (const f of sample.files) console.log(`    ${(f.bytes / 1000).toFixed(1).padStart(7)} kB  ${new URL(f.url).pathname}`);
+  console.log(
+    `  over the wire to the consent dialog: ${consentKb.toFixed(1)} kB (goal ≤ ${goals.consentKb} kB)`,
+  );
+  console.log(
+    `  over the wire to the launcher:       ${launcherKb.toFixed(1)} kB (goal ≤ ${goals.launcherKb} kB)`,
+  );
+  console.log(
+    `  total blocking time to the launcher: ${blocking.toFixed(0)} ms (goal ≤ ${goals.blockingMs} ms), ` +
+      `longest task ${median(visits.map((v) => v.longest)).toFixed(0)} ms`,
+  );
+  console.log(
+    '  files of one visit (the first ' + sample.consentFiles + ' before the consent dialog settled):',
+  );
+  for (const f of sample.files)
+    console.log(`    ${(f.bytes / 1000).toFixed(1).padStart(7)} kB  ${new URL(f.url).pathname}`);
   figure('first visit bytes to the consent dialog', consentKb, 'kB', goals.consentKb);
   figure('first visit bytes to the launcher', launcherKb, 'kB', goals.launcherKb);
   figure('first visit total blocking time, CPU 4x slower', blocking, 'ms', goals.blockingMs);
@@ -203,7 +217,12 @@ try {
   console.log(`  later start to the launcher, no service worker: ${fmt(laterNoWorker)}`);
   console.log(`  ratio service worker / none: ${(median(later) / median(laterNoWorker)).toFixed(2)}`);
   figure('first start to the consent dialog, CPU 4x slower', median(first), 'ms');
-  figure('later start to the launcher with the service worker, CPU 4x slower', median(later), 'ms', median(laterNoWorker));
+  figure(
+    'later start to the launcher with the service worker, CPU 4x slower',
+    median(later),
+    'ms',
+    median(laterNoWorker),
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
@@ -30,6 +30,28 @@ async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 30_000,
   });
+}
+
+/**
+ * The fonts the engine drew an element's text with (DevTools' "rendered fonts"): family names, and
+ * whether each is a web font rather than a system fallback.
+ */
+async function renderedFonts(
+  page: Page,
+  element: Locator,
+): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  await element.evaluate((el) => ((globalThis as { fontProbe?: Element }).fontProbe = el));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument', { depth: 0 });
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'globalThis.fontProbe' });
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId ?? '' });
+    return (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** A copy of the built app that a test may change (a "new build") while its server serves it. */
@@ -128,13 +150,31 @@ describe('the installed app', () => {
       () => [...document.fonts].filter((face) => face.status === 'error').length,
     );
     expect(failedFaces).toBe(0);
-    const cachedFonts = await page.evaluate(
-      async () => (await (await caches.open('hueloom-fonts')).keys()).length,
-    );
+    // The interface's faces are in the precache, range files the pages used in the runtime cache.
+    const cachedFonts = await page.evaluate(async () => {
+      let count = 0;
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        count += keys.filter((request) => new URL(request.url).pathname.endsWith('.woff2')).length;
+      }
+      return count;
+    });
     expect(cachedFonts).toBeGreaterThan(0);
 
     await pickFile(page, '选择照片', photo);
     await waitForPhoto(page);
+    // The editor's chrome keeps its faces offline: the ratio chips (weight 600) and the title (700)
+    // are drawn in "Noto Sans SC" from the cache, not in a system fallback.
+    await page.evaluate(() => document.fonts.ready);
+    for (const [element, weight] of [
+      [page.locator('aspect-ratio-selector button').first(), 600],
+      [page.locator('home-page-show .header h1'), 700],
+    ] as const) {
+      expect(Number(await element.evaluate((el) => getComputedStyle(el).fontWeight))).toBe(weight);
+      const fonts = await renderedFonts(page, element);
+      expect(fonts.length).toBeGreaterThan(0);
+      expect(fonts.filter((f) => !f.isCustomFont || f.familyName !== 'Noto Sans SC')).toEqual([]);
+    }
     // The place name comes from the cached boundaries, read by the geocoder's worker.
     const title = page.locator('card-surface button[data-role="title"]');
     await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐省');

@@ -3,13 +3,30 @@
 // request pays for compression.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 /** Extensions of files worth compressing (text, and WebAssembly and data files that shrink well). */
-export const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.wasm', '.bin']);
+export const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+  '.bin',
+]);
 
 /** A compressed form is kept only when it saves at least this share of the bytes. */
 const minSaving = 0.1;
+/** Files above this size are compressed at a lower brotli level. */
+const largeFile = 256 * 1024;
 
 async function* filesUnder(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -26,30 +43,31 @@ async function* filesUnder(dir) {
  */
 export async function compressDir(dir) {
   const totals = { files: 0, bytes: 0, brotli: 0 };
-  for await (const path of filesUnder(dir)) {
-    if (!compressible.has(extname(path))) continue;
+  const one = async (path) => {
     const bytes = await readFile(path);
-    const forms = [
-      [
-        '.br',
-        brotliCompressSync(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        }),
-      ],
-      ['.gz', gzipSync(bytes, { level: 9 })],
-    ];
+    const [br, gz] = await Promise.all([
+      brotli(bytes, {
+        params: {
+          // The highest level costs seconds on the megabyte-sized files for a percent or two.
+          [constants.BROTLI_PARAM_QUALITY]: bytes.length > largeFile ? 9 : constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+      gzipped(bytes, { level: 9 }),
+    ]);
     totals.files++;
     totals.bytes += bytes.length;
-    let brotli = bytes.length;
-    for (const [suffix, packed] of forms) {
-      if (packed.length > bytes.length * (1 - minSaving)) continue;
-      await writeFile(path + suffix, packed);
-      if (suffix === '.br') brotli = packed.length;
-    }
-    totals.brotli += brotli;
-  }
+    const keep = (packed) => packed.length <= bytes.length * (1 - minSaving);
+    if (keep(br)) await writeFile(`${path}.br`, br);
+    if (keep(gz)) await writeFile(`${path}.gz`, gz);
+    totals.brotli += keep(br) ? br.length : bytes.length;
+  };
+  const queue = [];
+  for await (const path of filesUnder(dir)) if (compressible.has(extname(path))) queue.push(path);
+  // The compressions run on libuv's thread pool; a few at a time keep it busy.
+  const workers = Array.from({ length: 4 }, async () => {
+    for (let path = queue.pop(); path; path = queue.pop()) await one(path);
+  });
+  await Promise.all(workers);
   return totals;
 }

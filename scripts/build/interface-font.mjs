@@ -6,9 +6,11 @@
 // Subsetting is harfbuzz's hb-subset (through `subset-font`), the subsetter the font tooling of the web
 // relies on; it keeps the outlines, metrics and layout tables of the kept glyphs unchanged, so a glyph
 // looks the same from the subset as from a range file.
-import { readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
 
 const require = createRequire(import.meta.url);
@@ -53,12 +55,16 @@ export function withoutComments(code) {
 export function interfaceCharacters(srcDir, extra = []) {
   const chars = new Set(ascii);
   const skip = (path) => relative(srcDir, path).split(sep)[0] === 'dev';
-  const texts = [...sourcesUnder(srcDir, skip).map((f) => withoutComments(readFileSync(f, 'utf8'))), ...extra];
+  const texts = [
+    ...sourcesUnder(srcDir, skip).map((f) => withoutComments(readFileSync(f, 'utf8'))),
+    ...extra,
+  ];
   for (const text of texts) {
     for (const ch of text) {
       const cp = ch.codePointAt(0) ?? 0;
       // Control characters and the variation selectors draw nothing.
-      if (cp >= 0x20 && cp !== 0x7f && !(cp >= 0xfe00 && cp <= 0xfe0f) && !(cp >= 0x80 && cp < 0xa0)) chars.add(ch);
+      if (cp >= 0x20 && cp !== 0x7f && !(cp >= 0xfe00 && cp <= 0xfe0f) && !(cp >= 0x80 && cp < 0xa0))
+        chars.add(ch);
     }
   }
   return [...chars].sort((a, b) => (a.codePointAt(0) ?? 0) - (b.codePointAt(0) ?? 0)).join('');
@@ -72,7 +78,7 @@ export function unicodeRangeOf(text) {
   const points = [...new Set([...text].map((ch) => ch.codePointAt(0) ?? 0))].sort((a, b) => a - b);
   const hex = (n) => n.toString(16).toUpperCase();
   const parts = [];
-  for (let i = 0; i < points.length; ) {
+  for (let i = 0; i < points.length;) {
     let j = i;
     while (j + 1 < points.length && points[j + 1] === points[j] + 1) j++;
     parts.push(i === j ? `U+${hex(points[i])}` : `U+${hex(points[i])}-${hex(points[j])}`);
@@ -81,15 +87,34 @@ export function unicodeRangeOf(text) {
   return parts.join(', ');
 }
 
+/** Subsets already made, by source file and text: the same build inputs give the same bytes. */
+const cacheDir = join(
+  fileURLToPath(new URL('../../node_modules/.cache/hueloom-interface-font/', import.meta.url)),
+);
+
 /**
  * The subset of one weight as woff2. The source is the package's whole-script file of the weight,
  * which carries the Latin letters as well as the Chinese ones.
  * @param {number} weight
  * @param {string} text
  */
-export function subsetInterfaceFont(weight, text) {
-  const source = require.resolve(`@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${weight}-normal.woff2`);
-  return subsetFont(readFileSync(source), text, { targetFormat: 'woff2' });
+export async function subsetInterfaceFont(weight, text) {
+  const source = readFileSync(
+    require.resolve(`@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${weight}-normal.woff2`),
+  );
+  const key = createHash('sha256').update(source).update('\0').update(text).digest('hex').slice(0, 32);
+  const cached = join(cacheDir, `${weight}-${key}.woff2`);
+  try {
+    return readFileSync(cached);
+  } catch {
+    const bytes = await subsetFont(source, text, { targetFormat: 'woff2' });
+    mkdirSync(cacheDir, { recursive: true });
+    // Written aside and renamed, so a build running at the same time never reads half a file.
+    const aside = `${cached}.${process.pid}`;
+    writeFileSync(aside, bytes);
+    renameSync(aside, cached);
+    return bytes;
+  }
 }
 
 const virtualId = 'virtual:interface-font';
@@ -121,9 +146,15 @@ export function interfaceFont(options) {
       for (const weight of interfaceWeights) {
         const bytes = await subsetInterfaceFont(weight, text);
         if (serving) {
-          faces.push(`{ weight: ${weight}, url: ${JSON.stringify(`data:font/woff2;base64,${bytes.toString('base64')}`)} }`);
+          faces.push(
+            `{ weight: ${weight}, url: ${JSON.stringify(`data:font/woff2;base64,${bytes.toString('base64')}`)} }`,
+          );
         } else {
-          const ref = this.emitFile({ type: 'asset', name: `noto-sans-sc-ui-${weight}.woff2`, source: bytes });
+          const ref = this.emitFile({
+            type: 'asset',
+            name: `noto-sans-sc-ui-${weight}.woff2`,
+            source: bytes,
+          });
           faces.push(`{ weight: ${weight}, url: import.meta.ROLLUP_FILE_URL_${ref} }`);
         }
       }

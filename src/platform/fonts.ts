@@ -115,6 +115,28 @@ export function registerInterfaceSubset(subset: InterfaceSubset): void {
 }
 
 /**
+ * Fetches the subset faces of `weights` and resolves when they have loaded, failed, or `timeoutMs`
+ * has passed (a slow network: the screen then shows in a fallback face and swaps). Laying a screen
+ * out before its face has arrived costs more than the wait: the engine first looks for a fallback
+ * among the system's CJK fonts, which takes a long task on a slow phone, and lays it all out again.
+ */
+export function interfaceFacesLoaded(weights: readonly number[], timeoutMs: number): Promise<void> {
+  const loads = subsetFaces
+    .filter((face) => weights.includes(Number(face.weight)))
+    .map((face) =>
+      face.load().then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  return withTimeout(
+    Promise.all(loads).then(() => undefined),
+    timeoutMs,
+    undefined,
+  );
+}
+
+/**
  * The engine checks the faces of a family from the last added to the first, so after range faces of
  * the interface's family arrive the subset faces are added again: the characters they hold keep coming
  * from the file already fetched instead of a range file.
