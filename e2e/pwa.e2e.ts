@@ -164,7 +164,7 @@ describe('the installed app', () => {
     await pickFile(page, '选择照片', photo);
     await waitForPhoto(page);
     // The editor's chrome keeps its faces offline: the ratio chips (weight 600) and the title (700)
-    // are drawn in "Noto Sans SC" from the cache, not in a system fallback.
+    // are drawn in the web font "Noto Sans SC" from the cache, not in a system fallback.
     await page.evaluate(() => document.fonts.ready);
     for (const [element, weight] of [
       [page.locator('aspect-ratio-selector button').first(), 600],
@@ -173,7 +173,8 @@ describe('the installed app', () => {
       expect(Number(await element.evaluate((el) => getComputedStyle(el).fontWeight))).toBe(weight);
       const fonts = await renderedFonts(page, element);
       expect(fonts.length).toBeGreaterThan(0);
-      expect(fonts.filter((f) => !f.isCustomFont || f.familyName !== 'Noto Sans SC')).toEqual([]);
+      // A web font's own name (the package's files call their family "Noto Sans SC Thin").
+      expect(fonts.filter((f) => !f.isCustomFont || !f.familyName.startsWith('Noto Sans SC'))).toEqual([]);
     }
     // The place name comes from the cached boundaries, read by the geocoder's worker.
     const title = page.locator('card-surface button[data-role="title"]');

@@ -32,7 +32,7 @@ describe('the app under the headers it is served with', () => {
       );
     });
     const response = await page.goto(appUrl());
-    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
     await openAndConsent(page);
 
     // A JPEG with a GPS position: the EXIF and geocoder workers, the boundaries file, a PNG save.

@@ -85,10 +85,13 @@ export function securityHeaders(settings = {}) {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",
-    "font-src 'self'",
-    `connect-src ${[...new Set(connect)].join(' ')}`,
+    // The build inlines the smallest range files as data: URLs.
+    "font-src 'self' data:",
+    // blob: is the photos' own URLs, read back by the app.
+    `connect-src ${[...new Set([...connect, 'blob:'])].join(' ')}`,
     `frame-src ${[...new Set(frames)].join(' ')}`,
-    "frame-ancestors 'none'",
+    // The app frames its own legal pages; no other site may frame the app.
+    "frame-ancestors 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -125,7 +128,7 @@ export async function startAppServer(options = {}) {
     let entry = files.get(file);
     if (entry?.key !== key) {
       const bytes = await readFile(file);
-      entry = { key, bytes, etag: etagOf(bytes) };
+      entry = { key, bytes, etag: etagOf(bytes), mtimeMs: info.mtimeMs };
       files.set(file, entry);
     }
     return entry;
@@ -193,7 +196,10 @@ export async function startAppServer(options = {}) {
           : 'no-cache',
       };
       let body = entry;
-      const forms = await Promise.all(encodings.map((e) => load(file + e.suffix)));
+      // A compressed form older than its file is left over from before the file changed.
+      const forms = (await Promise.all(encodings.map((e) => load(file + e.suffix)))).map((form) =>
+        form && form.mtimeMs >= entry.mtimeMs ? form : null,
+      );
       if (forms.some(Boolean)) {
         headers.Vary = 'Accept-Encoding';
         const accepted = acceptedEncodings(req.headers['accept-encoding']);

@@ -111,6 +111,21 @@ describe('content negotiation of the precompressed files', () => {
     expect(stale.status).toBe(200);
   });
 
+  it('leaves out compressed forms older than a file changed since the build', async () => {
+    const path = join(root, 'hueloomkit', 'index.html');
+    const before = await ask(server, '/hueloomkit/', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(before.headers['content-encoding']).toBe(undefined); // too small to be worth compressing
+    writeFileSync(path, '<p>legal</p>'.repeat(100));
+    await compressDir(root);
+    const compressed = await ask(server, '/hueloomkit/', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    writeFileSync(path, '<p>new legal text</p>'.repeat(100));
+    const edited = await ask(server, '/hueloomkit/', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(edited.headers['content-encoding']).toBe(undefined);
+    expect(edited.body.toString()).toBe('<p>new legal text</p>'.repeat(100));
+  });
+
   it('sends files that do not shrink as they are, and names each type', async () => {
     for (const [path, type, encoded] of [
       ['/assets/app-abc.css', 'text/css; charset=utf-8', 'br'],
@@ -135,10 +150,10 @@ describe('a deployable server', () => {
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('origin');
       const csp = String(headers['content-security-policy']);
-      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("frame-ancestors 'self'");
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(csp).toContain("img-src 'self' blob:");
-      expect(csp).toContain("connect-src 'self' https://config.example:8443;");
+      expect(csp).toContain("connect-src 'self' https://config.example:8443 blob:;");
     }
   });
 
@@ -183,13 +198,13 @@ describe('a deployable server', () => {
   it('lists the other origins the build names in the CSP, and nothing for empty settings', () => {
     const csp = (settings: Parameters<typeof securityHeaders>[0]) =>
       securityHeaders(settings)['Content-Security-Policy'];
-    expect(csp({})).toContain("connect-src 'self'; frame-src 'self';");
+    expect(csp({})).toContain("connect-src 'self' blob:; frame-src 'self';");
     expect(csp({ configHost: 'not a url', geocoderUrl: '', legalHost: undefined })).toContain(
-      "connect-src 'self';",
+      "connect-src 'self' blob:;",
     );
     expect(
       csp({ geocoderUrl: 'https://geo.example/reverse?x=1', legalHost: 'https://legal.example' }),
-    ).toContain("connect-src 'self' https://geo.example; frame-src 'self' https://legal.example;");
+    ).toContain("connect-src 'self' https://geo.example blob:; frame-src 'self' https://legal.example;");
   });
 
   it('refuses encodings with q=0 and keeps the server order', () => {
