@@ -163,12 +163,12 @@ describe('the installed app', () => {
 
     await pickFile(page, '选择照片', photo);
     await waitForPhoto(page);
-    // The editor's chrome keeps its faces offline: the ratio chips (weight 600) and the title (700)
+    // The editor's chrome keeps its faces offline: the ratio chips (weight 600) and the header title (700)
     // are drawn in the web font "Noto Sans SC" from the cache, not in a system fallback.
     await page.evaluate(() => document.fonts.ready);
     for (const [element, weight] of [
       [page.locator('aspect-ratio-selector button').first(), 600],
-      [page.locator('home-page-show .header h1'), 700],
+      [page.locator('home-page-show page-header h1'), 700],
     ] as const) {
       expect(Number(await element.evaluate((el) => getComputedStyle(el).fontWeight))).toBe(weight);
       const fonts = await renderedFonts(page, element);
