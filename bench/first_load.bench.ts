@@ -17,7 +17,7 @@
  * Besides the text, every figure is printed as one JSON line (name, value, unit, reference, ratio), so
  * that two runs can be compared.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -153,6 +153,24 @@ async function firstVisit(browser: Browser, url: string) {
   return { toConsent, toLauncher, blocking, longest, consentFiles, files };
 }
 
+/**
+ * What the service worker's precache fetches in the background after a first visit's page has loaded:
+ * the files its manifest lists, at the size the server sends them (brotli where the build made it).
+ */
+function precacheKb(dir: string): number {
+  const worker = readFileSync(join(dir, 'service_worker.js'), 'utf8');
+  let bytes = 0;
+  for (const [, url] of worker.matchAll(/"url":"([^"]+)"/g)) {
+    const file = join(dir, url ?? '');
+    bytes += existsSync(`${file}.br`)
+      ? statSync(`${file}.br`).size
+      : existsSync(file)
+        ? statSync(file).size
+        : 0;
+  }
+  return bytes / 1000;
+}
+
 const server = await startAppServer({ root: dist });
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -206,6 +224,10 @@ try {
   );
   for (const f of sample.files)
     console.log(`    ${(f.bytes / 1000).toFixed(1).padStart(7)} kB  ${new URL(f.url).pathname}`);
+  const precache = precacheKb(dist);
+  console.log(
+    `  the service worker's precache, fetched in the background afterwards: ${precache.toFixed(0)} kB`,
+  );
   figure('first visit bytes to the consent dialog', consentKb, 'kB', goals.consentKb);
   figure('first visit bytes to the launcher', launcherKb, 'kB', goals.launcherKb);
   figure('first visit total blocking time, CPU 4x slower', blocking, 'ms', goals.blockingMs);
