@@ -4,7 +4,7 @@ import { debugPrint } from './utils/debug_log';
 import { interfaceFacesLoaded } from './platform/fonts';
 import './styles/base_fonts';
 import './my_app';
-import './platform/pwa';
+import { startPwa } from './pwa_start';
 
 /** The weights of the start-up screen and the consent dialog, fetched before they are laid out. */
 const startWeights = [400, 500, 700];
@@ -21,6 +21,7 @@ function main(): void {
   void interfaceFacesLoaded(startWeights, startFaceWaitMs).then(() => {
     if (!document.querySelector('my-app')) document.body.append(document.createElement('my-app'));
   });
+  if (import.meta.env.PROD) startPwa();
 }
 
 main();
