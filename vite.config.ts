@@ -2,6 +2,8 @@ import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { compressDir } from './scripts/build/compress.mjs';
+import { interfaceFont } from './scripts/build/interface-font.mjs';
 
 // Pages under dev/ (painter harnesses, bench pages) are built only for development and the end-to-end
 // build (HUELOOM_DEV_PAGES=1); the shipped app is index.html alone.
@@ -97,11 +99,32 @@ function nodeBuiltinsOfLibheif(): Plugin {
   };
 }
 
+// Brotli and gzip forms of the text files, beside them, once everything (the service worker included)
+// is written.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'hueloom-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await compressDir(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: 'HUELOOM_',
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Source maps carry the whole sources; a debugging build asks for them (HUELOOM_SOURCEMAP=1).
+    sourcemap: process.env.HUELOOM_SOURCEMAP === '1',
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...devPages() },
     },
@@ -109,6 +132,7 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [nodeBuiltinsOfLibheif()] },
   plugins: [
     appleTouchIcon(),
+    interfaceFont({ srcDir: resolve(import.meta.dirname, 'src') }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -120,9 +144,13 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         // The shell, every script chunk and worker (the editors must open offline), the icons, the legal
-        // pages and the geocoder's boundaries. Font files are many (every unicode range of seven
-        // families); the service worker caches those a page actually uses.
-        globPatterns: ['**/*.{js,css,html,webmanifest,png,svg,json,bin,wasm}'],
+        // pages, the geocoder's boundaries and the interface's face (the editors' chrome offline). The
+        // range files are many (every unicode range of seven families); the service worker caches
+        // those a page actually uses.
+        globPatterns: [
+          '**/*.{js,css,html,webmanifest,png,svg,json,bin,wasm}',
+          'assets/noto-sans-sc-ui-*.woff2',
+        ],
         globIgnores: ['dev/**', '**/*.map', '.vite/**', '**/node_modules/**'],
         // The HEIC decoder's WebAssembly and the world boundaries are the largest files, about 1.5 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -130,5 +158,6 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
 });

@@ -6,8 +6,18 @@
  * - a later start (consent given), to the launcher's "+" button, with the service worker's cache;
  * - the same later start with no service worker (a browser that never installed one).
  * Times are from the navigation's start (`performance.now()` in the page), median of several runs.
+ *
+ * A first visit, fresh profile, CPU slowed four times, as the user sees it: every byte the page fetches
+ * over the wire (headers included, fonts and their tables too) until the consent dialog is shown with
+ * its faces loaded and the network quiet, then until the launcher is the same after "同意"; and the
+ * total blocking time of that visit (each main-thread task's time past 50 ms). The service worker is
+ * blocked there, so that its background precache download (which starts after the page has loaded)
+ * is not mixed into what the screens need; its size is printed on its own.
+ *
+ * Besides the text, every figure is printed as one JSON line (name, value, unit, reference, ratio), so
+ * that two runs can be compared.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +29,12 @@ import { defaultBudgetKb, firstLoadGraph } from '../scripts/size-budget.mjs';
 const projectRoot = resolve(import.meta.dirname, '..');
 const runs = Number(process.env['FIRST_LOAD_RUNS'] ?? 7);
 const throttle = 4;
+
+/** One figure as a JSON line; `reference` is the goal or the compared value, `ratio` value / reference. */
+function figure(name: string, value: number, unit: string, reference?: number): void {
+  const ratio = reference === undefined ? undefined : Number((value / reference).toFixed(3));
+  console.log(JSON.stringify({ name, value: Number(value.toFixed(1)), unit, reference, ratio }));
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
@@ -74,6 +90,87 @@ async function throttled(browser: Browser, serviceWorkers: 'allow' | 'block') {
   return { context, page };
 }
 
+/** Goals of a first visit: bytes to the consent dialog and to the launcher, blocking time. */
+const goals = { consentKb: 250, launcherKb: 350, blockingMs: 200 };
+
+/**
+ * One first visit with byte counting and long-task observation: bytes by the time the consent dialog
+ * has settled, bytes and total blocking time by the time the launcher has.
+ */
+async function firstVisit(browser: Browser, url: string) {
+  const { context, page } = await throttled(browser, 'block');
+  await page.addInitScript(() => {
+    const tasks: number[] = [];
+    (globalThis as unknown as { __longTasks: number[] }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  let pending = 0;
+  let lastActivity = Date.now();
+  const files: { url: string; bytes: number }[] = [];
+  const urls = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    pending++;
+    lastActivity = Date.now();
+    urls.set(e.requestId, e.request.url);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    pending--;
+    lastActivity = Date.now();
+    bytes += e.encodedDataLength;
+    files.push({ url: urls.get(e.requestId) ?? '', bytes: e.encodedDataLength });
+  });
+  cdp.on('Network.loadingFailed', () => {
+    pending--;
+    lastActivity = Date.now();
+  });
+  /** The screen is there, its faces have loaded and nothing has been fetched for a while. */
+  const settled = async (chain: string[]) => {
+    await timeTo(page, chain);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    while (pending > 0 || Date.now() - lastActivity < 1000) await new Promise((r) => setTimeout(r, 100));
+    return bytes;
+  };
+  await page.goto(url, { waitUntil: 'commit' });
+  const toConsent = await settled(consentChain);
+  const consentFiles = files.length;
+  await page.getByRole('button', { name: '同意' }).click();
+  const toLauncher = await settled(launcherChain);
+  const blocking = await page.evaluate(() =>
+    (globalThis as unknown as { __longTasks: number[] }).__longTasks.reduce(
+      (sum, d) => sum + Math.max(0, d - 50),
+      0,
+    ),
+  );
+  const longest = await page.evaluate(() =>
+    Math.max(0, ...(globalThis as unknown as { __longTasks: number[] }).__longTasks),
+  );
+  await context.close();
+  return { toConsent, toLauncher, blocking, longest, consentFiles, files };
+}
+
+/**
+ * What the service worker's precache fetches in the background after a first visit's page has loaded:
+ * the files its manifest lists, at the size the server sends them (brotli where the build made it).
+ */
+function precacheKb(dir: string): number {
+  const worker = readFileSync(join(dir, 'service_worker.js'), 'utf8');
+  let bytes = 0;
+  for (const [, url] of worker.matchAll(/"url":"([^"]+)"/g)) {
+    const file = join(dir, url ?? '');
+    bytes += existsSync(`${file}.br`)
+      ? statSync(`${file}.br`).size
+      : existsSync(file)
+        ? statSync(file).size
+        : 0;
+  }
+  return bytes / 1000;
+}
+
 const server = await startAppServer({ root: dist });
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -104,12 +201,50 @@ try {
     laterNoWorker.push(await timeTo(bare.page, launcherChain));
     await bare.context.close();
   }
+  const visits = [];
+  for (let i = 0; i < runs; i++) visits.push(await firstVisit(browser, server.url));
+  const kb = (n: number) => n / 1000;
+  const consentKb = median(visits.map((v) => kb(v.toConsent)));
+  const launcherKb = median(visits.map((v) => kb(v.toLauncher)));
+  const blocking = median(visits.map((v) => v.blocking));
+  const sample = visits[0];
+  console.log(`first visit, fresh profile, CPU ${throttle}× slower, median of ${runs} runs:`);
+  console.log(
+    `  over the wire to the consent dialog: ${consentKb.toFixed(1)} kB (goal ≤ ${goals.consentKb} kB)`,
+  );
+  console.log(
+    `  over the wire to the launcher:       ${launcherKb.toFixed(1)} kB (goal ≤ ${goals.launcherKb} kB)`,
+  );
+  console.log(
+    `  total blocking time to the launcher: ${blocking.toFixed(0)} ms (goal ≤ ${goals.blockingMs} ms), ` +
+      `longest task ${median(visits.map((v) => v.longest)).toFixed(0)} ms`,
+  );
+  console.log(
+    '  files of one visit (the first ' + sample.consentFiles + ' before the consent dialog settled):',
+  );
+  for (const f of sample.files)
+    console.log(`    ${(f.bytes / 1000).toFixed(1).padStart(7)} kB  ${new URL(f.url).pathname}`);
+  const precache = precacheKb(dist);
+  console.log(
+    `  the service worker's precache, fetched in the background afterwards: ${precache.toFixed(0)} kB`,
+  );
+  figure('first visit bytes to the consent dialog', consentKb, 'kB', goals.consentKb);
+  figure('first visit bytes to the launcher', launcherKb, 'kB', goals.launcherKb);
+  figure('first visit total blocking time, CPU 4x slower', blocking, 'ms', goals.blockingMs);
+
   const fmt = (xs: number[]) => `${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)})`;
   console.log(`CPU ${throttle}× slower, median of ${runs} runs, from navigation start:`);
   console.log(`  first start to the consent dialog:              ${fmt(first)}`);
   console.log(`  later start to the launcher, service worker:    ${fmt(later)}`);
   console.log(`  later start to the launcher, no service worker: ${fmt(laterNoWorker)}`);
   console.log(`  ratio service worker / none: ${(median(later) / median(laterNoWorker)).toFixed(2)}`);
+  figure('first start to the consent dialog, CPU 4x slower', median(first), 'ms');
+  figure(
+    'later start to the launcher with the service worker, CPU 4x slower',
+    median(later),
+    'ms',
+    median(laterNoWorker),
+  );
 } finally {
   await browser.close();
   await server.close();

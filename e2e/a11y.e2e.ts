@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -34,7 +35,8 @@ interface Finding {
  */
 async function seriousViolations(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  // Evaluated rather than added as a script tag, which the app's Content-Security-Policy refuses.
+  if (!loaded) await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
   return page.evaluate(async () => {
     type AxeResult = {
       violations: {

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
@@ -31,6 +31,28 @@ async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 30_000,
   });
+}
+
+/**
+ * The fonts the engine drew an element's text with (DevTools' "rendered fonts"): family names, and
+ * whether each is a web font rather than a system fallback.
+ */
+async function renderedFonts(
+  page: Page,
+  element: Locator,
+): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  await element.evaluate((el) => ((globalThis as { fontProbe?: Element }).fontProbe = el));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument', { depth: 0 });
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'globalThis.fontProbe' });
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId ?? '' });
+    return (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** A copy of the built app that a test may change (a "new build") while its server serves it. */
@@ -129,13 +151,32 @@ describe('the installed app', () => {
       () => [...document.fonts].filter((face) => face.status === 'error').length,
     );
     expect(failedFaces).toBe(0);
-    const cachedFonts = await page.evaluate(
-      async () => (await (await caches.open('hueloom-fonts')).keys()).length,
-    );
+    // The interface's faces are in the precache, range files the pages used in the runtime cache.
+    const cachedFonts = await page.evaluate(async () => {
+      let count = 0;
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        count += keys.filter((request) => new URL(request.url).pathname.endsWith('.woff2')).length;
+      }
+      return count;
+    });
     expect(cachedFonts).toBeGreaterThan(0);
 
     await pickFile(page, '选择照片', photo);
     await waitForPhoto(page);
+    // The editor's chrome keeps its faces offline: the ratio chips (weight 600) and the header title (700)
+    // are drawn in the web font "Noto Sans SC" from the cache, not in a system fallback.
+    await page.evaluate(() => document.fonts.ready);
+    for (const [element, weight] of [
+      [page.locator('aspect-ratio-selector button').first(), 600],
+      [page.locator('home-page-show page-header h1'), 700],
+    ] as const) {
+      expect(Number(await element.evaluate((el) => getComputedStyle(el).fontWeight))).toBe(weight);
+      const fonts = await renderedFonts(page, element);
+      expect(fonts.length).toBeGreaterThan(0);
+      // A web font's own name (the package's files call their family "Noto Sans SC Thin").
+      expect(fonts.filter((f) => !f.isCustomFont || !f.familyName.startsWith('Noto Sans SC'))).toEqual([]);
+    }
     // The place name comes from the cached boundaries, read by the geocoder's worker.
     const title = page.locator('card-surface button[data-role="title"]');
     await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐省');
@@ -264,6 +305,45 @@ async function publishBuild(page: Page, root: string, name: string): Promise<voi
     while (!registration?.waiting) await new Promise((resolve) => setTimeout(resolve, 100));
   });
 }
+
+describe('the app under the headers it is served with', () => {
+  it('opens editors and saves PNG and GIF cards with no Content-Security-Policy violation', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    const reports: string[] = [];
+    page.on('console', (message) => {
+      if (/Content[ -]Security[ -]Policy/i.test(message.text())) reports.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const response = await page.goto(appUrl());
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
+    await openAndConsent(page);
+
+    // A JPEG with a GPS position: the EXIF and geocoder workers, the boundaries file, a PNG save.
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const title = page.locator('card-surface button[data-role="title"]');
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐省');
+    expect((await savePng(page)).length).toBeGreaterThan(0);
+
+    // A GIF: the decoder and the WebAssembly encoder's workers.
+    await page.goBack();
+    await pickFile(page, '选择照片', join(corpusDir, 'gif/image-gif/tests/moon_impact.gif'));
+    await waitForPhoto(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存卡片' }).click();
+    const gif = readFileSync(await (await download).path());
+    await page.getByText('已保存到相册 ✓').waitFor();
+    expect(gif.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+
+    expect(reports).toEqual([]);
+    expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+});
 
 describe('the test servers', () => {
   it('serve every test a fresh profile, never a worker of an earlier test', async () => {

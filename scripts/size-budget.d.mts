@@ -7,3 +7,5 @@ export function firstLoadGraph(dist: string): Promise<{
   totalGzip: number;
   missing: string[];
 }>;
+export const interfaceFaceBudgetKb: number;
+export function interfaceFaces(dist: string): { path: string; bytes: number }[];

@@ -5,9 +5,13 @@
 //
 //   node scripts/size-budget.mjs [dist] [--budget=80] [--build]
 //
+// The interface's face (one subset of "Noto Sans SC" per weight, three of which the start-up screen
+// fetches) has a budget per file, so that a long text added to the sources cannot swell the first
+// visit unnoticed.
+//
 // --build runs `vite build` into the folder first. Exits 1 when over budget or when the graph is broken.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +19,22 @@ import { init, parse } from 'es-module-lexer';
 
 /** Budget in kilobytes of 1000 bytes, gzipped at level 9. */
 export const defaultBudgetKb = 80;
+
+/** Budget of each weight's interface face, in kilobytes of 1000 bytes. */
+export const interfaceFaceBudgetKb = 80;
+
+/**
+ * The interface's face files of a build, with their sizes.
+ * @param {string} dist
+ * @returns {{ path: string, bytes: number }[]}
+ */
+export function interfaceFaces(dist) {
+  const assets = join(dist, 'assets');
+  if (!existsSync(assets)) return [];
+  return readdirSync(assets)
+    .filter((name) => /^noto-sans-sc-ui-\d{3}-.*\.woff2$/.test(name))
+    .map((name) => ({ path: `/assets/${name}`, bytes: statSync(join(assets, name)).size }));
+}
 
 const attr = (tag, name) => new RegExp(`\\b${name}\\s*=\\s*("([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
 const valueOf = (match) => (match ? (match[2] ?? match[3] ?? match[4] ?? '') : undefined);
@@ -137,6 +157,18 @@ async function main(argv) {
   }
   if (graph.totalGzip > budget * 1000) {
     console.error(`size budget: the first load is ${kb(graph.totalGzip)} kB, over the ${budget} kB budget`);
+    return 1;
+  }
+  const faces = interfaceFaces(dist);
+  console.log(`interface faces (budget ${interfaceFaceBudgetKb} kB each):`);
+  for (const f of faces) console.log(`  ${kb(f.bytes).padStart(8)} kB  ${f.path}`);
+  if (faces.length === 0) {
+    console.error('size budget: the build made no interface face (assets/noto-sans-sc-ui-*.woff2)');
+    return 1;
+  }
+  const over = faces.filter((f) => f.bytes > interfaceFaceBudgetKb * 1000);
+  if (over.length) {
+    console.error(`size budget: over ${interfaceFaceBudgetKb} kB: ${over.map((f) => f.path).join(', ')}`);
     return 1;
   }
   return 0;

@@ -10,6 +10,7 @@ import {
   type UpdateDialogInputs,
   type UpdateStatusBox,
 } from '../core/update_dialog_model';
+import { registerInterfaceFonts } from '../platform/fonts';
 import { rootNavigator } from '../platform/ui/navigator';
 import { UpdateService } from '../services/update_service';
 
@@ -171,6 +172,8 @@ export class UpdateDialog extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // The notes are the configuration document's text, not the interface's own.
+    void registerInterfaceFonts();
     this._unsubscribe = this._model.subscribe(() => this.requestUpdate());
   }
 

@@ -1,9 +1,13 @@
 /**
- * Loads the bundled caption, launcher and interface faces on demand. Nothing here runs at start-up: the
- * first request for a face family imports its file list (`assets/fonts/`), registers one `FontFace` per
- * unicode-range file of the requested weight and style, and `fonts.load` then fetches only the range
- * files that the given texts need. Canvas text does not wait for web fonts by itself, so card layouts
- * must be made after these promises settle.
+ * Loads the bundled caption, launcher and interface faces on demand.
+ *
+ * At start-up only the interface's subset of "Noto Sans SC" is registered: one face per weight holding
+ * exactly the characters of the app's fixed texts (made by the build), so the first screens fetch a
+ * file or two and no range table. Everything else waits for a screen that needs it: the first request
+ * for a face family imports its file list (`assets/fonts/`), registers one `FontFace` per unicode-range
+ * file of the requested weight and style, and `fonts.load` then fetches only the range files that the
+ * given texts need. Canvas text does not wait for web fonts by itself, so card layouts must be made
+ * after these promises settle.
  *
  * Faces are registered through the FontFace API rather than injected `@font-face` style sheets: Chrome
  * rebuilds every style-sheet face (back to "unloaded") when style sheets finish loading out of order,
@@ -80,6 +84,70 @@ function fontSet(): FontFaceSet | null {
   return scope.fonts ?? null;
 }
 
+/** The family of the interface's subset faces. */
+const interfaceFamily = 'Noto Sans SC';
+const subsetFaces: FontFace[] = [];
+
+/** The interface's subset as the build describes it: its characters and one file per weight. */
+export interface InterfaceSubset {
+  readonly unicodeRange: string;
+  readonly faces: readonly { readonly weight: number; readonly url: string }[];
+}
+
+/**
+ * Registers the interface's subset faces (nothing is fetched until a screen shows their text). Their
+ * `unicode-range` is exactly their characters, so any other character goes on to the range faces once
+ * a screen has registered those.
+ */
+export function registerInterfaceSubset(subset: InterfaceSubset): void {
+  const set = fontSet();
+  if (!set || subsetFaces.length > 0) return;
+  for (const { weight, url } of subset.faces) {
+    const face = new FontFace(interfaceFamily, `url(${JSON.stringify(url)}) format("woff2")`, {
+      weight: String(weight),
+      style: 'normal',
+      unicodeRange: subset.unicodeRange,
+      display: 'swap',
+    });
+    set.add(face);
+    subsetFaces.push(face);
+  }
+}
+
+/**
+ * Fetches the subset faces of `weights` and resolves when they have loaded, failed, or `timeoutMs`
+ * has passed (a slow network: the screen then shows in a fallback face and swaps). Laying a screen
+ * out before its face has arrived costs more than the wait: the engine first looks for a fallback
+ * among the system's CJK fonts, which takes a long task on a slow phone, and lays it all out again.
+ */
+export function interfaceFacesLoaded(weights: readonly number[], timeoutMs: number): Promise<void> {
+  const loads = subsetFaces
+    .filter((face) => weights.includes(Number(face.weight)))
+    .map((face) =>
+      face.load().then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  return withTimeout(
+    Promise.all(loads).then(() => undefined),
+    timeoutMs,
+    undefined,
+  );
+}
+
+/**
+ * The engine checks the faces of a family from the last added to the first, so after range faces of
+ * the interface's family arrive the subset faces are added again: the characters they hold keep coming
+ * from the file already fetched instead of a range file.
+ */
+function keepSubsetFirst(set: FontFaceSet): void {
+  for (const face of subsetFaces) {
+    set.delete(face);
+    set.add(face);
+  }
+}
+
 const families = new Map<string, Promise<BundledFamily | null>>();
 const registered = new Map<string, Promise<boolean>>();
 
@@ -128,6 +196,7 @@ function register(request: FaceRequest): Promise<boolean> {
           }),
         );
       }
+      if (bundle.family === interfaceFamily) keepSubsetFirst(set);
       done = Promise.resolve(faces.length > 0);
       registered.set(key, done);
     }
@@ -144,7 +213,11 @@ export async function registerFaces(requests: readonly FaceRequest[]): Promise<b
   return results.every(Boolean);
 }
 
-/** The interface's families: "Noto Sans SC" in the weights the screens use, and "Inter". */
+/**
+ * The range faces of the interface's families ("Noto Sans SC" in the weights the screens use, and
+ * "Inter"), for a screen that shows text the build did not know: what the user types, a note of the
+ * configuration document, a place name. Only the ranges such text touches are then downloaded.
+ */
 export function registerInterfaceFonts(): Promise<boolean> {
   return registerFaces([
     ...[400, 500, 600, 700].map((weight) => ({ family: 'Noto Sans SC', weight, italic: false })),

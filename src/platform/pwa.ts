@@ -1,19 +1,15 @@
 /**
  * The app as an installed PWA, from the page's side: the service worker's registration, taking a new
  * build only at start-up, caching the fonts loaded before the worker controlled the page, and picking
- * up a photo shared into the app. Imported once by `main.ts`; in the built app it starts itself.
+ * up a photo shared into the app. The app's own wiring (which screens count as the start, where a
+ * shared photo goes) is `src/pwa_start.ts`, so that this module knows no screen.
  *
  * Updates: the browser installs a new worker in the background and keeps it waiting while any window
  * runs the current build, so an edit never loses its scripts. A start that finds a waiting worker (the
  * app was reopened in a window that did not close, as a browser tab does) asks it to take over while
  * only the start-up screen or the launcher is open, then reloads into the new build.
  */
-import { appMessenger } from '../my_app';
-import { debugPrint } from '../utils/debug_log';
-import { platform } from './index';
 import { maxWarmUrls, type WorkerMessage } from './pwa_contract';
-import { pickUpSharedPhoto, readShareMarker, shareFailedText, type ShareLauncher } from './share_target';
-import { rootNavigator } from './ui/navigator';
 
 /** The worker script the build writes at the root (`vite.config.ts`: `filename`). */
 export const serviceWorkerUrl = '/service_worker.js';
@@ -104,73 +100,3 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
     registration.update().catch(() => undefined);
   });
 }
-
-const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
-
-/** Only the start-up screen, its consent dialog or a bare launcher is open. */
-function appIsAtStart(): boolean {
-  try {
-    return rootNavigator().elements.every((element) => startScreens.has(element.tagName));
-  } catch {
-    return true; // the app has not started its navigator yet
-  }
-}
-
-/** Hands the next launcher shown to `open`, once (the launcher's own start hook). */
-function whenLauncherShown(open: (launcher: ShareLauncher) => void): void {
-  void import('../pages/main_page').then(
-    ({ onLauncherStarted }) => {
-      let done = false;
-      onLauncherStarted((launcher) => {
-        if (done) return;
-        done = true;
-        open(launcher);
-      });
-    },
-    (error: unknown) => debugPrint(`Share target: the launcher could not be loaded: ${String(error)}`),
-  );
-}
-
-function loadedFontUrls(): string[] {
-  return performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((name) => /\.woff2(?:[?#]|$)/.test(name));
-}
-
-/** Starts the share pickup and, after the page has loaded, the service worker. */
-export function startPwa(): void {
-  const sharing = readShareMarker(location.search) !== undefined;
-  if (sharing) {
-    void pickUpSharedPhoto({
-      href: location.href,
-      appUrl: new URL('/', location.href).href,
-      replaceUrl: (href) => history.replaceState(history.state, '', href),
-      storage: typeof caches === 'undefined' ? undefined : caches,
-      whenLauncherShown,
-      addFile: (file) => platform().files.add(file),
-      reportFailure: () => appMessenger().show({ text: shareFailedText }),
-      log: debugPrint,
-    }).catch((error: unknown) => debugPrint(`Share target: ${String(error)}`));
-  }
-  if (!('serviceWorker' in navigator)) return;
-  const container = navigator.serviceWorker as unknown as WorkerContainer;
-  const start = () =>
-    void startServiceWorker({
-      container,
-      // A reload would drop the photo being shared in; that start keeps the current build.
-      isAtStart: () => !sharing && appIsAtStart(),
-      reload: () => location.reload(),
-      loadedFontUrls,
-      onVisible: (check) =>
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') check();
-        }),
-      log: debugPrint,
-    });
-  // The worker's precache download waits until the first screens have what they need.
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
-}
-
-if (typeof window !== 'undefined' && import.meta.env.PROD) startPwa();

@@ -1,6 +1,7 @@
-// The app chrome's faces, "Noto Sans SC" and "Inter", registered through the FontFace API (split by
-// unicode range: a page downloads only the ranges it shows). Faces from style sheets can be reset to
-// "not loaded" by Chromium when sheets finish out of order, which made cards repaint in a fallback face.
-import { registerInterfaceFonts } from '../platform/fonts';
+// The interface's own face at start-up: the build's subset of "Noto Sans SC" for the app's fixed texts
+// (one small file per weight, fetched when a screen first shows that weight). The range faces and their
+// table wait for a screen with text of its own (`registerInterfaceFonts`).
+import subset from 'virtual:interface-font';
+import { registerInterfaceSubset } from '../platform/fonts';
 
-void registerInterfaceFonts();
+registerInterfaceSubset(subset);

@@ -1,6 +1,7 @@
 import type { Argb } from '../../core/color';
 import type { Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
+import { registerInterfaceFonts } from '../../platform/fonts';
 import { rootNavigator } from '../../platform/ui/navigator';
 
 /** What every editor is created with. */
@@ -25,6 +26,10 @@ export async function openEditor(
   const navigator = rootNavigator();
   if (options.replace) void navigator.replace(page, { kind: 'page' });
   else void navigator.push(page, { kind: 'page' });
+  // An editor shows text of the user's and of the photo's (captions, place names) beside its own:
+  // the range faces are registered once it has opened.
+  const idle = globalThis.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
+  idle(() => void registerInterfaceFonts(), { timeout: 2000 });
 }
 
 /** Loads the mode's editor and answers how to make one; the editors load on first use. */

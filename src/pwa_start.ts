@@ -1,0 +1,84 @@
+/**
+ * The app's side of the installed PWA: which screens count as the start (where a new build may be
+ * taken), where a photo shared into the app goes, and when the service worker starts. Started by
+ * `main.ts` in the built app.
+ */
+import { appMessenger } from './my_app';
+import { platform } from './platform/index';
+import { startServiceWorker, type WorkerContainer } from './platform/pwa';
+import {
+  pickUpSharedPhoto,
+  readShareMarker,
+  shareFailedText,
+  type ShareLauncher,
+} from './platform/share_target';
+import { rootNavigator } from './platform/ui/navigator';
+import { debugPrint } from './utils/debug_log';
+
+const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
+
+/** Only the start-up screen, its consent dialog or a bare launcher is open. */
+function appIsAtStart(): boolean {
+  try {
+    return rootNavigator().elements.every((element) => startScreens.has(element.tagName));
+  } catch {
+    return true; // the app has not started its navigator yet
+  }
+}
+
+/** Hands the next launcher shown to `open`, once (the launcher's own start hook). */
+function whenLauncherShown(open: (launcher: ShareLauncher) => void): void {
+  void import('./pages/main_page').then(
+    ({ onLauncherStarted }) => {
+      let done = false;
+      onLauncherStarted((launcher) => {
+        if (done) return;
+        done = true;
+        open(launcher);
+      });
+    },
+    (error: unknown) => debugPrint(`Share target: the launcher could not be loaded: ${String(error)}`),
+  );
+}
+
+function loadedFontUrls(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => /\.woff2(?:[?#]|$)/.test(name));
+}
+
+/** Starts the share pickup and, after the page has loaded, the service worker. */
+export function startPwa(): void {
+  const sharing = readShareMarker(location.search) !== undefined;
+  if (sharing) {
+    void pickUpSharedPhoto({
+      href: location.href,
+      appUrl: new URL('/', location.href).href,
+      replaceUrl: (href) => history.replaceState(history.state, '', href),
+      storage: typeof caches === 'undefined' ? undefined : caches,
+      whenLauncherShown,
+      addFile: (file) => platform().files.add(file),
+      reportFailure: () => appMessenger().show({ text: shareFailedText }),
+      log: debugPrint,
+    }).catch((error: unknown) => debugPrint(`Share target: ${String(error)}`));
+  }
+  if (!('serviceWorker' in navigator)) return;
+  const container = navigator.serviceWorker as unknown as WorkerContainer;
+  const start = () =>
+    void startServiceWorker({
+      container,
+      // A reload would drop the photo being shared in; that start keeps the current build.
+      isAtStart: () => !sharing && appIsAtStart(),
+      reload: () => location.reload(),
+      loadedFontUrls,
+      onVisible: (check) =>
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') check();
+        }),
+      log: debugPrint,
+    });
+  // The worker's precache download waits until the first screens have what they need.
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}

@@ -1,0 +1,61 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  interfaceCharacters,
+  subsetInterfaceFont,
+  unicodeRangeOf,
+} from '../../scripts/build/interface-font.mjs';
+
+const src = mkdtempSync(join(tmpdir(), 'hueloom-interface-font-'));
+afterAll(() => rmSync(src, { recursive: true, force: true }));
+const files: Record<string, string> = {
+  'pages/a.ts': [
+    '/** 注释里的字 */',
+    '// 整行注释',
+    "export const label = '保存卡片'; // 行尾注释",
+    'export const tpl = `<p>同意${1}é</p>`;',
+  ].join('\n'),
+  'widgets/b.ts': "export const c = '卡片\\u0000';",
+  'widgets/types.d.ts': "declare const d: '声明';",
+  'dev/harness.ts': "export const e = '开发';",
+};
+for (const [path, text] of Object.entries(files)) {
+  mkdirSync(join(src, path, '..'), { recursive: true });
+  writeFileSync(join(src, path), text);
+}
+
+describe("the interface's characters", () => {
+  it('are those of the sources and the build settings, each once, with printable ASCII', () => {
+    const chars = interfaceCharacters(src, ['ICP备案号']);
+    const beyondAscii = [...chars].filter((c) => c > '~').join('');
+    expect(beyondAscii).toBe(
+      [...new Set('保存卡片同意é行尾注释ICP备案号')]
+        .filter((c) => c > '~')
+        .sort()
+        .join(''),
+    );
+    expect(chars.startsWith(' !"#')).toBe(true);
+    expect(chars).toContain('~');
+    for (const left of '整开声') expect(chars).not.toContain(left);
+  });
+
+  it.each([
+    ['a', 'U+61'],
+    ['abc', 'U+61-63'],
+    ['cab中', 'U+61-63, U+4E2D'],
+    ['ace', 'U+61, U+63, U+65'],
+    ['😀a', 'U+61, U+1F600'],
+  ])('%j has the unicode-range %j', (text, range) => {
+    expect(unicodeRangeOf(text)).toBe(range);
+  });
+
+  it('make a woff2 subset of their glyphs alone', async () => {
+    const small = await subsetInterfaceFont(400, 'Ab中文');
+    const larger = await subsetInterfaceFont(400, 'Ab中文设置保存分享卡片');
+    expect(small.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(small.length).toBeLessThan(8000);
+    expect(larger.length).toBeGreaterThan(small.length);
+  });
+});
