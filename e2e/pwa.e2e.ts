@@ -332,7 +332,7 @@ describe('the app under the headers it is served with', () => {
 
     // A GIF: the decoder and the WebAssembly encoder's workers.
     await page.goBack();
-    await pickFile(page, '选择照片', join(corpusDir, 'gif/image-gif/tests/moon_impact.gif'));
+    await pickFile(page, '选择照片', fixture('moon_impact.gif'));
     await waitForPhoto(page);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存卡片' }).click();
