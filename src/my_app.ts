@@ -43,13 +43,12 @@ export class MyApp extends LitElement {
       position: absolute;
       inset: 0;
     }
+    /* The dim layer under a dialog or sheet takes the taps outside it: the route's element lets them
+       through (its host styles say pointer-events: none) and only its card or panel takes input. A rule
+       here on the element itself would override those host styles and swallow the taps. */
     .route-dialog > .route-content,
     .route-sheet > .route-content {
       pointer-events: none;
-    }
-    .route-dialog > .route-content > *,
-    .route-sheet > .route-content > * {
-      pointer-events: auto;
     }
     .barrier {
       position: absolute;
