@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { platform } from './platform/index';
 import { DomMessenger, setAppMessenger } from './platform/ui/messenger';
 import { AppNavigator, setRootNavigator } from './platform/ui/navigator';
+import { followStatusBar } from './platform/ui/system_chrome';
 import { SplashPage } from './splash_page';
 
 export { appMessenger } from './platform/ui/messenger';
@@ -67,8 +68,8 @@ export class MyApp extends LitElement {
     const navigator = new AppNavigator(stack);
     setRootNavigator(navigator);
     setAppMessenger(new DomMessenger(bars));
+    followStatusBar(navigator, platform().chrome);
     void navigator.push(new SplashPage(), { kind: 'page' });
-    platform();
   }
 
   override render() {
