@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing, svg, unsafeCSS, type SVGTemplateResult 
 import { dialogHostStyles } from '../widgets/dialog_styles';
 import { customElement } from 'lit/decorators.js';
 import { toCss, withOpacity } from '../core/color';
-import { lineStream, type BrokenLine, type FontSpec } from '../core/text_layout';
+import { graphemeStream, lineStream, type BrokenLine, type FontSpec } from '../core/text_layout';
 import { createTextMeasurer } from '../paint/measure';
 import {
   UpdateDialogModel,
@@ -248,7 +248,9 @@ export class UpdateDialog extends LitElement {
     }
     // Without a layout (a page in the background, say) the paragraphs are not wrapped.
     const notes = this._notes(lines.clientWidth || Infinity);
-    const top = Math.max(0, box.scrollTop - lines.offsetTop);
+    // Where the lines start in the box's scrolled content (below the heading).
+    const linesTop = lines.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    const top = Math.max(0, box.scrollTop - linesTop);
     const first = Math.floor(top / notesLineHeight) - notesOverscan;
     const last = Math.ceil((top + box.clientHeight) / notesLineHeight) + notesOverscan;
     notes.layOutTo(last);
@@ -295,14 +297,35 @@ export class UpdateDialog extends LitElement {
   }
 }
 
-/** Widths in the notes' font; nothing to measure with (no canvas) gives unwrapped paragraphs. */
+/**
+ * Widths in the notes' font, summed per character; nothing to measure with (no canvas) gives unwrapped
+ * paragraphs. Ideographs all take one em in the font, so they are measured once: the first use of each
+ * of thousands of distinct glyphs would cost the engine a fallback search (half a millisecond each).
+ */
 function notesMeasure(): (text: string) => number {
+  let measurer: ReturnType<typeof createTextMeasurer>;
   try {
-    const measurer = createTextMeasurer();
-    return (text) => measurer.width(text, notesFont);
+    measurer = createTextMeasurer();
   } catch {
     return () => 0;
   }
+  const widths = new Map<string, number>();
+  const width = (g: string): number => {
+    const cp = g.codePointAt(0) ?? 0;
+    const key =
+      g.length === 1 && ((cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3400 && cp <= 0x4dbf)) ? '一' : g;
+    let w = widths.get(key);
+    if (w === undefined) {
+      w = measurer.width(key, notesFont);
+      if (widths.size < 10_000) widths.set(key, w);
+    }
+    return w;
+  };
+  return (text) => {
+    let sum = 0;
+    for (const g of graphemeStream(text)) sum += width(g);
+    return sum;
+  };
 }
 
 /**
@@ -352,10 +375,20 @@ class NoteLines {
     this._consumed += step.value.text.length + 1;
   }
 
+  private _lastReport = 0;
+
+  /**
+   * A few milliseconds of layout, then the page's turn again: a line costs one measurement per new
+   * character, and the first use of a glyph can take the engine a while (font fallback, a face loading).
+   */
   private _layOutSlice = (): void => {
-    const until = performance.now() + 6;
-    while (!this._done && performance.now() < until) for (let i = 0; i < 50 && !this._done; i++) this._next();
-    this._onMore();
+    const now = performance.now();
+    while (!this._done && performance.now() < now + 6) this._next();
+    // The scroll height is brought up to date a few times a second, not at every slice.
+    if (this._done || now - this._lastReport > 250) {
+      this._lastReport = now;
+      this._onMore();
+    }
     if (!this._done) this._timer = setTimeout(this._layOutSlice, 0);
   };
 }
