@@ -143,4 +143,56 @@ describe('the settings sheet', () => {
     expect(down.scroll).toBe(0);
     expect(down.height).toBeCloseTo(0.5 * available, 0);
   });
+
+  it('keeps moving after a quick flick, by the same rules as a drag, and not after a slow drag', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openLivelyEditor(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await sheet(page).getByRole('heading', { name: '设置' }).waitFor();
+    const available = 844 * 0.5625;
+    /** How far the sheet has travelled: its area's growth plus the content's scroll. */
+    const travelled = () =>
+      page.locator('settings-panel').evaluate((el, start) => {
+        const height = el.shadowRoot?.querySelector('.panel')?.getBoundingClientRect().height ?? 0;
+        return height - start + (el.shadowRoot?.querySelector('.area')?.scrollTop ?? 0);
+      }, 0.8 * available);
+    /**
+     * A finger moving `dy` in `steps` moves 16 ms apart, then resting `restMs` before it lifts. The
+     * events carry those times, so the speed the sheet sees does not depend on how busy the machine is.
+     */
+    const swipe = async (dy: number, steps: number, restMs = 0) => {
+      const cdp = await page.context().newCDPSession(page);
+      const x = 195;
+      const y0 = 760;
+      const t0 = Date.now() / 1000;
+      const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number, y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: y === undefined ? [] : [{ x, y }],
+          timestamp: t0 + at / 1000,
+        });
+      await send('touchStart', 0, y0);
+      for (let i = 1; i <= steps; i++) await send('touchMove', i * 16, y0 + (dy * i) / steps);
+      await send('touchEnd', steps * 16 + restMs);
+      await cdp.detach();
+    };
+
+    await swipe(-100, 25, 200);
+    await page.waitForTimeout(600);
+    expect(await travelled()).toBeCloseTo(100, 0);
+
+    await swipe(-100, 6);
+    await page.waitForTimeout(1500);
+    const flung = await travelled();
+    // The area grew to its limit first, then the content scrolled on well past the finger's 100.
+    expect(flung).toBeGreaterThan(300);
+    const height = await page
+      .locator('settings-panel')
+      .evaluate((el) => el.shadowRoot?.querySelector('.panel')?.getBoundingClientRect().height ?? 0);
+    expect(height).toBeCloseTo(0.95 * available, 0);
+    // It has come to rest.
+    await page.waitForTimeout(300);
+    expect(await travelled()).toBe(flung);
+  });
 });

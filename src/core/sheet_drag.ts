@@ -58,17 +58,21 @@ export const MIN_FLING_VELOCITY = 0.05;
 /** A fling keeps this share of its speed per millisecond (a phone's scroll view: 0.998). */
 export const FLING_DECAY_PER_MS = 0.998;
 
+/** A finger that has not moved for this long before it is lifted has stopped (as Android assumes). */
+const STOPPED_AFTER_MS = 40;
+
 /**
- * The finger's velocity when it was lifted (units per millisecond, positive downwards) from the samples
- * of the drag, oldest first: the movement over its last 100 ms, capped. A finger that stood still
- * before it was lifted gives 0.
+ * The finger's velocity when it was lifted at `liftedAt` (units per millisecond, positive downwards)
+ * from the samples of the drag, oldest first: the movement over its last 100 ms, capped. A finger that
+ * stood still before it was lifted gives 0.
  */
-export function releaseVelocity(samples: readonly DragSample[]): number {
+export function releaseVelocity(samples: readonly DragSample[], liftedAt = samples.at(-1)?.t ?? 0): number {
   const last = samples.at(-1);
-  if (!last) return 0;
+  if (!last || liftedAt - last.t > STOPPED_AFTER_MS) return 0;
   let first = last;
-  for (let i = samples.length - 1; i >= 0 && last.t - samples[i].t <= VELOCITY_WINDOW_MS; i--)
+  for (let i = samples.length - 1; i >= 0 && last.t - samples[i].t <= VELOCITY_WINDOW_MS; i--) {
     first = samples[i];
+  }
   const dt = last.t - first.t;
   if (dt <= 0) return 0;
   const v = (last.y - first.y) / dt;

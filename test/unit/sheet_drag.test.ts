@@ -11,7 +11,7 @@ function drag(from: number, to: number, ms: number, stillMs = 0): DragSample[] {
 }
 
 describe('the settings sheet fling', () => {
-  it.each<[string, DragSample[], number]>([
+  it.each<[string, DragSample[], number, number?]>([
     ['a steady upward flick of 96 units in 96 ms', drag(500, 404, 96), -1],
     [
       'only the last 100 ms of a slow drag that speeds up',
@@ -19,10 +19,12 @@ describe('the settings sheet fling', () => {
       -200 / 96,
     ],
     ['a finger that stood still before it was lifted', drag(500, 300, 96, 160), 0],
+    ['a finger lifted 60 ms after its last move', drag(500, 300, 96), 0, 156],
+    ['a finger lifted 30 ms after its last move', drag(500, 404, 96), -1, 126],
     ['a single touch', [{ t: 0, y: 10 }], 0],
     ['a flick faster than any finger, capped', drag(800, 0, 16), -8],
-  ])('takes the release velocity of %s', (_name, samples, velocity) => {
-    expect(releaseVelocity(samples)).toBeCloseTo(velocity, 1);
+  ])('takes the release velocity of %s', (_name, samples, velocity, liftedAt) => {
+    expect(releaseVelocity(samples, liftedAt)).toBeCloseTo(velocity, 1);
   });
 
   it('slows down exponentially and travels v₀ ÷ ln(1/0.998) in all, whatever the frame rate', () => {

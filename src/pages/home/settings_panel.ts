@@ -466,7 +466,7 @@ export class SettingsPanel extends LitElement {
     if (event.pointerId !== this._dragPointer) return;
     this._dragY = undefined;
     this._dragPointer = undefined;
-    const velocity = event.type === 'pointerup' ? releaseVelocity(this._samples) : 0;
+    const velocity = event.type === 'pointerup' ? releaseVelocity(this._samples, event.timeStamp) : 0;
     this._samples = [];
     if (Math.abs(velocity) >= MIN_FLING_VELOCITY) this._startFling(velocity);
   };
