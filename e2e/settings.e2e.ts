@@ -183,16 +183,24 @@ describe('the settings sheet', () => {
     expect(await travelled()).toBeCloseTo(100, 0);
 
     await swipe(-100, 6);
-    await page.waitForTimeout(1500);
-    const flung = await travelled();
+    // It comes to rest: the distance stops changing.
+    let flung = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = flung;
+          await page.waitForTimeout(300);
+          flung = await travelled();
+          return flung === before;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     // The area grew to its limit first, then the content scrolled on well past the finger's 100.
     expect(flung).toBeGreaterThan(300);
     const height = await page
       .locator('settings-panel')
       .evaluate((el) => el.shadowRoot?.querySelector('.panel')?.getBoundingClientRect().height ?? 0);
     expect(height).toBeCloseTo(0.95 * available, 0);
-    // It has come to rest.
-    await page.waitForTimeout(300);
-    expect(await travelled()).toBe(flung);
   });
 });

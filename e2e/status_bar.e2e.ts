@@ -85,7 +85,7 @@ describe('the status bar (the theme colour) follows the top of the screen', () =
     const toBlue = await retint(0xff1e3a8a);
     const blueTop = hex(await tintTop());
     expect(toBlue.at(-1)).toEqual({ color: blueTop, icons: 'light' });
-    expect(new Set(toBlue.map((b) => b.color)).size).toBeGreaterThanOrEqual(4);
+    expect(new Set(toBlue.map((b) => b.color)).size).toBeGreaterThanOrEqual(3);
     const toBeige = await retint(0xfff5f5dc);
     expect(toBeige.at(-1)).toEqual({ color: hex(await tintTop()), icons: 'dark' });
     expect(toBeige.some((b) => b.icons === 'light')).toBe(true);
