@@ -30,41 +30,56 @@ interface Finding {
 }
 
 /**
+ * Text whose colours the product fixes, exempt from the contrast rule element by element (the host
+ * element whose shadow root holds it, and a selector within that root); every other text is checked.
+ */
+const fixedColours: readonly { host: string; selector: string; why: string }[] = [
+  { host: 'privacy-dialog', selector: '.link', why: 'the consent dialog’s orange links' },
+  { host: 'privacy-dialog', selector: '.agree', why: 'the consent dialog’s orange "同意"' },
+  { host: 'privacy-dialog', selector: '.decline', why: 'the consent dialog’s grey "暂不使用"' },
+  { host: 'settings-panel', selector: '.section-title', why: 'the settings sheet’s grey section titles' },
+  { host: 'settings-panel', selector: '.footer-version', why: 'the settings sheet’s grey version line' },
+  { host: 'settings-panel', selector: '.links button', why: 'the settings sheet’s blue footer links' },
+  {
+    host: 'aspect-ratio-selector',
+    selector: 'button[role="radio"]',
+    why: 'the chips follow the photo’s colour',
+  },
+  { host: 'update-dialog', selector: '.action', why: 'the update dialog’s purple (green, red) button' },
+];
+
+/**
  * Runs axe-core over the whole page (it descends into open shadow roots) and answers the serious and
- * critical violations, each with the offending elements.
+ * critical violations, each with the offending elements; contrast findings on the fixed colours above
+ * are left out.
  */
 async function seriousViolations(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated rather than added as a script tag, which the app's Content-Security-Policy refuses.
   if (!loaded) await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-  return page.evaluate(async () => {
-    type AxeResult = {
-      violations: {
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: { target: unknown[]; html: string; failureSummary?: string }[];
-      }[];
-    };
+  return page.evaluate(async (exempt) => {
+    type AxeNode = { target: unknown[]; html: string; failureSummary?: string; element?: Element };
+    type AxeResult = { violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResult> } }).axe;
-    // Text contrast is left to design review: the product fixes its text colours (the consent dialog's
-    // orange and grey, the settings sheet's greys and blue, the chips' colours that follow the photo,
-    // the update dialog's purple), and this suite checks everything else.
-    const result = await axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'color-contrast': { enabled: false } },
-    });
+    const result = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
+    const isFixed = (node: AxeNode) => {
+      const el = node.element;
+      const root = el?.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host.localName : '';
+      return exempt.some((e) => e.host === host && el?.closest(e.selector));
+    };
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: v.nodes.map(
-          (n) => `${JSON.stringify(n.target)} ${n.html.slice(0, 160)} :: ${n.failureSummary ?? ''}`,
-        ),
-      }));
-  });
+        nodes: v.nodes
+          .filter((n) => v.id !== 'color-contrast' || !isFixed(n))
+          .map((n) => `${JSON.stringify(n.target)} ${n.html.slice(0, 160)} :: ${n.failureSummary ?? ''}`),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  }, fixedColours);
 }
 
 /**

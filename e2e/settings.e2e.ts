@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, settled, type Phone } from './harness';
+import { fixture, launchPhone, openAndConsent, pickFile, settled, whenStill, type Phone } from './harness';
 import type { Page } from 'playwright-core';
 
 let phone: Phone | undefined;
@@ -141,5 +141,53 @@ describe('the settings sheet', () => {
     const down = await measure();
     expect(down.scroll).toBe(0);
     expect(down.height).toBeCloseTo(0.5 * available, 0);
+  });
+
+  it('keeps moving after a quick flick, by the same rules as a drag, and not after a slow drag', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openLivelyEditor(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await sheet(page).getByRole('heading', { name: '设置' }).waitFor();
+    const available = 844 * 0.5625;
+    /** How far the sheet has travelled: its area's growth plus the content's scroll. */
+    const travelled = () =>
+      page.locator('settings-panel').evaluate((el, start) => {
+        const height = el.shadowRoot?.querySelector('.panel')?.getBoundingClientRect().height ?? 0;
+        return height - start + (el.shadowRoot?.querySelector('.area')?.scrollTop ?? 0);
+      }, 0.8 * available);
+    /**
+     * A finger moving `dy` in `steps` moves 16 ms apart, then resting `restMs` before it lifts. The
+     * events carry those times, so the speed the sheet sees does not depend on how busy the machine is.
+     */
+    const swipe = async (dy: number, steps: number, restMs = 0) => {
+      const cdp = await page.context().newCDPSession(page);
+      const x = 195;
+      const y0 = 760;
+      const t0 = Date.now() / 1000;
+      const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number, y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: y === undefined ? [] : [{ x, y }],
+          timestamp: t0 + at / 1000,
+        });
+      await send('touchStart', 0, y0);
+      for (let i = 1; i <= steps; i++) await send('touchMove', i * 16, y0 + (dy * i) / steps);
+      await send('touchEnd', steps * 16 + restMs);
+      await cdp.detach();
+    };
+
+    await swipe(-100, 25, 200);
+    expect(await whenStill(page, travelled)).toBeCloseTo(100, 0);
+
+    await swipe(-100, 6);
+    // It comes to rest: the distance stops changing.
+    const flung = await whenStill(page, travelled);
+    // The area grew to its limit first, then the content scrolled on well past the finger's 100.
+    expect(flung).toBeGreaterThan(300);
+    const height = await page
+      .locator('settings-panel')
+      .evaluate((el) => el.shadowRoot?.querySelector('.panel')?.getBoundingClientRect().height ?? 0);
+    expect(height).toBeCloseTo(0.95 * available, 0);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
+import { useLocalServer } from '../test/support/local_server';
 import { buildVariant, launchPhone, openAndConsent, settled, type Phone } from './harness';
 
 // A build that reports build number 14, served with a configuration document each test chooses; the
@@ -37,6 +38,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+});
+
+// Another origin serving the same package: a browser may only open such a link, not download it.
+const elsewhere = useLocalServer((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+  res.end(apkBytes);
 });
 
 let phone: Phone | undefined;
@@ -127,5 +134,62 @@ describe('the update check and the APK hand-over', () => {
     await expect.poll(() => phone?.logs.includes('[Update] needsUpdate=false')).toBe(true);
     await settled(page);
     expect(await page.locator('update-dialog').count()).toBe(0);
+  });
+
+  it('says that a package of another origin was opened in a new tab, not that a download started', async () => {
+    served = announce('15', `${elsewhere.url}/hueloom-v15.apk`);
+    phone = await launchPhone();
+    const { page, context } = phone;
+    await openAndConsent(page, app.url);
+    const dialog = dialogOf(page, '15');
+    const tab = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: '立即下载' }).click();
+    await tab;
+    await expect.poll(() => elsewhere.requests.map((r) => r.pathname)).toContain('/hueloom-v15.apk');
+    await expect.poll(() => statusText(page)).toBe('已在新标签页中打开下载链接\n请在该页面中完成下载和安装');
+    await dialog.getByRole('button', { name: '已打开下载链接' }).waitFor();
+  });
+
+  it('opens with 300,000 characters of notes without a line break, shows a few lines, and scrolls to their end', async () => {
+    const note = Array.from({ length: 300_000 }, (_, i) =>
+      i % 31 === 30 ? '，' : String.fromCharCode(0x4e00 + ((i * 7919) % 20_000)),
+    ).join('');
+    served = { ...announce('15', `${app.url}${apkPath}`), versionNote: note };
+    phone = await launchPhone();
+    const { page } = phone;
+    await openAndConsent(page, app.url);
+    const dialog = dialogOf(page, '15');
+    await dialog.waitFor({ timeout: 15_000 });
+    const notes = page.locator('update-dialog');
+    const shown = () =>
+      notes.evaluate((el) => {
+        const box = el.shadowRoot?.querySelector('.notes');
+        const lines = Array.from(el.shadowRoot?.querySelectorAll('.line') ?? [], (l) => l.textContent ?? '');
+        return {
+          count: lines.length,
+          text: lines.join(''),
+          height: box?.getBoundingClientRect().height ?? 0,
+        };
+      });
+    const first = await shown();
+    expect(first.height).toBeLessThanOrEqual(160);
+    expect(first.count).toBeGreaterThan(3);
+    expect(first.count).toBeLessThan(40);
+    expect(note.startsWith(first.text)).toBe(true);
+    // Scrolling to the end finds the notes' last characters there, still in a few lines.
+    await expect
+      .poll(
+        async () => {
+          await notes.evaluate((el) => {
+            const box = el.shadowRoot?.querySelector('.notes');
+            if (box) box.scrollTop = box.scrollHeight;
+          });
+          const end = await shown();
+
+          return end.count < 40 && end.text.length > 20 && note.endsWith(end.text.slice(-20));
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { platform } from './platform/index';
 import { DomMessenger, setAppMessenger } from './platform/ui/messenger';
 import { AppNavigator, setRootNavigator } from './platform/ui/navigator';
+import { followStatusBar } from './platform/ui/system_chrome';
 import { SplashPage } from './splash_page';
 
 export { appMessenger } from './platform/ui/messenger';
@@ -43,13 +44,12 @@ export class MyApp extends LitElement {
       position: absolute;
       inset: 0;
     }
+    /* The dim layer under a dialog or sheet takes the taps outside it: the route's element lets them
+       through (its host styles say pointer-events: none) and only its card or panel takes input. A rule
+       here on the element itself would override those host styles and swallow the taps. */
     .route-dialog > .route-content,
     .route-sheet > .route-content {
       pointer-events: none;
-    }
-    .route-dialog > .route-content > *,
-    .route-sheet > .route-content > * {
-      pointer-events: auto;
     }
     .barrier {
       position: absolute;
@@ -68,8 +68,8 @@ export class MyApp extends LitElement {
     const navigator = new AppNavigator(stack);
     setRootNavigator(navigator);
     setAppMessenger(new DomMessenger(bars));
+    followStatusBar(navigator, platform().chrome);
     void navigator.push(new SplashPage(), { kind: 'page' });
-    platform();
   }
 
   override render() {

@@ -235,6 +235,61 @@ function place(
 }
 
 /**
+ * The photo keeps at least this share of a lively card's height, however long the caption: a caption
+ * that would take more is shrunk (below), so the photo stays visible and the size strip stays on the
+ * card, where the drag that makes the text smaller can reach it.
+ */
+export const LIVELY_MIN_PHOTO_SHARE = 1 / 4;
+/** The smallest a shrunk caption's text gets; lines that still do not fit are left out. */
+export const LIVELY_MIN_TEXT_SCALE = 0.3;
+
+type Block = ReturnType<typeof textBlock>;
+
+/**
+ * The lively card's title and subtitle at text scale `s`: laid out `width ÷ s` wide and drawn at `s`, so
+ * a shrunk caption also fits more characters on a line.
+ */
+function livelyTexts(input: CaptionCardInput, width: number, s: number) {
+  const texts = captionTexts('card', input, width / s, 'center');
+  return { ...texts, height: (texts.title.height + CARD_TITLE_GAP + texts.subtitle.height) * s };
+}
+
+/** Keeps the lines of `block` that end within `height` block units. */
+function firstLinesWithin(block: Block, height: number): Block {
+  const count = Math.max(0, Math.min(block.lines.length, Math.floor(height / block.lineHeight + 1e-9)));
+  return count === block.lines.length
+    ? block
+    : { ...block, lines: block.lines.slice(0, count), height: count * block.lineHeight };
+}
+
+/**
+ * The caption texts of a lively card `w` × `h`: at their natural size when the photo keeps its share,
+ * otherwise at the largest text scale (found by bisection: a smaller scale never needs more height but
+ * for a rewrapped word) at which they fit; at the smallest scale the lines that do not fit are dropped.
+ */
+function fittedLivelyTexts(input: CaptionCardInput, w: number, h: number) {
+  const natural = livelyTexts(input, w, 1);
+  const room = h * (1 - LIVELY_MIN_PHOTO_SHARE) - 2 * STRIP_HEIGHT;
+  if (natural.height <= room || w === 0) return { ...natural, scale: 1 };
+  let lo = LIVELY_MIN_TEXT_SCALE;
+  let hi = 1;
+  let best = livelyTexts(input, w, lo);
+  if (best.height <= room) {
+    for (let i = 0; i < 12; i++) {
+      const mid = (lo + hi) / 2;
+      const at = livelyTexts(input, w, mid);
+      if (at.height <= room) [lo, best] = [mid, at];
+      else hi = mid;
+    }
+    return { ...best, scale: lo };
+  }
+  const s = LIVELY_MIN_TEXT_SCALE;
+  const title = firstLinesWithin(best.title, Math.max(0, room / s));
+  const subtitle = firstLinesWithin(best.subtitle, Math.max(0, room / s - title.height - CARD_TITLE_GAP));
+  return { title, subtitle, height: (title.height + CARD_TITLE_GAP + subtitle.height) * s, scale: s };
+}
+
+/**
  * The lively card: the caption block above the photo on a card of the chosen ratio, corner radius 24.
  * The caption is a column as tall as its content: a font strip (16), the centred title, a 4-unit gap,
  * the centred subtitle and a size strip (16), all the card's width; the photo takes the rest.
@@ -242,10 +297,10 @@ function place(
 export function layoutLivelyCard(input: CaptionCardInput): CardLayout {
   const size = captionCardSize(input.maxWidth, input.aspectRatio);
   const w = size.width;
-  const { title, subtitle } = captionTexts('card', input, w, 'center');
+  const { title, subtitle, scale } = fittedLivelyTexts(input, w, size.height);
   const titleY = STRIP_HEIGHT;
-  const subtitleY = titleY + title.height + CARD_TITLE_GAP;
-  const sizeStripY = subtitleY + subtitle.height;
+  const subtitleY = titleY + (title.height + CARD_TITLE_GAP) * scale;
+  const sizeStripY = subtitleY + subtitle.height * scale;
   const captionHeight = sizeStripY + STRIP_HEIGHT;
   const caption: CaptionLayout = {
     variant: 'card',
@@ -253,8 +308,8 @@ export function layoutLivelyCard(input: CaptionCardInput): CardLayout {
     fontStrip: cardRect(0, 0, w, STRIP_HEIGHT),
     sizeStrip: cardRect(0, sizeStripY, w, STRIP_HEIGHT),
     bubbleStrip: null,
-    title: place(title, cardPoint(0, titleY), 1, w),
-    subtitle: place(subtitle, cardPoint(0, subtitleY), 1, w),
+    title: place(title, cardPoint(0, titleY), scale, w / scale),
+    subtitle: place(subtitle, cardPoint(0, subtitleY), scale, w / scale),
     bubble: null,
   };
   return {

@@ -100,14 +100,75 @@ function classify(text: string): Grapheme {
 type Segmenter = { segment(input: string): Iterable<{ segment: string }> };
 let graphemeSegmenter: Segmenter | null | undefined;
 
-/** User-perceived characters, so that an emoji sequence or a combining accent is never split. */
-export function graphemes(text: string): string[] {
+/**
+ * Whether the code point is always a grapheme of its own when the next one is of this kind too: it
+ * extends nothing and nothing of this kind extends it (Grapheme_Cluster_Break "Other" in the ranges
+ * that make up nearly all captions and notes: ASCII, Latin-1, general punctuation, CJK symbols, kana,
+ * ideographs, full-width forms). The combining marks inside these blocks are left out.
+ */
+function isPlainGrapheme(cp: number): boolean {
+  return (
+    (cp >= 0x20 && cp <= 0x7e) ||
+    (cp >= 0xa0 && cp <= 0x2ff && cp !== 0xad) ||
+    (cp >= 0x2010 && cp <= 0x2027) ||
+    (cp >= 0x2030 && cp <= 0x205e) ||
+    (cp >= 0x3000 && cp <= 0x3029) ||
+    (cp >= 0x3030 && cp <= 0x303f) ||
+    (cp >= 0x3041 && cp <= 0x3096) ||
+    (cp >= 0x309b && cp <= 0x30ff) ||
+    (cp >= 0x3400 && cp <= 0x4dbf) ||
+    (cp >= 0x4e00 && cp <= 0x9fff) ||
+    (cp >= 0xff01 && cp <= 0xff9d)
+  );
+}
+
+/**
+ * Longest run of other text handed to the segmenter at once. Engines segment a long string in more
+ * than linear time (V8: 20,000 ideographs take 0.2 s, 120,000 take a minute), so a run is cut here at a
+ * code point; only a cluster longer than this (no real text has one) can be split by the cut.
+ */
+const SEGMENT_RUN_MAX = 256;
+
+function* segmentRun(run: string): Generator<string, void, undefined> {
+  if (!graphemeSegmenter) yield* Array.from(run);
+  else for (const s of graphemeSegmenter.segment(run)) yield s.segment;
+}
+
+/**
+ * User-perceived characters, so that an emoji sequence or a combining accent is never split, one at a
+ * time. Plain characters between plain neighbours are taken as they are; only the runs around other
+ * characters go through the platform's segmenter, in short pieces, so the time is linear in the text's
+ * length.
+ */
+export function* graphemeStream(text: string): Generator<string, void, undefined> {
   if (graphemeSegmenter === undefined) {
     const ctor = (Intl as { Segmenter?: new (locale?: string, options?: object) => Segmenter }).Segmenter;
     graphemeSegmenter = ctor ? new ctor(undefined, { granularity: 'grapheme' }) : null;
   }
-  if (graphemeSegmenter) return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
-  return Array.from(text);
+  let runStart = -1; // start of the pending run of other text, or -1
+  let i = 0;
+  while (i < text.length) {
+    const cp = text.codePointAt(i) ?? 0;
+    const next = i + (cp > 0xffff ? 2 : 1);
+    const plainPair =
+      isPlainGrapheme(cp) && (next >= text.length || isPlainGrapheme(text.codePointAt(next) ?? 0));
+    if (runStart < 0) {
+      if (plainPair) yield text.slice(i, next);
+      else runStart = i;
+    } else if (plainPair || next - runStart >= SEGMENT_RUN_MAX) {
+      // A plain character followed by a plain one ends the run: the break after it is certain. It goes
+      // into the run, as whatever came before may still extend onto it (a prepended mark, say).
+      yield* segmentRun(text.slice(runStart, next));
+      runStart = -1;
+    }
+    i = next;
+  }
+  if (runStart >= 0) yield* segmentRun(text.slice(runStart));
+}
+
+/** User-perceived characters of `text` (see `graphemeStream`). */
+export function graphemes(text: string): string[] {
+  return Array.from(graphemeStream(text));
 }
 
 function breakAllowed(a: Grapheme, b: Grapheme): boolean {
@@ -115,21 +176,20 @@ function breakAllowed(a: Grapheme, b: Grapheme): boolean {
   return a.kind === Kind.Space || a.kind === Kind.Cjk || b.kind === Kind.Cjk;
 }
 
-/** Unbreakable units of one paragraph, each with its trailing spaces. */
-function units(paragraph: string): string[][] {
-  const gs = graphemes(paragraph).map(classify);
-  const out: string[][] = [];
+/** Unbreakable units of one paragraph, each with its trailing spaces, in order. */
+function* units(paragraph: string): Generator<string[], void, undefined> {
+  let previous: Grapheme | undefined;
   let current: string[] = [];
-  for (let i = 0; i < gs.length; i++) {
-    const g = gs[i];
-    if (i > 0 && breakAllowed(gs[i - 1], g)) {
-      out.push(current);
+  for (const text of graphemeStream(paragraph)) {
+    const g = classify(text);
+    if (previous && breakAllowed(previous, g)) {
+      yield current;
       current = [];
     }
     current.push(g.text);
+    previous = g;
   }
-  if (current.length > 0) out.push(current);
-  return out;
+  if (current.length > 0) yield current;
 }
 
 function trimTrailingSpaces(text: string): string {
@@ -141,27 +201,32 @@ function trimTrailingSpaces(text: string): string {
 /** Allowed overshoot, so that a line that measures exactly the box width is not broken by rounding. */
 const FIT_EPSILON = 1e-6;
 
-function breakParagraph(paragraph: string, maxWidth: number, measure: Measure): BrokenLine[] {
-  const lines: BrokenLine[] = [];
-  const finish = (text: string) => {
+function* paragraphLines(
+  paragraph: string,
+  maxWidth: number,
+  measure: Measure,
+): Generator<BrokenLine, void, undefined> {
+  const finished = (text: string): BrokenLine => {
     const visible = trimTrailingSpaces(text);
-    lines.push({ text, width: visible === '' ? 0 : measure(visible) });
+    return { text, width: visible === '' ? 0 : measure(visible) };
   };
   if (!(maxWidth < Infinity)) {
-    finish(paragraph);
-    return lines;
+    yield finished(paragraph);
+    return;
   }
   // Widths are summed per unit rather than re-measuring the growing line: kerning across a space or a
   // CJK boundary is negligible, and it keeps a pasted wall of text linear in its length.
   let line = '';
   let lineFull = 0; // width of `line` including its trailing spaces
+  let count = 0;
   for (const unit of units(paragraph)) {
     const text = unit.join('');
     const visible = trimTrailingSpaces(text);
     const visibleWidth = visible === '' ? 0 : measure(visible);
     const fullWidth = visible === text ? visibleWidth : measure(text);
     if (line !== '' && lineFull + visibleWidth > maxWidth + FIT_EPSILON) {
-      finish(line);
+      yield finished(line);
+      count++;
       line = '';
       lineFull = 0;
     }
@@ -172,7 +237,8 @@ function breakParagraph(paragraph: string, maxWidth: number, measure: Measure): 
         const w = measure(g);
         const hangs = g === ' ' || g === '\t' || NO_BREAK_BEFORE.has(g);
         if (line !== '' && !hangs && lineFull + w > maxWidth + FIT_EPSILON) {
-          finish(line);
+          yield finished(line);
+          count++;
           line = '';
           lineFull = 0;
         }
@@ -184,8 +250,20 @@ function breakParagraph(paragraph: string, maxWidth: number, measure: Measure): 
     line += text;
     lineFull += fullWidth;
   }
-  if (line !== '' || lines.length === 0) finish(line);
-  return lines;
+  if (line !== '' || count === 0) yield finished(line);
+}
+
+/**
+ * The lines of `text`, one at a time, so a caller can lay out only as much of a long text as it shows
+ * (see `breakLines`). Each line costs time in proportion to its own length.
+ */
+export function* lineStream(
+  text: string,
+  maxWidth: number,
+  measure: Measure,
+): Generator<BrokenLine, void, undefined> {
+  const width = Number.isNaN(maxWidth) ? 0 : Math.max(0, maxWidth);
+  for (const paragraph of text.split(HARD_BREAK)) yield* paragraphLines(paragraph, width, measure);
 }
 
 /**
@@ -195,8 +273,7 @@ function breakParagraph(paragraph: string, maxWidth: number, measure: Measure): 
  * wrapping).
  */
 export function breakLines(text: string, maxWidth: number, measure: Measure): BrokenLine[] {
-  const width = Number.isNaN(maxWidth) ? 0 : Math.max(0, maxWidth);
-  return text.split(HARD_BREAK).flatMap((p) => breakParagraph(p, width, measure));
+  return Array.from(lineStream(text, maxWidth, measure));
 }
 
 /** Places lines in a box of `boxWidth`. */

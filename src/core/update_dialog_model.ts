@@ -19,6 +19,8 @@ export const updateTexts = Object.freeze({
   started: '已发起下载',
   retry: '重新下载',
   startedMessage: '已发起下载，请查看通知栏进度\n下载完成后点击通知安装',
+  openedInTab: '已打开下载链接',
+  openedInTabMessage: '已在新标签页中打开下载链接\n请在该页面中完成下载和安装',
   failedPrefix: '下载失败：',
 });
 
@@ -52,6 +54,17 @@ export interface UpdateButton {
   readonly enabled: boolean;
 }
 
+/**
+ * What a browser did with a hand-over: started a download of its own, or (for a URL of another origin,
+ * whose file name and download a page cannot ask for) opened the link in a new tab, where the server's
+ * answer decides what happens. The browser's host channel answers it; a native host answers nothing,
+ * which counts as a download.
+ */
+export type BrowserHandOver = 'download' | 'newTab';
+
+/** The answer of a hand-over that only opened the link in a new tab. */
+export const openedInNewTab: BrowserHandOver = 'newTab';
+
 export interface UpdateDownloadDeps {
   /** Hands the download to the host ("downloadApk" with "url" and "fileName"). */
   readonly downloadApk: (url: string, version: string) => Promise<unknown>;
@@ -67,6 +80,8 @@ export class UpdateDialogModel {
   private _isProcessing = false;
   private _downloadStarted = false;
   private _downloadFailed = false;
+  /** The started hand-over only opened the link in a browser tab. */
+  private _openedInTab = false;
   private _statusMessage = '';
   private readonly _listeners = new ListenerSet<void>();
 
@@ -111,8 +126,10 @@ export class UpdateDialogModel {
     switch (this.phase) {
       case 'processing':
         return { label: updateTexts.processing, color: updatePurple, spinner: true, enabled: false };
-      case 'started':
-        return { label: updateTexts.started, color: updateGreen, spinner: false, enabled: true };
+      case 'started': {
+        const label = this._openedInTab ? updateTexts.openedInTab : updateTexts.started;
+        return { label, color: updateGreen, spinner: false, enabled: true };
+      }
       case 'failed':
         return { label: updateTexts.retry, color: updateRed, spinner: false, enabled: true };
       case 'initial':
@@ -134,11 +151,12 @@ export class UpdateDialogModel {
     this._downloadFailed = false;
     this._changed();
     try {
-      await deps.downloadApk(url, this.inputs.version);
+      const answer = await deps.downloadApk(url, this.inputs.version);
       if (!deps.isShown()) return;
       this._downloadStarted = true;
       this._isProcessing = false;
-      this._statusMessage = updateTexts.startedMessage;
+      this._openedInTab = answer === openedInNewTab;
+      this._statusMessage = this._openedInTab ? updateTexts.openedInTabMessage : updateTexts.startedMessage;
     } catch (error) {
       const text = errorText(error);
       deps.log(`[UpdateDialog] download error: ${text}`);

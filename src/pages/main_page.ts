@@ -6,6 +6,7 @@ import { SplashMode, modeInfo } from '../core/splash_mode';
 import { platform } from '../platform/index';
 import { afterFirstFrame } from '../platform/ui/frames';
 import { rootNavigator } from '../platform/ui/navigator';
+import { setScreenTop } from '../platform/ui/system_chrome';
 import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { showLoadingDialog } from '../widgets/loading_dialog';
@@ -117,7 +118,8 @@ export class MainPage extends LitElement {
   }
 
   override firstUpdated(): void {
-    platform().chrome.setStatusBar({ color: '#6BA074', lightIcons: true });
+    // The top of the launcher's gradient.
+    setScreenTop(this, '#6BA074');
     void afterFirstFrame(this).then(() => {
       if (!this.isConnected) return;
       for (const hook of startHooks) hook(this);

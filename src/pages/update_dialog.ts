@@ -2,6 +2,8 @@ import { LitElement, css, html, nothing, svg, unsafeCSS, type SVGTemplateResult 
 import { dialogHostStyles } from '../widgets/dialog_styles';
 import { customElement } from 'lit/decorators.js';
 import { toCss, withOpacity } from '../core/color';
+import { graphemeStream, lineStream, type BrokenLine, type FontSpec } from '../core/text_layout';
+import { createTextMeasurer } from '../paint/measure';
 import {
   UpdateDialogModel,
   updateDialogLayout,
@@ -13,6 +15,17 @@ import {
 import { registerInterfaceFonts } from '../platform/fonts';
 import { rootNavigator } from '../platform/ui/navigator';
 import { UpdateService } from '../services/update_service';
+
+const notesFont: FontSpec = {
+  families: ['Noto Sans SC'],
+  generic: 'sans-serif',
+  size: 13,
+  weight: 400,
+  italic: false,
+};
+const notesLineHeight = 20.8;
+/** Lines laid out beyond each edge of the view, so a scroll finds them there. */
+const notesOverscan = 8;
 
 /**
  * "发现新版本 v…": the announced build's notes and one button that hands the APK download to the host.
@@ -72,13 +85,19 @@ export class UpdateDialog extends LitElement {
         font-size: 14px;
         font-weight: 700;
       }
-      .notes p {
-        margin: 0;
+      .lines {
+        position: relative;
         color: #c7c7cc;
-        font-size: 13px;
-        line-height: 1.6;
-        white-space: pre-wrap;
-        overflow-wrap: anywhere;
+        font-size: ${notesFont.size}px;
+        line-height: ${notesLineHeight}px;
+      }
+      .line {
+        position: absolute;
+        left: 0;
+        right: 0;
+        height: ${notesLineHeight}px;
+        white-space: pre;
+        overflow: hidden;
       }
       .status {
         margin-top: 16px;
@@ -179,12 +198,10 @@ export class UpdateDialog extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._noteLines?.stop();
+    this._noteLines = undefined;
     this._unsubscribe?.();
     this._unsubscribe = undefined;
-  }
-
-  override firstUpdated(): void {
-    this.renderRoot.querySelector<HTMLButtonElement>('.action')?.focus({ preventScroll: true });
   }
 
   override render() {
@@ -196,9 +213,15 @@ export class UpdateDialog extends LitElement {
         ${icon(updateIcon, 26)}
         <h2>${model.title}</h2>
       </div>
-      <div class="notes" tabindex="0" role="region" aria-label=${updateTexts.notesHeading}>
+      <div
+        class="notes"
+        tabindex="0"
+        role="region"
+        aria-label=${updateTexts.notesHeading}
+        @scroll=${() => this.requestUpdate()}
+      >
         <h3>${updateTexts.notesHeading}</h3>
-        <p>${model.notes}</p>
+        ${this._renderNoteLines()}
       </div>
       ${status ? this._renderStatus(status) : nothing}
       <button
@@ -213,6 +236,51 @@ export class UpdateDialog extends LitElement {
         <span>${button.label}</span>
       </button>
     </div>`;
+  }
+
+  /**
+   * The notes as lines of our own layout, of which only those in and near the box's view are laid out
+   * and in the page: the notes come from the configuration and may be a whole book without a line break.
+   */
+  private _renderNoteLines() {
+    const box = this.renderRoot.querySelector<HTMLElement>('.notes');
+    const lines = this.renderRoot.querySelector<HTMLElement>('.lines');
+    if (!box || !lines) {
+      // First render: the box's width is known after it; `firstUpdated` renders again.
+      return html`<div class="lines"></div>`;
+    }
+    // Without a layout (a page in the background, say) the paragraphs are not wrapped.
+    const notes = this._notes(lines.clientWidth || Infinity);
+    // Where the lines start in the box's scrolled content (below the heading).
+    const linesTop = lines.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    const top = Math.max(0, box.scrollTop - linesTop);
+    const first = Math.floor(top / notesLineHeight) - notesOverscan;
+    const last = Math.ceil((top + box.clientHeight) / notesLineHeight) + notesOverscan;
+    notes.layOutTo(last);
+    const shown = [];
+    for (let i = Math.max(0, first); i < Math.min(last, notes.lines.length); i++) {
+      const line = notes.lines[i];
+      shown.push(html`<div class="line" style="top:${i * notesLineHeight}px">${line.text}</div>`);
+    }
+    return html`<div class="lines" style="height:${notes.estimatedCount() * notesLineHeight}px">
+      ${shown}
+    </div>`;
+  }
+
+  private _noteLines: NoteLines | undefined;
+
+  private _notes(width: number): NoteLines {
+    if (this._noteLines?.width !== width) {
+      this._noteLines?.stop();
+      this._noteLines = new NoteLines(this._model.notes, width, () => this.requestUpdate());
+    }
+    return this._noteLines;
+  }
+
+  override firstUpdated(): void {
+    this.renderRoot.querySelector<HTMLButtonElement>('.action')?.focus({ preventScroll: true });
+    // The first render could not know the width of the notes.
+    this.requestUpdate();
   }
 
   private _renderStatus(status: UpdateStatusBox) {
@@ -230,6 +298,102 @@ export class UpdateDialog extends LitElement {
   private _startDownload(): Promise<void> {
     return this._model._startDownload(UpdateService.instance.downloadDeps(() => this.isConnected));
   }
+}
+
+/**
+ * Widths in the notes' font, summed per character; nothing to measure with (no canvas) gives unwrapped
+ * paragraphs. Ideographs all take one em in the font, so they are measured once: the first use of each
+ * of thousands of distinct glyphs would cost the engine a fallback search (half a millisecond each).
+ */
+function notesMeasure(): (text: string) => number {
+  let measurer: ReturnType<typeof createTextMeasurer>;
+  try {
+    measurer = createTextMeasurer();
+  } catch {
+    return () => 0;
+  }
+  const widths = new Map<string, number>();
+  const width = (g: string): number => {
+    const cp = g.codePointAt(0) ?? 0;
+    const key =
+      g.length === 1 && ((cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3400 && cp <= 0x4dbf)) ? '一' : g;
+    let w = widths.get(key);
+    if (w === undefined) {
+      w = measurer.width(key, notesFont);
+      if (widths.size < 10_000) widths.set(key, w);
+    }
+    return w;
+  };
+  return (text) => {
+    let sum = 0;
+    for (const g of graphemeStream(text)) sum += width(g);
+    return sum;
+  };
+}
+
+/**
+ * The notes' lines as far as they have been laid out. The rest is laid out in short slices after the
+ * view's lines, only to make the box's scroll height exact; until then it is estimated from the
+ * characters per line so far.
+ */
+class NoteLines {
+  readonly lines: BrokenLine[] = [];
+  private readonly _stream: Iterator<BrokenLine>;
+  private _done = false;
+  private _consumed = 0;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _text: string,
+    readonly width: number,
+    private readonly _onMore: () => void,
+  ) {
+    const measure = notesMeasure();
+    this._stream = lineStream(_text, width, measure);
+    this._timer = setTimeout(this._layOutSlice, 0);
+  }
+
+  layOutTo(count: number): void {
+    while (!this._done && this.lines.length < count) this._next();
+  }
+
+  estimatedCount(): number {
+    if (this._done || this._consumed === 0) return this.lines.length;
+    const perLine = this._consumed / this.lines.length;
+    return this.lines.length + Math.ceil(Math.max(0, this._text.length - this._consumed) / perLine);
+  }
+
+  stop(): void {
+    clearTimeout(this._timer);
+    this._done = true;
+  }
+
+  private _next(): void {
+    const step = this._stream.next();
+    if (step.done) {
+      this._done = true;
+      return;
+    }
+    this.lines.push(step.value);
+    this._consumed += step.value.text.length + 1;
+  }
+
+  private _lastReport = 0;
+
+  /**
+   * A few milliseconds of layout, then the page's turn again: a line costs one measurement per new
+   * character, and the first use of a glyph can take the engine a while (font fallback, a face loading).
+   */
+  private _layOutSlice = (): void => {
+    const now = performance.now();
+    while (!this._done && performance.now() < now + 6) this._next();
+    // The scroll height is brought up to date a few times a second, not at every slice.
+    if (this._done || now - this._lastReport > 250) {
+      this._lastReport = now;
+      this._onMore();
+    }
+    if (!this._done) this._timer = setTimeout(this._layOutSlice, 0);
+  };
 }
 
 // Material icons (Apache 2.0), 24-unit paths drawn in currentColor.

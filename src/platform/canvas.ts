@@ -3,6 +3,7 @@
  * in workers of others; there a detached `<canvas>` element does the same drawing. Every canvas the app
  * makes outside a worker comes from here, so code that draws never branches on the engine itself.
  */
+import { AppFailure } from '../core/failure_text';
 import type { Ctx2D } from '../paint/context';
 
 /** A drawing surface of either kind, with the operations the app needs of both. */
@@ -27,7 +28,8 @@ export function createCanvas(width: number, height: number): AnyCanvas {
 /** The canvas's 2D context; `willReadFrequently` for canvases whose pixels are read back. */
 export function context2d(canvas: AnyCanvas, options?: CanvasRenderingContext2DSettings): Ctx2D {
   const ctx = canvas.getContext('2d', options) as Ctx2D | null;
-  if (!ctx) throw new Error(`No 2D context for a ${canvas.width}×${canvas.height} canvas`);
+  if (!ctx)
+    throw new AppFailure('canvasUnavailable', `No 2D context for a ${canvas.width}×${canvas.height} canvas`);
   return ctx;
 }
 

@@ -1,3 +1,5 @@
+import { AppFailure } from '../core/failure_text';
+
 /**
  * Picked files. A picked `File` is kept under its `blob:` URL, which is the photo's path everywhere
  * (workers can fetch it). Paths are released when nothing refers to them any more.
@@ -47,7 +49,7 @@ export class BlobFileStore implements FileStore {
     const entry = this._files.get(path);
     if (entry) return entry.file;
     const response = await fetch(path);
-    if (!response.ok) throw new Error(`cannot read ${path}: HTTP ${response.status}`);
+    if (!response.ok) throw new AppFailure('fileUnreadable', `cannot read ${path}: HTTP ${response.status}`);
     return response.blob();
   }
 
@@ -57,7 +59,7 @@ export class BlobFileStore implements FileStore {
 
   async lastModified(path: string): Promise<Date> {
     const entry = this._files.get(path);
-    if (!entry) throw new Error(`no file information for ${path}`);
+    if (!entry) throw new AppFailure('fileUnreadable', `no file information for ${path}`);
     return new Date(entry.file.lastModified);
   }
 

@@ -5,6 +5,8 @@
  * the remote configuration, and a `javascript:` or `file:` URL there must not reach a link or a
  * download manager.
  */
+import { openedInNewTab, type BrowserHandOver } from '../core/update_dialog_model';
+
 export const installApkChannelName = 'com.velmora.loomkit/install_apk';
 export const downloadApkMethod = 'downloadApk';
 
@@ -55,7 +57,7 @@ export function checkedDownloadUrl(url: string): URL {
 }
 
 /** Starts a browser download; the DOM action is injected so the channel runs in Node. */
-export type StartDownload = (url: string, fileName: string) => void;
+export type StartDownload = (url: string, fileName: string) => BrowserHandOver;
 
 /**
  * The browser's side of the channel. The file name is a suggestion: a browser honours it only for
@@ -77,11 +79,10 @@ export class BrowserInstallApkChannel implements MethodChannel {
     }
     const checked = checkedDownloadUrl(url);
     try {
-      this._startDownload(checked.href, safeFileName(fileName));
+      return this._startDownload(checked.href, safeFileName(fileName));
     } catch (error) {
       throw new HostChannelError('DOWNLOAD_FAILED', error instanceof Error ? error.message : String(error));
     }
-    return null;
   }
 }
 
@@ -94,9 +95,11 @@ function safeFileName(name: string): string {
 
 /**
  * A click on a temporary `<a download>`. The link opens in a new browsing context so that a URL the
- * browser decides to display rather than download does not replace the app.
+ * browser decides to display rather than download does not replace the app. Browsers honour `download`
+ * only for a URL of the page's own origin; any other URL is just opened in that new tab.
  */
-export function anchorDownload(url: string, fileName: string, doc: Document = document): void {
+export function anchorDownload(url: string, fileName: string, doc: Document = document): BrowserHandOver {
+  const sameOrigin = new URL(url, doc.baseURI).origin === new URL(doc.baseURI).origin;
   const link = doc.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -109,4 +112,5 @@ export function anchorDownload(url: string, fileName: string, doc: Document = do
   } finally {
     link.remove();
   }
+  return sameOrigin ? 'download' : openedInNewTab;
 }

@@ -146,9 +146,47 @@ describe('lively card caption', () => {
     expect(caption?.subtitle.rect.height).toBe(15);
   });
 
-  it('gives the photo no height when the caption is taller than the card', () => {
-    const layout = layoutLivelyCard(input({ aspectRatio: 2, maxWidth: 100, title: '长'.repeat(60) }));
-    expect(layout.photoFrame.height).toBe(0);
+  it.each([
+    ['150 characters at 16:9', { aspectRatio: 16 / 9, title: '长'.repeat(150) }],
+    [
+      '150 characters at 16:9 and the largest size',
+      { aspectRatio: 16 / 9, title: '长'.repeat(150), style: { fontScale: 1.5 } },
+    ],
+    [
+      'a long title and subtitle at 2:1',
+      { aspectRatio: 2, title: '长'.repeat(80), subtitle: 'a b '.repeat(60) },
+    ],
+    ['10,000 characters on a small card', { aspectRatio: 2, maxWidth: 100, title: '长'.repeat(10_000) }],
+  ] as const)('keeps a quarter of the card for the photo and the size strip on it: %s', (_name, patch) => {
+    const layout = layoutLivelyCard(input(patch));
+    const caption = layout.caption;
+    if (!caption) throw new Error('no caption');
+    const h = layout.size.height;
+    expect(layout.photoFrame.height).toBeGreaterThanOrEqual(h / 4 - 1e-9);
+    expect(layout.photoFrame.y + layout.photoFrame.height).toBeCloseTo(h, 9);
+    expect(caption.sizeStrip.height).toBe(16);
+    expect(caption.sizeStrip.y + 16).toBeLessThanOrEqual(layout.photoFrame.y + 1e-9);
+    // The text is drawn within the caption, between the strips, and no line is wider than the card.
+    for (const block of [caption.title, caption.subtitle]) {
+      expect(block.rect.y).toBeGreaterThanOrEqual(16);
+      expect(block.rect.y + block.rect.height).toBeLessThanOrEqual(caption.sizeStrip.y + 1e-9);
+      expect(block.rect.width).toBeCloseTo(layout.size.width, 9);
+      for (const line of block.lines)
+        expect(line.width * block.scale).toBeLessThanOrEqual(layout.size.width + 1e-9);
+    }
+  });
+
+  it('shrinks an overlong caption only as far as it must, rewrapping it wider', () => {
+    const text = '长'.repeat(150);
+    const layout = layoutLivelyCard(input({ aspectRatio: 16 / 9, title: text }));
+    const title = layout.caption?.title;
+    if (!title) throw new Error('no caption');
+    expect(title.scale).toBeLessThan(1);
+    expect(title.scale).toBeGreaterThan(0.3);
+    expect(title.lines.map((l) => l.text).join('')).toBe(text);
+    // Lines hold more than at full size, and the caption still takes most of the card.
+    expect(Math.max(...title.lines.map((l) => l.text.length))).toBeGreaterThan(Math.floor(335 / 18));
+    expect(layout.photoFrame.height).toBeLessThan(layout.size.height / 2);
   });
 });
 

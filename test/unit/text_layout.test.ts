@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { alignLines, breakLines, graphemes, layoutText } from '../../src/core/text_layout';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { alignLines, breakLines, graphemes, layoutText, lineStream } from '../../src/core/text_layout';
 
 // Every grapheme is 10 units wide, so line widths read as character counts.
 const measure = (text: string) => graphemes(text).length * 10;
@@ -71,6 +71,68 @@ describe('breakLines', () => {
     const lines = breakLines(wall, 175, measure);
     expect(lines).toHaveLength(Math.ceil(wall.length / 17));
     expect(lines.map((l) => l.text).join('')).toBe(wall);
+  });
+});
+
+/** Varied ideographs with a comma now and then and no line break, as a pasted release note. */
+function longNote(length: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < length; i++)
+    out.push(i % 29 === 28 ? '，' : String.fromCharCode(0x4e00 + ((i * 7919) % 20_000)));
+  return out.join('');
+}
+
+describe('long texts', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['an emoji family (joined)', '家👨‍👩‍👧‍👦人'],
+    ['flags', '中🇨🇳🇯🇵国'],
+    ['decomposed accents', 'cafe\u0301 nai\u0308ve'],
+    ['kana with a combining voiced mark', 'か\u3099き'],
+    ['an ideographic variation selector', '葛\u{E0100}城'],
+    ['an ideographic tone mark', '好\u302A好'],
+    ['Hangul jamo', '\u1100\u1161\u11A8한'],
+    ['a prepended Arabic mark', '数\u0600١٢'],
+    ['CR LF', 'a\r\nb'],
+    ['a keycap and a skin tone', '1\uFE0F\u20E3 👍🏽 好'],
+  ])('splits characters as the platform does around %s', (_name, sample) => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const text = `${longNote(40)}${sample}${longNote(40)}${sample}`;
+    expect(graphemes(text)).toEqual(Array.from(segmenter.segment(text), (s) => s.segment));
+  });
+
+  it('lays out 300,000 characters without a break handing the segmenter short pieces and measuring each character a bounded number of times', () => {
+    const note = `${longNote(150_000)}👨‍👩‍👧${longNote(150_000)}`;
+    const pieces: number[] = [];
+    const segment = Intl.Segmenter.prototype.segment;
+    vi.spyOn(Intl.Segmenter.prototype, 'segment').mockImplementation(function (
+      this: Intl.Segmenter,
+      input: string,
+    ) {
+      pieces.push(input.length);
+      return segment.call(this, input);
+    });
+    let measured = 0;
+    const count = (text: string) => {
+      measured += text.length;
+      return graphemes(text).length * 13;
+    };
+    const lines = breakLines(note, 280, count);
+    expect(lines.map((l) => l.text).join('')).toBe(note);
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(256);
+    expect(measured).toBeLessThanOrEqual(3 * note.length);
+  });
+
+  it('lays out only the lines that are asked for', () => {
+    let measured = 0;
+    const stream = lineStream(longNote(300_000), 280, (text) => {
+      measured += text.length;
+      return text.length * 13;
+    });
+    const first = Array.from({ length: 10 }, () => stream.next().value);
+    expect(first.every((line) => line && line.width <= 280)).toBe(true);
+    expect(measured).toBeLessThan(1000);
   });
 });
 

@@ -74,6 +74,13 @@ async function press(dialog: UpdateDialog): Promise<void> {
   await dialog.updateComplete;
 }
 
+/** The notes' lines shown, one text line each. */
+function noteLines(dialog: UpdateDialog): string {
+  return Array.from(dialog.shadowRoot?.querySelectorAll('.notes .line') ?? [], (l) => l.textContent).join(
+    '\n',
+  );
+}
+
 async function settle(dialog: UpdateDialog): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
   await dialog.updateComplete;
@@ -84,14 +91,14 @@ describe('UpdateDialog', () => {
     const dialog = await open();
     expect($(dialog, 'h2')?.textContent).toBe('发现新版本 v15');
     expect($(dialog, '.notes h3')?.textContent).toBe('更新内容');
-    expect($(dialog, '.notes p')?.textContent).toBe(inputs.versionNote);
+    expect(noteLines(dialog)).toBe(inputs.versionNote);
     expect(dialog.shadowRoot?.querySelector('img, b')).toBeNull();
     expect($(dialog, '.status')).toBeNull();
     expect(button(dialog).textContent?.trim()).toBe('立即下载');
 
     const plain = await open({ ...inputs, version: '<i>16</i>', versionNote: '' });
     expect($(plain, 'h2')?.textContent).toBe('发现新版本 v<i>16</i>');
-    expect($(plain, '.notes p')?.textContent).toBe('本次更新修复了若干问题，提升了使用体验。');
+    expect(noteLines(plain)).toBe('本次更新修复了若干问题，提升了使用体验。');
   });
 
   it('cannot be dismissed by the back action or a tap outside', async () => {

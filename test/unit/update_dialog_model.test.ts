@@ -13,13 +13,13 @@ const inputs = { version: '15', versionNote: '', apkUrl: 'https://dl.example/v15
 /** A host call the test settles by hand. */
 function pendingHost() {
   const calls: { url: string; version: string }[] = [];
-  let settle: { resolve: () => void; reject: (e: unknown) => void } | undefined;
+  let settle: { resolve: (answer?: unknown) => void; reject: (e: unknown) => void } | undefined;
   const log: string[] = [];
   let shown = true;
   const deps: UpdateDownloadDeps = {
     downloadApk: (url, version) => {
       calls.push({ url, version });
-      return new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      return new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
     },
     isShown: () => shown,
     log: (line) => log.push(line),
@@ -29,7 +29,7 @@ function pendingHost() {
     calls,
     log,
     close: () => (shown = false),
-    resolve: () => settle?.resolve(),
+    resolve: (answer?: unknown) => settle?.resolve(answer),
     reject: (e: unknown) => settle?.reject(e),
   };
 }
@@ -99,6 +99,36 @@ describe('UpdateDialogModel', () => {
     await retry;
     expect(model.phase).toBe('started');
     expect(host.calls).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a download (a native host answers nothing)',
+      null,
+      '已发起下载',
+      '已发起下载，请查看通知栏进度\n下载完成后点击通知安装',
+    ],
+    [
+      'a download started by the browser',
+      'download',
+      '已发起下载',
+      '已发起下载，请查看通知栏进度\n下载完成后点击通知安装',
+    ],
+    [
+      'a link opened in a new tab',
+      'newTab',
+      '已打开下载链接',
+      '已在新标签页中打开下载链接\n请在该页面中完成下载和安装',
+    ],
+  ])('says what the hand-over did: %s', async (_name, answer, label, message) => {
+    const model = new UpdateDialogModel(inputs);
+    const host = pendingHost();
+    const press = model._startDownload(host.deps);
+    host.resolve(answer);
+    await press;
+    expect(model.phase).toBe('started');
+    expect(model.button).toMatchObject({ label, color: updateGreen });
+    expect(model.statusBox).toEqual({ kind: 'success', color: updateGreen, message });
   });
 
   it('drops the result when the dialog closed while the host call ran', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import {
   anchorDownload,
@@ -13,6 +14,7 @@ function channelWithRecorder(fail?: Error) {
   const channel = new BrowserInstallApkChannel((url, fileName) => {
     if (fail) throw fail;
     started.push([url, fileName]);
+    return 'download' as const;
   });
   return { channel, started };
 }
@@ -86,10 +88,21 @@ describe('the install_apk host channel in the browser', () => {
       clicked.push({ href: a.href, download: a.download, target: a.target, rel: a.rel });
       event.preventDefault();
     });
-    anchorDownload('https://dl.example/v15.apk', 'update_v15.apk');
+    expect(anchorDownload('https://dl.example/v15.apk', 'update_v15.apk')).toBe('newTab');
     expect(clicked).toEqual([
       { href: 'https://dl.example/v15.apk', download: 'update_v15.apk', target: '_blank', rel: 'noopener' },
     ]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it.each([
+    ["a URL of the page's origin starts a download", 'https://app.example/dl/v15.apk', 'download'],
+    ['a URL of another port is another origin', 'https://app.example:8443/v15.apk', 'newTab'],
+    ['a URL of another host only opens a tab', 'https://cdn.example/v15.apk', 'newTab'],
+    ['http is another origin than https', 'http://app.example/v15.apk', 'newTab'],
+  ])('answers what the browser does: %s', (_name, url, answer) => {
+    const page = new Window({ url: 'https://app.example/index.html' });
+    page.document.addEventListener('click', (event) => event.preventDefault());
+    expect(anchorDownload(url, 'update_v15.apk', page.document as unknown as Document)).toBe(answer);
   });
 });

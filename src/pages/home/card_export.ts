@@ -1,4 +1,5 @@
 import { toCss, type Argb } from '../../core/color';
+import { describeFailure as describeAppFailure } from '../../core/failure_text';
 import { appMessenger } from '../../platform/ui/messenger';
 import { platform } from '../../platform/index';
 import type { MessageBarOptions } from '../../platform/ui/messenger';
@@ -12,11 +13,9 @@ export class ExportError extends Error {
   }
 }
 
-/** How a failure reads after "保存失败：". */
+/** How a failure reads after "保存失败：": the export's own as "Exception: " + message, others in Chinese. */
 export function describeFailure(error: unknown): string {
-  if (error instanceof ExportError) return error.toString();
-  if (error instanceof Error) return `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`;
-  return String(error);
+  return error instanceof ExportError ? error.toString() : describeAppFailure(error);
 }
 
 /** The card's render region: its full rectangle at layout size, without the rounded corners. */

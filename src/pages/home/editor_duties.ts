@@ -13,13 +13,14 @@ import {
   type EditorKind,
 } from '../../core/aspect_ratio';
 import { EDIT_DIALOG_TITLE, confirmedCaptionText, type CaptionRole } from '../../core/caption';
-import { isLight, tintTop, toCss, type Argb } from '../../core/color';
+import { tintTop, toCss, type Argb } from '../../core/color';
 import { extractPalette, whitePalette, type Palette } from '../../core/palette';
 import type { SplashMode } from '../../core/splash_mode';
 import { composeDefaultCaption, type TextState } from '../../core/caption_composer';
 import type { LitElement } from 'lit';
 import { platform } from '../../platform/index';
 import { rootNavigator } from '../../platform/ui/navigator';
+import { setScreenTop } from '../../platform/ui/system_chrome';
 import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
 import { debugPrint } from '../../utils/debug_log';
 import { ImagePickerUtil } from '../../utils/image_picker_util';
@@ -170,11 +171,14 @@ export async function ratioTap(
   return next && editor.isConnected ? next : undefined;
 }
 
-/** Tints the editor's screen with `background` and sets the status bar icons for it. */
+/**
+ * Tints the editor's screen with `background`; the status bar follows the top of the tint as it eases
+ * there (the lively card's tint animates for 400 ms).
+ */
 export function applyScreenTint(editor: HTMLElement, background: Argb): void {
   editor.style.setProperty('--tint-top', toCss(tintTop(background)));
   editor.style.setProperty('--tint-bottom', toCss(background));
-  platform().chrome.setStatusBar({ color: 'transparent', lightIcons: !isLight(background) });
+  setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);
 }
 
 /** What `saveCard` needs of an editor besides its export host. */

@@ -1,6 +1,12 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { dragSheet } from '../../core/sheet_drag';
+import {
+  MIN_FLING_VELOCITY,
+  dragSheet,
+  flingStep,
+  releaseVelocity,
+  type DragSample,
+} from '../../core/sheet_drag';
 import { SplashMode } from '../../core/splash_mode';
 import { platform } from '../../platform/index';
 import { rootNavigator } from '../../platform/ui/navigator';
@@ -426,10 +432,21 @@ export class SettingsPanel extends LitElement {
     void rootNavigator().push(page, { kind: 'page' });
   }
 
+  private _samples: DragSample[] = [];
+  private _fling: number | undefined;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopFling();
+  }
+
   private _onPointerDown = (event: PointerEvent): void => {
     if (event.button !== 0) return;
+    // A finger on a moving sheet stops it, as on a phone.
+    this._stopFling();
     this._dragY = event.clientY;
     this._dragPointer = event.pointerId;
+    this._samples = [{ t: event.timeStamp, y: event.clientY }];
   };
 
   private _onPointerMove = (event: PointerEvent): void => {
@@ -440,11 +457,31 @@ export class SettingsPanel extends LitElement {
       this._area.setPointerCapture(event.pointerId);
     }
     this._dragY = event.clientY;
+    this._samples.push({ t: event.timeStamp, y: event.clientY });
+    if (this._samples.length > 20) this._samples.shift();
+    this._moveBy(dy);
+  };
+
+  private _onPointerUp = (event: PointerEvent): void => {
+    if (event.pointerId !== this._dragPointer) return;
+    this._dragY = undefined;
+    this._dragPointer = undefined;
+    const velocity = event.type === 'pointerup' ? releaseVelocity(this._samples, event.timeStamp) : 0;
+    this._samples = [];
+    if (Math.abs(velocity) >= MIN_FLING_VELOCITY) this._startFling(velocity);
+  };
+
+  /**
+   * Moves the sheet as a finger movement of `dy` would (the area's height first, then the content);
+   * answers whether anything moved.
+   */
+  private _moveBy(dy: number): boolean {
     const available = window.innerHeight * 0.5625;
     const area = this._area;
     const contentHeight = area.scrollHeight;
     const chrome = 60; // the panel's top and bottom padding
-    const next = dragSheet({ fraction: this._fraction, scrollTop: area.scrollTop }, dy, {
+    const before = { fraction: this._fraction, scrollTop: area.scrollTop };
+    const next = dragSheet(before, dy, {
       min: minFraction,
       max: maxFraction,
       available,
@@ -452,13 +489,31 @@ export class SettingsPanel extends LitElement {
     });
     this._fraction = next.fraction;
     area.scrollTop = next.scrollTop;
-  };
+    return next.fraction !== before.fraction || Math.abs(next.scrollTop - before.scrollTop) >= 0.5;
+  }
 
-  private _onPointerUp = (event: PointerEvent): void => {
-    if (event.pointerId !== this._dragPointer) return;
-    this._dragY = undefined;
-    this._dragPointer = undefined;
-  };
+  /** A released flick keeps moving the sheet by the same rules as the finger did, slowing down. */
+  private _startFling(velocity: number): void {
+    let v = velocity;
+    let last = performance.now();
+    let carry = 0; // movement below half a pixel, kept until it adds up
+    const frame = (now: number) => {
+      const step = flingStep(v, now - last);
+      last = now;
+      v = step.velocity;
+      carry += step.distance;
+      const moved = Math.abs(carry) < 0.5 || this._moveBy(carry);
+      if (Math.abs(carry) >= 0.5) carry = 0;
+      if (!moved || Math.abs(v) < MIN_FLING_VELOCITY) this._fling = undefined;
+      else this._fling = requestAnimationFrame(frame);
+    };
+    this._fling = requestAnimationFrame(frame);
+  }
+
+  private _stopFling(): void {
+    if (this._fling !== undefined) cancelAnimationFrame(this._fling);
+    this._fling = undefined;
+  }
 }
 
 declare global {

@@ -16,14 +16,15 @@ export class AboutUsPage extends LitElement {
         font-size: 20px;
         font-weight: 700;
       }
+      /* A grey dark enough to read on the page's light grey (CSS "grey" gives 3.7 : 1). */
       .version {
         margin: 10px 0 0;
-        color: grey;
+        color: #6b6b6b;
         font-size: 14px;
       }
       .filing {
         margin: 20px 0 0;
-        color: grey;
+        color: #6b6b6b;
         font-size: 12px;
       }
     `,

@@ -1,6 +1,13 @@
+import { toHexRgb } from '../../core/color';
+import { parseCssColor, statusBarOver } from '../../core/status_bar';
+
 /** Status bar, task-switcher label and leaving the app, as a browser can offer them. */
 export interface SystemChrome {
-  /** Status-bar style: the bar's colour (CSS) and whether its icons are light (on dark) or dark. */
+  /**
+   * Status-bar style: the bar's colour (CSS) and whether its icons are light (on dark) or dark. A
+   * transparent bar shows the screen under it: in a browser the bar then takes the colour at the top of
+   * the screen (`followStatusBar`).
+   */
   setStatusBar(style: { color: string; lightIcons: boolean }): void;
   /** The label shown for the app in the task switcher. */
   setTaskLabel(label: string): void;
@@ -19,7 +26,7 @@ export class BrowserSystemChrome implements SystemChrome {
       meta.name = 'theme-color';
       document.head.append(meta);
     }
-    meta.content = style.color === 'transparent' ? '#ffffff' : style.color;
+    if (style.color !== 'transparent') meta.content = style.color;
     document.documentElement.dataset.statusIcons = style.lightIcons ? 'light' : 'dark';
   }
 
@@ -53,4 +60,107 @@ export class BrowserSystemChrome implements SystemChrome {
       document.body.append(screen);
     }, 150);
   }
+}
+
+/** The colour at the top of a screen, as CSS, read whenever the status bar is brought up to date. */
+export type ScreenTop = () => string;
+
+/** The routes the status bar lies over: their elements, bottom first, and their changes. */
+export interface RouteStack {
+  readonly elements: readonly HTMLElement[];
+  onChange(listener: () => void): () => void;
+}
+
+const screenTops = new WeakMap<Element, ScreenTop>();
+let follower: StatusBarFollower | undefined;
+
+/**
+ * Declares the colour at the top of `screen` (a constant, or read from the screen as it is drawn) and
+ * brings the bar up to date; with `animateMs` the bar follows the screen frame by frame for that long,
+ * while its colour animates.
+ */
+export function setScreenTop(screen: Element, top: string | ScreenTop, animateMs = 0): void {
+  screenTops.set(screen, typeof top === 'string' ? () => top : top);
+  follower?.follow(animateMs);
+}
+
+/**
+ * Keeps the browser's bar (the theme colour) the colour at the top of the current screen: the topmost
+ * page's declared top, or its own background, seen through the barriers of the dialogs and sheets
+ * over it. Answers a function that stops following.
+ */
+export function followStatusBar(stack: RouteStack, chrome: SystemChrome): () => void {
+  const next = new StatusBarFollower(stack, chrome);
+  follower = next;
+  const stop = stack.onChange(() => next.follow(0));
+  next.follow(0);
+  return () => {
+    stop();
+    next.stop();
+    if (follower === next) follower = undefined;
+  };
+}
+
+class StatusBarFollower {
+  private _until = 0;
+  private _frame: number | undefined;
+
+  constructor(
+    private readonly _stack: RouteStack,
+    private readonly _chrome: SystemChrome,
+  ) {}
+
+  /** Brings the bar up to date now and, for `ms`, at every frame. */
+  follow(ms: number): void {
+    this._until = Math.max(this._until, performance.now() + ms);
+    this._update();
+    if (this._frame === undefined && ms > 0) this._frame = requestAnimationFrame(this._tick);
+  }
+
+  stop(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
+  }
+
+  private _tick = (now: number): void => {
+    this._update();
+    this._frame = now < this._until ? requestAnimationFrame(this._tick) : undefined;
+  };
+
+  private _update(): void {
+    const elements = this._stack.elements;
+    const dims: number[] = [];
+    let top: number | undefined;
+    for (let i = elements.length - 1; i >= 0 && top === undefined; i--) {
+      const element = elements[i];
+      const layer = element.closest('.route');
+      if (layer instanceof HTMLElement && layer.dataset.kind !== 'page') {
+        const barrier = layer.querySelector(':scope > .barrier');
+        const dim = barrier ? parseCssColor(getComputedStyle(barrier).backgroundColor) : undefined;
+        if (dim) dims.unshift(dim);
+        continue;
+      }
+      top = screenTopOf(element);
+    }
+    const style = statusBarOver(top ?? 0xffffffff, dims);
+    this._chrome.setStatusBar({ color: toHexRgb(style.color), lightIcons: style.lightIcons });
+  }
+}
+
+/** A page's declared top colour, else its own background, else the app's behind it. */
+function screenTopOf(page: HTMLElement): number | undefined {
+  const declared = screenTops.get(page)?.();
+  const candidates = [
+    declared,
+    getComputedStyle(page).backgroundColor,
+    page.shadowRoot?.firstElementChild
+      ? getComputedStyle(page.shadowRoot.firstElementChild).backgroundColor
+      : undefined,
+  ];
+  for (const css of candidates) {
+    const colour = css === undefined ? undefined : parseCssColor(css);
+    if (colour !== undefined && colour >>> 24 !== 0) return colour;
+  }
+  const host = page.getRootNode() instanceof ShadowRoot ? (page.getRootNode() as ShadowRoot).host : undefined;
+  return host ? parseCssColor(getComputedStyle(host).backgroundColor) : undefined;
 }
