@@ -2,3 +2,4 @@
 export function chinaRecord(properties: Record<string, unknown>): string[];
 export function worldRecord(properties: Record<string, unknown>): string[];
 export function isChinaArea(properties: Record<string, unknown>): boolean;
+export function countryNameZh(code: string): string;

@@ -1,10 +1,14 @@
 // How the source areas become place records: eight texts, (locality, subLocality, administrativeArea,
 // country) in Chinese and then in English.
-import countries from 'i18n-iso-countries';
-import { createRequire } from 'node:module';
+import { toolsRequire } from './tools.mjs';
 
-const require = createRequire(import.meta.url);
-countries.registerLocale(require('i18n-iso-countries/langs/zh.json'));
+const countries = toolsRequire('i18n-iso-countries');
+countries.registerLocale(toolsRequire('i18n-iso-countries/langs/zh.json'));
+
+/** Chinese name of a country by ISO 3166 code, as the boundary records name it; else the code itself. */
+export function countryNameZh(code) {
+  return countries.getName(code, 'zh') || code;
+}
 
 const MUNICIPALITIES = new Set(['北京市', '天津市', '上海市', '重庆市']);
 
