@@ -5,9 +5,15 @@ import { toolsRequire } from './tools.mjs';
 const countries = toolsRequire('i18n-iso-countries');
 countries.registerLocale(toolsRequire('i18n-iso-countries/langs/zh.json'));
 
-/** Chinese name of a country by ISO 3166 code, as the boundary records name it; else the code itself. */
+// France's overseas departments have codes of their own in ISO 3166, but their regions are France's.
+const FRENCH_OVERSEAS_DEPARTMENTS = new Set(['GP', 'MQ', 'GF', 'RE', 'YT']);
+
+/**
+ * Chinese name of the country of a place by its ISO 3166 code, as the boundary records name the country
+ * of its region; else the code itself (which matches no region).
+ */
 export function countryNameZh(code) {
-  return countries.getName(code, 'zh') || code;
+  return countries.getName(FRENCH_OVERSEAS_DEPARTMENTS.has(code) ? 'FR' : code, 'zh') || code;
 }
 
 const MUNICIPALITIES = new Set(['北京市', '天津市', '上海市', '重庆市']);
