@@ -110,6 +110,7 @@ describe('place names abroad on the lively card', () => {
     const label = () => button.getAttribute('aria-label');
     await expect.poll(label, { timeout: 20_000 }).not.toMatch(/正在定位中/);
     const shown = (await label()) ?? '';
+    expect(shown).toMatch(title);
     if (not) expect(shown).not.toMatch(not);
   });
 });
