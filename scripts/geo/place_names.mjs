@@ -11,6 +11,6 @@ export const PLACE_NAME_OVERRIDES = {
   5391811: '圣迭戈', // San Diego: "圣地牙哥" is the Taiwan form
   3464975: '库里蒂巴', // Curitiba: "古里提巴" is the Taiwan form
   1264527: '金奈', // Chennai: "清奈" is the Taiwan form
-  1279233: '艾哈迈达巴德', // Ahmedabad: "艾哈迈德堡" is another city's name (Ahmednagar)
+  1279233: '艾哈迈达巴德', // Ahmedabad: "艾哈迈德堡" is a loose rendering
   292672: '沙迦', // Sharjah: "夏尔迦" is the Taiwan form
 };
