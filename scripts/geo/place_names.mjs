@@ -13,4 +13,9 @@ export const PLACE_NAME_OVERRIDES = {
   1264527: '金奈', // Chennai: "清奈" is the Taiwan form
   1279233: '艾哈迈达巴德', // Ahmedabad: "艾哈迈德堡" is a loose rendering
   292672: '沙迦', // Sharjah: "夏尔迦" is the Taiwan form
+  2886242: '科隆', // Köln: "古龙" is the Hong Kong form
+  5392171: '圣何塞', // San Jose: "圣荷西" is the Taiwan form
+  5389489: '萨克拉门托', // Sacramento: "沙加缅度" is the Hong Kong form
+  2172517: '堪培拉', // Canberra: "坎培拉" is the Taiwan form
+  5037649: '明尼阿波利斯', // Minneapolis: "明尼亚波利斯" is the Taiwan form
 };

@@ -43,3 +43,4 @@ export function placeFiles(
   parents: number[],
   countryName: (code: string) => string,
 ): { part: string; countries: string[]; places: unknown[]; cells: Uint8Array }[];
+export function cityFormNames(country: string, names: string[]): string[];

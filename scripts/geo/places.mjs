@@ -124,6 +124,21 @@ export function pickChineseName(alternates, toSimplified, toTraditional) {
   return ranked[0]?.name ?? '';
 }
 
+/**
+ * The city's own name from the spellings of a country whose cities carry their status in the name. The
+ * source writes Japan's cities with "市" and also, often cut short, without it ("四日市市" and "四日"
+ * for Yokkaichi): the city form is kept, less the status, so "四日市", "横滨". Korea's metropolitan
+ * cities lose "广域市" ("釜山").
+ */
+export function cityFormNames(country, names) {
+  if (country === 'JP') {
+    const cities = names.filter((n) => /^\p{Script=Han}{2,}市$/u.test(n));
+    return cities.length > 0 ? cities.map((n) => n.slice(0, -1)) : names;
+  }
+  if (country === 'KR') return names.map((n) => n.replace(/(?:广域市|廣域市|特别市|特別市)$/u, ''));
+  return names;
+}
+
 /** GeoNames feature codes of places that are gone or not places people live in. */
 const NOT_LIVING = new Set(['PPLH', 'PPLQ', 'PPLW', 'PPLCH']);
 const SEATS = new Set(['PPLC', 'PPLA', 'PPLA2']);
@@ -215,7 +230,7 @@ export function namedPlaces(source, overrides) {
   const out = [];
   for (const place of source) {
     const toSimplified = place.country === 'JP' ? fromJapanese : fromTraditional;
-    let zh = pickChineseName(place.alternates, toSimplified, toTraditional);
+    let zh = pickChineseName(cityFormNames(place.country, place.alternates), toSimplified, toTraditional);
     if (zoneCity.get(place.timezone) === place) zh = exemplars.get(place.timezone);
     if (Object.hasOwn(overrides, String(place.id))) zh = overrides[String(place.id)];
     if (!keptPlace(place, zh)) continue;

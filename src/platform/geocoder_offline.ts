@@ -63,6 +63,21 @@ interface FoundArea {
   readonly area: GeoArea;
 }
 
+// What Chinese region names add to the name of the city they are named after.
+const REGION_SUFFIX = /(?:大区|地区|自治区|省|州|府|县|郡|区|市)$/u;
+const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The Chinese name of a city without one, from the region named after it: Arezzo is the seat of the
+ * province of Arezzo, "阿雷佐省", so the city reads "阿雷佐". Empty where the names differ.
+ */
+function regionNamedCity(cityName: string, area: GeoArea): string {
+  const region = area.en.administrativeArea;
+  if (cityName === '' || region === '' || plain(cityName) !== plain(region)) return '';
+  const zh = area.zh.administrativeArea.replace(REGION_SUFFIX, '');
+  return zh !== '' && zh !== area.zh.administrativeArea ? zh : '';
+}
+
 function isChineseLocale(locale: string): boolean {
   return /^zh(?:[-_]|$)/i.test(locale.trim());
 }
@@ -155,7 +170,9 @@ export class OfflineGeocoder implements Geocoder {
     // A city without a Chinese name keeps the source's; a district without one is left out, since the
     // title would run two scripts together ("纽约Brighton Beach"). Where the places know no district but
     // the region is a district of the same city (Westminster in London), the region's district stays.
-    const city = english ? place.locality.en : place.locality.zh || place.locality.en;
+    const city = english
+      ? place.locality.en
+      : place.locality.zh || regionNamedCity(place.locality.en, area) || place.locality.en;
     const district = (place.subLocality && (english ? place.subLocality.en : place.subLocality.zh)) || '';
     return {
       locality: city,

@@ -131,8 +131,11 @@ describe.skipIf(!citiesSource || !existsSync(join(dataDir, 'places-europe.bin'))
         const kept = places.namedPlaces(source, PLACE_NAME_OVERRIDES);
         const parents = places.districtParents(kept);
         const keptIndex = new Map(kept.map((p, i) => [p.id, i]));
-        const shown = (p: { zh: string; name: string }): string => p.zh || p.name;
+        // The source's names (the English locale's), so the rule is measured apart from the choice of
+        // Chinese names; countries are compared by their Chinese names.
         const geocoder = new OfflineGeocoder(async (name) => readFileSync(join(dataDir, name)));
+        const inChinese = new OfflineGeocoder(async (name) => readFileSync(join(dataDir, name)));
+        await geocoder.setLocaleIdentifier('en_US');
 
         let seed = 20230305;
         const random = (): number => {
@@ -146,18 +149,19 @@ describe.skipIf(!citiesSource || !existsSync(join(dataDir, 'places-europe.bin'))
           const p = abroad[Math.floor(random() * abroad.length)] as (typeof abroad)[number];
           const k = keptIndex.get(p.id);
           const [answer] = await geocoder.placemarkFromCoordinates(p.lat, p.lon);
+          const country = (await inChinese.placemarkFromCoordinates(p.lat, p.lon))[0]?.country;
           tally.country[1]++;
-          if (answer?.country === countryNameZh(p.country)) tally.country[0]++;
+          if (country === countryNameZh(p.country)) tally.country[0]++;
           if (k === undefined) {
             // Held out: a village of the source the data leaves to a neighbour or to the region.
             tally.heldOut[1]++;
-            if (answer && answer.country === countryNameZh(p.country)) tally.heldOut[0]++;
+            if (country === countryNameZh(p.country)) tally.heldOut[0]++;
             if (answer?.locality) tally.heldOutNamed++;
             continue;
           }
           const place = kept[k] as (typeof kept)[number];
           const parent = parents[k] as number;
-          const expected = shown(parent >= 0 ? (kept[parent] as typeof place) : place);
+          const expected = (parent >= 0 ? (kept[parent] as typeof place) : place).name;
           tally.own[1]++;
           if (answer?.locality === expected) tally.own[0]++;
           else if (misses.length < 10) misses.push(`${p.name} (${p.country}) → ${JSON.stringify(answer)}`);

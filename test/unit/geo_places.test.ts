@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePlaceFile, type PlaceFileData } from '../../scripts/geo/format.mjs';
-import { districtParents, pickChineseName, placeRadiusKm } from '../../scripts/geo/places.mjs';
+import { cityFormNames, districtParents, pickChineseName, placeRadiusKm } from '../../scripts/geo/places.mjs';
 import { GeoFileError } from '../../src/core/geo/geo_file';
 import { decodePlaceFile } from '../../src/core/geo/place_file';
 import { PlaceIndex, type PlaceRegion } from '../../src/core/geo/place_index';
@@ -162,6 +162,16 @@ describe('the build’s rules', () => {
     expect(pickChineseName(alternates, toSimplified, toTraditional)).toBe(expected);
   });
 
+  it.each([
+    ['JP', ['Jokaichi', '四日', '四日市市'], ['四日市']],
+    ['JP', ['横浜', '横浜市'], ['横浜']],
+    ['JP', ['東京'], ['東京']],
+    ['KR', ['釜山', '釜山广域市', '부산'], ['釜山', '釜山', '부산']],
+    ['IT', ['罗马市'], ['罗马市']],
+  ])('takes the city forms of %s names %j', (country, names, expected) => {
+    expect(cityFormNames(country, names)).toEqual(expected);
+  });
+
   it('makes districts of sections and of places beside a metropolis, never across a region', () => {
     const place = (
       name: string,
@@ -230,7 +240,10 @@ describe('localities abroad on the shipped data', () => {
     ['Kinshasa, by the project’s correction', -4.3217, 15.3125, /^金沙萨$/],
     ['Freetown, by the project’s correction', 8.4844, -13.2344, /^弗里敦$/],
     ['Colombo, by the project’s correction', 6.9271, 79.8612, /^科伦坡$/],
-    ['Arezzo, whose source has no Chinese name', 43.4633, 11.8796, /^Arezzo$/],
+    ['Arezzo, named after the province it is the seat of (阿雷佐省)', 43.4633, 11.8796, /^阿雷佐$/],
+    ['Sansepolcro, with no Chinese name anywhere: the source’s', 43.5724, 12.1387, /^Sansepolcro$/],
+    ['Yokkaichi, from the Japanese city form', 34.965, 136.6245, /^四日市$/],
+    ['Cologne, by the project’s correction', 50.9375, 6.9603, /^科隆$/],
     ['the Sahara, far from any town: the region', 23.0, 12.0, /^阿加德兹大区$/],
     ['the open Pacific: nothing', 0, -140, /^$/],
     ['Shanghai, still from the China file', 31.2304, 121.4737, /^上海市黄浦区$/],
