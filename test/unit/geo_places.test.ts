@@ -15,8 +15,8 @@ const KM = 1 / 111.195; // degrees of latitude per kilometre
 
 /**
  * Along the equator (so a degree of longitude is a degree of latitude): 大城 (reach 30 km) at 0°, its
- * district 东区 5 km east, the town 小镇 (2 km) 12 km west, 邻镇 (3 km) 20 km east across a region
- * border, and 外国城 (30 km) at 0.1°N in another country.
+ * districts 东区 (4 km) 5 km east and 远区 (5 km) 25 km east, the town Smallton (2 km) 12 km west, 邻镇
+ * (3 km) 20 km east across a region border, and 外国城 (30 km) 11 km north in another country.
  */
 function fixture(): PlaceFileData {
   const at = (eastKm: number, northKm = 0) => ({
@@ -32,6 +32,7 @@ function fixture(): PlaceFileData {
       { ...at(-12), radiusKm: 2, country: 0, zh: '', name: 'Smallton', parent: -1 },
       { ...at(20), radiusKm: 3, country: 0, zh: '邻镇', name: 'Nextdoor', parent: -1 },
       { ...at(0, 11), radiusKm: 30, country: 1, zh: '外国城', name: 'Foreign City', parent: -1 },
+      { ...at(25), radiusKm: 5, country: 0, zh: '远区', name: 'Far End', parent: 0 },
     ],
   };
 }
@@ -48,8 +49,8 @@ describe('place file', () => {
   it('round-trips positions, reach, countries, names and districts', () => {
     const file = decodePlaceFile(encodePlaceFile(fixture()));
     expect(file.countries).toEqual(['甲国', '乙国']);
-    expect(Array.from(file.reach)).toEqual([300, 40, 20, 30, 300]);
-    expect(Array.from(file.parent)).toEqual([-1, 0, -1, -1, -1]);
+    expect(Array.from(file.reach)).toEqual([300, 40, 20, 30, 300, 50]);
+    expect(Array.from(file.parent)).toEqual([-1, 0, -1, -1, -1, 0]);
     expect([0, 1, 2].map((i) => [file.chineseName(i), file.sourceName(i)])).toEqual([
       ['大城', 'Big City'],
       ['东区', 'East End'],
@@ -104,14 +105,35 @@ describe('which city a position belongs to', () => {
   it.each([
     ['the city centre', 0, 0, '大城', undefined],
     ['inside its district', 5.5, 0, '大城', '东区'],
-    ['the city, its district too far off to name', 9, 0, '大城', undefined],
+    ['the city, its district too far off to name', 7.5, 0, '大城', undefined],
+    ['the city of a district that is nearest, but too far off to name', 27.8, 0, '大城', undefined],
     ['a small town inside the big city’s reach, at its own centre', -12, 0, 'Smallton', undefined],
     ['the edge of the big city’s reach, with no town there', 0, -29, '大城', undefined],
-    ['beyond every reach', 0, -40, undefined, undefined],
+    ['the city of a district, well inside it', 25.5, 0, '大城', '远区'],
+    ['just beyond the big city’s reach', 0, -31, undefined, undefined],
+    ['just beyond the big city’s reach, diagonally (inside its box)', 21.5, -21.5, undefined, undefined],
   ])('%s', (_where, eastKm, northKm, city, district) => {
     const hit = index().lookup(northKm * KM, eastKm * KM, '甲国');
     expect(hit && (hit.locality.zh || hit.locality.en)).toBe(city);
     expect(hit?.subLocality?.zh).toBe(district);
+  });
+
+  it('measures east–west distances on the circle of latitude', () => {
+    // At 60°N a degree of longitude is half a degree of latitude: 0.15° east is 8.3 km of a 10 km reach.
+    const north = new PlaceIndex(
+      decodePlaceFile(
+        encodePlaceFile({
+          scale: SCALE,
+          countries: ['甲国'],
+          places: [
+            { x: 0, y: 60 * SCALE, radiusKm: 10, country: 0, zh: '北城', name: 'Northtown', parent: -1 },
+          ],
+        }),
+      ),
+    );
+    expect(north.lookup(60, 0.15, '甲国')?.locality.zh).toBe('北城');
+    expect(north.lookup(60, 0.2, '甲国')).toBeUndefined();
+    expect(north.lookup(60.1, 0, '甲国')).toBeUndefined();
   });
 
   it('never crosses into another country, even where its city is nearer', () => {
