@@ -179,7 +179,7 @@ describe('the installed app', () => {
     }
     // The place name comes from the cached boundaries, read by the geocoder's worker.
     const title = page.locator('card-surface button[data-role="title"]');
-    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐省');
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
     expect(phone.logs.filter((l) => l.startsWith('[Geocoder]'))).toEqual([]);
     const png = await savePng(page);
     expect([...png.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

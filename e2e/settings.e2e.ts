@@ -76,6 +76,7 @@ describe('the settings sheet', () => {
       await page.getByRole('heading', { name: heading, exact: true }).waitFor();
       if (link === '关于我们') {
         await page.getByText('版本: 1.0.0').waitFor();
+        await page.getByText(/离线地名数据来自 GeoNames（geonames\.org，CC BY 4\.0）/).waitFor();
       }
       if (link === '意见反馈') {
         await page.getByRole('button', { name: /^联系邮箱: / }).click();

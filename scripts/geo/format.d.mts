@@ -12,3 +12,21 @@ export interface GeoFileData {
   polygons: { record: number; rings: number[][] }[];
 }
 export function encodeGeoFile(data: GeoFileData): Uint8Array;
+export const PLACE_MAGIC: string;
+export interface PlaceFileData {
+  /** Coordinate units per degree. */
+  scale: number;
+  /** Chinese country names, as the boundary records give them. */
+  countries: string[];
+  /** x, y in coordinate units; country indexes `countries`; parent indexes `places` or is -1. */
+  places: {
+    x: number;
+    y: number;
+    radiusKm: number;
+    country: number;
+    zh: string;
+    name: string;
+    parent: number;
+  }[];
+}
+export function encodePlaceFile(data: PlaceFileData): Uint8Array;

@@ -57,16 +57,8 @@ class ByteWriter {
   }
 }
 
-/**
- * @param {{
- *   scale: number,
- *   records: string[][],
- *   arcs: number[][][],
- *   polygons: { record: number, rings: number[][] }[],
- * }} data  records: 8 texts each; arcs: integer [x, y] points; rings: arc refs
- * @returns {Uint8Array}
- */
-export function encodeGeoFile(data) {
+/** Texts numbered in order of first use; text 0 is always "". */
+function stringTable() {
   const strings = [''];
   const stringIndex = new Map([['', 0]]);
   const intern = (text) => {
@@ -79,6 +71,29 @@ export function encodeGeoFile(data) {
     }
     return index;
   };
+  return { strings, intern };
+}
+
+function writeStrings(out, strings) {
+  // One block decodes much faster than thousands of short strings.
+  if (strings.some((text) => text.includes('\u0000'))) throw new Error('a text holds U+0000');
+  const block = new TextEncoder().encode(strings.join('\u0000'));
+  out.varint(strings.length);
+  out.varint(block.length);
+  out.bytes(block);
+}
+
+/**
+ * @param {{
+ *   scale: number,
+ *   records: string[][],
+ *   arcs: number[][][],
+ *   polygons: { record: number, rings: number[][] }[],
+ * }} data  records: 8 texts each; arcs: integer [x, y] points; rings: arc refs
+ * @returns {Uint8Array}
+ */
+export function encodeGeoFile(data) {
+  const { strings, intern } = stringTable();
   const recordRefs = data.records.map((record) => {
     if (record.length !== RECORD_FIELDS) throw new Error(`a record has ${RECORD_FIELDS} texts`);
     return record.map(intern);
@@ -90,12 +105,7 @@ export function encodeGeoFile(data) {
   out.byte(0);
   out.varint(data.scale);
 
-  // One block decodes much faster than thousands of short strings.
-  if (strings.some((text) => text.includes('\u0000'))) throw new Error('a text holds U+0000');
-  const block = new TextEncoder().encode(strings.join('\u0000'));
-  out.varint(strings.length);
-  out.varint(block.length);
-  out.bytes(block);
+  writeStrings(out, strings);
 
   out.varint(recordRefs.length);
   for (const refs of recordRefs) for (const ref of refs) out.varint(ref);
@@ -131,5 +141,56 @@ export function encodeGeoFile(data) {
       }
     }
   }
+  return out.result();
+}
+
+// Place files (the reader is src/core/geo/place_file.ts), integers as above; a text is its UTF-8 byte
+// length and bytes (names are nearly all different, so they stand inline instead of in a table):
+//   "HLPL", u8 version (1), u8 reserved (0), scale
+//   countryCount, per country: its Chinese name (as the boundary records name it)
+//   placeCount, per place: zigzag dx, dy from the previous place (the first from 0, 0), reach in tenths
+//     of a kilometre, country index, Chinese name ("" for none), the source's name, and 1 + the index
+//     of the place it is a district of (0 for none)
+export const PLACE_MAGIC = 'HLPL';
+
+/**
+ * @param {{
+ *   scale: number,
+ *   countries: string[],
+ *   places: { x: number, y: number, radiusKm: number, country: number, zh: string, name: string,
+ *     parent: number }[],
+ * }} data  places in file order; parent is an index into places or -1
+ * @returns {Uint8Array}
+ */
+export function encodePlaceFile(data) {
+  const encoder = new TextEncoder();
+  const out = new ByteWriter();
+  const text = (value) => {
+    const bytes = encoder.encode(value);
+    out.varint(bytes.length);
+    out.bytes(bytes);
+  };
+  out.bytes(encoder.encode(PLACE_MAGIC));
+  out.byte(GEO_VERSION);
+  out.byte(0);
+  out.varint(data.scale);
+  out.varint(data.countries.length);
+  for (const country of data.countries) text(country);
+  out.varint(data.places.length);
+  let px = 0;
+  let py = 0;
+  data.places.forEach((p, i) => {
+    if (p.country < 0 || p.country >= data.countries.length) throw new Error('country out of range');
+    if (p.parent >= data.places.length || p.parent === i) throw new Error('bad district parent');
+    out.zigzag(p.x - px);
+    out.zigzag(p.y - py);
+    px = p.x;
+    py = p.y;
+    out.varint(Math.round(p.radiusKm * 10));
+    out.varint(p.country);
+    text(p.zh);
+    text(p.name);
+    out.varint(p.parent + 1);
+  });
   return out.result();
 }

@@ -2,3 +2,5 @@
 export function chinaRecord(properties: Record<string, unknown>): string[];
 export function worldRecord(properties: Record<string, unknown>): string[];
 export function isChinaArea(properties: Record<string, unknown>): boolean;
+/** Chinese country name of a place by ISO code, as the boundary records name the country of its region. */
+export function countryNameZh(code: string): string;

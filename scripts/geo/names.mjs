@@ -1,10 +1,20 @@
 // How the source areas become place records: eight texts, (locality, subLocality, administrativeArea,
 // country) in Chinese and then in English.
-import countries from 'i18n-iso-countries';
-import { createRequire } from 'node:module';
+import { toolsRequire } from './tools.mjs';
 
-const require = createRequire(import.meta.url);
-countries.registerLocale(require('i18n-iso-countries/langs/zh.json'));
+const countries = toolsRequire('i18n-iso-countries');
+countries.registerLocale(toolsRequire('i18n-iso-countries/langs/zh.json'));
+
+// France's overseas departments have codes of their own in ISO 3166, but their regions are France's.
+const FRENCH_OVERSEAS_DEPARTMENTS = new Set(['GP', 'MQ', 'GF', 'RE', 'YT']);
+
+/**
+ * Chinese name of the country of a place by its ISO 3166 code, as the boundary records name the country
+ * of its region; else the code itself (which matches no region).
+ */
+export function countryNameZh(code) {
+  return countries.getName(FRENCH_OVERSEAS_DEPARTMENTS.has(code) ? 'FR' : code, 'zh') || code;
+}
 
 const MUNICIPALITIES = new Set(['北京市', '天津市', '上海市', '重庆市']);
 

@@ -1,8 +1,10 @@
 // Turns GeoJSON polygons into shared-border arcs on an integer grid and simplifies them.
 // Borders shared by two areas are one arc, simplified once, so neighbours stay gap-free and the shared
 // line is stored once. Simplification is Visvalingam's effective area (weights from topojson-simplify).
-import { topology } from 'topojson-server';
-import { presimplify } from 'topojson-simplify';
+import { toolsRequire } from './tools.mjs';
+
+const { topology } = toolsRequire('topojson-server');
+const { presimplify } = toolsRequire('topojson-simplify');
 
 // An area smaller than this many threshold corners counts as small (see below).
 const SMALL_AREA_CORNERS = 200;

@@ -1,11 +1,13 @@
 /**
  * The offline reverse geocoder: bundled boundaries (China to county level, the rest of the world to
- * first-level regions) under `geo/` of the app, fetched the first time a place is asked for and kept.
- * The index `geo/index.json` says which file covers which part of the globe, so a point in China loads
- * only the China file and a point in the open sea loads none.
+ * first-level regions) and, abroad, populated places for the city and district, under `geo/` of the
+ * app, fetched the first time a place is asked for and kept. The index `geo/index.json` says which file
+ * covers which part of the globe, so a point in China loads only the China file, one in Rome the world
+ * regions and Europe's places, and a point in the open sea none.
  *
  * Locales: any "zh…" locale answers the Chinese names. Other locales answer English names where the
- * data has them (world regions and countries); places in China keep their Chinese names in every locale.
+ * data has them (world regions, countries, the source's names of places abroad); places in China keep
+ * their Chinese names in every locale.
  */
 import { decodeGeoFile, type GeoArea } from '../core/geo/geo_file';
 import {
@@ -14,6 +16,8 @@ import {
   type GeoManifest,
   type GeoManifestFile,
 } from '../core/geo/manifest';
+import { decodePlaceFile } from '../core/geo/place_file';
+import { PlaceIndex, type PlaceHit } from '../core/geo/place_index';
 import { GeoRegionIndex, type RegionHit } from '../core/geo/region_index';
 import type { Geocoder, Placemark } from './geocoder';
 
@@ -53,6 +57,27 @@ function asJson(value: unknown, name: string): unknown {
   return value;
 }
 
+interface FoundArea {
+  readonly file: GeoManifestFile;
+  readonly index: GeoRegionIndex;
+  readonly area: GeoArea;
+}
+
+// What Chinese region names add to the name of the city they are named after.
+const REGION_SUFFIX = /(?:大区|地区|自治区|省|州|府|县|郡|区|市)$/u;
+const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The Chinese name of a city without one, from the region named after it: Arezzo is the seat of the
+ * province of Arezzo, "阿雷佐省", so the city reads "阿雷佐". Empty where the names differ.
+ */
+function regionNamedCity(cityName: string, area: GeoArea): string {
+  const region = area.en.administrativeArea;
+  if (cityName === '' || region === '' || plain(cityName) !== plain(region)) return '';
+  const zh = area.zh.administrativeArea.replace(REGION_SUFFIX, '');
+  return zh !== '' && zh !== area.zh.administrativeArea ? zh : '';
+}
+
 function isChineseLocale(locale: string): boolean {
   return /^zh(?:[-_]|$)/i.test(locale.trim());
 }
@@ -61,6 +86,11 @@ export class OfflineGeocoder implements Geocoder {
   private _locale = 'zh_CN';
   private _manifest: Promise<GeoManifest> | undefined;
   private readonly _indexes = new Map<string, Promise<GeoRegionIndex>>();
+  private readonly _places = new Map<string, Promise<PlaceIndex>>();
+  private readonly _regionResolvers = new Map<
+    GeoRegionIndex,
+    (latitude: number, longitude: number) => unknown
+  >();
 
   constructor(private readonly _loadData: GeoDataLoader = fetchGeoData()) {}
 
@@ -72,28 +102,81 @@ export class OfflineGeocoder implements Geocoder {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return [];
     const files = filesForPoint(await this._getManifest(), latitude, longitude);
+    const found = await this._area(files, latitude, longitude);
+    if (!found) return [];
+    const place = found.file.localities ? await this._place(files, latitude, longitude, found) : undefined;
+    return [this._placemark(found.area, place)];
+  }
+
+  private async _area(
+    files: readonly GeoManifestFile[],
+    latitude: number,
+    longitude: number,
+  ): Promise<FoundArea | undefined> {
     const indexes: [GeoManifestFile, GeoRegionIndex][] = [];
     // Files are in priority order: the first one that contains the point answers.
     for (const file of files) {
+      if (file.kind !== 'areas') continue;
       const index = await this._getIndex(file);
       const area = index.containing(latitude, longitude);
-      if (area) return [this._placemark(area)];
+      if (area) return { file, area, index };
       indexes.push([file, index]);
     }
     // Just off every simplified coast (a harbour, a beach): the nearest area within the file's reach.
-    let best: RegionHit | undefined;
+    let best: { file: GeoManifestFile; index: GeoRegionIndex; hit: RegionHit } | undefined;
     for (const [file, index] of indexes) {
       const hit = index.nearest(latitude, longitude, file.nearestKm);
-      if (hit && (!best || hit.distanceKm < best.distanceKm)) best = hit;
+      if (hit && (!best || hit.distanceKm < best.hit.distanceKm)) best = { file, index, hit };
     }
-    return best ? [this._placemark(best.area)] : [];
+    return best ? { file: best.file, area: best.hit.area, index: best.index } : undefined;
   }
 
-  private _placemark(area: GeoArea): Placemark {
-    const names = !isChineseLocale(this._locale) && area.en.administrativeArea !== '' ? area.en : area.zh;
+  /** The city of the point among the places of its region's country, from every places file there. */
+  private async _place(
+    files: readonly GeoManifestFile[],
+    latitude: number,
+    longitude: number,
+    found: FoundArea,
+  ): Promise<PlaceHit | undefined> {
+    const country = found.area.zh.country;
+    if (country === '') return undefined;
+    const region = { current: found.area, of: this._regionOf(found) };
+    let best: PlaceHit | undefined;
+    for (const file of files) {
+      if (file.kind !== 'places') continue;
+      const hit = (await this._getPlaces(file)).lookup(latitude, longitude, country, region);
+      if (hit && (!best || (hit.inRegion !== best.inRegion ? hit.inRegion : hit.ratio < best.ratio)))
+        best = hit;
+    }
+    return best;
+  }
+
+  /** The region of a place's position in the file that answered (one function per file, kept). */
+  private _regionOf(found: FoundArea): (latitude: number, longitude: number) => unknown {
+    let of = this._regionResolvers.get(found.index);
+    if (!of) {
+      const { index, file } = found;
+      of = (latitude, longitude) => index.lookup(latitude, longitude, file.nearestKm)?.area;
+      this._regionResolvers.set(index, of);
+    }
+    return of;
+  }
+
+  /** The region's record, with the city and district of the place where one holds the point. */
+  private _placemark(area: GeoArea, place: PlaceHit | undefined): Placemark {
+    const english = !isChineseLocale(this._locale) && area.en.administrativeArea !== '';
+    const names = english ? area.en : area.zh;
+    if (!place) return { ...names, thoroughfare: '' };
+    // A city without a Chinese name keeps the source's; a district without one is left out, since the
+    // title would run two scripts together ("纽约Brighton Beach"). Where the places know no district but
+    // the region is a district of the same city (Westminster in London), the region's district stays.
+    const city = english
+      ? place.locality.en
+      : place.locality.zh || regionNamedCity(place.locality.en, area) || place.locality.en;
+    const district = (place.subLocality && (english ? place.subLocality.en : place.subLocality.zh)) || '';
     return {
-      locality: names.locality,
-      subLocality: names.subLocality,
+      locality: city,
+      subLocality: district || (city === names.locality ? names.subLocality : ''),
       thoroughfare: '',
       administrativeArea: names.administrativeArea,
       country: names.country,
@@ -113,15 +196,26 @@ export class OfflineGeocoder implements Geocoder {
   }
 
   private _getIndex(file: GeoManifestFile): Promise<GeoRegionIndex> {
-    let pending = this._indexes.get(file.path);
+    return this._cached(this._indexes, file.path, (bytes) => new GeoRegionIndex(decodeGeoFile(bytes)));
+  }
+
+  private _getPlaces(file: GeoManifestFile): Promise<PlaceIndex> {
+    return this._cached(this._places, file.path, (bytes) => new PlaceIndex(decodePlaceFile(bytes)));
+  }
+
+  /** A file loaded and indexed once; a failed load is not kept, so the next question tries again. */
+  private _cached<T>(
+    cache: Map<string, Promise<T>>,
+    path: string,
+    make: (bytes: Uint8Array) => T,
+  ): Promise<T> {
+    let pending = cache.get(path);
     if (!pending) {
-      const loading = this._loadData(file.path).then(
-        (value) => new GeoRegionIndex(decodeGeoFile(asBytes(value, file.path))),
-      );
+      const loading = this._loadData(path).then((value) => make(asBytes(value, path)));
       loading.catch(() => {
-        if (this._indexes.get(file.path) === loading) this._indexes.delete(file.path);
+        if (cache.get(path) === loading) cache.delete(path);
       });
-      this._indexes.set(file.path, loading);
+      cache.set(path, loading);
       pending = loading;
     }
     return pending;

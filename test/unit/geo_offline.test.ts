@@ -43,9 +43,9 @@ describe('offline geocoder on the shipped data', () => {
     ['澳门', 22.1987, 113.5439, '澳门', '', '澳门特别行政区', '中国'],
     ['台北', 25.033, 121.5654, '台北市', '', '台湾省', '中国'],
     ['巴黎', 48.8566, 2.3522, '巴黎', '', '法兰西岛大区', '法国'],
-    ['纽约', 40.7128, -74.006, '', '', '纽约州', '美国'],
+    ['纽约 市政厅', 40.7128, -74.006, '纽约', '', '纽约州', '美国'],
     ['伦敦', 51.5074, -0.1278, '伦敦', '威斯敏斯特', '英格兰', '英国'],
-    ['东京', 35.6762, 139.6503, '东京', '', '东京', '日本'],
+    ['东京 (a city with no district there in the data)', 35.6812, 139.7671, '东京', '', '东京', '日本'],
   ])('%s', async (_name, lat, lon, locality, subLocality, administrativeArea, country) => {
     await geocoder.setLocaleIdentifier('zh_CN');
     expect(await geocoder.placemarkFromCoordinates(lat, lon)).toEqual([
@@ -58,7 +58,9 @@ describe('offline geocoder on the shipped data', () => {
     [22.5333, 113.9304, '深圳市南山区'],
     [22.2783, 114.1747, '香港湾仔区'],
     [48.8566, 2.3522, '巴黎'],
-    [40.7128, -74.006, '纽约州'],
+    [40.7128, -74.006, '纽约'],
+    [40.6501, -73.94958, '纽约布鲁克林区'],
+    [-25, 135, '北领地'],
   ])('composes the caption title at %f, %f as %s', async (lat, lon, expected) => {
     expect(title(await geocoder.placemarkFromCoordinates(lat, lon))).toBe(expected);
   });
@@ -111,7 +113,9 @@ describe('offline geocoder loading', () => {
     ]);
     expect(loads).toEqual(['index.json', 'cn.bin']);
     await geocoder.placemarkFromCoordinates(48.8566, 2.3522);
-    expect(loads).toEqual(['index.json', 'cn.bin', 'world.bin']);
+    expect(loads).toEqual(['index.json', 'cn.bin', 'world.bin', 'places-europe.bin']);
+    await geocoder.placemarkFromCoordinates(40.7128, -74.006);
+    expect(loads.slice(4)).toEqual(['places-north-america.bin']);
   });
 
   it('fails while the data cannot be had, and tries again on the next question', async () => {
@@ -187,6 +191,7 @@ describe('geo index', () => {
     ['a negative run', manifest([{ path: 'a.bin', cells: [9, -1] }])],
     ['a huge grid', { version: 1, grid: { columns: 1e9, rows: 1e9 }, files: [] }],
     ['a bad reach', manifest([{ path: 'a.bin', nearestKm: -1, cells: [8] }])],
+    ['an unknown kind of file', manifest([{ path: 'a.bin', kind: 'roads', cells: [8] }])],
   ])('refuses an index with %s', (_what, json) => {
     expect(() => parseGeoManifest(json)).toThrow(GeoManifestError);
   });

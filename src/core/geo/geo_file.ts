@@ -51,9 +51,16 @@ const MAX_SCALE = 10_000_000;
 // A valid topology walks each arc at most twice; anything far beyond that is a hostile file.
 const MAX_RING_POINTS = 20_000_000;
 
-class ByteReader {
-  private _offset = 0;
-  constructor(private readonly _bytes: Uint8Array) {}
+/** Unsigned LEB128 varints and zigzag integers over bytes; every read is checked against the end. */
+export class ByteReader {
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private _offset = 0,
+  ) {}
+
+  get offset(): number {
+    return this._offset;
+  }
 
   get remaining(): number {
     return this._bytes.length - this._offset;

@@ -5,6 +5,10 @@
 
 export interface GeoManifestFile {
   readonly name: string;
+  /** "areas": boundaries (areas containing a point); "places": populated places (localities). */
+  readonly kind: 'areas' | 'places';
+  /** Areas files: whether their areas take their city and district from the places files. */
+  readonly localities: boolean;
   /** Path relative to the folder of the index. */
   readonly path: string;
   readonly bytes: number;
@@ -75,8 +79,14 @@ export function parseGeoManifest(json: unknown): GeoManifest {
     if (typeof nearestKm !== 'number' || !(nearestKm >= 0 && nearestKm <= 100)) {
       throw new GeoManifestError(`${name}: bad nearestKm`);
     }
+    const kind = file.kind ?? 'areas';
+    if (kind !== 'areas' && kind !== 'places') throw new GeoManifestError(`${name}: unknown kind`);
+    const localities = file.localities ?? false;
+    if (typeof localities !== 'boolean') throw new GeoManifestError(`${name}: bad localities`);
     return {
       name,
+      kind,
+      localities,
       path: file.path,
       bytes: whole(file.bytes ?? 0, `${name}: bytes`, Number.MAX_SAFE_INTEGER),
       nearestKm,

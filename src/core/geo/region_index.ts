@@ -3,13 +3,13 @@
  * so a lookup tests a handful of rings instead of thousands.
  */
 import type { GeoArea, GeoFile } from './geo_file';
+import { BoxGrid } from './box_grid';
 import { ringCrossingParity, ringDistanceSquared } from './polygon';
 
 /** Kilometres per degree of latitude (mean Earth radius 6371 km). */
 const KM_PER_DEGREE = 111.195;
 // About four cells per ring: a cell then holds a handful of rings, and the index stays a few megabytes.
 const CELLS_PER_RING = 4;
-const MAX_CELLS = 1 << 20;
 
 export interface RegionHit {
   readonly area: GeoArea;
@@ -18,52 +18,25 @@ export interface RegionHit {
 }
 
 export class GeoRegionIndex {
-  private readonly _minX: number;
-  private readonly _minY: number;
-  private readonly _cellSize: number;
-  private readonly _columns: number;
-  private readonly _rows: number;
-  private readonly _cellStart: Uint32Array;
-  private readonly _cellRings: Uint32Array;
+  private readonly _grid: BoxGrid;
 
   constructor(private readonly _file: GeoFile) {
     const bounds = _file.ringBounds;
-    const ringCount = _file.ringPolygon.length;
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let r = 0; r < ringCount; r++) {
-      minX = Math.min(minX, bounds[r * 4] as number);
-      minY = Math.min(minY, bounds[r * 4 + 1] as number);
-      maxX = Math.max(maxX, bounds[r * 4 + 2] as number);
-      maxY = Math.max(maxY, bounds[r * 4 + 3] as number);
-    }
-    if (ringCount === 0) {
-      minX = minY = 0;
-      maxX = maxY = 1;
-    }
-    const width = Math.max(1, maxX - minX + 1);
-    const height = Math.max(1, maxY - minY + 1);
-    const wanted = Math.min(MAX_CELLS, Math.max(1, ringCount * CELLS_PER_RING));
-    let cellSize = Math.max(1, Math.ceil(Math.sqrt((width * height) / wanted)));
-    while (Math.ceil(width / cellSize) * Math.ceil(height / cellSize) > MAX_CELLS) cellSize *= 2;
-    this._minX = minX;
-    this._minY = minY;
-    this._cellSize = cellSize;
-    this._columns = Math.ceil(width / cellSize);
-    this._rows = Math.ceil(height / cellSize);
-
-    // Two passes (count, then fill) build the cell lists as one compact array, rings in ascending order.
-    const counts = new Uint32Array(this._columns * this._rows + 1);
-    this._forEachCell(ringCount, (cell) => counts[cell + 1]++);
-    for (let c = 1; c < counts.length; c++) (counts[c] as number) += counts[c - 1] as number;
-    this._cellStart = counts;
-    this._cellRings = new Uint32Array(counts[counts.length - 1] as number);
-    const fill = counts.slice(0, -1);
-    this._forEachCell(ringCount, (cell, ring) => {
-      this._cellRings[fill[cell]++] = ring;
-    });
+    this._grid = new BoxGrid(
+      _file.ringPolygon.length,
+      (visit) => {
+        for (let r = 0; r < _file.ringPolygon.length; r++) {
+          visit(
+            r,
+            bounds[r * 4] as number,
+            bounds[r * 4 + 1] as number,
+            bounds[r * 4 + 2] as number,
+            bounds[r * 4 + 3] as number,
+          );
+        }
+      },
+      CELLS_PER_RING,
+    );
   }
 
   /**
@@ -82,14 +55,13 @@ export class GeoRegionIndex {
     const { scale, coords, ringStart, ringPolygon, ringBounds, polygonArea, areas } = this._file;
     const x = longitude * scale;
     const y = latitude * scale;
-    const column = Math.floor((x - this._minX) / this._cellSize);
-    const row = Math.floor((y - this._minY) / this._cellSize);
-    if (column < 0 || row < 0 || column >= this._columns || row >= this._rows) return undefined;
-    const cell = row * this._columns + column;
+    const cell = this._grid.cellOf(x, y);
+    if (cell < 0) return undefined;
+    const { start, items } = this._grid;
     let polygon = -1;
     let inside = false;
-    for (let k = this._cellStart[cell] as number; k < (this._cellStart[cell + 1] as number); k++) {
-      const ring = this._cellRings[k] as number;
+    for (let k = start[cell] as number; k < (start[cell + 1] as number); k++) {
+      const ring = items[k] as number;
       const owner = ringPolygon[ring] as number;
       if (owner !== polygon) {
         if (inside) break;
@@ -117,17 +89,18 @@ export class GeoRegionIndex {
     const xFactor = Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
     const reachY = (nearestKm / KM_PER_DEGREE) * scale;
     const reachX = reachY / xFactor;
-    const c0 = Math.max(0, Math.floor((x - reachX - this._minX) / this._cellSize));
-    const c1 = Math.min(this._columns - 1, Math.floor((x + reachX - this._minX) / this._cellSize));
-    const r0 = Math.max(0, Math.floor((y - reachY - this._minY) / this._cellSize));
-    const r1 = Math.min(this._rows - 1, Math.floor((y + reachY - this._minY) / this._cellSize));
+    const { minX, minY, cellSize, columns, rows, start, items } = this._grid;
+    const c0 = Math.max(0, Math.floor((x - reachX - minX) / cellSize));
+    const c1 = Math.min(columns - 1, Math.floor((x + reachX - minX) / cellSize));
+    const r0 = Math.max(0, Math.floor((y - reachY - minY) / cellSize));
+    const r1 = Math.min(rows - 1, Math.floor((y + reachY - minY) / cellSize));
     let best = reachY * reachY;
     let bestRing = -1;
     for (let row = r0; row <= r1; row++) {
       for (let column = c0; column <= c1; column++) {
-        const cell = row * this._columns + column;
-        for (let k = this._cellStart[cell] as number; k < (this._cellStart[cell + 1] as number); k++) {
-          const ring = this._cellRings[k] as number;
+        const cell = row * columns + column;
+        for (let k = start[cell] as number; k < (start[cell + 1] as number); k++) {
+          const ring = items[k] as number;
           const b = ring * 4;
           if (x < (ringBounds[b] as number) - reachX || x > (ringBounds[b + 2] as number) + reachX) continue;
           if (y < (ringBounds[b + 1] as number) - reachY || y > (ringBounds[b + 3] as number) + reachY)
@@ -151,18 +124,5 @@ export class GeoRegionIndex {
     if (bestRing < 0) return undefined;
     const area = areas[polygonArea[ringPolygon[bestRing] as number] as number] as GeoArea;
     return { area, distanceKm: (Math.sqrt(best) / scale) * KM_PER_DEGREE };
-  }
-
-  private _forEachCell(ringCount: number, visit: (cell: number, ring: number) => void): void {
-    const bounds = this._file.ringBounds;
-    for (let r = 0; r < ringCount; r++) {
-      const c0 = Math.floor(((bounds[r * 4] as number) - this._minX) / this._cellSize);
-      const r0 = Math.floor(((bounds[r * 4 + 1] as number) - this._minY) / this._cellSize);
-      const c1 = Math.floor(((bounds[r * 4 + 2] as number) - this._minX) / this._cellSize);
-      const r1 = Math.floor(((bounds[r * 4 + 3] as number) - this._minY) / this._cellSize);
-      for (let row = r0; row <= r1; row++) {
-        for (let column = c0; column <= c1; column++) visit(row * this._columns + column, r);
-      }
-    }
   }
 }

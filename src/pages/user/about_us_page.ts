@@ -4,7 +4,10 @@ import { platform } from '../../platform/index';
 import '../../widgets/top_bar';
 import { infoPageStyles } from './info_page_styles';
 
-/** The about page: icon, name, version name (never the build number) and the filing line. */
+/**
+ * The about page: icon, name, version name (never the build number), the filing line, and the credit
+ * the offline place names owe their sources (GeoNames' licence asks for it where the data is used).
+ */
 @customElement('about-us-page')
 export class AboutUsPage extends LitElement {
   static override styles = [
@@ -26,6 +29,15 @@ export class AboutUsPage extends LitElement {
         margin: 20px 0 0;
         color: #6b6b6b;
         font-size: 12px;
+      }
+      .credits {
+        margin: 12px 24px 0;
+        color: grey;
+        font-size: 12px;
+        text-align: center;
+      }
+      .credits a {
+        color: inherit;
       }
     `,
   ];
@@ -56,6 +68,12 @@ export class AboutUsPage extends LitElement {
         <h2>${this._appName}</h2>
         <p class="version">版本: ${this._version}</p>
         <p class="filing">${platform().settings.filingLine}</p>
+        <p class="credits">
+          离线地名数据来自 GeoNames（geonames.org，CC BY 4.0）、Natural Earth、天地图与 Unicode CLDR，
+          <a href="${import.meta.env.BASE_URL}geo/NOTICE.txt" target="_blank" rel="noopener"
+            >数据来源与许可</a
+          >
+        </p>
       </div>`;
   }
 }

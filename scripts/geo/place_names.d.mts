@@ -1,0 +1,2 @@
+/** Chinese names of places by GeoNames id, where the source's are plainly wrong. */
+export const PLACE_NAME_OVERRIDES: Record<string, string>;
