@@ -1,4 +1,5 @@
 import { toCss, type Argb } from '../../core/color';
+import type { AnyCanvas } from '../../platform/canvas';
 import { appMessenger } from '../../platform/ui/messenger';
 import { platform } from '../../platform/index';
 import type { MessageBarOptions } from '../../platform/ui/messenger';
@@ -35,7 +36,7 @@ export interface CardRenderRegion {
    * Paints the region at `pixelRatio` device pixels per unit; with `photoSlotEmpty` the photo frame is
    * left clear (transparent), so a GIF frame can be laid under it.
    */
-  render(pixelRatio: number, options?: { photoSlotEmpty?: boolean }): Promise<OffscreenCanvas>;
+  render(pixelRatio: number, options?: { photoSlotEmpty?: boolean }): Promise<AnyCanvas>;
 }
 
 /** What differs between the editors' exports. */
