@@ -18,7 +18,16 @@ try {
 
 const build = spawnSync(
   'npx',
-  ['vite', 'build', '--logLevel', 'warn', '--outDir', '.e2e-out/engines-dist', '--emptyOutDir', '--bypass-lock'],
+  [
+    'vite',
+    'build',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    '.e2e-out/engines-dist',
+    '--emptyOutDir',
+    '--bypass-lock',
+  ],
   { cwd: projectRoot, stdio: 'inherit' },
 );
 if (build.status !== 0) process.exit(1);
@@ -47,11 +56,15 @@ const env = {
   MINIBROWSER_PATH: engines.miniBrowser,
   DISPLAY: display,
 };
-const suite = spawn('npx', ['vitest', 'run', '--config', 'vitest.engines.config.ts', ...process.argv.slice(2)], {
-  cwd: projectRoot,
-  stdio: 'inherit',
-  env,
-});
+const suite = spawn(
+  'npx',
+  ['vitest', 'run', '--config', 'vitest.engines.config.ts', ...process.argv.slice(2)],
+  {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env,
+  },
+);
 const stop = () => xvfb.kill();
 process.once('SIGINT', () => {
   suite.kill('SIGINT');

@@ -46,7 +46,10 @@ export class App {
 
   /** A trusted tap on the element's centre. */
   async tap(query: Query): Promise<void> {
-    const point = await this.waitFor<{ x: number; y: number }>(`__e2e.point(${q(query)})`, JSON.stringify(query));
+    const point = await this.waitFor<{ x: number; y: number }>(
+      `__e2e.point(${q(query)})`,
+      JSON.stringify(query),
+    );
     await this.s.tapAt(point.x, point.y);
   }
 
@@ -64,7 +67,9 @@ export class App {
 
   async openEditor(photo: Photo, tag: EditorTag): Promise<void> {
     const b64 = Buffer.from(photo.bytes).toString('base64');
-    await this.s.run(`__e2e.setPick(${JSON.stringify(photo.name)}, ${JSON.stringify(photo.type)}, ${JSON.stringify(b64)})`);
+    await this.s.run(
+      `__e2e.setPick(${JSON.stringify(photo.name)}, ${JSON.stringify(photo.type)}, ${JSON.stringify(b64)})`,
+    );
     await this.tap({ role: 'button', name: '选择照片' });
     await this.waitFor(
       `(() => {

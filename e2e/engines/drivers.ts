@@ -62,7 +62,12 @@ export async function launchChromium(paths: EnginePaths, viewport: Viewport): Pr
   const browser = await chromium.launch({
     executablePath: paths.chromium,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   const context = await browser.newContext({ viewport, locale: 'zh-CN' });
   await context.addInitScript(installScript);

@@ -64,9 +64,10 @@ function expectLikeChromium(readings: Record<EngineName, EditorReading>, photo: 
       title: reference.title,
       subtitle: reference.subtitle,
     });
-    expect(colourDistance(got.tint, reference.tint), `${where}: tint ${got.tint} vs ${reference.tint}`).toBeLessThanOrEqual(
-      fewLevels,
-    );
+    expect(
+      colourDistance(got.tint, reference.tint),
+      `${where}: tint ${got.tint} vs ${reference.tint}`,
+    ).toBeLessThanOrEqual(fewLevels);
     expect(got.swatches.length, where).toBe(reference.swatches.length);
     got.swatches.forEach((swatch, i) =>
       expect(
@@ -152,11 +153,16 @@ describe('every engine', () => {
         for (const engine of engines) {
           const { name: file, bytes } = saved[engine];
           expect(file, engine).toMatch(/^loomkit_\d{13}\.png$/);
-          expect(pngSize(bytes), engine).toEqual({ width: Math.round(width * 3), height: Math.round(height * 3) });
+          expect(pngSize(bytes), engine).toEqual({
+            width: Math.round(width * 3),
+            height: Math.round(height * 3),
+          });
           caption[engine] = await meanRows(bytes, 'image/png', 30, Math.round(photoTop * 3) - 30);
         }
         for (const engine of ['firefox', 'webkit'] as const) {
-          const worst = Math.max(...(caption[engine] ?? []).map((c, i) => Math.abs(c - (caption.chromium?.[i] ?? 0))));
+          const worst = Math.max(
+            ...(caption[engine] ?? []).map((c, i) => Math.abs(c - (caption.chromium?.[i] ?? 0))),
+          );
           expect(worst, `${engine}: caption area of the PNG`).toBeLessThan(8);
         }
       }

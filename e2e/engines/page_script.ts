@@ -34,7 +34,10 @@ export interface PageHelpers {
 }
 
 function install(): void {
-  const w = window as unknown as { __e2e?: PageHelpers; __e2ePick?: { name: string; type: string; b64: string } };
+  const w = window as unknown as {
+    __e2e?: PageHelpers;
+    __e2ePick?: { name: string; type: string; b64: string };
+  };
   if (w.__e2e) return;
   const roles: Record<string, string> = {
     button: 'button, [role="button"]',
