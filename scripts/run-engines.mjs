@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
 import { findEngines } from './find-engines.mjs';
 import { projectRoot } from './server.mjs';
+import { startXvfb } from './xvfb.mjs';
 
 let chromium;
 let engines;
@@ -32,21 +33,13 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(1);
 
-// -displayfd: the server picks a free display number and writes it to us.
-const xvfb = spawn(engines.xvfb, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const display = await new Promise((resolve, reject) => {
-  let text = '';
-  xvfb.stdout.on('data', (chunk) => {
-    text += chunk.toString();
-    if (text.includes('\n')) resolve(`:${text.trim()}`);
-  });
-  xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-}).catch((error) => {
+let xvfb;
+try {
+  xvfb = await startXvfb(engines.xvfb);
+} catch (error) {
   console.error(String(error));
   process.exit(1);
-});
+}
 
 const env = {
   ...process.env,
@@ -54,7 +47,7 @@ const env = {
   FIREFOX_PATH: engines.firefox,
   WEBKIT_DRIVER_PATH: engines.webkitDriver,
   MINIBROWSER_PATH: engines.miniBrowser,
-  DISPLAY: display,
+  DISPLAY: xvfb.display,
 };
 const suite = spawn(
   'npx',
@@ -65,7 +58,7 @@ const suite = spawn(
     env,
   },
 );
-const stop = () => xvfb.kill();
+const stop = () => xvfb.stop();
 process.once('SIGINT', () => {
   suite.kill('SIGINT');
   stop();

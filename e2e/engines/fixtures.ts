@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { GIFEncoder } from 'gifenc';
+import * as gifencModule from 'gifenc';
+import type { GifencFactory } from 'gifenc';
 import { projectRoot } from '../../scripts/server.mjs';
 
 export interface Photo {
@@ -10,6 +11,13 @@ export interface Photo {
 }
 
 const dir = join(projectRoot, 'e2e/fixtures/engines');
+
+// Node's loader gives gifenc's CommonJS build as `default` only; Vite's gives the named exports.
+const gifenc = gifencModule as unknown as {
+  GIFEncoder?: GifencFactory;
+  default?: { GIFEncoder?: GifencFactory };
+};
+const GIFEncoder = (gifenc.GIFEncoder ?? gifenc.default?.GIFEncoder) as GifencFactory;
 const file = (name: string, type: string): Photo => ({
   name,
   type,

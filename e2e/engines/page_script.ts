@@ -18,6 +18,8 @@ export interface Query {
 export interface SavedFile {
   name: string;
   b64: string;
+  /** `performance.now()` when the app handed the file to its download link. */
+  at: number;
 }
 
 /** Installed with `installScript`; what the tests call through the driver's script execution. */
@@ -115,12 +117,16 @@ function install(): void {
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
     if (!this.download || !this.href.startsWith('blob:')) return linkClick.call(this);
     const name = this.download;
+    const at = performance.now();
     void fetch(this.href)
       .then((r) => r.arrayBuffer())
       .then((buffer) => toB64(new Uint8Array(buffer)))
-      .then((b64) => helpers.saved.push({ name, b64 }));
+      .then((b64) => helpers.saved.push({ name, b64, at }));
   };
 }
 
-/** The helpers as a script for any driver's script execution. */
-export const installScript = `(${install.toString()})();`;
+/**
+ * The helpers as a script for any driver's script execution. Where the test runner keeps function
+ * names (tsx), the source calls its `__name` helper, which the page lacks: a stand-in comes along.
+ */
+export const installScript = `(() => { const __name = (target) => target; (${install.toString()})(); })();`;
