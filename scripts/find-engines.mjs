@@ -1,21 +1,13 @@
 // Finds the programs of the cross-engine suite: Firefox ESR, WebKitWebDriver with WebKitGTK's
 // MiniBrowser, and Xvfb. On a fresh machine where we are root with apt-get, installs Debian's
 // packages for what is missing; otherwise stops naming them. Never downloads a browser build.
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { executable } from './find-chromium.mjs';
 
 /** Debian's package for each program. */
 export const enginePackages = { firefox: 'firefox-esr', webkitDriver: 'webkit2gtk-driver', xvfb: 'xvfb' };
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -1,8 +1,8 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { AskForTap } from '../platform/gallery';
 import { rootNavigator } from '../platform/ui/navigator';
-import { dialogStyles } from './dialog_styles';
+import { alertDialogStyles } from './permission_dialog';
 
 /**
  * "保存到相册": the card is ready but the share sheet would not open without a recent tap (a long encode
@@ -10,23 +10,7 @@ import { dialogStyles } from './dialog_styles';
  */
 @customElement('share-again-dialog')
 export class ShareAgainDialog extends LitElement {
-  static override styles = [
-    dialogStyles,
-    css`
-      p {
-        margin: 0;
-        font-size: 14px;
-        color: #666666;
-        line-height: 1.5;
-      }
-      .cancel {
-        color: #999999;
-      }
-      .confirm {
-        background: #1c1c1e;
-      }
-    `,
-  ];
+  static override styles = alertDialogStyles;
 
   /** Set by `ask`: starts the share inside the confirming tap. */
   share: (() => Promise<void>) | undefined;

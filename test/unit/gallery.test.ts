@@ -31,6 +31,15 @@ function shareSheet(answers: Answer[]) {
 
 const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
+/** A phone's saver on that sheet; `tap`: whether the user takes the offer of one more tap. */
+const saverFor = (sheet: ReturnType<typeof shareSheet>, tap: boolean) =>
+  new BrowserGallerySaver({
+    preferShare: true,
+    canShare: () => true,
+    share: sheet.share,
+    askForTap: sheet.ask(tap),
+  });
+
 describe('saving through the share sheet', () => {
   it.each<[string, Answer[], boolean, unknown, number]>([
     ['shared at once', ['ok'], true, { isSuccess: true, filePath: 'loomkit_1.png' }, 0],
@@ -52,12 +61,7 @@ describe('saving through the share sheet', () => {
     ],
   ])('%s', async (_name, answers, tap, expected, asks) => {
     const sheet = shareSheet(answers);
-    const saver = new BrowserGallerySaver({
-      preferShare: true,
-      canShare: () => true,
-      share: sheet.share,
-      askForTap: sheet.ask(tap),
-    });
+    const saver = saverFor(sheet, tap);
     await expect(saver.saveImage(bytes, { name: 'loomkit_1.png' })).resolves.toEqual(expected);
     expect(sheet.asks()).toBe(asks);
     // The second share is the same file, started inside the tap.
@@ -71,13 +75,7 @@ describe('saving through the share sheet', () => {
     ['refused twice', ['NotAllowedError', 'NotAllowedError']],
     ['failed for another reason', ['DataError']],
   ])('reports a failure when %s, never a success', async (_name, answers) => {
-    const sheet = shareSheet(answers);
-    const saver = new BrowserGallerySaver({
-      preferShare: true,
-      canShare: () => true,
-      share: sheet.share,
-      askForTap: sheet.ask(true),
-    });
+    const saver = saverFor(shareSheet(answers), true);
     await expect(saver.saveImage(bytes, { name: 'loomkit_1.png' })).rejects.toThrow();
   });
 });
