@@ -197,8 +197,17 @@ describe('every engine', () => {
   });
 
   it('starts again with no server after one visit', async () => {
+    // The faces the page uses are cached as they arrive; the server goes only once they all are.
     await everywhere((app) =>
-      app.waitFor('navigator.serviceWorker.controller !== null', 'the service worker', 30_000),
+      app.waitFor(
+        `navigator.serviceWorker.controller !== null && (async () => {
+          const faces = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.woff2'));
+          for (const face of faces) if (!(await caches.match(face))) return false;
+          return true;
+        })()`,
+        'the service worker and its cached faces',
+        30_000,
+      ),
     );
     await server?.close();
     server = undefined;
