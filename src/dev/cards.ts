@@ -17,6 +17,8 @@ import { bubbleProgressAt } from '../core/bubble';
 import { type CardAssets, type PaintOptions, type PhotoPlacement, paintCard } from '../paint/card_painter';
 import { bubbleDirtyRect } from '../paint/bubble_painter';
 import { createTextMeasurer } from '../paint/measure';
+import type { Ctx2D } from '../paint/context';
+import { context2d, createCanvas, type AnyCanvas } from '../platform/canvas';
 import { loadCaptionStyleFonts } from '../platform/fonts';
 
 export interface CardSpec {
@@ -50,10 +52,9 @@ export interface PaintResult {
 
 const measurer = createTextMeasurer();
 
-function testPhoto(): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(400, 300);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D context');
+function testPhoto(): AnyCanvas {
+  const canvas = createCanvas(400, 300);
+  const ctx = context2d(canvas);
   const quadrants = ['#ff0000', '#00ff00', '#0000ff', '#ffff00'];
   quadrants.forEach((color, i) => {
     ctx.fillStyle = color;
@@ -93,7 +94,7 @@ async function fontsFor(spec: CardSpec): Promise<boolean> {
   return ok;
 }
 
-let last: OffscreenCanvas | null = null;
+let last: AnyCanvas | null = null;
 let lastPaint: { layout: CardLayout; assets: CardAssets; pixelRatio: number; options: PaintOptions } | null =
   null;
 
@@ -114,9 +115,8 @@ async function paint(spec: CardSpec): Promise<PaintResult> {
   const layout = layoutOf(spec);
   const pixelRatio = spec.pixelRatio ?? 3;
   const size = deviceSize(layout.size, pixelRatio);
-  const canvas = new OffscreenCanvas(Math.max(1, size.width), Math.max(1, size.height));
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D context');
+  const canvas = createCanvas(size.width, size.height);
+  const ctx = context2d(canvas);
   const assets: CardAssets = {
     photo:
       spec.photo === false
@@ -136,10 +136,9 @@ async function paint(spec: CardSpec): Promise<PaintResult> {
   return { width: size.width, height: size.height, fontsLoaded, layout };
 }
 
-function lastContext(): OffscreenCanvasRenderingContext2D {
-  const ctx = last?.getContext('2d');
-  if (!ctx) throw new Error('nothing painted yet');
-  return ctx;
+function lastContext(): Ctx2D {
+  if (!last) throw new Error('nothing painted yet');
+  return context2d(last);
 }
 
 /** Repaints only the bubble's area of the last card, at another progress, as the editor's animation does. */

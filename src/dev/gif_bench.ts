@@ -9,6 +9,7 @@ import { openGif } from '../core/gif/decode';
 import { ditherFloydSteinberg } from '../core/gif/dither';
 import { encodeGifFrame } from '../core/gif/encode';
 import { neuQuant } from '../core/gif/neuquant';
+import { context2d, createCanvas } from '../platform/canvas';
 import { gifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
 import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif } from './gif_measure';
 
@@ -32,9 +33,7 @@ let source: Frames | undefined;
 /** Frames of a window sliding across the photo (down and to the right), as a card export makes. */
 async function prepare(photoUrl: string, count: number, width: number, height: number, delayMs: number) {
   const bitmap = await createImageBitmap(await (await fetch(photoUrl)).blob());
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('no 2d context');
+  const ctx = context2d(createCanvas(width, height), { willReadFrequently: true });
   const frames: Uint8ClampedArray[] = [];
   const spanX = Math.max(0, bitmap.width - width);
   const spanY = Math.max(0, bitmap.height - height);

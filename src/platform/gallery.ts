@@ -17,8 +17,48 @@ function mimeOf(name: string): string {
       : 'application/octet-stream';
 }
 
+/**
+ * Asks the user for one more tap and starts `share` inside it, answering the started share, or nothing
+ * when the user declined.
+ */
+export type AskForTap = (share: () => Promise<void>) => Promise<{ started: Promise<void> } | undefined>;
+
+type ShareOutcome = 'shared' | 'cancelled' | 'needsTap';
+
+async function outcomeOf(share: Promise<void>): Promise<ShareOutcome> {
+  try {
+    await share;
+    return 'shared';
+  } catch (error) {
+    if (!(error instanceof DOMException)) throw error;
+    // A share the user cancels stored nothing: an unsuccessful save, not a failure.
+    if (error.name === 'AbortError') return 'cancelled';
+    // The share sheet opens only shortly after a tap; a long encode outlasts the tap that started it.
+    if (error.name === 'NotAllowedError') return 'needsTap';
+    throw error;
+  }
+}
+
+export interface BrowserGalleryOptions {
+  preferShare?: boolean;
+  /** Offers the file again when the share sheet refused for want of a recent tap. */
+  askForTap?: AskForTap;
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+}
+
 export class BrowserGallerySaver implements GallerySaver {
-  constructor(private readonly _preferShare: boolean = BrowserGallerySaver.prefersShare()) {}
+  private readonly _preferShare: boolean;
+  private readonly _askForTap: AskForTap | undefined;
+  private readonly _share: (data: ShareData) => Promise<void>;
+  private readonly _canShare: (data: ShareData) => boolean;
+
+  constructor(options: BrowserGalleryOptions = {}) {
+    this._preferShare = options.preferShare ?? BrowserGallerySaver.prefersShare();
+    this._askForTap = options.askForTap;
+    this._share = options.share ?? ((data) => navigator.share(data));
+    this._canShare = options.canShare ?? ((data) => navigator.canShare?.(data) ?? false);
+  }
 
   /** Share sheets are how phone browsers put a file into the photo library; desktops download. */
   static prefersShare(): boolean {
@@ -35,15 +75,15 @@ export class BrowserGallerySaver implements GallerySaver {
   ): Promise<GallerySaveAnswer> {
     const blob = new Blob([bytes as BlobPart], { type: mimeOf(options.name) });
     const file = new File([blob], options.name, { type: blob.type });
-    if (this._preferShare && navigator.canShare?.({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file] });
-        return { isSuccess: true, filePath: options.name };
-      } catch (error) {
-        // A share the user cancels stored nothing: an unsuccessful save, not a failure.
-        if (error instanceof DOMException && error.name === 'AbortError') return { isSuccess: false };
-        throw error;
+    const data: ShareData = { files: [file] };
+    if (this._preferShare && this._canShare(data)) {
+      let outcome = await outcomeOf(this._share(data));
+      if (outcome === 'needsTap' && this._askForTap) {
+        const again = await this._askForTap(() => this._share(data));
+        outcome = again ? await outcomeOf(again.started) : 'cancelled';
       }
+      if (outcome === 'needsTap') throw new Error('分享菜单未能打开');
+      return outcome === 'shared' ? { isSuccess: true, filePath: options.name } : { isSuccess: false };
     }
     const url = URL.createObjectURL(blob);
     try {

@@ -12,7 +12,8 @@
  * Orientation: libheif applies the file's rotation and mirroring boxes, which is how HEIF viewers show
  * the photo (the EXIF orientation tag of a HEIF file is informational). Colour profiles are not applied.
  */
-import type { DecodedPhoto, RgbaImage } from './image_codec';
+import { boxDownscale, fitInside } from '../core/downscale';
+import { bitmapPixels, type DecodedPhoto, type RgbaImage } from './image_codec';
 
 /** Brands of HEVC-coded HEIF files. AVIF (AV1) shares the container but is decoded by the browser. */
 const hevcBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -120,22 +121,11 @@ interface Job {
   timer: ReturnType<typeof setTimeout>;
 }
 
-function fitInside(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
-  const scale = Math.min(1, maxW / w, maxH / h);
-  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
-}
-
 const browserBitmaps: BitmapOps = {
   scaled: (source, width, height) =>
     createImageBitmap(source, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
-  pixels(source, width, height) {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('no 2D context for decoding');
-    ctx.imageSmoothingQuality = 'medium';
-    ctx.drawImage(source, 0, 0, width, height);
-    return ctx.getImageData(0, 0, width, height).data;
-  },
+  // Reduced by our own filter, not the engine's, so every engine gets the same palette input.
+  pixels: (source, width, height) => boxDownscale(bitmapPixels(source), width, height).data,
 };
 
 function startHeicWorker(): HeicWorkerHandle {

@@ -13,6 +13,8 @@
  * element, a copy is decoded and scaled on the UI thread: 140 ms for a 12-megapixel photo, with the same
  * pixels (and the same orientation) as a result.
  */
+import { boxDownscaleToFit, fitInside } from '../core/downscale';
+import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
 
 export interface DecodedPhoto {
@@ -43,6 +45,9 @@ export interface ImageCodec {
 }
 
 export const defaultMaxDisplaySide = 4096;
+
+/** The long side of the decoded copy that scaled pixel copies are reduced from. */
+const paletteSourceSide = 2048;
 
 /**
  * The HEIC decoder when the browser could not decode `blob` and it is a HEIF photo; loaded only then
@@ -77,11 +82,6 @@ async function naturalSize(blob: Blob): Promise<{ width: number; height: number 
   } finally {
     URL.revokeObjectURL(url);
   }
-}
-
-function fitInside(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
-  const scale = Math.min(1, maxW / w, maxH / h);
-  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
 export class BrowserImageCodec implements ImageCodec {
@@ -133,21 +133,37 @@ export class BrowserImageCodec implements ImageCodec {
       if (heic) return heic.decodeScaled(blob, width, height);
       throw error;
     }
-    const size = fitInside(natural.width, natural.height, width, height ?? Number.POSITIVE_INFINITY);
-    const bitmap = await createImageBitmap(blob, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
+    // The engine only decodes (scaled to the display copy when larger); the reduction to the asked size
+    // is ours, so the palette sees the same pixels in every engine.
+    const copy = fitInside(natural.width, natural.height, paletteSourceSide, paletteSourceSide);
+    const bitmap =
+      copy.width === natural.width && copy.height === natural.height
+        ? await createImageBitmap(blob)
+        : await createImageBitmap(blob, {
+            resizeWidth: copy.width,
+            resizeHeight: copy.height,
+            resizeQuality: 'high',
+          });
     try {
-      const canvas = new OffscreenCanvas(size.width, size.height);
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('no 2D context for decoding');
-      ctx.drawImage(bitmap, 0, 0);
-      const data = ctx.getImageData(0, 0, size.width, size.height).data;
-      return { data, width: size.width, height: size.height };
+      return boxDownscaleToFit(bitmapPixels(bitmap), width, height);
     } finally {
       bitmap.close();
     }
+  }
+}
+
+/** The RGBA pixels of a bitmap at its own size. */
+export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
+  const canvas = createCanvas(bitmap.width, bitmap.height);
+  try {
+    const ctx = context2d(canvas, { willReadFrequently: true });
+    ctx.drawImage(bitmap, 0, 0);
+    return {
+      data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data,
+      width: bitmap.width,
+      height: bitmap.height,
+    };
+  } finally {
+    releaseCanvas(canvas);
   }
 }

@@ -50,7 +50,11 @@ export function browserPlatform(): Platform {
     permissions: new BrowserPermissionService(),
     chrome: new BrowserSystemChrome(),
     clipboard: new BrowserClipboard(),
-    gallery: new BrowserGallerySaver(),
+    gallery: new BrowserGallerySaver({
+      // Loaded when first needed: only a share sheet that refused a late share asks for it.
+      askForTap: (share) =>
+        import('../widgets/share_again_dialog').then((m) => m.ShareAgainDialog.ask(share)),
+    }),
     motion: new BrowserMotionSensor(),
     openPreferences: () => (prefs ??= Promise.resolve(new StoragePreferences(safeLocalStorage()))),
   };

@@ -3,29 +3,32 @@ import { customElement, property } from 'lit/decorators.js';
 import { rootNavigator } from '../platform/ui/navigator';
 import { dialogStyles } from './dialog_styles';
 
+/** A title, a grey message and two actions: "取消" and a dark confirming button. */
+export const alertDialogStyles = [
+  dialogStyles,
+  css`
+    h2 {
+      margin-bottom: 12px;
+    }
+    p {
+      margin: 0;
+      font-size: 14px;
+      color: #666666;
+      line-height: 1.5;
+    }
+    .cancel {
+      color: #999999;
+    }
+    .confirm {
+      background: #1c1c1e;
+    }
+  `,
+];
+
 /** "需要相册权限": explains a photo-library request; a tap outside closes it with no answer. */
 @customElement('permission-dialog')
 export class PermissionDialog extends LitElement {
-  static override styles = [
-    dialogStyles,
-    css`
-      h2 {
-        margin-bottom: 12px;
-      }
-      p {
-        margin: 0;
-        font-size: 14px;
-        color: #666666;
-        line-height: 1.5;
-      }
-      .cancel {
-        color: #999999;
-      }
-      .confirm {
-        background: #1c1c1e;
-      }
-    `,
-  ];
+  static override styles = alertDialogStyles;
 
   @property() confirmLabel = '确定';
   @property() message = '';

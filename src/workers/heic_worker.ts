@@ -5,6 +5,7 @@
  */
 import libheifFactory from 'libheif-js/libheif-wasm/libheif.js';
 import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
+import { boxDownscale, fitInside } from '../core/downscale';
 import type { HeicWorkerRequest, HeicWorkerResponse } from '../platform/heic_decoder';
 
 // The JavaScript layer libheif-js adds over its bindings (not in its generated typings).
@@ -67,11 +68,6 @@ function loadLibheif(): Promise<Libheif> {
   return libheif;
 }
 
-function fitInside(w: number, h: number, max: number): { width: number; height: number } {
-  const scale = Math.min(1, max / w, max / h);
-  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
-}
-
 async function decode(request: HeicWorkerRequest): Promise<HeicWorkerResponse> {
   const bytes = new Uint8Array(await request.blob.arrayBuffer());
   const heif = await loadLibheif();
@@ -89,12 +85,10 @@ async function decode(request: HeicWorkerRequest): Promise<HeicWorkerResponse> {
     const data = new Uint8ClampedArray(width * height * 4);
     const shown = await new Promise<unknown>((resolve) => image.display({ data, width, height }, resolve));
     if (!shown) return { id: request.id, ok: false, error: 'the image data could not be decoded' };
+    // Reduced here by our own filter: the same copy in every engine, and off the UI thread.
     const size = fitInside(width, height, request.maxSide);
-    const bitmap = await createImageBitmap(new ImageData(data, width, height), {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
+    const copy = boxDownscale({ data, width, height }, size.width, size.height);
+    const bitmap = await createImageBitmap(new ImageData(copy.data, copy.width, copy.height));
     return { id: request.id, ok: true, width, height, bitmap };
   } finally {
     for (const image of images) image.free();

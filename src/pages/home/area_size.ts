@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { engineCapabilities } from '../../platform/engine_capabilities';
 
 /** Tracks the size of an element of the host's shadow tree; the host updates when it changes. */
 export class AreaSizeController implements ReactiveController {
@@ -51,7 +52,8 @@ let registered = false;
 
 /** The screen tint's two colours as animatable custom properties (the lively card eases between tints). */
 export function registerTintProperties(): void {
-  if (registered || typeof CSS === 'undefined' || !('registerProperty' in CSS)) return;
+  // Without registered properties the tint switches at once instead of easing: the same colours.
+  if (registered || !engineCapabilities().registeredProperties) return;
   registered = true;
   for (const name of ['--tint-top', '--tint-bottom']) {
     try {

@@ -1,5 +1,6 @@
 import { toCss, type Argb } from '../../core/color';
 import { describeFailure as describeAppFailure } from '../../core/failure_text';
+import type { AnyCanvas } from '../../platform/canvas';
 import { appMessenger } from '../../platform/ui/messenger';
 import { platform } from '../../platform/index';
 import type { MessageBarOptions } from '../../platform/ui/messenger';
@@ -34,7 +35,7 @@ export interface CardRenderRegion {
    * Paints the region at `pixelRatio` device pixels per unit; with `photoSlotEmpty` the photo frame is
    * left clear (transparent), so a GIF frame can be laid under it.
    */
-  render(pixelRatio: number, options?: { photoSlotEmpty?: boolean }): Promise<OffscreenCanvas>;
+  render(pixelRatio: number, options?: { photoSlotEmpty?: boolean }): Promise<AnyCanvas>;
 }
 
 /** What differs between the editors' exports. */

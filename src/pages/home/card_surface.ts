@@ -6,6 +6,8 @@ import type { Argb } from '../../core/color';
 import { bubbleDirtyRect } from '../../paint/bubble_painter';
 import { paintCard, type CardAssets, type OverlayPainter } from '../../paint/card_painter';
 import { roundedRectPath } from '../../paint/context';
+import { createCanvas, context2d } from '../../platform/canvas';
+import { engineCapabilities, safeCanvasScale } from '../../platform/engine_capabilities';
 import { platform } from '../../platform/index';
 import type { CardRenderRegion } from './card_export';
 import './image_elements';
@@ -153,11 +155,13 @@ export class CardSurface extends LitElement {
       width: layout.size.width,
       height: layout.size.height,
       photoFrame: layout.photoFrame,
-      render: async (pixelRatio, options = {}) => {
+      render: async (wantedRatio, options = {}) => {
+        // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little
+        // less sharp rather than empty.
+        const pixelRatio = safeCanvasScale(layout.size, wantedRatio, engineCapabilities().canvas);
         const size = deviceSize(layout.size, pixelRatio);
-        const canvas = new OffscreenCanvas(Math.max(1, size.width), Math.max(1, size.height));
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error('no 2D context for the card');
+        const canvas = createCanvas(size.width, size.height);
+        const ctx = context2d(canvas);
         const empty = options.photoSlotEmpty === true;
         paintCard(ctx, layout, empty ? {} : this._assets(), pixelRatio, {
           corners: 'square',

@@ -1,6 +1,7 @@
 import type { Argb } from '../../core/color';
 import type { Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
+import { context2d, createCanvas } from '../../platform/canvas';
 import { registerInterfaceFonts } from '../../platform/fonts';
 import { rootNavigator } from '../../platform/ui/navigator';
 
@@ -68,7 +69,7 @@ export function prepareEditor(mode: SplashMode, whenIdle: (task: () => void) => 
       .then(([, { graphemes }]) => {
         whenIdle(() => {
           graphemes('预热 warm-up');
-          whenIdle(() => new OffscreenCanvas(1, 1).getContext('2d')?.measureText('预热 warm-up'));
+          whenIdle(() => context2d(createCanvas(1, 1)).measureText('预热 warm-up'));
         });
       })
       .catch(() => undefined);

@@ -1,5 +1,6 @@
 import { toCss, type Argb } from '../../core/color';
 import { openGif } from '../../core/gif/decode';
+import type { AnyCanvas } from '../../platform/canvas';
 import { startGifEncode } from '../../platform/gif_encoder';
 
 export { defaultGifWorkerCount, prewarmGifEncoder } from '../../platform/gif_encoder';
@@ -7,7 +8,7 @@ import { ExportError } from './card_export';
 
 export interface GifCardInput {
   /** The card at 1 pixel per unit with the photo frame clear. */
-  readonly overlay: OffscreenCanvas;
+  readonly overlay: AnyCanvas;
   readonly source: Uint8Array;
   readonly photoFrame: {
     readonly x: number;

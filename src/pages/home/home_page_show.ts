@@ -110,7 +110,10 @@ export class HomePageShow extends LitElement {
     void this._initDefaultText();
     void afterFirstFrame(this).then(() => this._showLoadingDialog());
     this._startShakeDetection();
-    this.addEventListener('pointerdown', () => void platform().motion.requestAccess(), { once: true });
+    // iOS asks for motion access only from a click or touchend; the sensor asks once it has an answer.
+    const askForMotion = () => void platform().motion.requestAccess();
+    this.addEventListener('click', askForMotion);
+    this.addEventListener('touchend', askForMotion);
   }
 
   override disconnectedCallback(): void {

@@ -1,8 +1,10 @@
 /**
  * The root navigation stack: pages, dialogs and bottom sheets, each a route with a result promise.
  * The browser's back action (and an installed app's back gesture) closes the topmost route unless that
- * route refuses it. One history entry guards the stack while more than one route is open, so going back
- * in the browser reaches us first, and the history stays consistent after replace and remove-all.
+ * route refuses it, and leaves the app only from the root. Entries of ours above the loaded one make a
+ * back action reach us first: one is pushed while more than one route is open, and one inside every tap
+ * after which no entry of ours would take a back action, so that a route the tap opens after a wait
+ * finds one made while the tap's activation lasted.
  */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -27,22 +29,64 @@ interface RouteEntry {
 }
 
 export interface HistoryLike {
+  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
-  back(): void;
+  go(delta: number): void;
+}
+
+export interface NavigatorTiming {
+  /** Milliseconds on a monotonic clock. */
+  now(): number;
+  /** Whether `event` is a user activation the engine lets a history entry be added in. */
+  isActivation(event: Event): boolean;
+}
+
+/** Events that carry a user activation in every engine (WebKit honours no other for history). */
+const activationEvents = ['click', 'keydown', 'touchend'] as const;
+
+/**
+ * After a route closes by itself (a loading dialog whose page is about to open), a back action that
+ * finds only the root is refused rather than taken as leaving the app, for this long.
+ */
+const settleMs = 1500;
+
+/** What we know of one history entry of ours (index 0 is the entry the app was loaded in). */
+interface EntryFacts {
+  /**
+   * Whether the entry was left by a push outside a user activation. WebKit's back action skips such an
+   * entry (and so may pass all of ours and leave the app); Chromium's may too.
+   */
+  skippable: boolean;
 }
 
 export class AppNavigator {
   private readonly _stack: RouteEntry[] = [];
-  private _guarded = false;
-  private _ignorePops = 0;
+  /** Our entries, the loaded one first; `_level` indexes the current one. */
+  private _entries: EntryFacts[] = [{ skippable: false }];
+  private _level = 0;
+  /** Traversals of ours not yet arrived: their popstates are not the user's. */
+  private _travelling = 0;
+  private _inActivation = false;
+  private _settledAt = -Infinity;
+  private readonly _session = Math.random().toString(36).slice(2);
   private readonly _listeners = new Set<() => void>();
+  private readonly _timing: NavigatorTiming;
 
   constructor(
     private readonly _host: HTMLElement,
     private readonly _history: HistoryLike | undefined = typeof history === 'undefined' ? undefined : history,
     eventTarget: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
+    timing: Partial<NavigatorTiming> = {},
   ) {
-    eventTarget?.addEventListener('popstate', () => this._onPopState());
+    this._timing = {
+      now: timing.now ?? (() => performance.now()),
+      isActivation: timing.isActivation ?? ((event) => event.isTrusted),
+    };
+    eventTarget?.addEventListener('popstate', (event) => this._onPopState(event as PopStateEvent));
+    for (const type of activationEvents) {
+      // Capture, so that the entry exists before the tap's own handler opens a route.
+      eventTarget?.addEventListener(type, (event) => this._onActivation(event), { capture: true });
+    }
     this._host.addEventListener('keydown', (event) => this._trapFocus(event as KeyboardEvent));
   }
 
@@ -89,11 +133,9 @@ export class AppNavigator {
 
   /** Closes the topmost route, whatever it says about the back action. */
   pop(result?: unknown): boolean {
-    const top = this._stack.pop();
-    if (!top) return false;
-    this._remove(top, result);
-    this._sync();
-    return true;
+    const popped = this._popTop(result);
+    if (popped) this._closedByItself();
+    return popped;
   }
 
   /** Closes `element`'s route if it is the topmost one. */
@@ -107,6 +149,7 @@ export class AppNavigator {
     if (index < 0) return false;
     const [entry] = this._stack.splice(index, 1);
     if (entry) this._remove(entry, result);
+    this._closedByItself();
     this._sync();
     return true;
   }
@@ -120,7 +163,20 @@ export class AppNavigator {
   maybePop(): boolean {
     const top = this._stack.at(-1);
     if (!top || this._stack.length <= 1 || !top.options.canPop()) return false;
-    return this.pop();
+    return this._popTop();
+  }
+
+  private _popTop(result?: unknown): boolean {
+    const top = this._stack.pop();
+    if (!top) return false;
+    this._remove(top, result);
+    this._sync();
+    return true;
+  }
+
+  /** A route closed without a back action; the page it made way for may still be opening. */
+  private _closedByItself(): void {
+    if (this._stack.length <= 1) this._settledAt = this._timing.now();
   }
 
   private _add(element: HTMLElement, options: RouteOptions, resolve: (value: unknown) => void): void {
@@ -182,32 +238,75 @@ export class AppNavigator {
     for (const listener of this._listeners) listener();
   }
 
+  /** Whether a back action from the current entry lands on an entry of ours rather than leaving. */
+  private _canGoBackInApp(): boolean {
+    return this._entries.slice(0, this._level).some((entry) => !entry.skippable);
+  }
+
+  private _push(): void {
+    if (!this._history) return;
+    const current = this._entries[this._level];
+    if (current) current.skippable = !this._inActivation;
+    this._level++;
+    this._entries = [...this._entries.slice(0, this._level), { skippable: false }];
+    this._history.pushState({ hueloomNav: this._session, level: this._level }, '');
+  }
+
+  private _go(delta: number): void {
+    if (!this._history || delta === 0) return;
+    this._travelling++;
+    this._history.go(delta);
+  }
+
+  /** While more than one route is open, the current entry must be one a back action can leave. */
   private _sync(): void {
-    // A back() of ours is still travelling: the browser applies it to whatever entry is current when it
-    // arrives, so a guard pushed now would be the entry it leaves, and the next back action would leave
-    // the app. Its popstate syncs again.
-    if (!this._history || this._ignorePops > 0) return;
-    const want = this._stack.length > 1;
-    if (want && !this._guarded) {
-      this._history.pushState({ hueloomGuard: true }, '');
-      this._guarded = true;
-    } else if (!want && this._guarded) {
-      this._guarded = false;
-      this._ignorePops++;
-      this._history.back();
+    if (this._travelling > 0) return; // its popstate syncs again
+    if (this._stack.length > 1 && this._level === 0) this._push();
+  }
+
+  /**
+   * A tap may open a route after a wait (a photo decode, a picker) when its activation is spent. The
+   * entry a back action will need is added now, inside the tap, where every engine keeps it.
+   */
+  private _onActivation(event: Event): void {
+    if (!this._timing.isActivation(event) || this._travelling > 0 || this._canGoBackInApp()) return;
+    this._inActivation = true;
+    try {
+      this._push();
+    } finally {
+      this._inActivation = false;
     }
   }
 
-  private _onPopState(): void {
-    if (this._ignorePops > 0) {
-      this._ignorePops--;
+  private _onPopState(event: PopStateEvent): void {
+    const state = event.state as { hueloomNav?: unknown; level?: unknown } | null;
+    const ours = state?.hueloomNav === this._session && typeof state.level === 'number';
+    const landed = ours ? Math.min(state.level as number, this._entries.length - 1) : 0;
+    const from = this._level;
+    this._level = landed;
+    if (this._travelling > 0) {
+      this._travelling--;
       this._sync();
       return;
     }
-    // The guard entry was consumed by the user's back action.
-    this._guarded = false;
-    this.maybePop();
-    this._sync();
+    if (landed >= from) return; // a forward action: nothing to close
+    // The user's back action landed here, so this entry is not one the engine skips.
+    const entry = this._entries[landed];
+    if (entry) entry.skippable = false;
+    const settling = this._timing.now() - this._settledAt < settleMs;
+    if (this._stack.length <= 1 && !settling) {
+      // Nothing to close: the back action leaves the app, past the entries of ours below. Not counted
+      // as travelling: where nothing lies before the app it goes nowhere and no popstate comes.
+      this._history?.go(-(landed + 1));
+      return;
+    }
+    const top = this._stack.at(-1);
+    const closes = this._stack.length > 1 && top !== undefined && top.options.canPop();
+    // Step forward again, so that the next back action lands on this same entry: one entry the engine
+    // honours serves every later back action, and one that was refused changes nothing. Asked for
+    // before the route closes, so that closing it pushes nothing meanwhile.
+    if (!closes || settling || this._stack.length > 2) this._go(1);
+    if (closes) this._popTop();
   }
 
   private _trapFocus(event: KeyboardEvent): void {

@@ -1,0 +1,138 @@
+/** The app as the suite drives it in any engine: taps by accessible name, waits, reads of the editors. */
+import type { EngineSession } from './drivers';
+import type { Photo } from './fixtures';
+import type { Query, SavedFile } from './page_script';
+
+const q = (query: Query) => JSON.stringify(query);
+
+export type EditorTag = 'home-page-show' | 'detail-page-show' | 'refine-page-show';
+
+export interface EditorReading {
+  title: string | null;
+  subtitle: string | null;
+  /** The screen tint's bottom colour, "#rrggbb". */
+  tint: string;
+  /** The glass palette's swatches, "#rrggbb" each. */
+  swatches: string[];
+  layout: { width: number; height: number; photoTop: number };
+}
+
+export class App {
+  constructor(readonly s: EngineSession) {}
+
+  /** Polls `expression` until it is truthy; answers its value. */
+  async waitFor<T>(expression: string, what: string, timeout = 30_000): Promise<T> {
+    const until = Date.now() + timeout;
+    let last: unknown;
+    while (Date.now() < until) {
+      last = await this.s.run<T>(expression).catch((error: unknown) => String(error));
+      if (last && !(typeof last === 'string' && last.startsWith('Error'))) return last as T;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    throw new Error(`${this.s.engine}: timed out waiting for ${what} (last: ${String(last)})`);
+  }
+
+  count(query: Query): Promise<number> {
+    return this.s.run(`__e2e.count(${q(query)})`);
+  }
+
+  shown(query: Query): Promise<void> {
+    return this.waitFor(`__e2e.count(${q(query)}) > 0`, JSON.stringify(query)).then(() => undefined);
+  }
+
+  async gone(query: Query): Promise<void> {
+    await this.waitFor(`__e2e.count(${q(query)}) === 0`, `no ${JSON.stringify(query)}`);
+  }
+
+  /** A trusted tap on the element's centre. */
+  async tap(query: Query): Promise<void> {
+    const point = await this.waitFor<{ x: number; y: number }>(
+      `__e2e.point(${q(query)})`,
+      JSON.stringify(query),
+    );
+    await this.s.tapAt(point.x, point.y);
+  }
+
+  /** Starts afresh: no consent, no service worker, no caches. */
+  async freshStart(url: string): Promise<void> {
+    await this.s.goto(url);
+    await this.s.run(`(async () => {
+      localStorage.clear();
+      for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+      for (const key of (await caches?.keys()) ?? []) await caches.delete(key);
+      return true;
+    })()`);
+    await this.s.goto(url);
+  }
+
+  async openEditor(photo: Photo, tag: EditorTag): Promise<void> {
+    const b64 = Buffer.from(photo.bytes).toString('base64');
+    await this.s.run(
+      `__e2e.setPick(${JSON.stringify(photo.name)}, ${JSON.stringify(photo.type)}, ${JSON.stringify(b64)})`,
+    );
+    await this.tap({ role: 'button', name: '选择照片' });
+    await this.waitFor(
+      `(() => {
+        const view = __e2e.find({ css: 'interactive-image' });
+        return !!view && view.isLoading === false && __e2e.count({ css: '[role="progressbar"]' }) === 0
+          && __e2e.count({ css: ${JSON.stringify(tag)} }) === 1;
+      })()`,
+      `${tag} with its photo`,
+      60_000,
+    );
+  }
+
+  /** What the editor shows once its caption and colours have settled. */
+  async readEditor(tag: EditorTag): Promise<EditorReading> {
+    const read = () =>
+      this.s.run<EditorReading>(`(() => {
+        const editor = __e2e.find({ css: ${JSON.stringify(tag)} });
+        const surface = __e2e.find({ css: 'card-surface' });
+        const ctx = document.createElement('canvas').getContext('2d');
+        const hex = (css) => { ctx.fillStyle = '#000'; ctx.fillStyle = css; return String(ctx.fillStyle); };
+        const argbHex = (argb) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+        return {
+          title: __e2e.attr({ css: 'button[data-role="title"]' }, 'aria-label'),
+          subtitle: __e2e.attr({ css: 'button[data-role="subtitle"]' }, 'aria-label'),
+          tint: hex(editor.style.getPropertyValue('--tint-bottom')),
+          swatches: editor.palette ? editor.palette.swatches.map((s) => argbHex(s.color)) : [],
+          layout: { width: surface.layout.size.width, height: surface.layout.size.height,
+            photoTop: surface.layout.photoFrame.y },
+        };
+      })()`);
+    // The place name arrives from the geocoder after the first frames; wait until two reads agree.
+    let previous = JSON.stringify(await read());
+    for (let i = 0; i < 60; i++) {
+      await new Promise((r) => setTimeout(r, 500));
+      const now = await read();
+      const text = JSON.stringify(now);
+      if (text === previous && !String(now.title).includes('正在定位中')) return now;
+      previous = text;
+    }
+    throw new Error(`${this.s.engine}: the ${tag} never settled (${previous})`);
+  }
+
+  /** Back to the launcher from an editor: the editor closes and the app stays. */
+  async backToLauncher(tag: EditorTag): Promise<void> {
+    await this.s.back();
+    await this.gone({ css: tag });
+    await this.shown({ role: 'button', name: '选择照片' });
+  }
+
+  /** Taps the save button and answers the file the app handed to its download link. */
+  async save(): Promise<{ name: string; bytes: Uint8Array }> {
+    const before = await this.s.run<number>('__e2e.saved.length');
+    await this.tap({ role: 'button', name: '保存卡片' });
+    const file = await this.waitFor<SavedFile>(`__e2e.saved[${before}]`, 'the saved file', 60_000);
+    await this.shown({ name: '已保存到相册 ✓' });
+    return { name: file.name, bytes: new Uint8Array(Buffer.from(file.b64, 'base64')) };
+  }
+
+  /** From an editor, the settings sheet's mode row: ends on that mode's launcher. */
+  async switchMode(mode: '灵动卡片' | '琉璃色盘' | '气泡印章'): Promise<void> {
+    await this.tap({ role: 'button', name: '设置' });
+    await this.tap({ role: 'button', contains: mode });
+    await this.shown({ role: 'heading', name: mode });
+    await this.gone({ role: 'dialog', name: '设置' });
+  }
+}

@@ -1,0 +1,206 @@
+/**
+ * One small interface over the three engines' drivers: Chromium through playwright-core, Firefox ESR
+ * through puppeteer-core over WebDriver BiDi, WebKitGTK's MiniBrowser through WebKitWebDriver with
+ * selenium-webdriver. Every tap is the driver's own pointer input, which the engine takes as the user's.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { chromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
+import { installScript } from './page_script';
+
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export interface EngineSession {
+  readonly engine: EngineName;
+  readonly viewport: Viewport;
+  goto(url: string): Promise<void>;
+  /** Evaluates a script expression in the page (awaiting a promise) and answers its JSON value. */
+  run<T>(expression: string): Promise<T>;
+  tapAt(x: number, y: number): Promise<void>;
+  /** The browser's back action, as its back button gives it. */
+  back(): Promise<void>;
+  reload(): Promise<void>;
+  /** Errors the page threw, in order. */
+  readonly pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** Where the engines' programs are; found by `scripts/find-engines.mjs`. */
+export interface EnginePaths {
+  chromium: string;
+  firefox: string;
+  webkitDriver: string;
+  miniBrowser: string;
+  display: string;
+}
+
+export function enginePaths(): EnginePaths {
+  const need = (name: string) => {
+    const value = process.env[name];
+    if (!value) throw new Error(`${name} is not set: run the cross-engine suite with npm run test:engines`);
+    return value;
+  };
+  return {
+    chromium: need('CHROMIUM_PATH'),
+    firefox: need('FIREFOX_PATH'),
+    webkitDriver: need('WEBKIT_DRIVER_PATH'),
+    miniBrowser: need('MINIBROWSER_PATH'),
+    display: need('DISPLAY'),
+  };
+}
+
+const withHelpers = (expression: string) => `(async () => { ${installScript}; return (${expression}); })()`;
+
+export async function launchChromium(paths: EnginePaths, viewport: Viewport): Promise<EngineSession> {
+  const browser = await chromium.launch({
+    executablePath: paths.chromium,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  await context.addInitScript(installScript);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return {
+    engine: 'chromium',
+    viewport,
+    pageErrors,
+    goto: async (url) => void (await page.goto(url)),
+    run: (expression) => page.evaluate(withHelpers(expression)),
+    tapAt: (x, y) => page.mouse.click(x, y),
+    back: async () => void (await page.goBack({ timeout: 5000 }).catch(() => null)),
+    reload: async () => void (await page.reload()),
+    close: () => browser.close(),
+  };
+}
+
+export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Promise<EngineSession> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: paths.firefox,
+    headless: true,
+    extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN' },
+  });
+  const page = await browser.newPage();
+  await page.setViewport(viewport);
+  await page.evaluateOnNewDocument(installScript);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error instanceof Error ? error.message : String(error)));
+  return {
+    engine: 'firefox',
+    viewport,
+    pageErrors,
+    goto: async (url) => void (await page.goto(url)),
+    run: <T>(expression: string) => page.evaluate(withHelpers(expression)) as Promise<T>,
+    tapAt: (x, y) => page.mouse.click(x, y),
+    // A back action between entries of one document is no navigation; do not wait for one.
+    back: async () => void (await page.goBack({ timeout: 3000 }).catch(() => null)),
+    reload: async () => void (await page.reload()),
+    close: () => browser.close(),
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('WebKitWebDriver did not start');
+}
+
+/** WebKitGTK's MiniBrowser; its window has a smallest width of its own, so it answers the size it got. */
+export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promise<EngineSession> {
+  const port = await freePort();
+  const child = spawn(paths.webkitDriver, [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: paths.display },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  let driver: WebDriver | undefined;
+  try {
+    await waitForDriver(url, child);
+    driver = await new Builder()
+      .usingServer(url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: paths.miniBrowser, args: ['--automation'] },
+      })
+      .build();
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  const session = driver;
+  await session.manage().window().setRect({ width: wanted.width, height: wanted.height });
+  const run = async <T>(expression: string) =>
+    (await session.executeScript(`return ${withHelpers(expression)};`)) as T;
+  const inner = await run<Viewport>('({ width: innerWidth, height: innerHeight })');
+  const pageErrors: string[] = [];
+  const collectErrors = async () => {
+    const errors = await run<string[]>('window.__e2eErrors ?? []').catch(() => []);
+    pageErrors.push(...errors);
+  };
+  const watchErrors = () =>
+    run(
+      `window.__e2eErrors ??= (addEventListener('error', (e) => window.__e2eErrors.push(e.message)),
+        addEventListener('unhandledrejection', (e) => window.__e2eErrors.push(String(e.reason))), [])`,
+    );
+  return {
+    engine: 'webkit',
+    viewport: inner,
+    pageErrors,
+    goto: async (to) => {
+      await collectErrors();
+      await session.get(to);
+      await watchErrors();
+    },
+    run,
+    tapAt: (x, y) =>
+      session
+        .actions({ async: true })
+        .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+        .press()
+        .release()
+        .perform(),
+    back: () => session.navigate().back(),
+    reload: async () => {
+      await collectErrors();
+      await session.navigate().refresh();
+      await watchErrors();
+    },
+    close: async () => {
+      await session.quit().catch(() => undefined);
+      child.kill();
+    },
+  };
+}

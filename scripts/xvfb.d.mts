@@ -1,0 +1,1 @@
+export function startXvfb(xvfb?: string): Promise<{ display: string; stop(): void }>;

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserGallerySaver, type AskForTap } from '../../src/platform/gallery';
+
+type Answer = 'ok' | 'AbortError' | 'NotAllowedError' | 'DataError';
+
+/** A share sheet that answers each call in turn, and records which calls came inside a tap. */
+function shareSheet(answers: Answer[]) {
+  const calls: { inTap: boolean; names: string[] }[] = [];
+  let inTap = false;
+  const share = async (data: ShareData) => {
+    calls.push({ inTap, names: (data.files ?? []).map((f) => f.name) });
+    const answer = answers[calls.length - 1] ?? 'ok';
+    if (answer !== 'ok') throw new DOMException('refused', answer);
+  };
+  const ask = (tap: boolean): AskForTap => {
+    const asked: AskForTap = async (start) => {
+      asks++;
+      if (!tap) return undefined;
+      inTap = true;
+      try {
+        return { started: start() };
+      } finally {
+        inTap = false;
+      }
+    };
+    return asked;
+  };
+  let asks = 0;
+  return { calls, share, ask, asks: () => asks };
+}
+
+const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+/** A phone's saver on that sheet; `tap`: whether the user takes the offer of one more tap. */
+const saverFor = (sheet: ReturnType<typeof shareSheet>, tap: boolean) =>
+  new BrowserGallerySaver({
+    preferShare: true,
+    canShare: () => true,
+    share: sheet.share,
+    askForTap: sheet.ask(tap),
+  });
+
+describe('saving through the share sheet', () => {
+  it.each<[string, Answer[], boolean, unknown, number]>([
+    ['shared at once', ['ok'], true, { isSuccess: true, filePath: 'loomkit_1.png' }, 0],
+    ['cancelled in the sheet', ['AbortError'], true, { isSuccess: false }, 0],
+    [
+      'refused for want of a tap, shared after one more',
+      ['NotAllowedError', 'ok'],
+      true,
+      { isSuccess: true, filePath: 'loomkit_1.png' },
+      1,
+    ],
+    ['refused, and the offer declined', ['NotAllowedError'], false, { isSuccess: false }, 1],
+    [
+      'refused, then cancelled in the sheet',
+      ['NotAllowedError', 'AbortError'],
+      true,
+      { isSuccess: false },
+      1,
+    ],
+  ])('%s', async (_name, answers, tap, expected, asks) => {
+    const sheet = shareSheet(answers);
+    const saver = saverFor(sheet, tap);
+    await expect(saver.saveImage(bytes, { name: 'loomkit_1.png' })).resolves.toEqual(expected);
+    expect(sheet.asks()).toBe(asks);
+    // The second share is the same file, started inside the tap.
+    for (const [i, call] of sheet.calls.entries()) {
+      expect(call.names).toEqual(['loomkit_1.png']);
+      expect(call.inTap).toBe(i > 0);
+    }
+  });
+
+  it.each<[string, Answer[]]>([
+    ['refused twice', ['NotAllowedError', 'NotAllowedError']],
+    ['failed for another reason', ['DataError']],
+  ])('reports a failure when %s, never a success', async (_name, answers) => {
+    const saver = saverFor(shareSheet(answers), true);
+    await expect(saver.saveImage(bytes, { name: 'loomkit_1.png' })).rejects.toThrow();
+  });
+});
