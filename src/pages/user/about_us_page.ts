@@ -32,7 +32,7 @@ export class AboutUsPage extends LitElement {
       }
       .credits {
         margin: 12px 24px 0;
-        color: grey;
+        color: #6b6b6b;
         font-size: 12px;
         text-align: center;
       }
