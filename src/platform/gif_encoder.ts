@@ -44,6 +44,8 @@ export interface GifWorkerPort {
 export interface PoolTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs `callback` in a later task of its own (the warm-up starts one worker a task). */
+  nextTask?(callback: () => void): void;
 }
 
 const MAX_WORKERS = 8;
@@ -164,15 +166,21 @@ export class GifWorkerPool {
 
   /**
    * Starts workers ahead of an encode (up to `count` in all, counting those in use) and has each
-   * encode a small frame, so each has loaded and compiled the encoder before the first real frame arrives.
+   * encode a small frame, so each has loaded and compiled the encoder before the first real frame
+   * arrives. The first starts now, each further one in a task of its own: starting a worker costs the
+   * calling thread a few milliseconds, and eight in a row would hold it for a frame or more.
    */
   prewarm(count: number): void {
-    while (this._idle.length + this._busy < Math.min(MAX_WORKERS, count)) {
-      const port = this._createWorker();
-      const frame = warmUpFrame();
-      port.postMessage(frame, [frame.rgba.buffer]);
-      this._wait(port);
-    }
+    const wanted = Math.min(MAX_WORKERS, count);
+    if (this._idle.length + this._busy >= wanted) return;
+    const port = this._createWorker();
+    const frame = warmUpFrame();
+    port.postMessage(frame, [frame.rgba.buffer]);
+    this._wait(port);
+    if (this._idle.length + this._busy >= wanted) return;
+    const next = () => this.prewarm(wanted);
+    if (this._timers.nextTask) this._timers.nextTask(next);
+    else this._timers.setTimeout(next, 0);
   }
 
   /** Terminates every waiting worker. */
