@@ -6,9 +6,8 @@
 import GIF from 'gif.js';
 import gifJsWorker from 'gif.js/dist/gif.worker.js?url';
 import { openGif } from '../core/gif/decode';
-import { ditherFloydSteinberg } from '../core/gif/dither';
 import { encodeGifFrame } from '../core/gif/encode';
-import { neuQuant } from '../core/gif/neuquant';
+import { sharedGifKernels } from '../core/gif/kernels';
 import { gifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
 import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif } from './gif_measure';
 
@@ -131,6 +130,7 @@ async function encodeGifJs(workers: number, warm: boolean): Promise<EncodeFigure
 function stages(rounds: number) {
   const { width, height, delayMs, frames: src } = frames();
   const total = { neuquant: 0, dither: 0, frame: 0 };
+  const kernels = sharedGifKernels();
   for (let r = 0; r < rounds; r++) {
     for (const rgba of src) {
       const rgb = new Uint8Array(width * height * 3);
@@ -140,10 +140,10 @@ function stages(rounds: number) {
         rgb[j++] = rgba[i + 2];
       }
       let t = performance.now();
-      const palette = neuQuant(rgb, 10, 256);
+      const palette = kernels.neuQuant(rgb, 10, 256);
       total.neuquant += performance.now() - t;
       t = performance.now();
-      ditherFloydSteinberg(rgba, width, height, palette, 256, 255);
+      kernels.dither(rgba, width, height, palette, 256, 255);
       total.dither += performance.now() - t;
       t = performance.now();
       encodeGifFrame({ rgba, width, height, delayMs });
