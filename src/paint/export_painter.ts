@@ -14,7 +14,7 @@ import {
   IDENTITY_TRANSFORM,
   type PhotoTransform,
 } from '../core/photo_transform';
-import { paintCard, type CardAssets, type OverlayPainter } from './card_painter';
+import { paintCard, type CardAssets, type OverlayPainter, type PaintedLayer } from './card_painter';
 import type { Ctx2D } from './context';
 
 /** The card as the editor shows it when the save starts. */
@@ -80,14 +80,14 @@ export function gifFramePlacement(scene: ExportScene, width: number, height: num
  * - "gif": one frame: the card inside its rounded corners (white outside them on the lively card,
  *   transparent on the others), the frame image in the photo slot on the card colour (white on the
  *   glass card, which has none), placed as the photo view places the photo, or cover-fitted on the
- *   glass card.
+ *   glass card; the layers over the photo from `decoration` when given (see `paintGifDecoration`).
  */
 export function paintExport(
   ctx: Ctx2D,
   scene: ExportScene,
   form:
     | { readonly kind: 'png'; readonly photo: StillPhoto | null }
-    | { readonly kind: 'gif'; readonly frame: ExportImage },
+    | { readonly kind: 'gif'; readonly frame: ExportImage; readonly decoration?: PaintedLayer },
   pixelRatio: number,
 ): void {
   const { layout } = scene;
@@ -123,8 +123,26 @@ export function paintExport(
     clear: false,
     bubbleProgress: scene.bubbleProgress,
     overlays: scene.overlays,
+    decoration: form.kind === 'gif' ? form.decoration : null,
   });
   ctx.restore();
+}
+
+/**
+ * The layers of a GIF frame that lie over the photo (bubble, caption, overlays), painted once on
+ * transparency and laid over every frame by `paintExport`: the frames can then be drawn where the
+ * caption's fonts and the overlays' painters are not at hand (a worker).
+ */
+export function paintGifDecoration(ctx: Ctx2D, scene: ExportScene, pixelRatio: number): void {
+  const size = exportSize(scene.layout, pixelRatio);
+  ctx.clearRect(0, 0, size.width, size.height);
+  paintCard(ctx, scene.layout, {}, pixelRatio, {
+    layers: 'decoration',
+    corners: 'rounded',
+    clear: false,
+    bubbleProgress: scene.bubbleProgress,
+    overlays: scene.overlays,
+  });
 }
 
 function imageOf(source: ExportImage): ExportImage {

@@ -14,7 +14,14 @@ import { composeGifCard } from '../../src/pages/home/gif_export';
 import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
 import type { ExportScene } from '../../src/paint/export_painter';
-import { GifWorkerPool, inProcessGifWorker, startGifEncode } from '../../src/platform/gif_encoder';
+import { runGifCardJob } from '../../src/paint/gif_card_frames';
+import { handleGifWorkerRequest } from '../../src/core/gif/worker_contract';
+import {
+  GifWorkerPool,
+  inProcessGifWorker,
+  startGifEncode,
+  type GifWorkerPort,
+} from '../../src/platform/gif_encoder';
 import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster_canvas';
 
 // Saved GIF cards against the card painter, in Node: the save draws into software canvases, encodes
@@ -169,6 +176,35 @@ function largestTileDifference(
   return worst;
 }
 
+/** A worker in this thread that draws with software canvases, as a browser's worker would with its own. */
+function drawingWorker(): GifWorkerPort {
+  const port: GifWorkerPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage(message) {
+      setTimeout(() => {
+        if ('kind' in message)
+          runGifCardJob(
+            message,
+            (w, h) => new RasterCanvas(w, h),
+            (data) => port.onmessage?.({ data }),
+          );
+        else port.onmessage?.({ data: handleGifWorkerRequest(message) });
+      }, 0);
+    },
+    terminate: () => undefined,
+  };
+  return port;
+}
+
+const onThePage = {
+  canvases: rasterCanvases,
+  inWorkers: false,
+  startEncode: (options: Parameters<typeof startGifEncode>[0]) =>
+    startGifEncode({ ...options, pool: new GifWorkerPool(inProcessGifWorker) }),
+  yieldToPage: async () => undefined,
+} as const;
+
 const layoutSize = (layout: CardLayout) => ({
   width: Math.ceil(layout.size.width - 1e-6),
   height: Math.ceil(layout.size.height - 1e-6),
@@ -181,11 +217,7 @@ describe('a GIF card', () => {
   it.each(scenes)(
     'on the %s card shows each source frame as the painter draws the card',
     async (_kind, scene) => {
-      const saved = await composeGifCard(scene, source, {
-        canvases: rasterCanvases,
-        startEncode: (options) => startGifEncode({ ...options, pool: new GifWorkerPool(inProcessGifWorker) }),
-        yieldToPage: async () => undefined,
-      });
+      const saved = await composeGifCard(scene, source, onThePage);
       const { width, height } = layoutSize(scene.layout);
       const reader = new GifReader(saved);
       expect([reader.width, reader.height]).toEqual([width, height]);
@@ -206,4 +238,35 @@ describe('a GIF card', () => {
       expect(Math.max(...differences)).toBeLessThan(24);
     },
   );
+
+  it.each(scenes)(
+    'on the %s card is drawn in the workers as on the page, byte for byte, whatever the number of workers',
+    async (_kind, scene) => {
+      const page = await composeGifCard(scene, source, onThePage);
+      for (const workers of [1, 3]) {
+        const inWorkers = await composeGifCard(scene, source, {
+          canvases: rasterCanvases,
+          inWorkers: {
+            pool: new GifWorkerPool(drawingWorker),
+            workers,
+            snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+          },
+        });
+        expect(inWorkers).toEqual(page);
+      }
+    },
+  );
+
+  it('is drawn on the page where the workers cannot draw', async () => {
+    const [, scene] = scenes[0] ?? [];
+    if (!scene) throw new Error('no scene');
+    const saved = await composeGifCard(scene, source, {
+      ...onThePage,
+      inWorkers: {
+        pool: new GifWorkerPool(inProcessGifWorker),
+        snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+      },
+    });
+    expect(saved).toEqual(await composeGifCard(scene, source, onThePage));
+  });
 });

@@ -1,28 +1,51 @@
 /**
- * A GIF card: every frame of the source GIF drawn into the card by `paintExport` and handed to the
- * encoder's workers. Frames are decoded, drawn and handed over one at a time, so memory stays bounded by
- * a few frames whatever the length of the source.
+ * A GIF card: every frame of the source GIF drawn into the card and encoded. The layers over the photo
+ * (caption, bubble, overlays) are painted once here, where the fonts and the overlays' painters are;
+ * the frames are then decoded, drawn and encoded in the encoder's workers, or, where workers cannot
+ * draw, decoded and drawn here one at a time and encoded in the workers (the same frames either way).
  */
-import { openGif } from '../../core/gif/decode';
-import { exportSize, paintExport, type ExportScene } from '../../paint/export_painter';
-import { context2d } from '../../platform/canvas';
-import { startGifEncode, type GifEncodeOptions, type GifEncodeSession } from '../../platform/gif_encoder';
+import { exportSize, paintGifDecoration, type ExportScene } from '../../paint/export_painter';
+import { gifCardFrames } from '../../paint/gif_card_frames';
+import { context2d, type AnyCanvas } from '../../platform/canvas';
+import {
+  NoWorkerCanvasError,
+  encodeGifCard,
+  startGifEncode,
+  type GifEncodeOptions,
+  type GifEncodeSession,
+  type GifWorkerPool,
+} from '../../platform/gif_encoder';
 import type { CanvasFactory } from './card_export';
 import { ExportError } from './export_error';
 
 export { prewarmGifEncoder } from '../../platform/gif_encoder';
 
+/** How the frames are drawn in the workers. */
+export interface WorkerDrawing {
+  readonly pool?: GifWorkerPool;
+  readonly workers?: number;
+  /** The decoration as an image a worker can be sent. */
+  snapshot(canvas: AnyCanvas): Promise<CanvasImageSource>;
+}
+
 export interface GifCardOptions {
   readonly canvases: CanvasFactory;
   /** Pixels per layout unit; a GIF card is saved at 1. */
   readonly pixelRatio?: number;
-  /** The encoder; by default the shared pool of workers. */
+  /** Drawing in the workers, or false to draw here; by default in workers wherever there are workers. */
+  readonly inWorkers?: WorkerDrawing | false;
+  /** The encoder of frames drawn here; by default the shared pool of workers. */
   readonly startEncode?: (options: GifEncodeOptions) => GifEncodeSession;
-  /** Lets the page breathe between frames; by default one macrotask. */
+  /** Lets the page breathe between frames drawn here; by default one macrotask. */
   readonly yieldToPage?: () => Promise<void>;
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function defaultWorkerDrawing(): WorkerDrawing | false {
+  if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function') return false;
+  return { snapshot: (canvas) => createImageBitmap(canvas) };
+}
 
 /** Draws every frame of `source` into the card and answers the encoded GIF. */
 export async function composeGifCard(
@@ -31,39 +54,45 @@ export async function composeGifCard(
   options: GifCardOptions,
 ): Promise<Uint8Array> {
   const pixelRatio = options.pixelRatio ?? 1;
-  const { width, height } = exportSize(scene.layout, pixelRatio);
   if (!(scene.layout.size.width > 0 && scene.layout.size.height > 0)) throw new ExportError('卡片尺寸无效');
-  const reader = openGif(source);
-  const frameCanvas = options.canvases.create(reader.info.width, reader.info.height);
-  const frameCtx = context2d(frameCanvas);
-  const canvas = options.canvases.create(width, height);
-  const ctx = context2d(canvas, { willReadFrequently: true });
-  const frame = { image: frameCanvas, width: reader.info.width, height: reader.info.height };
+  const { width, height } = exportSize(scene.layout, pixelRatio);
+  const decorationCanvas = options.canvases.create(width, height);
+  paintGifDecoration(context2d(decorationCanvas), scene, pixelRatio);
+  const decoration = { image: decorationCanvas, width, height };
+
+  const inWorkers = options.inWorkers ?? defaultWorkerDrawing();
+  if (inWorkers) {
+    try {
+      const bytes = await encodeGifCard(
+        {
+          kind: 'card',
+          source,
+          // The overlays are in the decoration; their painters cannot be sent.
+          scene: { ...scene, overlays: [] },
+          decoration: { image: await inWorkers.snapshot(decorationCanvas), width, height },
+          pixelRatio,
+        },
+        width,
+        height,
+        { pool: inWorkers.pool, workers: inWorkers.workers },
+      );
+      if (!bytes) throw new ExportError('合成 GIF 失败');
+      return bytes;
+    } catch (error) {
+      if (!(error instanceof NoWorkerCanvasError)) throw error;
+    }
+  }
 
   const encoder = (options.startEncode ?? startGifEncode)({ width, height });
   const yieldToPage = options.yieldToPage ?? nextTask;
   let frames = 0;
   try {
-    for (const decoded of reader.frames()) {
-      frameCtx.putImageData(
-        new ImageData(
-          new Uint8ClampedArray(
-            decoded.rgba.buffer as ArrayBuffer,
-            decoded.rgba.byteOffset,
-            decoded.rgba.length,
-          ),
-          decoded.width,
-          decoded.height,
-        ),
-        0,
-        0,
-      );
-      paintExport(ctx, scene, { kind: 'gif', frame }, pixelRatio);
-      const rgba = ctx.getImageData(0, 0, width, height).data;
-      if (rgba.length === 0) continue;
-      await encoder.addFrame({ rgba, width, height, delayMs: Math.trunc(decoded.delayMs) });
+    for (const frame of gifCardFrames(source, scene, decoration, pixelRatio, (w, h) =>
+      options.canvases.create(w, h),
+    )) {
+      await encoder.addFrame(frame);
       frames++;
-      // Taps and paints are served between frames while a long GIF is drawn.
+      // Taps and paints are served between frames drawn here.
       await yieldToPage();
     }
     if (frames === 0) throw new ExportError('合成 GIF 失败');
