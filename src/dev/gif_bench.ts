@@ -47,6 +47,15 @@ async function prepare(photoUrl: string, count: number, width: number, height: n
   return { photo: [bitmap.width, bitmap.height] };
 }
 
+/** The frames of a GIF (a saved card, say) as the frames to encode. */
+function prepareFromGif(base64: string) {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const reader = openGif(bytes);
+  const list = [...reader.frames()].map((f) => f.rgba);
+  source = { width: reader.info.width, height: reader.info.height, delayMs: 100, frames: list };
+  return { frames: list.length, width: reader.info.width, height: reader.info.height };
+}
+
 function frames(): Frames {
   if (!source) throw new Error('prepare() first');
   return source;
@@ -187,6 +196,7 @@ declare global {
 
 const api = {
   prepare,
+  prepareFromGif,
   encodeOurs,
   encodeGifJs,
   decode,

@@ -2,8 +2,8 @@
  * The frames of a GIF card: each frame of the source GIF decoded and drawn into the card by
  * `paintExport`, with the layers over the photo painted beforehand (`paintGifDecoration`). Written once
  * for both places it runs: the page (engines whose workers have no canvas) and the encoder's workers,
- * where each worker decodes the whole source (a frame depends on the one before it) and draws and
- * encodes its share of the frames.
+ * where each worker draws and encodes a contiguous range of the frames, decoding from the last frame
+ * before its range that replaces the whole screen (a frame depends on those before it).
  */
 import { openGif } from '../core/gif/decode';
 import { encodeGifFrame } from '../core/gif/encode';
@@ -35,9 +35,21 @@ function context(canvas: FrameCanvas, options?: { willReadFrequently?: boolean }
   return ctx;
 }
 
+/** Frames `from` … `to` − 1 of `count` frames, or all of them. */
+export interface FrameRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** The `index`th of `count` contiguous ranges that split `frames` frames. */
+export function shareOf(frames: number, index: number, count: number): FrameRange {
+  return { from: Math.floor((index * frames) / count), to: Math.floor(((index + 1) * frames) / count) };
+}
+
 /**
- * The card's frames, one at a time (so memory holds a frame or two whatever the source's length); only
- * the frames `wanted` are drawn and read back, every frame is decoded.
+ * The card's frames, one at a time (so memory holds a frame or two whatever the source's length), of
+ * the range asked for; answers where the source's frames end (its frame count, or the first frame
+ * whose data is corrupt when that lies in the range).
  */
 export function* gifCardFrames(
   source: Uint8Array,
@@ -45,10 +57,13 @@ export function* gifCardFrames(
   decoration: PaintedLayer,
   pixelRatio: number,
   createCanvas: FrameCanvasFactory,
-  wanted: (index: number) => boolean = () => true,
-): Generator<CardFrame> {
+  range?: (frames: number) => FrameRange,
+): Generator<CardFrame, number> {
   const { width, height } = exportSize(scene.layout, pixelRatio);
   const reader = openGif(source);
+  const total = reader.info.frameCount;
+  const { from, to } = range ? range(total) : { from: 0, to: total };
+  if (from >= to) return total;
   const frameCanvas = createCanvas(reader.info.width, reader.info.height);
   const frameCtx = context(frameCanvas);
   const ctx = context(createCanvas(width, height), { willReadFrequently: true });
@@ -57,10 +72,10 @@ export function* gifCardFrames(
     width: reader.info.width,
     height: reader.info.height,
   };
-  let index = 0;
-  for (const decoded of reader.frames()) {
-    const at = index++;
-    if (!wanted(at)) continue;
+  let next = from;
+  for (const decoded of reader.frames(from)) {
+    if (decoded.index >= to) return total;
+    next = decoded.index + 1;
     const pixels = new Uint8ClampedArray(
       decoded.rgba.buffer as ArrayBuffer,
       decoded.rgba.byteOffset,
@@ -70,11 +85,12 @@ export function* gifCardFrames(
     paintExport(ctx, scene, { kind: 'gif', frame, decoration }, pixelRatio);
     const rgba = ctx.getImageData(0, 0, width, height).data;
     if (rgba.length === 0) continue;
-    yield { index: at, rgba, width, height, delayMs: Math.trunc(decoded.delayMs) };
+    yield { index: decoded.index, rgba, width, height, delayMs: Math.trunc(decoded.delayMs) };
   }
+  return next < to ? next : total;
 }
 
-/** A worker's share of a GIF card: decode the source, draw and encode frames `index`, `index + count`, …. */
+/** A worker's share of a GIF card: the `index`th of `count` contiguous ranges of its frames. */
 export interface GifCardJob {
   readonly kind: 'card';
   readonly source: Uint8Array;
@@ -87,6 +103,7 @@ export interface GifCardJob {
 
 export type GifCardAnswer =
   | { readonly kind: 'card-frame'; readonly frame: number; readonly chunk: Uint8Array }
+  /** Where the source's frames end as far as this worker saw: its frame count, or a corrupt frame. */
   | { readonly kind: 'card-done'; readonly frames: number }
   | {
       readonly kind: 'card-failed';
@@ -108,19 +125,21 @@ export function runGifCardJob(
   }
   try {
     const { index, count } = job.share;
-    let frames = 0;
-    for (const frame of gifCardFrames(
+    const frames = gifCardFrames(
       job.source,
       job.scene,
       job.decoration,
       job.pixelRatio,
       createCanvas,
-      (at) => at % count === index,
-    )) {
-      answer({ kind: 'card-frame', frame: frame.index, chunk: encodeGifFrame(frame) });
-      frames = Math.max(frames, frame.index + 1);
+      (total) => shareOf(total, index, count),
+    );
+    let step = frames.next();
+    while (!step.done) {
+      answer({ kind: 'card-frame', frame: step.value.index, chunk: encodeGifFrame(step.value) });
+      step = frames.next();
     }
-    answer({ kind: 'card-done', frames });
+    const end = step.value;
+    answer({ kind: 'card-done', frames: end });
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     answer({ kind: 'card-failed', name: failure.name, message: failure.message, noCanvas: false });

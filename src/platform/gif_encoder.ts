@@ -391,8 +391,8 @@ export interface GifCardEncodeOptions {
 }
 
 /**
- * A GIF card drawn and encoded in the workers: each decodes the source and draws and encodes its share
- * of the frames, answering each frame's chunk as it is made; the chunks are joined in frame order, so
+ * A GIF card drawn and encoded in the workers: each draws and encodes a contiguous range of the
+ * frames, answering each frame's chunk as it is made; the chunks are joined in frame order, so
  * the file is the one the page would make with `gifCardFrames` and `startGifEncode`. Rejects with
  * `NoWorkerCanvasError` where the workers have no canvas, and with the workers' own failure otherwise;
  * answers null when no frame could be drawn.
@@ -407,7 +407,7 @@ export function encodeGifCard(
   const count = Math.max(1, Math.min(MAX_WORKERS, Math.floor(options.workers ?? defaultGifWorkerCount())));
   const ports = Array.from({ length: count }, () => pool.take());
   const chunks: Uint8Array[] = [];
-  let frames = 0;
+  let frames = Infinity;
   let running = count;
   let settled = false;
   return new Promise<Uint8Array | null>((resolve, reject) => {
@@ -432,7 +432,8 @@ export function encodeGifCard(
         if (settled || !('kind' in data)) return;
         if (data.kind === 'card-frame') chunks[data.frame] = data.chunk;
         else if (data.kind === 'card-done') {
-          frames = Math.max(frames, data.frames);
+          // The first corrupt frame ends the file, wherever a worker found it.
+          frames = Math.min(frames, data.frames);
           if (--running === 0) succeed();
         } else {
           const error = data.noCanvas ? new NoWorkerCanvasError(data.message) : new Error(data.message);

@@ -257,6 +257,29 @@ describe('a GIF card', () => {
     },
   );
 
+  it('ends at a corrupt frame in the workers as on the page', async () => {
+    const [, scene] = scenes[2] ?? [];
+    if (!scene) throw new Error('no scene');
+    // The second frame's code stream: past its first codes, codes no table holds yet.
+    const corrupt = source.slice();
+    let control = -1;
+    for (let n = 0; n < 2; n++)
+      control = corrupt.findIndex((_, i) => i > control && corrupt[i] === 0x21 && corrupt[i + 1] === 0xf9);
+    const data = control + 8 + 10 + 256 * 3 + 2;
+    corrupt.fill(0xff, data + 4, data + 40);
+    const page = await composeGifCard(scene, corrupt, onThePage);
+    expect(new GifReader(page).numFrames()).toBe(1);
+    const inWorkers = await composeGifCard(scene, corrupt, {
+      canvases: rasterCanvases,
+      inWorkers: {
+        pool: new GifWorkerPool(drawingWorker),
+        workers: 3,
+        snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+      },
+    });
+    expect(inWorkers).toEqual(page);
+  });
+
   it('is drawn on the page where the workers cannot draw', async () => {
     const [, scene] = scenes[0] ?? [];
     if (!scene) throw new Error('no scene');

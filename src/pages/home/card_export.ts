@@ -12,8 +12,6 @@ import { rootNavigator } from '../../platform/ui/navigator';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { ExportError, describeFailure } from './export_error';
 
-export { ExportError, describeFailure };
-
 /** Where the export's canvases come from. */
 export interface CanvasFactory {
   create(width: number, height: number): AnyCanvas;
