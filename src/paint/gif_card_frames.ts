@@ -93,7 +93,8 @@ export function* gifCardFrames(
 /** A worker's share of a GIF card: the `index`th of `count` contiguous ranges of its frames. */
 export interface GifCardJob {
   readonly kind: 'card';
-  readonly source: Uint8Array;
+  /** The source file; a Blob is sent without copying its bytes, and the worker reads it itself. */
+  readonly source: Blob | Uint8Array;
   /** The scene without its overlays (they are in the decoration). */
   readonly scene: ExportScene;
   readonly decoration: PaintedLayer;
@@ -114,24 +115,21 @@ export type GifCardAnswer =
     };
 
 /** Runs a job, answering each encoded frame as it is made, then how many frames the source has. */
-export function runGifCardJob(
+export async function runGifCardJob(
   job: GifCardJob,
   createCanvas: FrameCanvasFactory | undefined,
   answer: (message: GifCardAnswer) => void,
-): void {
+): Promise<void> {
   if (!createCanvas) {
     answer({ kind: 'card-failed', name: 'Error', message: 'no canvas in this worker', noCanvas: true });
     return;
   }
   try {
     const { index, count } = job.share;
-    const frames = gifCardFrames(
-      job.source,
-      job.scene,
-      job.decoration,
-      job.pixelRatio,
-      createCanvas,
-      (total) => shareOf(total, index, count),
+    const source =
+      job.source instanceof Uint8Array ? job.source : new Uint8Array(await job.source.arrayBuffer());
+    const frames = gifCardFrames(source, job.scene, job.decoration, job.pixelRatio, createCanvas, (total) =>
+      shareOf(total, index, count),
     );
     let step = frames.next();
     while (!step.done) {

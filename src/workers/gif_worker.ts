@@ -16,7 +16,7 @@ const createCanvas =
 scope.onmessage = (event) => {
   const request = event.data;
   if ('kind' in request) {
-    runGifCardJob(request, createCanvas, (answer) =>
+    void runGifCardJob(request, createCanvas, (answer) =>
       scope.postMessage(answer, answer.kind === 'card-frame' ? [answer.chunk.buffer] : []),
     );
     return;

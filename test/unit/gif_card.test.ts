@@ -184,7 +184,7 @@ function drawingWorker(): GifWorkerPort {
     postMessage(message) {
       setTimeout(() => {
         if ('kind' in message)
-          runGifCardJob(
+          void runGifCardJob(
             message,
             (w, h) => new RasterCanvas(w, h),
             (data) => port.onmessage?.({ data }),
@@ -246,6 +246,8 @@ describe('a GIF card', () => {
       for (const workers of [1, 3]) {
         const inWorkers = await composeGifCard(scene, source, {
           canvases: rasterCanvases,
+          // The workers read the file themselves.
+          sourceFile: new Blob([source as BlobPart]),
           inWorkers: {
             pool: new GifWorkerPool(drawingWorker),
             workers,

@@ -137,6 +137,7 @@ async function composeGif(host: ExportHost, source: Uint8Array, canvases: Canvas
   await clock.delay(100);
   const { scene } = shown(host);
   host.setHidePhoto(false);
-  const bytes = await composeGifCard(scene, source, { canvases });
+  const sourceFile = await platform().files.blob(host.imagePath);
+  const bytes = await composeGifCard(scene, source, { canvases, sourceFile });
   return { bytes, extension: '.gif' };
 }

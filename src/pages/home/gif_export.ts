@@ -30,6 +30,8 @@ export interface WorkerDrawing {
 
 export interface GifCardOptions {
   readonly canvases: CanvasFactory;
+  /** The source as a file, which the workers read for themselves (its bytes are not copied here). */
+  readonly sourceFile?: Blob;
   /** Pixels per layout unit; a GIF card is saved at 1. */
   readonly pixelRatio?: number;
   /** Drawing in the workers, or false to draw here; by default in workers wherever there are workers. */
@@ -66,7 +68,7 @@ export async function composeGifCard(
       const bytes = await encodeGifCard(
         {
           kind: 'card',
-          source,
+          source: options.sourceFile ?? source,
           // The overlays are in the decoration; their painters cannot be sent.
           scene: { ...scene, overlays: [] },
           decoration: { image: await inWorkers.snapshot(decorationCanvas), width, height },
