@@ -256,6 +256,36 @@ export async function chooseRatio(page: Page, ratio: string): Promise<void> {
   );
 }
 
+/** A `card-surface` with the card painter over its own layout, and its photo view's layer. */
+export type PaintableSurface = {
+  layout: { kind: string; size: { width: number; height: number } };
+  paintWith(
+    ctx: OffscreenCanvasRenderingContext2D,
+    assets: {
+      photo?: {
+        image: CanvasImageSource;
+        width: number;
+        height: number;
+        transform: { scale: number; tx: number; ty: number };
+      };
+      photoBackdrop?: number | null;
+    },
+    pixelRatio: number,
+    options: { corners: 'rounded' | 'square'; clear: boolean; bubbleProgress?: number },
+  ): void;
+  photoView: {
+    photoLayer(): {
+      image: CanvasImageSource;
+      naturalWidth: number;
+      naturalHeight: number;
+      scale: number;
+      tx: number;
+      ty: number;
+      backdrop: number;
+    };
+  };
+};
+
 /** From an open editor: the settings sheet's mode row, ending on that mode's new launcher. */
 export async function switchMode(page: Page, mode: '灵动卡片' | '琉璃色盘' | '气泡印章'): Promise<void> {
   await page.getByRole('button', { name: '设置' }).click();

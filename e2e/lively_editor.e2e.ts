@@ -13,7 +13,7 @@ import {
   whenStill,
   type Phone,
 } from './harness';
-import { fromBase64, type CardSurfaceView, type PageHelpers } from './harness';
+import { fromBase64, type CardSurfaceView, type PageHelpers, type PaintableSurface } from './harness';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -146,17 +146,31 @@ describe('the lively card editor', () => {
 
     const saved = await decodeInPage(page, bytes, 'image/png');
     const expected = await surface
-      .evaluate(async (el) => {
-        const region = (
-          el as unknown as { renderRegion(): { render(pr: number): Promise<OffscreenCanvas> } }
-        ).renderRegion();
-        const capture = await region.render(3);
-        const canvas = new OffscreenCanvas(capture.width, capture.height);
+      .evaluate((el) => {
+        const card = el as unknown as PaintableSurface;
+        const layer = card.photoView.photoLayer();
+        const canvas = new OffscreenCanvas(
+          Math.ceil(card.layout.size.width * 3 - 1e-6),
+          Math.ceil(card.layout.size.height * 3 - 1e-6),
+        );
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('no context');
         ctx.fillStyle = '#fff';
         ctx.fillRect(0, 0, canvas.width, canvas.height);
-        ctx.drawImage(capture, 0, 0);
+        card.paintWith(
+          ctx,
+          {
+            photo: {
+              image: layer.image,
+              width: layer.naturalWidth,
+              height: layer.naturalHeight,
+              transform: { scale: layer.scale, tx: layer.tx, ty: layer.ty },
+            },
+            photoBackdrop: layer.backdrop,
+          },
+          3,
+          { corners: 'square', clear: false },
+        );
         const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         return (globalThis as unknown as PageHelpers).__e2eBase64(data);
       })

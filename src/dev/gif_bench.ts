@@ -6,9 +6,8 @@
 import GIF from 'gif.js';
 import gifJsWorker from 'gif.js/dist/gif.worker.js?url';
 import { openGif } from '../core/gif/decode';
-import { ditherFloydSteinberg } from '../core/gif/dither';
 import { encodeGifFrame } from '../core/gif/encode';
-import { neuQuant } from '../core/gif/neuquant';
+import { sharedGifKernels } from '../core/gif/kernels';
 import { context2d, createCanvas } from '../platform/canvas';
 import { gifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
 import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif } from './gif_measure';
@@ -45,6 +44,15 @@ async function prepare(photoUrl: string, count: number, width: number, height: n
   }
   source = { width, height, delayMs, frames };
   return { photo: [bitmap.width, bitmap.height] };
+}
+
+/** The frames of a GIF (a saved card, say) as the frames to encode. */
+function prepareFromGif(base64: string) {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const reader = openGif(bytes);
+  const list = [...reader.frames()].map((f) => f.rgba);
+  source = { width: reader.info.width, height: reader.info.height, delayMs: 100, frames: list };
+  return { frames: list.length, width: reader.info.width, height: reader.info.height };
 }
 
 function frames(): Frames {
@@ -130,6 +138,7 @@ async function encodeGifJs(workers: number, warm: boolean): Promise<EncodeFigure
 function stages(rounds: number) {
   const { width, height, delayMs, frames: src } = frames();
   const total = { neuquant: 0, dither: 0, frame: 0 };
+  const kernels = sharedGifKernels();
   for (let r = 0; r < rounds; r++) {
     for (const rgba of src) {
       const rgb = new Uint8Array(width * height * 3);
@@ -139,10 +148,10 @@ function stages(rounds: number) {
         rgb[j++] = rgba[i + 2];
       }
       let t = performance.now();
-      const palette = neuQuant(rgb, 10, 256);
+      const palette = kernels.neuQuant(rgb, 10, 256);
       total.neuquant += performance.now() - t;
       t = performance.now();
-      ditherFloydSteinberg(rgba, width, height, palette, 256, 255);
+      kernels.dither(rgba, width, height, palette, 256, 255);
       total.dither += performance.now() - t;
       t = performance.now();
       encodeGifFrame({ rgba, width, height, delayMs });
@@ -186,6 +195,7 @@ declare global {
 
 const api = {
   prepare,
+  prepareFromGif,
   encodeOurs,
   encodeGifJs,
   decode,

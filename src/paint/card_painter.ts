@@ -55,6 +55,23 @@ export interface PaintOptions {
   readonly region?: CardRect | null;
   /** Clear the painted area to transparent first. Default true. */
   readonly clear?: boolean;
+  /**
+   * "all" paints every layer; "decoration" only the layers over the photo slot (bubble, caption,
+   * overlays) on transparency, so that they can be painted once and laid over many photo frames.
+   */
+  readonly layers?: 'all' | 'decoration';
+  /**
+   * The decoration painted beforehand at this pixel ratio (`layers: "decoration"`, its top-left pixel
+   * at the card's), laid pixel for pixel in place of the bubble, caption and overlays.
+   */
+  readonly decoration?: PaintedLayer | null;
+}
+
+/** A layer painted beforehand, with its size in pixels. */
+export interface PaintedLayer {
+  readonly image: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** Affine [a, b, c, d, e, f] of a placement, or null when it holds anything but finite numbers. */
@@ -126,7 +143,7 @@ function snapToPixels(r: CardRect, pixelRatio: number): CardRect {
  * Paints `layout` with its top-left corner at the context's current origin, `pixelRatio` device pixels
  * per card unit (on top of any transform already set; a partial `region` repaint expects that origin on
  * a device pixel). Paint order: card colour, photo slot, bubble,
- * title and subtitle, overlays.
+ * title and subtitle, overlays (or, in place of the last three, a decoration painted beforehand).
  */
 export function paintCard(
   ctx: Ctx2D,
@@ -161,12 +178,21 @@ export function paintCard(
     ctx.rect(0, 0, width, height);
     ctx.clip();
   }
-  paintBackground(ctx, layout, clearPhoto);
-  if (clearPhoto) {
-    const f = layout.photoFrame;
-    ctx.clearRect(f.x, f.y, f.width, f.height);
-  } else {
-    paintPhotoSlot(ctx, layout.photoFrame, assets);
+  if (options.layers !== 'decoration') {
+    paintBackground(ctx, layout, clearPhoto);
+    if (clearPhoto) {
+      const f = layout.photoFrame;
+      ctx.clearRect(f.x, f.y, f.width, f.height);
+    } else {
+      paintPhotoSlot(ctx, layout.photoFrame, assets);
+    }
+  }
+  const decoration = options.decoration;
+  if (decoration) {
+    // One layer pixel a device pixel: in card units, the layer's size over the pixel ratio.
+    ctx.drawImage(decoration.image, 0, 0, decoration.width / pixelRatio, decoration.height / pixelRatio);
+    ctx.restore();
+    return;
   }
   const caption = layout.caption;
   if (caption) {

@@ -10,6 +10,7 @@
  * encode (abort, or its AbortSignal) terminates the workers it was using at once.
  */
 import { assembleGif, type GifFrameInput } from '../core/gif/encode';
+import type { GifCardAnswer, GifCardJob } from '../paint/gif_card_frames';
 import {
   handleGifWorkerRequest,
   type GifWorkerRequest,
@@ -34,9 +35,9 @@ export interface GifEncodeSession {
 
 /** The part of a `Worker` the pool uses, so tests and the in-process fallback can stand in for it. */
 export interface GifWorkerPort {
-  onmessage: ((event: { data: GifWorkerResponse }) => void) | null;
+  onmessage: ((event: { data: GifWorkerResponse | GifCardAnswer }) => void) | null;
   onerror: ((event: { message?: string }) => void) | null;
-  postMessage(message: GifWorkerRequest, transfer: Transferable[]): void;
+  postMessage(message: GifWorkerRequest | GifCardJob, transfer: Transferable[]): void;
   terminate(): void;
 }
 
@@ -44,6 +45,8 @@ export interface GifWorkerPort {
 export interface PoolTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs `callback` in a later task of its own (the warm-up starts one worker a task). */
+  nextTask?(callback: () => void): void;
 }
 
 const MAX_WORKERS = 8;
@@ -82,7 +85,11 @@ export function inProcessGifWorker(): GifWorkerPort {
     postMessage(message) {
       setTimeout(() => {
         if (!alive) return;
-        const data = handleGifWorkerRequest(message);
+        // Drawing card frames here would hold this thread: the caller draws them itself instead.
+        const data: GifWorkerResponse | GifCardAnswer =
+          'kind' in message
+            ? { kind: 'card-failed', name: 'Error', message: 'no canvas in this worker', noCanvas: true }
+            : handleGifWorkerRequest(message);
         port.onmessage?.({ data });
       }, 0);
     },
@@ -164,15 +171,21 @@ export class GifWorkerPool {
 
   /**
    * Starts workers ahead of an encode (up to `count` in all, counting those in use) and has each
-   * encode a small frame, so each has loaded and compiled the encoder before the first real frame arrives.
+   * encode a small frame, so each has loaded and compiled the encoder before the first real frame
+   * arrives. The first starts now, each further one in a task of its own: starting a worker costs the
+   * calling thread a few milliseconds, and eight in a row would hold it for a frame or more.
    */
   prewarm(count: number): void {
-    while (this._idle.length + this._busy < Math.min(MAX_WORKERS, count)) {
-      const port = this._createWorker();
-      const frame = warmUpFrame();
-      port.postMessage(frame, [frame.rgba.buffer]);
-      this._wait(port);
-    }
+    const wanted = Math.min(MAX_WORKERS, count);
+    if (this._idle.length + this._busy >= wanted) return;
+    const port = this._createWorker();
+    const frame = warmUpFrame();
+    port.postMessage(frame, [frame.rgba.buffer]);
+    this._wait(port);
+    if (this._idle.length + this._busy >= wanted) return;
+    const next = () => this.prewarm(wanted);
+    if (this._timers.nextTask) this._timers.nextTask(next);
+    else this._timers.setTimeout(next, 0);
   }
 
   /** Terminates every waiting worker. */
@@ -284,8 +297,8 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
     chunks.length = 0;
   };
 
-  const onResponse = (worker: SessionWorker, response: GifWorkerResponse) => {
-    if (failure || finished || response.id === WARM_UP_ID) return;
+  const onResponse = (worker: SessionWorker, response: GifWorkerResponse | GifCardAnswer) => {
+    if (failure || finished || 'kind' in response || response.id === WARM_UP_ID) return;
     if (!response.ok) {
       fail(new Error(`GIF frame ${response.id} could not be encoded: ${response.message}`));
       return;
@@ -364,4 +377,77 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
       onAbort();
     },
   };
+}
+
+/** The workers cannot draw: the caller draws the frames itself (`startGifEncode`). */
+export class NoWorkerCanvasError extends Error {
+  override name = 'NoWorkerCanvasError';
+}
+
+export interface GifCardEncodeOptions {
+  /** Pool size; by default `defaultGifWorkerCount()`. */
+  workers?: number;
+  pool?: GifWorkerPool;
+}
+
+/**
+ * A GIF card drawn and encoded in the workers: each draws and encodes a contiguous range of the
+ * frames, answering each frame's chunk as it is made; the chunks are joined in frame order, so
+ * the file is the one the page would make with `gifCardFrames` and `startGifEncode`. Rejects with
+ * `NoWorkerCanvasError` where the workers have no canvas, and with the workers' own failure otherwise;
+ * answers null when no frame could be drawn.
+ */
+export function encodeGifCard(
+  job: Omit<GifCardJob, 'share'>,
+  width: number,
+  height: number,
+  options: GifCardEncodeOptions = {},
+): Promise<Uint8Array | null> {
+  const pool = options.pool ?? gifWorkerPool();
+  const count = Math.max(1, Math.min(MAX_WORKERS, Math.floor(options.workers ?? defaultGifWorkerCount())));
+  const ports = Array.from({ length: count }, () => pool.take());
+  const chunks: Uint8Array[] = [];
+  let frames = Infinity;
+  let running = count;
+  let settled = false;
+  return new Promise<Uint8Array | null>((resolve, reject) => {
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      for (const port of ports) pool.discard(port);
+      reject(error);
+    };
+    const succeed = () => {
+      settled = true;
+      for (const port of ports) pool.give(port);
+      const made = chunks.filter((chunk, i) => chunk !== undefined && i < frames);
+      try {
+        resolve(made.length === 0 ? null : assembleGif(width, height, made));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    ports.forEach((port, index) => {
+      port.onmessage = ({ data }) => {
+        if (settled || !('kind' in data)) return;
+        if (data.kind === 'card-frame') chunks[data.frame] = data.chunk;
+        else if (data.kind === 'card-done') {
+          // The first corrupt frame ends the file, wherever a worker found it.
+          frames = Math.min(frames, data.frames);
+          if (--running === 0) succeed();
+        } else {
+          const error = data.noCanvas ? new NoWorkerCanvasError(data.message) : new Error(data.message);
+          if (!data.noCanvas) error.name = data.name;
+          fail(error);
+        }
+      };
+      port.onerror = (event) =>
+        fail(new Error(`GIF encoder worker failed: ${event.message ?? 'unknown error'}`));
+      try {
+        port.postMessage({ ...job, share: { index, count } }, []);
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
 }

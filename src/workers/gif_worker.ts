@@ -1,15 +1,26 @@
-// GIF frame encoder worker: one request in, one frame chunk out (see core/gif/worker_contract.ts).
+// GIF encoder worker: a frame request in, its chunk out (see core/gif/worker_contract.ts); or a GIF
+// card's share of frames to decode, draw and encode, each chunk out as it is made (paint/gif_card_frames.ts).
 import { handleGifWorkerRequest, type GifWorkerRequest } from '../core/gif/worker_contract';
+import { runGifCardJob, type GifCardJob } from '../paint/gif_card_frames';
 
 // The project is typed against the DOM library; this is the part of a worker's scope used here.
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<GifWorkerRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<GifWorkerRequest | GifCardJob>) => void) | null;
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
+const createCanvas =
+  typeof OffscreenCanvas === 'function' ? (w: number, h: number) => new OffscreenCanvas(w, h) : undefined;
 
 scope.onmessage = (event) => {
-  const response = handleGifWorkerRequest(event.data);
+  const request = event.data;
+  if ('kind' in request) {
+    void runGifCardJob(request, createCanvas, (answer) =>
+      scope.postMessage(answer, answer.kind === 'card-frame' ? [answer.chunk.buffer] : []),
+    );
+    return;
+  }
+  const response = handleGifWorkerRequest(request);
   scope.postMessage(response, response.ok ? [response.chunk.buffer] : []);
 };

@@ -1,45 +1,49 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { layoutGlassCard } from '../../src/core/card_layout';
+import { IDENTITY_TRANSFORM } from '../../src/core/photo_transform';
 import {
   doSaveCard,
   isGifSource,
-  type CardRenderRegion,
+  type CanvasFactory,
   type ExportHost,
   type ExportParams,
+  type ShownCard,
 } from '../../src/pages/home/card_export';
+import type { AnyCanvas } from '../../src/platform/canvas';
 import type { GallerySaveAnswer } from '../../src/platform/gallery';
 import { setAppMessenger, type MessageBarOptions } from '../../src/platform/ui/messenger';
 import { AppNavigator, setRootNavigator } from '../../src/platform/ui/navigator';
 import { installFakePlatform, type FakePlatform } from '../support/fake_platform';
 
-/** Just enough of an offscreen canvas for the PNG composition's flow (pixels are checked in Chromium). */
+/** Just enough of a canvas for the save's flow (its pixels are checked in Chromium): a context that takes any call. */
 class StubCanvas {
   constructor(
     readonly width: number,
     readonly height: number,
   ) {}
   getContext() {
-    return { fillStyle: '', fillRect() {}, drawImage() {} };
+    return new Proxy({}, { get: () => () => undefined });
   }
   async convertToBlob() {
     return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])]);
   }
 }
 
-const params: ExportParams = {
-  whiteBase: true,
-  cornerRadius: 24,
-  fillColor: () => 0xffffffff,
-  photoLayer: 'transform',
-  failureBar: 'floating',
-};
+const canvases: CanvasFactory = { create: (w, h) => new StubCanvas(w, h) as unknown as AnyCanvas };
 
-const region: CardRenderRegion = {
-  width: 10,
-  height: 10,
-  photoFrame: { x: 0, y: 0, width: 10, height: 10 },
-  render: async () => new StubCanvas(30, 30) as unknown as OffscreenCanvas,
-};
+const params: ExportParams = { failureBar: 'floating' };
+
+const card = (photo: ShownCard['photo']): ShownCard => ({
+  scene: {
+    layout: layoutGlassCard({ maxWidth: 10, maxHeight: 10, aspectRatio: 1 }),
+    overlays: [],
+    bubbleProgress: 0,
+    photoTransform: IDENTITY_TRANSFORM,
+  },
+  photo,
+});
+const decodedPhoto = { image: {} as CanvasImageSource, width: 4, height: 4, backdrop: 0xff000000 };
 
 describe('saving a card', () => {
   let fake: FakePlatform;
@@ -50,7 +54,6 @@ describe('saving a card', () => {
   let saved: string[];
 
   beforeEach(() => {
-    vi.stubGlobal('OffscreenCanvas', StubCanvas);
     fake = installFakePlatform();
     vi.spyOn(fake.files, 'readBytes').mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0]));
     saved = [];
@@ -70,19 +73,18 @@ describe('saving a card', () => {
     hidden = [];
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => vi.restoreAllMocks());
 
   const host = (overrides: Partial<ExportHost> = {}): ExportHost => ({
     imagePath: 'blob:photo',
     isShown: () => true,
-    renderRegion: () => region,
+    shownCard: () => card(decodedPhoto),
     setHidePhoto: (h) => hidden.push(h),
-    photoMatrix: () => undefined,
     ...overrides,
   });
 
   const save = async (h: ExportHost) => {
-    const run = doSaveCard(h, params);
+    const run = doSaveCard(h, params, canvases);
     // The loading dialog is on the root stack while the save runs.
     expect(navigator.depth).toBe(1);
     await run;
@@ -108,7 +110,7 @@ describe('saving a card', () => {
   });
 
   it('reports a missing render region on red and closes the dialog', async () => {
-    await doSaveCard(host({ renderRegion: () => undefined }), params);
+    await doSaveCard(host({ shownCard: () => undefined }), params, canvases);
     expect(bars.map((b) => [b.text, b.background])).toEqual([
       ['保存失败：Exception: 找不到卡片区域', 'rgba(255, 82, 82, 1)'],
     ]);
@@ -119,7 +121,7 @@ describe('saving a card', () => {
     answer = async () => {
       throw new Error('disk full');
     };
-    await doSaveCard(host(), { ...params, failureBar: 'attached' });
+    await doSaveCard(host(), { failureBar: 'attached' }, canvases);
     expect(bars.map((b) => [b.text, b.behavior])).toEqual([['保存失败：Exception: disk full', 'attached']]);
     expect(navigator.depth).toBe(0);
   });
@@ -132,6 +134,28 @@ describe('saving a card', () => {
     };
     await save(host({ isShown: () => shown }));
     expect(bars).toEqual([]);
+    expect(navigator.depth).toBe(0);
+  });
+
+  it.each<[string, () => Promise<{ width: number; height: number }>, string[], string[]]>([
+    [
+      'an unreadable photo fails and saves nothing',
+      () => Promise.reject(new Error('not an image')),
+      [],
+      ['保存失败：Exception: 无法读取这张照片'],
+    ],
+    [
+      'a photo still on its way saves the card with an empty slot',
+      async () => ({ width: 4, height: 4 }),
+      ['png'],
+      ['已保存到相册 ✓'],
+    ],
+  ])('without a decoded photo in the view: %s', async (_case, size, files, texts) => {
+    vi.spyOn(fake.files, 'blob').mockResolvedValue(new Blob(['x']));
+    vi.spyOn(fake.imageCodec, 'size').mockImplementation(size);
+    await doSaveCard(host({ shownCard: () => card(null) }), params, canvases);
+    expect(saved.map((name) => name.split('.').at(-1))).toEqual(files);
+    expect(bars.map((b) => b.text)).toEqual(texts);
     expect(navigator.depth).toBe(0);
   });
 

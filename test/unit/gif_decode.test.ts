@@ -181,6 +181,46 @@ describe('GIF decoder: compositing', () => {
   });
 });
 
+describe('GIF decoder: from a frame on', () => {
+  // Frames that replace the whole screen (0, 2, 4's header) and frames that show what lies under them
+  // (partial, transparent, disposed, or whose data stops early).
+  const screen = { width: 3, height: 2, global: RGBW };
+  const whole = (index: number) => ({ width: 3, height: 2, indices: fill(6, index) });
+  const mixed = buildGif({
+    ...screen,
+    images: [
+      { ...whole(0), disposal: 1, delayCs: 1 },
+      { x: 1, width: 2, height: 1, indices: [1, 2], disposal: 2, delayCs: 2 },
+      { ...whole(3), disposal: 3, delayCs: 3 },
+      { y: 1, width: 2, height: 1, indices: [0, 1], transparentIndex: 0, delayCs: 4 },
+      { width: 3, height: 2, indices: [2], delayCs: 5 },
+      { ...whole(1), transparentIndex: 1, delayCs: 6 },
+      { x: 2, y: 1, width: 1, height: 1, indices: [0], disposal: 2, delayCs: 7 },
+      { ...whole(2), delayCs: 8 },
+    ],
+  });
+  const corrupt = mixed.slice();
+  // The sixth image's data: its first code names no entry, so the file ends after five frames.
+  let at = -1;
+  for (let n = 0; n < 6; n++) at = corrupt.indexOf(0x2c, at + 1);
+  corrupt[at + 12] = 0b111;
+
+  it.each([
+    ['frames of every kind', mixed, 8],
+    ['a file that ends at a corrupt frame', corrupt, 5],
+  ])('gives the tail of a whole run from any frame: %s', (_name, gif, count) => {
+    const all = [...openGif(gif).frames()];
+    expect(all).toHaveLength(count);
+    // (Past a corrupt frame a whole run has nothing; a run from further on may: callers that split a
+    // file take the first corrupt frame any part found as its end.)
+    for (let from = 0; from <= count; from++) {
+      const tail = [...openGif(gif).frames(from)];
+      expect(tail.map((f) => f.index)).toEqual(all.slice(from).map((f) => f.index));
+      tail.forEach((frame, i) => expect([...frame.rgba]).toEqual([...(all[from + i]?.rgba ?? [])]));
+    }
+  });
+});
+
 describe('GIF decoder: timing and loops', () => {
   it('answers durations as stored: hundredths × 10, and 0 stays 0', () => {
     const frames = decode({

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { GifReader } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { openGif } from '../../src/core/gif/decode';
-import { ditherFloydSteinberg } from '../../src/core/gif/dither';
+import { GifKernels } from '../../src/core/gif/kernels';
+import { ditherReference } from '../fixtures/gif/kernel_references';
 import {
   assembleGif,
   delayToCentiseconds,
@@ -174,6 +176,59 @@ describe('GIF encoder: frames on their own', () => {
 });
 
 describe('Floyd–Steinberg dithering', () => {
+  const kernels = new GifKernels();
+  const ditherFloydSteinberg = kernels.dither.bind(kernels);
+
+  const channel = fc.integer({ min: 0, max: 255 });
+  it('maps every pixel as the plain formulation does: its weights, clamping, rounding and transparency', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 24 }),
+        fc.integer({ min: 1, max: 24 }),
+        fc.array(fc.tuple(channel, channel, channel), { minLength: 1, maxLength: 64 }),
+        fc.integer(),
+        (width, height, colours, seed) => {
+          let s = seed >>> 0;
+          const next = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) >>> 24;
+          const rgba = new Uint8ClampedArray(width * height * 4);
+          // Smooth ramps with noise (the error travels far), now and then a transparent pixel.
+          for (let p = 0, i = 0; p < rgba.length; p += 4, i++) {
+            const x = i % width;
+            const y = Math.floor(i / width);
+            rgba[p] = (x * 255) / width + (next() % 16);
+            rgba[p + 1] = (y * 255) / height + (next() % 16);
+            rgba[p + 2] = next();
+            rgba[p + 3] = next() % 23 === 0 ? 0 : 255;
+          }
+          const palette = new Uint8Array(colours.flat());
+          const count = colours.length;
+          const transparent = Math.min(count, 255);
+          expect(ditherFloydSteinberg(rgba, width, height, palette, count, transparent)).toEqual(
+            ditherReference(rgba, width, height, palette, count, transparent),
+          );
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('maps a photo-sized frame onto a learnt palette as the plain formulation does', () => {
+    const width = 120;
+    const height = 90;
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let p = 0, i = 0; p < rgba.length; p += 4, i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      rgba.set([(x * 2) % 256, 40 + y * 2, 128 + 100 * Math.sin((x + y) / 9), 255], p);
+    }
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0; i < width * height; i++) rgb.set(rgba.subarray(i * 4, i * 4 + 3), i * 3);
+    const palette = kernels.neuQuant(rgb, 10, 256);
+    expect(ditherFloydSteinberg(rgba, width, height, palette, 256, 255)).toEqual(
+      ditherReference(rgba, width, height, palette, 256, 255),
+    );
+  });
+
   it('keeps a flat colour’s average on a palette that lacks it', () => {
     const size = 64;
     const rgba = new Uint8ClampedArray(size * size * 4);

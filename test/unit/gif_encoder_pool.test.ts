@@ -45,6 +45,14 @@ class FakePort implements GifWorkerPort {
 
 class FakeTimers implements PoolTimers {
   pending = new Map<number, () => void>();
+  tasks: (() => void)[] = [];
+  nextTask(callback: () => void): void {
+    this.tasks.push(callback);
+  }
+  /** Runs the queued tasks and those they queue. */
+  runTasks(): void {
+    for (let task = this.tasks.shift(); task; task = this.tasks.shift()) task();
+  }
   private _next = 1;
   setTimeout(callback: () => void): unknown {
     this.pending.set(this._next, callback);
@@ -223,8 +231,11 @@ describe('GIF encoder pool', () => {
   });
 
   it('prewarms workers with a small frame whose answer no encode mistakes for its own', async () => {
-    const { pool, ports } = fakePool();
+    const { pool, ports, timers } = fakePool();
     pool.prewarm(2);
+    // One worker a task: the first now, the next one later.
+    expect(ports.map((p) => p.inbox.length)).toEqual([1]);
+    timers.runTasks();
     expect(ports.map((p) => p.inbox.length)).toEqual([1, 1]);
     const session = startGifEncode({ width: W, height: H, workers: 1, pool });
     await session.addFrame(frameAt(0));
@@ -237,15 +248,18 @@ describe('GIF encoder pool', () => {
   });
 
   it('prewarms no more workers than asked for, counting those an encode holds', async () => {
-    const { pool, ports } = fakePool();
+    const { pool, ports, timers } = fakePool();
     const session = startGifEncode({ width: W, height: H, workers: 1, pool });
     await session.addFrame(frameAt(0));
     pool.prewarm(3);
+    timers.runTasks();
     expect(ports).toHaveLength(3);
     pool.prewarm(3);
+    timers.runTasks();
     expect(ports).toHaveLength(3);
     session.abort();
     pool.prewarm(3);
+    timers.runTasks();
     expect(ports).toHaveLength(4);
   });
 

@@ -1,6 +1,29 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { NearestColor } from '../../src/core/gif/nearest';
+import { GifKernels } from '../../src/core/gif/kernels';
+import { nearestByScan } from '../fixtures/gif/kernel_references';
+
+/** The kernels' search over a palette, beside the full scan of the same palette. */
+class NearestColor {
+  private readonly _kernels = new GifKernels();
+  private _palette: Uint8Array = new Uint8Array(0);
+  private _count = 0;
+
+  constructor(palette?: Uint8Array, count?: number) {
+    if (palette) this.setPalette(palette, count);
+  }
+  setPalette(palette: Uint8Array, count: number = Math.floor(palette.length / 3)): void {
+    this._kernels.setPalette(palette, count);
+    this._palette = palette;
+    this._count = count;
+  }
+  nearest(r: number, g: number, b: number): number {
+    return this._kernels.nearest(r, g, b);
+  }
+  nearestByScan(r: number, g: number, b: number): number {
+    return nearestByScan(this._palette, this._count, r, g, b);
+  }
+}
 
 const channel = fc.integer({ min: 0, max: 255 });
 const colour = fc.tuple(channel, channel, channel);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { neuQuant } from '../../src/core/gif/neuquant';
+import { GifKernels } from '../../src/core/gif/kernels';
 import { neuQuantReference } from '../fixtures/gif/neuquant_reference';
 
 /** A photo-like picture: smooth gradients, a few flat areas, some noise. */
@@ -18,6 +18,11 @@ function picture(width: number, height: number, seed: number): Uint8Array {
   }
   return rgb;
 }
+
+/** The kernels as the encoder loads them. */
+const kernels = new GifKernels();
+const neuQuant = (rgb: Uint8Array, factor: number, netSize?: number) =>
+  kernels.neuQuant(rgb, factor, netSize);
 
 describe('NeuQuant', () => {
   it.each([

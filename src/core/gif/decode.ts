@@ -64,9 +64,13 @@ export interface GifReader {
   readonly info: GifInfo;
   /**
    * Decodes and composes the frames in order, one per step; each yielded `rgba` is a new buffer the
-   * caller owns. Ends early at the first frame whose data is corrupt.
+   * caller owns. Ends early at the first frame whose data is corrupt. From frame `from` on: the same
+   * frames as the tail of a whole run, found without decoding further back than the last frame
+   * before it that covers the whole screen without transparency and does not restore it afterwards
+   * (nothing of the screen before it shows again). A run from a frame past a corrupt one may yield
+   * frames where a whole run stops at the corrupt frame.
    */
-  frames(): Generator<GifFrame, void, undefined>;
+  frames(from?: number): Generator<GifFrame, void, undefined>;
 }
 
 /** Where an image sits in the file and how it is drawn. */
@@ -119,7 +123,7 @@ export function openGif(bytes: Uint8Array, limits: Partial<GifLimits> = {}): Gif
     frameCount: scan.images.length,
     loopCount: scan.loopCount,
   };
-  return { info, frames: () => composeFrames(bytes, scan) };
+  return { info, frames: (from = 0) => composeFrames(bytes, scan, from) };
 }
 
 /**
@@ -317,15 +321,41 @@ function interlacedRows(height: number): Int32Array {
   return rows;
 }
 
-function* composeFrames(bytes: Uint8Array, scan: Scan): Generator<GifFrame, void, undefined> {
+/**
+ * Whether the image, decoded whole, replaces every pixel of the screen and leaves nothing of the
+ * screen before it behind (a "restore previous" disposal would bring that back).
+ */
+function coversScreen(image: ImageRecord, scan: Scan): boolean {
+  return (
+    image.disposal !== 3 &&
+    image.x === 0 &&
+    image.y === 0 &&
+    image.width >= scan.width &&
+    image.height >= scan.height &&
+    image.transparentIndex < 0 &&
+    image.paletteOffset >= 0
+  );
+}
+
+function* composeFrames(
+  bytes: Uint8Array,
+  scan: Scan,
+  from: number,
+  seek = true,
+): Generator<GifFrame, void, undefined> {
   const { width: W, height: H } = scan;
-  if (scan.images.length === 0) return;
+  if (from >= scan.images.length) return;
   const screen = new Uint32Array(W * H);
   const palette = new Uint32Array(256);
   let indices = new Uint8Array(0);
   let saved = new Uint32Array(0);
+  let start = 0;
+  if (seek)
+    for (let k = Math.min(from, scan.images.length - 1); k > 0 && start === 0; k--) {
+      if (coversScreen(scan.images[k], scan)) start = k;
+    }
 
-  for (let f = 0; f < scan.images.length; f++) {
+  for (let f = start; f < scan.images.length; f++) {
     const image = scan.images[f];
     // The part of the frame on the screen; the rest is decoded and dropped.
     const x0 = Math.min(image.x, W);
@@ -340,6 +370,11 @@ function* composeFrames(bytes: Uint8Array, scan: Scan): Generator<GifFrame, void
       const result = decodeLzw(bytes, image.dataOffset, indices.subarray(0, area));
       if (!isWhole(image, result)) return;
       written = result.written;
+    }
+    if (f === start && start > 0 && written < area) {
+      // Its data ends early: the screen before it shows through, so begin at the first frame after all.
+      yield* composeFrames(bytes, scan, from, false);
+      return;
     }
 
     const restorePrevious = image.disposal === 3 && cw > 0 && ch > 0;
@@ -374,13 +409,14 @@ function* composeFrames(bytes: Uint8Array, scan: Scan): Generator<GifFrame, void
       }
     }
 
-    yield {
-      index: f,
-      rgba: new Uint8ClampedArray(screen.slice().buffer),
-      width: W,
-      height: H,
-      delayMs: image.delayCs * 10,
-    };
+    if (f >= from)
+      yield {
+        index: f,
+        rgba: new Uint8ClampedArray(screen.slice().buffer),
+        width: W,
+        height: H,
+        delayMs: image.delayCs * 10,
+      };
 
     if (image.disposal === 2 && cw > 0 && ch > 0) {
       // Browsers restore "the background" as transparent, not as the background colour index.

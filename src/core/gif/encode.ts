@@ -10,8 +10,7 @@
  * screen image descriptor with its own 256-colour table, and the image data.
  */
 import { GifFrameWriter } from './frame_writer';
-import { sharedGifKernels } from './kernels';
-import { MAX_NET_SIZE } from './neuquant';
+import { MAX_NET_SIZE, sharedGifKernels } from './kernels';
 
 export interface GifFrameInput {
   /** RGBA, 4 bytes a pixel, row by row; pixels with alpha 0 are written transparent. */

@@ -5,6 +5,28 @@
  * the engine had optimised them, and a pool of new workers all optimising at once slowed each other
  * down further. Each thread compiles the module (6 kB) once; each `GifKernels` is an instance with
  * memory of its own: fixed tables (1.3 MB), then a work area laid out per call.
+ *
+ * NeuQuant (Anthony Dekker, "Kohonen neural networks for optimal colour quantization", Network:
+ * Computation in Neural Systems 5, 1994): a one-dimensional self-organising map of up to 256 neurons
+ * learns the colours of a sample of the pixels, in the published integer formulation (biased
+ * fixed-point colours, frequency and bias terms, a radius and learning rate that fall over 100 cycles,
+ * four primes near 500 for the sampling stride). Two exact shortcuts give the same palettes with less
+ * work: only frequencies that can decay are decayed, and neurons whose green alone is too far from the
+ * sample's to win are skipped (filed in buckets of green; exact while every bias is ≤ 0, which holds for
+ * networks of more than 64 neurons, smaller ones scan them all).
+ *
+ * The nearest colour is exact: the entry at the smallest squared RGB distance, the lowest index among
+ * equals, as a full scan would answer. Answers come from a cache of exact answers, else from a hierarchy
+ * of cells over RGB (32, 16, 8 and 4 levels a channel, in Morton order) whose lists name the only
+ * entries that can be nearest somewhere inside the cell: a cell's list is its parent's less the entries
+ * farther than a reference entry from every colour of the cell, which is exact and cheap to test since
+ * d(x, ref)² − d(x, e)² is linear in x.
+ *
+ * Floyd–Steinberg error diffusion keeps the running error in floating point for the current and the
+ * next row: only the colour looked up in the palette is rounded, the error carried to the neighbours
+ * (7/16 right, 3/16 below left, 5/16 below, 1/16 below right) is the exact difference, so the picture
+ * does not drift darker as with byte rounding at every step. The corrected colour is clamped to 0…255
+ * before its error is taken, so error cannot pile up where no palette colour can follow it.
  */
 import { GIF_KERNELS_WASM } from './gif_kernels_wasm';
 
@@ -59,6 +81,9 @@ function kernelsModule(): WebAssembly.Module {
 
 const align = (n: number) => (n + 15) & ~15;
 
+/** The largest palette: 256 colours. */
+export const MAX_NET_SIZE = 256;
+
 /** The kernels read `count` R G B triples: 1 to 256 of them, all inside the palette given. */
 function checkColorCount(count: number, palette: Uint8Array): void {
   if (!Number.isInteger(count) || count < 1 || count > 256 || count * 3 > palette.length) {
@@ -102,15 +127,30 @@ export class GifKernels {
     return new Uint8Array(this._k.memory.buffer);
   }
 
-  /** NeuQuant over `lengthCount` bytes of R G B: `netSize` R G B triples, in the network's order. */
-  neuQuant(rgb: Uint8Array, lengthCount: number, sampleFactor: number, netSize: number): Uint8Array {
+  /**
+   * NeuQuant over the R G B bytes (a trailing partial pixel is ignored), sampling every
+   * `sampleFactor`th pixel (1…30): `netSize` (1…256) R G B triples, in the network's order.
+   * Deterministic: the same pixels give the same palette.
+   */
+  neuQuant(rgb: Uint8Array, sampleFactor: number, netSize: number = MAX_NET_SIZE): Uint8Array {
+    if (!Number.isInteger(netSize) || netSize < 1 || netSize > MAX_NET_SIZE) {
+      throw new RangeError(`netSize must be 1…${MAX_NET_SIZE}, not ${netSize}`);
+    }
+    if (!Number.isInteger(sampleFactor) || sampleFactor < 1 || sampleFactor > 30) {
+      throw new RangeError(`sampleFactor must be 1…30, not ${sampleFactor}`);
+    }
+    const lengthCount = rgb.length - (rgb.length % 3);
     const [input, palette] = this._layout(lengthCount, netSize * 3);
     this._bytes().set(rgb.subarray(0, lengthCount), input);
     this._k.neuQuant(input, lengthCount, sampleFactor, netSize, palette);
     return this._bytes().slice(palette, palette + netSize * 3);
   }
 
-  /** Floyd–Steinberg onto the first `colorCount` colours of `palette`; alpha 0 gives `transparentIndex`. */
+  /**
+   * Floyd–Steinberg onto the first `colorCount` colours of `palette` (R G B triples): one index a
+   * pixel. Pixels with alpha 0 get `transparentIndex` and take no part in the diffusion; every other
+   * pixel is treated as opaque.
+   */
   dither(
     rgba: Uint8Array | Uint8ClampedArray,
     width: number,
@@ -118,9 +158,12 @@ export class GifKernels {
     palette: Uint8Array,
     colorCount: number,
     transparentIndex: number,
-    out: Uint8Array,
+    out: Uint8Array = new Uint8Array(width * height),
   ): Uint8Array {
     checkColorCount(colorCount, palette);
+    if (rgba.length < width * height * 4 || out.length < width * height) {
+      throw new RangeError(`buffers too small for ${width}×${height} pixels`);
+    }
     const pixels = width * height;
     const [input, pal, indices, errors, lists] = this._layout(
       pixels * 4,

@@ -1,91 +1,75 @@
-import { toCss, type Argb } from '../../core/color';
-import { describeFailure as describeAppFailure } from '../../core/failure_text';
-import type { AnyCanvas } from '../../platform/canvas';
-import { appMessenger } from '../../platform/ui/messenger';
+/**
+ * Saving a card: the loading dialog, the PNG or GIF of the card, the gallery and the message bar. The
+ * card is drawn by `paintExport` (the card painter) from the editor's layout and photo, into canvases
+ * from a factory, so the same save runs in a browser and against test canvases.
+ */
+import { toCss } from '../../core/color';
+import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
+import { canvasToBlob, context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
+import { engineCapabilities, safeCanvasScale } from '../../platform/engine_capabilities';
 import { platform } from '../../platform/index';
-import type { MessageBarOptions } from '../../platform/ui/messenger';
+import { appMessenger, type MessageBarOptions } from '../../platform/ui/messenger';
 import { rootNavigator } from '../../platform/ui/navigator';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
+import { ExportError, describeFailure } from './export_error';
 
-/** A failure raised by the export itself; it describes itself as "Exception: " + message. */
-export class ExportError extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
+/** Where the export's canvases come from. */
+export interface CanvasFactory {
+  create(width: number, height: number): AnyCanvas;
 }
 
-/** How a failure reads after "保存失败：": the export's own as "Exception: " + message, others in Chinese. */
-export function describeFailure(error: unknown): string {
-  return error instanceof ExportError ? error.toString() : describeAppFailure(error);
-}
+export const browserCanvases: CanvasFactory = { create: createCanvas };
 
-/** The card's render region: its full rectangle at layout size, without the rounded corners. */
-export interface CardRenderRegion {
-  /** Layout size in card units. */
-  readonly width: number;
-  readonly height: number;
-  /** The photo frame inside the card, in card units (where the photo view sits). */
-  readonly photoFrame: {
-    readonly x: number;
-    readonly y: number;
-    readonly width: number;
-    readonly height: number;
-  };
-  /**
-   * Paints the region at `pixelRatio` device pixels per unit; with `photoSlotEmpty` the photo frame is
-   * left clear (transparent), so a GIF frame can be laid under it.
-   */
-  render(pixelRatio: number, options?: { photoSlotEmpty?: boolean }): Promise<AnyCanvas>;
-}
-
-/** What differs between the editors' exports. */
-export interface ExportParams {
-  /** GIF: white under the whole frame before the rounded clip (the lively card only). */
-  readonly whiteBase: boolean;
-  /** GIF: radius of the rounded clip. */
-  readonly cornerRadius: number;
-  /** GIF: colour laid inside the clip under the photo. */
-  fillColor(): Argb;
-  /** GIF: the photo layer under the photo view's transform, or cover-fitted without it. */
-  readonly photoLayer: 'transform' | 'cover';
-  /** Where the failure message bars sit. */
-  readonly failureBar: 'floating' | 'attached';
+/** The card as the editor shows it, with the photo view's copy of the photo. */
+export interface ShownCard {
+  readonly scene: ExportScene;
+  /** The photo as the view shows it, or null while none has been decoded. */
+  readonly photo: StillPhoto | null;
 }
 
 /** What the editor hands the export. */
 export interface ExportHost {
   readonly imagePath: string;
   isShown(): boolean;
-  /** The render region, or nothing when the card is not laid out. */
-  renderRegion(): CardRenderRegion | undefined;
+  /** The card now, or nothing when it is not laid out. */
+  shownCard(): ShownCard | undefined;
   setHidePhoto(hidden: boolean): void;
-  /** The photo view's transform (column-major 4×4), or nothing when there is no photo view. */
-  photoMatrix(): ArrayLike<number> | undefined;
+}
+
+/** What differs between the editors' saves beyond their layouts. */
+export interface ExportParams {
+  /** Where the failure message bars sit. */
+  readonly failureBar: 'floating' | 'attached';
 }
 
 const successColor = 0xff1c1c1e;
 const failureColor = 0xffff5252;
+/** Pixels per layout unit of a saved PNG; a GIF is saved at 1. */
+const PNG_PIXEL_RATIO = 3;
 
 /** The source is a GIF when it is longer than 6 bytes and starts with "GIF". */
 export function isGifSource(bytes: Uint8Array): boolean {
   return bytes.length > 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46;
 }
 
-/** Saves the card: loading dialog, PNG or GIF composition, the gallery, and a message bar. */
-export async function doSaveCard(host: ExportHost, params: ExportParams): Promise<void> {
+/** Saves the card: loading dialog, PNG or GIF, the gallery, and a message bar. */
+export async function doSaveCard(
+  host: ExportHost,
+  params: ExportParams,
+  canvases: CanvasFactory = browserCanvases,
+): Promise<void> {
   if (!host.isShown()) return;
   const navigator = rootNavigator();
   const dialog = showLoadingDialog();
   const bar = (options: MessageBarOptions) =>
     appMessenger().show({ radius: 12, durationMs: 3000, ...options });
   try {
-    const region = host.renderRegion();
-    if (!region) throw new ExportError('找不到卡片区域');
+    if (!host.shownCard()) throw new ExportError('找不到卡片区域');
     const { files, gallery, clock } = platform();
     const source = await files.readBytes(host.imagePath);
     const encoded = isGifSource(source)
-      ? await composeGif(region, source, host, params)
-      : await composePng(region);
+      ? await composeGif(host, source, canvases)
+      : await composePng(host, canvases);
     const name = `loomkit_${Math.trunc(clock.epochMs())}${encoded.extension}`;
     const answer = await gallery.saveImage(encoded.bytes, { name, quality: 100 });
     if (!host.isShown()) return;
@@ -117,46 +101,47 @@ interface Encoded {
   readonly extension: '.png' | '.gif';
 }
 
-async function composePng(region: CardRenderRegion): Promise<Encoded> {
-  const capture = await region.render(3);
-  const canvas = new OffscreenCanvas(capture.width, capture.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new ExportError('图片转换失败');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(capture, 0, 0);
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+function shown(host: ExportHost): ShownCard {
+  const card = host.shownCard();
+  if (!card) throw new ExportError('找不到卡片区域');
+  return card;
+}
+
+async function composePng(host: ExportHost, canvases: CanvasFactory): Promise<Encoded> {
+  const { scene, photo } = shown(host);
+  // A photo the view never decoded is either still on its way or unreadable: only the first is saved
+  // (with an empty slot); a card without its photo is not reported as saved.
+  if (!photo) await ensureReadable(host.imagePath);
+  // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little less
+  // sharp rather than empty.
+  const pixelRatio = safeCanvasScale(scene.layout.size, PNG_PIXEL_RATIO, engineCapabilities().canvas);
+  const size = exportSize(scene.layout, pixelRatio);
+  const canvas = canvases.create(size.width, size.height);
+  paintExport(context2d(canvas), scene, { kind: 'png', photo }, pixelRatio);
+  const bytes = new Uint8Array(await (await canvasToBlob(canvas, 'image/png')).arrayBuffer());
   if (bytes.length === 0) throw new ExportError('图片转换失败');
   return { bytes, extension: '.png' };
 }
 
-async function composeGif(
-  region: CardRenderRegion,
-  source: Uint8Array,
-  host: ExportHost,
-  params: ExportParams,
-): Promise<Encoded> {
-  const { clock } = platform();
-  const { composeGifCard, prewarmGifEncoder, defaultGifWorkerCount } = await import('./gif_export');
-  // The encoder's workers start now and compile while the card is captured and the first frames are
-  // composed; one at a time, so that starting them never holds the main thread for long.
-  const workers = defaultGifWorkerCount();
-  for (let n = 1; n <= workers; n++) setTimeout(() => prewarmGifEncoder(n), (n - 1) * 12);
-  host.setHidePhoto(true);
-  await clock.delay(100);
-  const overlay = await region.render(1, { photoSlotEmpty: true });
-  host.setHidePhoto(false);
-  const bytes = await composeGifCard({
-    overlay,
-    source,
-    photoFrame: region.photoFrame,
-    matrix: params.photoLayer === 'transform' ? (host.photoMatrix() ?? identity) : undefined,
-    whiteBase: params.whiteBase,
-    cornerRadius: params.cornerRadius,
-    fillColor: params.fillColor(),
-  });
-  return { bytes, extension: '.gif' };
+async function ensureReadable(path: string): Promise<void> {
+  const { files, imageCodec } = platform();
+  try {
+    await imageCodec.size(await files.blob(path));
+  } catch {
+    throw new ExportError('无法读取这张照片');
+  }
 }
 
-const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+async function composeGif(host: ExportHost, source: Uint8Array, canvases: CanvasFactory): Promise<Encoded> {
+  const { clock } = platform();
+  const { composeGifCard, prewarmGifEncoder } = await import('./gif_export');
+  // The encoder's workers start and compile while the card is captured and the first frames drawn.
+  prewarmGifEncoder();
+  host.setHidePhoto(true);
+  await clock.delay(100);
+  const { scene } = shown(host);
+  host.setHidePhoto(false);
+  const sourceFile = await platform().files.blob(host.imagePath);
+  const bytes = await composeGifCard(scene, source, { canvases, sourceFile });
+  return { bytes, extension: '.gif' };
+}

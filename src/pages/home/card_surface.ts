@@ -4,14 +4,13 @@ import { bubbleProgressAt } from '../../core/bubble';
 import { deviceSize, type CardLayout, type CardRect } from '../../core/card_layout';
 import type { Argb } from '../../core/color';
 import { bubbleDirtyRect } from '../../paint/bubble_painter';
-import { paintCard, type CardAssets, type OverlayPainter } from '../../paint/card_painter';
-import { roundedRectPath } from '../../paint/context';
-import { createCanvas, context2d } from '../../platform/canvas';
-import { engineCapabilities, safeCanvasScale } from '../../platform/engine_capabilities';
+import { paintCard, type CardAssets, type OverlayPainter, type PaintOptions } from '../../paint/card_painter';
+import { roundedRectPath, type Ctx2D } from '../../paint/context';
+import { IDENTITY_TRANSFORM } from '../../core/photo_transform';
 import { platform } from '../../platform/index';
-import type { CardRenderRegion } from './card_export';
+import type { ShownCard } from './card_export';
 import './image_elements';
-import { layerAssets, type InteractiveImage } from './image_elements';
+import type { InteractiveImage } from './image_elements';
 
 /** What the caption's touch targets report. */
 export interface CaptionHandlers {
@@ -46,7 +45,7 @@ type DragKind = 'font' | 'size' | 'bubble' | 'panel';
  * A card on screen: the card painter's output in canvases sized for the device, the photo view over the
  * photo frame, and transparent touch targets placed from the same layout rectangles. The back canvas
  * holds the card colour, caption and bubble; the front canvas the overlays (the palette panel). The
- * export renders the same layout through the same painter (`renderRegion`).
+ * export renders the same layout through the same painter (`shownCard`).
  */
 @customElement('card-surface')
 export class CardSurface extends LitElement {
@@ -146,37 +145,45 @@ export class CardSurface extends LitElement {
     });
   }
 
-  /** The card's render region for the export. */
-  renderRegion(): CardRenderRegion | undefined {
+  /** The card as shown now, for the export; nothing when it is not laid out. */
+  shownCard(): ShownCard | undefined {
     const layout = this.layout;
     if (!layout || !(layout.size.width > 0) || !(layout.size.height > 0) || !this.isConnected)
       return undefined;
+    const view = this.photoView;
+    const layer = view?.photoLayer();
+    const photo =
+      layer?.image && !this.hidePhoto
+        ? {
+            image: layer.image,
+            width: layer.naturalWidth,
+            height: layer.naturalHeight,
+            backdrop: layer.backdrop,
+          }
+        : null;
     return {
-      width: layout.size.width,
-      height: layout.size.height,
-      photoFrame: layout.photoFrame,
-      render: async (wantedRatio, options = {}) => {
-        // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little
-        // less sharp rather than empty.
-        const pixelRatio = safeCanvasScale(layout.size, wantedRatio, engineCapabilities().canvas);
-        const size = deviceSize(layout.size, pixelRatio);
-        const canvas = createCanvas(size.width, size.height);
-        const ctx = context2d(canvas);
-        const empty = options.photoSlotEmpty === true;
-        paintCard(ctx, layout, empty ? {} : this._assets(), pixelRatio, {
-          corners: 'square',
-          photo: empty ? 'clear' : 'draw',
-          bubbleProgress: this._bubbleProgress,
-          overlays: this.overlays,
-        });
-        return canvas;
+      scene: {
+        layout,
+        overlays: this.overlays,
+        bubbleProgress: this._bubbleProgress,
+        photoTransform: layer ? { scale: layer.scale, tx: layer.tx, ty: layer.ty } : IDENTITY_TRANSFORM,
       },
+      photo,
     };
   }
 
-  private _assets(): CardAssets {
-    const view = this.photoView;
-    return view && !this.hidePhoto ? layerAssets(view.photoLayer()) : {};
+  /**
+   * The card painter over this card's layout, overlays and bubble pose, with the assets and options
+   * given: what any rendering of this card is checked against.
+   */
+  paintWith(ctx: Ctx2D, assets: CardAssets, pixelRatio: number, options: PaintOptions = {}): void {
+    const layout = this.layout;
+    if (!layout) return;
+    paintCard(ctx, layout, assets, pixelRatio, {
+      bubbleProgress: this._bubbleProgress,
+      overlays: this.overlays,
+      ...options,
+    });
   }
 
   private _pixelRatio(layout: CardLayout): number {

@@ -32,13 +32,7 @@ import { SettingsPanel } from './settings_panel';
 
 const saveDuty: SaveDuty = {
   gate: { settingsMessage: '请在系统设置中开启相册权限。', requestMediaLocation: false },
-  export: {
-    whiteBase: false,
-    cornerRadius: 32,
-    fillColor: () => WHITE,
-    photoLayer: 'cover',
-    failureBar: 'attached',
-  },
+  export: { failureBar: 'attached' },
 };
 
 /**
@@ -133,7 +127,6 @@ export class DetailPageShow extends LitElement {
         this,
         () => this._surface,
         (hidden) => (this._hidePhoto = hidden),
-        { withPhotoMatrix: false },
       ),
       saveDuty,
     );

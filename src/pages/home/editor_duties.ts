@@ -144,14 +144,12 @@ export function surfaceExportHost(
   editor: HTMLElement & { readonly imagePath: string },
   surface: () => CardSurface | undefined,
   setHidePhoto: (hidden: boolean) => void,
-  options: { withPhotoMatrix: boolean },
 ): ExportHost {
   return {
     imagePath: editor.imagePath,
     isShown: () => editor.isConnected,
-    renderRegion: () => surface()?.renderRegion(),
+    shownCard: () => surface()?.shownCard(),
     setHidePhoto,
-    photoMatrix: () => (options.withPhotoMatrix ? surface()?.photoView?.getMatrix() : undefined),
   };
 }
 

@@ -1,77 +1,101 @@
-import { toCss, type Argb } from '../../core/color';
-import { openGif } from '../../core/gif/decode';
-import type { AnyCanvas } from '../../platform/canvas';
-import { startGifEncode } from '../../platform/gif_encoder';
+/**
+ * A GIF card: every frame of the source GIF drawn into the card and encoded. The layers over the photo
+ * (caption, bubble, overlays) are painted once here, where the fonts and the overlays' painters are;
+ * the frames are then decoded, drawn and encoded in the encoder's workers, or, where workers cannot
+ * draw, decoded and drawn here one at a time and encoded in the workers (the same frames either way).
+ */
+import { exportSize, paintGifDecoration, type ExportScene } from '../../paint/export_painter';
+import { gifCardFrames } from '../../paint/gif_card_frames';
+import { context2d, type AnyCanvas } from '../../platform/canvas';
+import {
+  NoWorkerCanvasError,
+  encodeGifCard,
+  startGifEncode,
+  type GifEncodeOptions,
+  type GifEncodeSession,
+  type GifWorkerPool,
+} from '../../platform/gif_encoder';
+import type { CanvasFactory } from './card_export';
+import { ExportError } from './export_error';
 
-export { defaultGifWorkerCount, prewarmGifEncoder } from '../../platform/gif_encoder';
-import { ExportError } from './card_export';
+export { prewarmGifEncoder } from '../../platform/gif_encoder';
 
-export interface GifCardInput {
-  /** The card at 1 pixel per unit with the photo frame clear. */
-  readonly overlay: AnyCanvas;
-  readonly source: Uint8Array;
-  readonly photoFrame: {
-    readonly x: number;
-    readonly y: number;
-    readonly width: number;
-    readonly height: number;
-  };
-  /** Photo-to-frame transform (column-major 4×4); absent = cover fit over the whole card. */
-  readonly matrix: ArrayLike<number> | undefined;
-  readonly whiteBase: boolean;
-  readonly cornerRadius: number;
-  readonly fillColor: Argb;
+/** How the frames are drawn in the workers. */
+export interface WorkerDrawing {
+  readonly pool?: GifWorkerPool;
+  readonly workers?: number;
+  /** The decoration as an image a worker can be sent. */
+  snapshot(canvas: AnyCanvas): Promise<CanvasImageSource>;
 }
 
-/**
- * Re-composes every frame of the source GIF into the card: base, rounded clip, fill, photo layer,
- * overlay. Frames are decoded, drawn and handed to the encoder one at a time, so memory stays bounded
- * by a few frames whatever the length of the source.
- */
-export async function composeGifCard(input: GifCardInput): Promise<Uint8Array> {
-  const width = input.overlay.width;
-  const height = input.overlay.height;
-  if (width === 0 || height === 0) throw new ExportError('卡片尺寸无效');
-  const reader = openGif(input.source);
-  const frameCanvas = new OffscreenCanvas(reader.info.width, reader.info.height);
-  const frameCtx = frameCanvas.getContext('2d');
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!frameCtx || !ctx) throw new ExportError('合成 GIF 失败');
+export interface GifCardOptions {
+  readonly canvases: CanvasFactory;
+  /** The source as a file, which the workers read for themselves (its bytes are not copied here). */
+  readonly sourceFile?: Blob;
+  /** Pixels per layout unit; a GIF card is saved at 1. */
+  readonly pixelRatio?: number;
+  /** Drawing in the workers, or false to draw here; by default in workers wherever there are workers. */
+  readonly inWorkers?: WorkerDrawing | false;
+  /** The encoder of frames drawn here; by default the shared pool of workers. */
+  readonly startEncode?: (options: GifEncodeOptions) => GifEncodeSession;
+  /** Lets the page breathe between frames drawn here; by default one macrotask. */
+  readonly yieldToPage?: () => Promise<void>;
+}
 
-  const encoder = startGifEncode({ width, height });
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function defaultWorkerDrawing(): WorkerDrawing | false {
+  if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function') return false;
+  return { snapshot: (canvas) => createImageBitmap(canvas) };
+}
+
+/** Draws every frame of `source` into the card and answers the encoded GIF. */
+export async function composeGifCard(
+  scene: ExportScene,
+  source: Uint8Array,
+  options: GifCardOptions,
+): Promise<Uint8Array> {
+  const pixelRatio = options.pixelRatio ?? 1;
+  if (!(scene.layout.size.width > 0 && scene.layout.size.height > 0)) throw new ExportError('卡片尺寸无效');
+  const { width, height } = exportSize(scene.layout, pixelRatio);
+  const decorationCanvas = options.canvases.create(width, height);
+  paintGifDecoration(context2d(decorationCanvas), scene, pixelRatio);
+  const decoration = { image: decorationCanvas, width, height };
+
+  const inWorkers = options.inWorkers ?? defaultWorkerDrawing();
+  if (inWorkers) {
+    try {
+      const bytes = await encodeGifCard(
+        {
+          kind: 'card',
+          source: options.sourceFile ?? source,
+          // The overlays are in the decoration; their painters cannot be sent.
+          scene: { ...scene, overlays: [] },
+          decoration: { image: await inWorkers.snapshot(decorationCanvas), width, height },
+          pixelRatio,
+        },
+        width,
+        height,
+        { pool: inWorkers.pool, workers: inWorkers.workers },
+      );
+      if (!bytes) throw new ExportError('合成 GIF 失败');
+      return bytes;
+    } catch (error) {
+      if (!(error instanceof NoWorkerCanvasError)) throw error;
+    }
+  }
+
+  const encoder = (options.startEncode ?? startGifEncode)({ width, height });
+  const yieldToPage = options.yieldToPage ?? nextTask;
   let frames = 0;
   try {
-    for (const frame of reader.frames()) {
-      frameCtx.putImageData(
-        new ImageData(
-          new Uint8ClampedArray(frame.rgba.buffer as ArrayBuffer, frame.rgba.byteOffset, frame.rgba.length),
-          frame.width,
-          frame.height,
-        ),
-        0,
-        0,
-      );
-      ctx.save();
-      ctx.clearRect(0, 0, width, height);
-      if (input.whiteBase) {
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(0, 0, width, height);
-      }
-      ctx.beginPath();
-      ctx.roundRect(0, 0, width, height, input.cornerRadius);
-      ctx.clip();
-      ctx.fillStyle = toCss(input.fillColor);
-      ctx.fillRect(0, 0, width, height);
-      drawPhotoLayer(ctx, frameCanvas, input, width, height);
-      ctx.restore();
-      ctx.drawImage(input.overlay, 0, 0);
-      const rgba = ctx.getImageData(0, 0, width, height).data;
-      if (rgba.length === 0) continue;
-      await encoder.addFrame({ rgba, width, height, delayMs: Math.trunc(frame.delayMs) });
+    for (const frame of gifCardFrames(source, scene, decoration, pixelRatio, (w, h) =>
+      options.canvases.create(w, h),
+    )) {
+      await encoder.addFrame(frame);
       frames++;
-      // Yield between frames so taps and paints are served while a long GIF is composed.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Taps and paints are served between frames drawn here.
+      await yieldToPage();
     }
     if (frames === 0) throw new ExportError('合成 GIF 失败');
     return await encoder.finish();
@@ -79,31 +103,4 @@ export async function composeGifCard(input: GifCardInput): Promise<Uint8Array> {
     encoder.abort();
     throw error;
   }
-}
-
-function drawPhotoLayer(
-  ctx: OffscreenCanvasRenderingContext2D,
-  frame: OffscreenCanvas,
-  input: GifCardInput,
-  width: number,
-  height: number,
-): void {
-  const m = input.matrix;
-  if (!m) {
-    const scale = Math.max(width / frame.width, height / frame.height);
-    const w = frame.width * scale;
-    const h = frame.height * scale;
-    ctx.drawImage(frame, (width - w) / 2, (height - h) / 2, w, h);
-    return;
-  }
-  const f = input.photoFrame;
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(f.x, f.y, f.width, f.height);
-  ctx.clip();
-  ctx.translate(f.x, f.y);
-  // Column-major 4×4: the 2D part is a (0), b (1), c (4), d (5), e (12), f (13).
-  ctx.transform(m[0] ?? 1, m[1] ?? 0, m[4] ?? 0, m[5] ?? 1, m[12] ?? 0, m[13] ?? 0);
-  ctx.drawImage(frame, 0, 0);
-  ctx.restore();
 }

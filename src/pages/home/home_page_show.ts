@@ -38,20 +38,14 @@ const livelyCaptionStyle: CaptionStyleCell = { value: defaultCaptionStyle };
 
 const repickFallback: Argb = 0xffffd9d9;
 
-const saveDuty = (editor: HomePageShow): SaveDuty => ({
+const saveDuty: SaveDuty = {
   gate: {
     settingsMessage: '保存图片需要访问您的相册，请在系统设置中开启相册权限。',
     dialogFont: 'Noto Sans SC',
     requestMediaLocation: false,
   },
-  export: {
-    whiteBase: true,
-    cornerRadius: 24,
-    fillColor: () => editor.currentBgColor,
-    photoLayer: 'transform',
-    failureBar: 'floating',
-  },
-});
+  export: { failureBar: 'floating' },
+};
 
 /**
  * The lively card editor: the caption (place and time) above the pannable photo on a card tinted with a
@@ -153,9 +147,8 @@ export class HomePageShow extends LitElement {
         this,
         () => this._surface,
         (hidden) => (this._hidePhoto = hidden),
-        { withPhotoMatrix: true },
       ),
-      saveDuty(this),
+      saveDuty,
     );
   }
 

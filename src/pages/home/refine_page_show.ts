@@ -35,16 +35,10 @@ import { editorStyles } from './editor_styles';
 const bubbleTextState = new _TextState();
 const bubbleCaptionStyle: CaptionStyleCell = { value: defaultCaptionStyle };
 
-const saveDuty = (editor: RefinePageShow): SaveDuty => ({
+const saveDuty: SaveDuty = {
   gate: { settingsMessage: '请在系统设置中开启相册权限。', requestMediaLocation: true },
-  export: {
-    whiteBase: false,
-    cornerRadius: 32,
-    fillColor: () => editor.backgroundColor,
-    photoLayer: 'transform',
-    failureBar: 'attached',
-  },
-});
+  export: { failureBar: 'attached' },
+};
 
 /**
  * The bubble stamp editor: the pannable photo above a caption with a wobbling bubble; card, header and
@@ -118,9 +112,8 @@ export class RefinePageShow extends LitElement {
         this,
         () => this._surface,
         (hidden) => (this._hidePhoto = hidden),
-        { withPhotoMatrix: true },
       ),
-      saveDuty(this),
+      saveDuty,
     );
   }
 

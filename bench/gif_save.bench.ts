@@ -1,0 +1,137 @@
+/**
+ * Saving long GIF cards in real Chromium: the lively card of a 300-frame and a 500-frame 400×400 GIF
+ * (made here), the time from tapping save to the file, the longest main-thread task meanwhile, and the
+ * growth of the proportional set size of the browser's processes (pages, workers) over the save. The
+ * time is set against encoding the saved card's own frames alone in the same pool (the GIF bench page),
+ * both with warm workers (a second save, a second encode).
+ */
+import { readFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodeGif } from '../src/core/gif/encode';
+import { projectRoot, startAppServer } from '../scripts/server.mjs';
+import { openLauncher, startBenchApp, watchLongTasks } from './app/phone';
+import { buildDevPage } from './gif/browser';
+
+const SIDE = 400;
+
+function makeGif(frames: number): Uint8Array {
+  const list = Array.from({ length: frames }, (_, i) => {
+    const rgba = new Uint8ClampedArray(SIDE * SIDE * 4);
+    for (let y = 0, p = 0; y < SIDE; y++)
+      for (let x = 0; x < SIDE; x++, p += 4) {
+        rgba[p] = (x + i * 3) & 255;
+        rgba[p + 1] = (y * 0.6 + 40) & 255;
+        rgba[p + 2] = 128 + 100 * Math.sin((x + y + i * 5) / 30);
+        rgba[p + 3] = 255;
+      }
+    return { rgba, width: SIDE, height: SIDE, delayMs: 40 };
+  });
+  return encodeGif(list, { width: SIDE, height: SIDE });
+}
+
+/** Proportional set size of this process's descendants (the browser and its pages and workers), in MiB (Linux). */
+function pssMiB(root = process.pid): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  let kib = 0;
+  const visit = (pid: number) => {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // Gone, or not ours to read.
+    }
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  for (const child of children.get(root) ?? []) visit(child);
+  return kib / 1024;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'hueloom-gif-save-'));
+const app = await startBenchApp('dist-bench');
+const benchOut = join(projectRoot, '.e2e-out', 'bench-gif-save');
+await buildDevPage('gif_bench', benchOut);
+const benchServer = await startAppServer({ root: benchOut });
+try {
+  console.log(`save a GIF card (lively card, 4:3) of ${SIDE}×${SIDE} GIFs; warm workers (second save)`);
+  for (const frameCount of [300, 500]) {
+    const file = join(dir, `frames-${frameCount}.gif`);
+    writeFileSync(file, makeGif(frameCount));
+    const { context, page } = await openLauncher(app);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择照片' }).click();
+    await (await chooser).setFiles(file);
+    await page.locator('home-page-show').waitFor();
+    await page.waitForFunction(
+      () => !document.querySelector('my-app')?.shadowRoot?.querySelector('app-loading-dialog'),
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(1500);
+    const longTasks = await watchLongTasks(page);
+    let saved = new Uint8Array();
+    let ms = 0;
+    let pssGrowth = 0;
+    for (let round = 0; round < 2; round++) {
+      const before = pssMiB();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, pssMiB())), 50);
+      await longTasks.take();
+      const start = performance.now();
+      const download = page.waitForEvent('download', { timeout: 300_000 });
+      await page.getByRole('button', { name: '保存卡片' }).click();
+      const path = await (await download).path();
+      ms = performance.now() - start;
+      clearInterval(sampler);
+      pssGrowth = peak - before;
+      saved = new Uint8Array(readFileSync(path));
+      await page.getByText('已保存到相册 ✓').waitFor();
+      await page.waitForTimeout(500);
+    }
+    const longest = Math.max(0, ...(await longTasks.take()));
+    await context.close();
+
+    const bench = await app.browser.newPage();
+    await bench.goto(`${benchServer.url}/dev/gif_bench.html`);
+    await bench.waitForSelector('body[data-ready="true"]');
+    const frames = await bench.evaluate(
+      (b64) => window.gifBench.prepareFromGif(b64),
+      Buffer.from(saved).toString('base64'),
+    );
+    const workers = await bench.evaluate(() => Math.max(1, Math.min(8, navigator.hardwareConcurrency - 1)));
+    await bench.evaluate((n) => window.gifBench.encodeOurs(n, false), workers);
+    const encode = await bench.evaluate((n) => window.gifBench.encodeOurs(n, true), workers);
+    await bench.close();
+    console.log(
+      `${String(frameCount).padStart(4)} frames → card ${frames.width}×${frames.height}: save ${ms.toFixed(0)} ms, ` +
+        `encode alone ${encode.ms.toFixed(0)} ms (${(ms / encode.ms).toFixed(2)}×, ${workers} workers), ` +
+        `longest main-thread task ${longest.toFixed(0)} ms (0: none over 50 ms), PSS +${pssGrowth.toFixed(0)} MiB`,
+    );
+    console.log(
+      JSON.stringify({
+        name: `gif save ${frameCount} frames`,
+        value: ms,
+        unit: 'ms',
+        reference: encode.ms,
+        ratio: ms / encode.ms,
+      }),
+    );
+    console.log(
+      JSON.stringify({ name: `gif save ${frameCount} frames PSS growth`, value: pssGrowth, unit: 'MiB' }),
+    );
+  }
+} finally {
+  await app.close();
+  await benchServer.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,297 @@
+import { GifReader } from 'omggif';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultCaptionStyle } from '../../src/core/caption';
+import {
+  layoutBubbleCard,
+  layoutGlassCard,
+  layoutLivelyCard,
+  type CardLayout,
+} from '../../src/core/card_layout';
+import { WHITE } from '../../src/core/color';
+import { encodeGif } from '../../src/core/gif/encode';
+import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
+import { composeGifCard } from '../../src/pages/home/gif_export';
+import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
+import type { Ctx2D } from '../../src/paint/context';
+import type { ExportScene } from '../../src/paint/export_painter';
+import { runGifCardJob } from '../../src/paint/gif_card_frames';
+import { handleGifWorkerRequest } from '../../src/core/gif/worker_contract';
+import {
+  GifWorkerPool,
+  inProcessGifWorker,
+  startGifEncode,
+  type GifWorkerPort,
+} from '../../src/platform/gif_encoder';
+import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster_canvas';
+
+// Saved GIF cards against the card painter, in Node: the save draws into software canvases, encodes
+// with the real encoder and is read back by another decoder (omggif); each frame must match the
+// painter's own rendering of the same card and source frame.
+
+const measurer: TextMeasurer = {
+  width: (text: string, font: FontSpec) =>
+    graphemes(text).reduce((w, g) => w + (g.charCodeAt(0) < 128 ? 0.5 : 1) * font.size, 0),
+  metrics: (font: FontSpec) => ({ ascent: font.size, descent: font.size / 4 }),
+};
+
+/** 120 × 90 frames of smooth colour ramps, as a photo has, that move from frame to frame. */
+const SOURCE_W = 120;
+const SOURCE_H = 90;
+const DELAYS = [100, 250, 40];
+function sourceFrame(i: number): Uint8ClampedArray {
+  const rgba = new Uint8ClampedArray(SOURCE_W * SOURCE_H * 4);
+  for (let y = 0; y < SOURCE_H; y++)
+    for (let x = 0; x < SOURCE_W; x++)
+      rgba.set(
+        [x * 2 + i * 12, y * 2.5, 90 + 80 * Math.sin((x + y + i * 9) / 17), 255],
+        (y * SOURCE_W + x) * 4,
+      );
+  return rgba;
+}
+const source = encodeGif(
+  DELAYS.map((delayMs, i) => ({ rgba: sourceFrame(i), width: SOURCE_W, height: SOURCE_H, delayMs })),
+  { width: SOURCE_W, height: SOURCE_H },
+);
+
+const caption = {
+  title: '上海市',
+  subtitle: '2024.05.01',
+  style: defaultCaptionStyle,
+  color: 0xff336699,
+  measurer,
+};
+const panel: OverlayPainter = (ctx: Ctx2D) => {
+  ctx.fillStyle = '#ffcc00';
+  ctx.fillRect(6, 30, 20, 8);
+};
+/** Placed off-centre and zoomed, so a swapped x and y offset moves it. */
+const placement = { scale: 3.2, tx: -30, ty: -70 };
+
+const scenes: [string, ExportScene][] = [
+  [
+    'lively',
+    {
+      layout: layoutLivelyCard({ maxWidth: 335, maxHeight: 800, aspectRatio: 0.75, ...caption }),
+      overlays: [],
+      bubbleProgress: 0,
+      photoTransform: placement,
+    },
+  ],
+  [
+    'bubble',
+    {
+      layout: layoutBubbleCard({ maxWidth: 335, maxHeight: 800, aspectRatio: 1.2, ...caption }),
+      overlays: [],
+      bubbleProgress: 0.3,
+      photoTransform: placement,
+    },
+  ],
+  [
+    'glass',
+    {
+      layout: layoutGlassCard({ maxWidth: 335, maxHeight: 800, aspectRatio: 0.8 }),
+      overlays: [panel],
+      bubbleProgress: 0,
+      photoTransform: placement,
+    },
+  ],
+];
+
+/** The frames as shown, composed with each frame's disposal. */
+function frames(bytes: Uint8Array): { rgba: Uint8ClampedArray; delayCs: number }[] {
+  const reader = new GifReader(bytes);
+  const screen = new Uint8ClampedArray(reader.width * reader.height * 4);
+  return Array.from({ length: reader.numFrames() }, (_, i) => {
+    const info = reader.frameInfo(i);
+    const before = screen.slice();
+    reader.decodeAndBlitFrameRGBA(i, screen);
+    const shown = screen.slice();
+    if (info.disposal === 2)
+      for (let y = info.y; y < info.y + info.height; y++)
+        screen.fill(0, (y * reader.width + info.x) * 4, (y * reader.width + info.x + info.width) * 4);
+    if (info.disposal === 3) screen.set(before);
+    return { rgba: shown, delayCs: info.delay };
+  });
+}
+
+/** The painter's frame, as the editor shows the card: white outside the lively card's corners. */
+function painted(
+  scene: ExportScene,
+  frame: Uint8ClampedArray,
+  width: number,
+  height: number,
+): Uint8ClampedArray {
+  const { layout } = scene;
+  const image = new RasterCanvas(SOURCE_W, SOURCE_H);
+  image.data.set(frame);
+  const canvas = new RasterCanvas(width, height);
+  const ctx = canvas.getContext() as unknown as Ctx2D;
+  if (layout.kind === 'lively') {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+  }
+  const cover = Math.max(layout.size.width / SOURCE_W, layout.size.height / SOURCE_H);
+  const transform =
+    layout.kind === 'glass'
+      ? {
+          scale: cover,
+          tx: (layout.size.width - SOURCE_W * cover) / 2,
+          ty: (layout.size.height - SOURCE_H * cover) / 2,
+        }
+      : scene.photoTransform;
+  paintCard(
+    ctx,
+    layout,
+    {
+      photo: { image: image as unknown as CanvasImageSource, width: SOURCE_W, height: SOURCE_H, transform },
+      photoBackdrop: layout.background ?? WHITE,
+    },
+    1,
+    { corners: 'rounded', clear: false, overlays: scene.overlays, bubbleProgress: scene.bubbleProgress },
+  );
+  return canvas.data;
+}
+
+/** The largest difference of 4 × 4 tile means, pixels laid over grey (so transparency counts). */
+function largestTileDifference(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  width: number,
+  height: number,
+): number {
+  let worst = 0;
+  for (let ty = 0; ty < height; ty += 8)
+    for (let tx = 0; tx < width; tx += 8)
+      for (let c = 0; c < 3; c++) {
+        let sum = 0;
+        let n = 0;
+        for (let y = ty; y < Math.min(height, ty + 8); y++)
+          for (let x = tx; x < Math.min(width, tx + 8); x++, n++) {
+            const i = (y * width + x) * 4;
+            const over = (px: Uint8ClampedArray) => (px[i + c] * px[i + 3] + 128 * (255 - px[i + 3])) / 255;
+            sum += over(a) - over(b);
+          }
+        worst = Math.max(worst, Math.abs(sum / n));
+      }
+  return worst;
+}
+
+/** A worker in this thread that draws with software canvases, as a browser's worker would with its own. */
+function drawingWorker(): GifWorkerPort {
+  const port: GifWorkerPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage(message) {
+      setTimeout(() => {
+        if ('kind' in message)
+          void runGifCardJob(
+            message,
+            (w, h) => new RasterCanvas(w, h),
+            (data) => port.onmessage?.({ data }),
+          );
+        else port.onmessage?.({ data: handleGifWorkerRequest(message) });
+      }, 0);
+    },
+    terminate: () => undefined,
+  };
+  return port;
+}
+
+const onThePage = {
+  canvases: rasterCanvases,
+  inWorkers: false,
+  startEncode: (options: Parameters<typeof startGifEncode>[0]) =>
+    startGifEncode({ ...options, pool: new GifWorkerPool(inProcessGifWorker) }),
+  yieldToPage: async () => undefined,
+} as const;
+
+const layoutSize = (layout: CardLayout) => ({
+  width: Math.ceil(layout.size.width - 1e-6),
+  height: Math.ceil(layout.size.height - 1e-6),
+});
+
+describe('a GIF card', () => {
+  beforeEach(() => vi.stubGlobal('ImageData', RasterImageData));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(scenes)(
+    'on the %s card shows each source frame as the painter draws the card',
+    async (_kind, scene) => {
+      const saved = await composeGifCard(scene, source, onThePage);
+      const { width, height } = layoutSize(scene.layout);
+      const reader = new GifReader(saved);
+      expect([reader.width, reader.height]).toEqual([width, height]);
+      const ours = frames(saved);
+      expect(ours.map((f) => f.delayCs)).toEqual(DELAYS.map((d) => Math.trunc(d / 10)));
+      // The source as a decoder other than ours reads it.
+      const theirs = frames(source);
+      const differences = ours.map((frame, i) =>
+        largestTileDifference(
+          frame.rgba,
+          painted(scene, theirs[i]?.rgba ?? new Uint8ClampedArray(), width, height),
+          width,
+          height,
+        ),
+      );
+      // Palette and dithering leave up to about 13 levels; a misplaced photo, a wrong corner or a missing
+      // layer leaves 60 and more.
+      expect(Math.max(...differences)).toBeLessThan(24);
+    },
+  );
+
+  it.each(scenes)(
+    'on the %s card is drawn in the workers as on the page, byte for byte, whatever the number of workers',
+    async (_kind, scene) => {
+      const page = await composeGifCard(scene, source, onThePage);
+      for (const workers of [1, 3]) {
+        const inWorkers = await composeGifCard(scene, source, {
+          canvases: rasterCanvases,
+          // The workers read the file themselves.
+          sourceFile: new Blob([source as BlobPart]),
+          inWorkers: {
+            pool: new GifWorkerPool(drawingWorker),
+            workers,
+            snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+          },
+        });
+        expect(inWorkers).toEqual(page);
+      }
+    },
+  );
+
+  it('ends at a corrupt frame in the workers as on the page', async () => {
+    const [, scene] = scenes[2] ?? [];
+    if (!scene) throw new Error('no scene');
+    // The second frame's code stream: past its first codes, codes no table holds yet.
+    const corrupt = source.slice();
+    let control = -1;
+    for (let n = 0; n < 2; n++)
+      control = corrupt.findIndex((_, i) => i > control && corrupt[i] === 0x21 && corrupt[i + 1] === 0xf9);
+    const data = control + 8 + 10 + 256 * 3 + 2;
+    corrupt.fill(0xff, data + 4, data + 40);
+    const page = await composeGifCard(scene, corrupt, onThePage);
+    expect(new GifReader(page).numFrames()).toBe(1);
+    const inWorkers = await composeGifCard(scene, corrupt, {
+      canvases: rasterCanvases,
+      inWorkers: {
+        pool: new GifWorkerPool(drawingWorker),
+        workers: 3,
+        snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+      },
+    });
+    expect(inWorkers).toEqual(page);
+  });
+
+  it('is drawn on the page where the workers cannot draw', async () => {
+    const [, scene] = scenes[0] ?? [];
+    if (!scene) throw new Error('no scene');
+    const saved = await composeGifCard(scene, source, {
+      ...onThePage,
+      inWorkers: {
+        pool: new GifWorkerPool(inProcessGifWorker),
+        snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+      },
+    });
+    expect(saved).toEqual(await composeGifCard(scene, source, onThePage));
+  });
+});
