@@ -13,7 +13,7 @@
  * the photo (the EXIF orientation tag of a HEIF file is informational). Colour profiles are not applied.
  */
 import { boxDownscale, fitInside } from '../core/downscale';
-import { bitmapPixels, type DecodedPhoto, type RgbaImage } from './image_codec';
+import { bitmapPixels, type DecodedPhoto, type PhotoRegion, type RgbaImage } from './image_codec';
 
 /** Brands of HEVC-coded HEIF files. AVIF (AV1) shares the container but is decoded by the browser. */
 const hevcBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -162,6 +162,24 @@ export class HeicDecoder {
     const kept = await this._keptCopy(blob);
     const size = fitInside(kept.width, kept.height, width, height ?? Number.POSITIVE_INFINITY);
     return { data: this._bitmaps.pixels(kept.bitmap, size.width, size.height), ...size };
+  }
+
+  /** A region of the photo (natural pixels) scaled to width × height, cut from the kept copy. */
+  async decodeRegion(blob: Blob, region: PhotoRegion, width: number, height: number): Promise<ImageBitmap> {
+    const kept = await this._keptCopy(blob);
+    const k = kept.bitmap.width / kept.width;
+    return createImageBitmap(
+      kept.bitmap,
+      region.x * k,
+      region.y * k,
+      Math.max(1, region.width * k),
+      Math.max(1, region.height * k),
+      {
+        resizeWidth: Math.max(1, Math.round(width)),
+        resizeHeight: Math.max(1, Math.round(height)),
+        resizeQuality: 'high',
+      },
+    );
   }
 
   /** Ends the worker and drops the kept copy (also done by itself after a while without requests). */

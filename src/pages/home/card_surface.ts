@@ -4,7 +4,7 @@ import { bubbleProgressAt } from '../../core/bubble';
 import { deviceSize, type CardLayout, type CardRect } from '../../core/card_layout';
 import type { Argb } from '../../core/color';
 import { bubbleDirtyRect } from '../../paint/bubble_painter';
-import { paintCard, type CardAssets, type OverlayPainter } from '../../paint/card_painter';
+import { paintCard, type OverlayPainter } from '../../paint/card_painter';
 import { roundedRectPath } from '../../paint/context';
 import { platform } from '../../platform/index';
 import type { CardRenderRegion } from './card_export';
@@ -159,20 +159,21 @@ export class CardSurface extends LitElement {
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('no 2D context for the card');
         const empty = options.photoSlotEmpty === true;
-        paintCard(ctx, layout, empty ? {} : this._assets(), pixelRatio, {
-          corners: 'square',
-          photo: empty ? 'clear' : 'draw',
-          bubbleProgress: this._bubbleProgress,
-          overlays: this.overlays,
-        });
+        const view = this.photoView;
+        const photo = !empty && view && !this.hidePhoto ? await view.exportLayer(pixelRatio) : undefined;
+        try {
+          paintCard(ctx, layout, photo ? layerAssets(photo.layer) : {}, pixelRatio, {
+            corners: 'square',
+            photo: empty ? 'clear' : 'draw',
+            bubbleProgress: this._bubbleProgress,
+            overlays: this.overlays,
+          });
+        } finally {
+          photo?.release();
+        }
         return canvas;
       },
     };
-  }
-
-  private _assets(): CardAssets {
-    const view = this.photoView;
-    return view && !this.hidePhoto ? layerAssets(view.photoLayer()) : {};
   }
 
   private _pixelRatio(layout: CardLayout): number {
