@@ -10,6 +10,8 @@ import { readTiffTags } from './exif/tiff_reader';
 export interface HeaderSize {
   readonly width: number;
   readonly height: number;
+  /** The EXIF orientation (1–8) of a JPEG that has one other than 1. */
+  readonly orientation?: number;
 }
 
 /** The size, or how many leading bytes are needed to find it (more than were given). */
@@ -51,7 +53,7 @@ function isFrameMarker(marker: number): boolean {
 
 function jpegSize(head: Uint8Array, fileSize: number): HeaderAnswer | undefined {
   let pos = 2;
-  let quarterTurn = false;
+  let orientation = 1;
   for (;;) {
     if (pos + 4 > head.length) return pos + 4 <= fileSize ? { need: pos + headerProbeBytes } : undefined;
     if (head[pos] !== 0xff) return undefined;
@@ -65,27 +67,29 @@ function jpegSize(head: Uint8Array, fileSize: number): HeaderAnswer | undefined 
     if (length < 2) return undefined;
     const end = pos + 2 + length;
     if (end > head.length) return end <= fileSize ? { need: end + headerProbeBytes } : undefined;
-    if (marker === 0xe1) quarterTurn ||= turnsQuarter(head.subarray(pos, end));
+    if (marker === 0xe1 && orientation === 1) orientation = orientationOf(head.subarray(pos, end));
     if (isFrameMarker(marker)) {
       const size = sized(u16be(head, pos + 7), u16be(head, pos + 5));
       if (!size) return undefined;
-      return quarterTurn ? { width: size.height, height: size.width } : size;
+      if (orientation === 1) return size;
+      const quarterTurn = orientation >= 5;
+      return quarterTurn ? { width: size.height, height: size.width, orientation } : { ...size, orientation };
     }
     pos = end;
   }
 }
 
-/** Whether an APP1 segment's EXIF orientation (5–8) turns the photo by a quarter. */
-function turnsQuarter(segment: Uint8Array): boolean {
+/** An APP1 segment's EXIF orientation, 1 when it has none or an invalid one (5–8 turn by a quarter). */
+function orientationOf(segment: Uint8Array): number {
   // The segment as a file of its own: SOI, then the segment, is what the EXIF finder reads.
   const file = new Uint8Array(segment.length + 2);
   file.set([0xff, 0xd8]);
   file.set(segment, 2);
   const payload = findTiffPayload(file);
-  if (!payload) return false;
+  if (!payload) return 1;
   const values = readTiffTags(payload.tiff).get('Image Orientation')?.values;
   const orientation = values?.kind === 'ints' ? values.values[0] : undefined;
-  return orientation !== undefined && orientation >= 5 && orientation <= 8;
+  return orientation !== undefined && orientation >= 2 && orientation <= 8 ? orientation : 1;
 }
 
 function webpSize(head: Uint8Array): HeaderSize | undefined {

@@ -246,17 +246,41 @@ export class BrowserImageCodec implements ImageCodec {
     const y = Math.max(0, Math.floor(region.y));
     const w = Math.max(1, Math.ceil(region.x + region.width) - x);
     const h = Math.max(1, Math.ceil(region.y + region.height) - y);
-    const options: ImageBitmapOptions = {
-      resizeWidth: Math.max(1, Math.round(width)),
-      resizeHeight: Math.max(1, Math.round(height)),
-      resizeQuality: 'high',
-    };
+    const outWidth = Math.max(1, Math.round(width));
+    const outHeight = Math.max(1, Math.round(height));
+    let natural: HeaderSize;
     try {
-      return await createImageBitmap(blob, x, y, w, h, options);
+      natural = await naturalSize(blob);
     } catch (error) {
       const heic = await heicFallback(blob);
       if (!heic) throw error;
       return heic.decodeRegion(blob, { x, y, width: w, height: h }, width, height);
+    }
+    if ((natural.orientation ?? 1) === 1) {
+      return createImageBitmap(blob, x, y, w, h, {
+        resizeWidth: outWidth,
+        resizeHeight: outHeight,
+        resizeQuality: 'high',
+      });
+    }
+    // Engines crop a turned JPEG in its stored orientation (Chromium) or in its shown one; an image
+    // element drawn with a source rectangle is cut in the shown orientation everywhere.
+    const url = URL.createObjectURL(blob);
+    try {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = createCanvas(outWidth, outHeight);
+      try {
+        const ctx = context2d(canvas);
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(image, x, y, w, h, 0, 0, outWidth, outHeight);
+        return await createImageBitmap(canvas);
+      } finally {
+        releaseCanvas(canvas);
+      }
+    } finally {
+      URL.revokeObjectURL(url);
     }
   }
 

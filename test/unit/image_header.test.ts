@@ -44,10 +44,15 @@ describe('readHeaderSize', () => {
     [
       'EXIF orientation 6 (a quarter turn)',
       jpegFile(4032, 3024, [exifApp1(6)]),
-      { width: 3024, height: 4032 },
+      { width: 3024, height: 4032, orientation: 6 },
     ],
-    ['EXIF orientation 8', jpegFile(40, 30, [exifApp1(8)]), { width: 30, height: 40 }],
-    ['EXIF orientation 3 (half a turn)', jpegFile(40, 30, [exifApp1(3)]), { width: 40, height: 30 }],
+    ['EXIF orientation 8', jpegFile(40, 30, [exifApp1(8)]), { width: 30, height: 40, orientation: 8 }],
+    [
+      'EXIF orientation 3 (half a turn)',
+      jpegFile(40, 30, [exifApp1(3)]),
+      { width: 40, height: 30, orientation: 3 },
+    ],
+    ['EXIF orientation 1', jpegFile(40, 30, [exifApp1(1)]), { width: 40, height: 30 }],
     ['a PNG', png(1200, 800), { width: 1200, height: 800 }],
     ['a GIF', bytes(ascii('GIF89a'), le16(400), le16(300), [0, 0, 0]), { width: 400, height: 300 }],
     [
@@ -80,7 +85,11 @@ describe('readHeaderSize', () => {
     expect(answer).toMatchObject({ need: expect.any(Number) as number });
     const need = answer && 'need' in answer ? answer.need : 0;
     expect(need).toBeGreaterThan(60_000);
-    expect(readHeaderSize(file.subarray(0, need), file.length)).toEqual({ width: 3000, height: 4000 });
+    expect(readHeaderSize(file.subarray(0, need), file.length)).toEqual({
+      width: 3000,
+      height: 4000,
+      orientation: 6,
+    });
     // A truncated file that ends inside its metadata has no size to find.
     expect(readHeaderSize(file.subarray(0, 1000), 1000)).toBeUndefined();
   });
