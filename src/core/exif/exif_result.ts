@@ -139,10 +139,17 @@ export function exifResultOf(tags: ExifTagMap): ExifResult {
   };
 }
 
+const captureTimeKeys: ReadonlySet<string> = new Set(CAPTURE_TIME_KEYS);
+
+/** The entries the capture time and the position are read from; the others are not decoded. */
+function isCaptionTag(directory: string, name: string): boolean {
+  return name.includes('GPSL') || captureTimeKeys.has(`${directory} ${name}`);
+}
+
 /** The whole parse on bytes already in memory. Never throws: a failure is logged and gives `{}`. */
 export function parseExifBytes(bytes: Uint8Array, log: LogSink): ExifResult {
   try {
-    return exifResultOf(readExif(bytes));
+    return exifResultOf(readExif(bytes, isCaptionTag));
   } catch (error) {
     log(`${ISOLATE_ERROR_PREFIX}${String(error)}`);
     return EMPTY_EXIF_RESULT;
