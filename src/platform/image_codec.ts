@@ -16,10 +16,19 @@
  * The last photo opened stays decoded while someone holds it (the photo view) and, unheld, for a short
  * while (the launcher's palette copy is made before the editor's view asks for the same bitmap).
  */
-import { boxDownscaleToFit, fitInside } from '../core/downscale';
 import { headerProbeBytes, readHeaderSize, type HeaderSize } from '../core/image_header';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
+import {
+  bitmapPixels,
+  copyKey,
+  decodeDisplayCopy,
+  reducedCopies,
+  type CopySize,
+  type PhotoWorkerRequest,
+  type PhotoWorkerResponse,
+  type RgbaImage,
+} from './photo_decode';
 
 export interface DecodedPhoto {
   /** Natural pixel size (after orientation). */
@@ -30,11 +39,8 @@ export interface DecodedPhoto {
   close(): void;
 }
 
-export interface RgbaImage {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-}
+export type { RgbaImage };
+export { bitmapPixels };
 
 /** A rectangle of the photo in natural pixels (after orientation). */
 export interface PhotoRegion {
@@ -63,6 +69,52 @@ export interface ImageCodec {
 }
 
 export const defaultMaxDisplaySide = 2048;
+
+/**
+ * The copies an opening is asked for, made ahead with the display copy: the launcher's palette copy
+ * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
+ * palette copy (1024). Any other size is reduced when asked.
+ */
+const copiesMadeAhead: readonly CopySize[] = [
+  { width: 200 },
+  { width: 200, height: 200 },
+  { width: 512, height: 512 },
+  { width: 1024, height: 1024 },
+];
+
+/** A decode the worker does not answer in this time is done on the UI thread. */
+const workerTimeoutMs = 30_000;
+
+/**
+ * The decode on a photo worker started for it; undefined when no worker could run it (the caller
+ * decodes on the UI thread then).
+ */
+function decodeInWorker(request: PhotoWorkerRequest): Promise<PhotoWorkerResponse | undefined> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve(undefined);
+  }
+  return new Promise((resolve) => {
+    const finish = (answer: PhotoWorkerResponse | undefined) => {
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => finish(undefined), workerTimeoutMs);
+    worker.onmessage = (event: MessageEvent<PhotoWorkerResponse>) => finish(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish(undefined);
+    };
+    try {
+      worker.postMessage(request);
+    } catch {
+      finish(undefined);
+    }
+  });
+}
 
 /** An unheld decoded photo is dropped after this long. */
 const keptIdleMs = 15_000;
@@ -123,22 +175,6 @@ function naturalSize(blob: Blob): Promise<HeaderSize> {
   return known;
 }
 
-/** The RGBA pixels of a bitmap at its own size. */
-export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
-  const canvas = createCanvas(bitmap.width, bitmap.height);
-  try {
-    const ctx = context2d(canvas, { willReadFrequently: true });
-    ctx.drawImage(bitmap, 0, 0);
-    return {
-      data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data,
-      width: bitmap.width,
-      height: bitmap.height,
-    };
-  } finally {
-    releaseCanvas(canvas);
-  }
-}
-
 /** One decoded photo: its display copy, shared by its holders, and the small copies made from it. */
 class Opening {
   holders = 0;
@@ -154,15 +190,23 @@ class Opening {
     readonly bitmap: ImageBitmap,
   ) {}
 
+  /** Copies made ahead (by the photo worker), under `copyKey`. */
+  addCopies(sizes: readonly CopySize[], copies: readonly RgbaImage[]): void {
+    sizes.forEach((size, i) => {
+      const copy = copies[i];
+      if (copy) this._copies.set(copyKey(size), copy);
+    });
+  }
+
   copy(width: number, height?: number): RgbaImage {
-    const key = `${width}×${height ?? ''}`;
-    let copy = this._copies.get(key);
+    const size = { width, height };
+    let copy = this._copies.get(copyKey(size));
     if (!copy) {
       // The display copy's pixels are read once: the copies of one opening are asked for within
       // moments of each other (the launcher's, then the view's), and not after.
       this._pixels ??= bitmapPixels(this.bitmap);
-      copy = boxDownscaleToFit(this._pixels, width, height);
-      this._copies.set(key, copy);
+      copy = reducedCopies(this._pixels, [size])[0] ?? this._pixels;
+      this._copies.set(copyKey(size), copy);
       clearTimeout(this._pixelsTimer);
       this._pixelsTimer = setTimeout(() => this.dropPixels(), pixelsKeptMs);
     }
@@ -314,25 +358,15 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   private async _decode(blob: Blob, side: number): Promise<Opening> {
-    let natural = await naturalSize(blob);
-    const copy = fitInside(natural.width, natural.height, side, side);
-    // Only the long side is given: should the engine orient the file differently from its header, the
-    // copy's shape tells, and the natural size follows it.
-    const landscape = natural.width >= natural.height;
-    const bitmap =
-      copy.width === natural.width && copy.height === natural.height
-        ? await createImageBitmap(blob)
-        : await createImageBitmap(
-            blob,
-            landscape
-              ? { resizeWidth: copy.width, resizeQuality: 'high' }
-              : { resizeHeight: copy.height, resizeQuality: 'high' },
-          );
-    if (bitmap.width >= bitmap.height !== natural.width >= natural.height && bitmap.width !== bitmap.height) {
-      natural = { width: natural.height, height: natural.width };
-    } else if (copy.width === natural.width && copy.height === natural.height) {
-      natural = { width: bitmap.width, height: bitmap.height };
+    const header = await naturalSize(blob);
+    const answer = await decodeInWorker({ blob, header, side, copies: copiesMadeAhead });
+    if (answer?.ok === true) {
+      const opening = new Opening(answer.natural.width, answer.natural.height, answer.bitmap);
+      opening.addCopies(copiesMadeAhead, answer.copies);
+      return opening;
     }
+    if (answer && !answer.unsupported) throw new Error(`not a decodable image (${answer.error})`);
+    const { natural, bitmap } = await decodeDisplayCopy(blob, header, side);
     return new Opening(natural.width, natural.height, bitmap);
   }
 

@@ -87,7 +87,10 @@ async function decode(request: HeicWorkerRequest): Promise<HeicWorkerResponse> {
     if (!shown) return { id: request.id, ok: false, error: 'the image data could not be decoded' };
     // Reduced here by our own filter: the same copy in every engine, and off the UI thread.
     const size = fitInside(width, height, request.maxSide);
-    const copy = boxDownscale({ data, width, height }, size.width, size.height);
+    const copy =
+      size.width === width && size.height === height
+        ? { data, width, height }
+        : boxDownscale({ data, width, height }, size.width, size.height);
     const bitmap = await createImageBitmap(new ImageData(copy.data, copy.width, copy.height));
     return { id: request.id, ok: true, width, height, bitmap };
   } finally {

@@ -67,6 +67,9 @@ export interface ExportPhotoLayer {
   release(): void;
 }
 
+/** Frames the scale must stay unchanged before the screen-sized copy is made. */
+const screenCopySettleFrames = 6;
+
 /** The long side of the copy the colour samples are drawn from. */
 const sampleCopySide = 512;
 
@@ -154,6 +157,9 @@ export class InteractiveImage extends LitElement {
   /** A small copy of the photo the colour samples are drawn from (drawing the display copy costs more). */
   private _sampleSource: AnyCanvas | undefined;
   private _sampleCanvas: AnyCanvas | undefined;
+  /** The photo at the screen's size for one scale (see `_scheduleScreenCopy`). */
+  private _screenCopy: { bitmap: ImageBitmap; scale: number; dpr: number } | undefined;
+  private _screenFrame = 0;
 
   private readonly _pointers = new Map<number, Pointer>();
   private _gestureActive = false;
@@ -196,7 +202,10 @@ export class InteractiveImage extends LitElement {
     clock.cancelFrame(this._paintFrame);
     clock.cancelFrame(this._fitFrame);
     clock.cancelFrame(this._inertiaFrame);
-    this._paintFrame = this._fitFrame = this._inertiaFrame = 0;
+    clock.cancelFrame(this._screenFrame);
+    this._paintFrame = this._fitFrame = this._inertiaFrame = this._screenFrame = 0;
+    this._screenCopy?.bitmap.close();
+    this._screenCopy = undefined;
     this._photo?.close();
     this._photo = undefined;
     this._sampleSource = this._sampleCanvas = undefined;
@@ -434,9 +443,64 @@ export class InteractiveImage extends LitElement {
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, this._viewportSize.width, this._viewportSize.height);
     const layer = this.photoLayer();
+    const screen = this._screenCopy;
+    const fits = screen !== undefined && screen.scale === layer.scale && screen.dpr === dpr;
     // Until fitted, the photo lies at its natural size under the shimmer.
-    paintPhotoSlot(ctx, cardRect(0, 0, layer.frameWidth, layer.frameHeight), layerAssets(layer));
+    paintPhotoSlot(
+      ctx,
+      cardRect(0, 0, layer.frameWidth, layer.frameHeight),
+      layerAssets(fits ? { ...layer, image: screen.bitmap } : layer),
+    );
+    if (!fits && this._initialized) this._scheduleScreenCopy(dpr);
     this.dispatchEvent(new CustomEvent('photo-painted', { bubbles: false }));
+  }
+
+  /**
+   * A copy of the photo at the size the screen shows it, made once the scale has settled: a pan at
+   * that scale then draws it pixel for pixel, whereas drawing the larger display copy resamples all of
+   * it every frame (the longest work of a pan on a slow phone). None when the screen shows the photo
+   * at least as densely as the display copy holds it.
+   */
+  private _scheduleScreenCopy(dpr: number): void {
+    const clock = platform().clock;
+    clock.cancelFrame(this._screenFrame);
+    let frames = 0;
+    const settle = () => {
+      // A few frames without a new scale: a pinch in progress keeps postponing it.
+      if (++frames < screenCopySettleFrames) {
+        this._screenFrame = clock.requestFrame(settle);
+        return;
+      }
+      this._screenFrame = 0;
+      void this._makeScreenCopy(dpr);
+    };
+    this._screenFrame = clock.requestFrame(settle);
+  }
+
+  private async _makeScreenCopy(dpr: number): Promise<void> {
+    const photo = this._photo;
+    const scale = this._transform.scale;
+    if (!photo || !this.isConnected) return;
+    const width = Math.round(photo.width * scale * dpr);
+    const height = Math.round(photo.height * scale * dpr);
+    if (width >= photo.bitmap.width || width < 1 || height < 1) return;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(photo.bitmap, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+    } catch {
+      return;
+    }
+    if (this._photo !== photo || this._transform.scale !== scale || !this.isConnected) {
+      bitmap.close();
+      return;
+    }
+    this._screenCopy?.bitmap.close();
+    this._screenCopy = { bitmap, scale, dpr };
+    this._requestPaint();
   }
 
   // ---- colour sampling ------------------------------------------------------------------------------
