@@ -21,6 +21,7 @@ import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
 import {
   bitmapPixels,
+  copiesMadeAhead,
   copyKey,
   decodeDisplayCopy,
   reducedCopies,
@@ -69,18 +70,6 @@ export interface ImageCodec {
 }
 
 export const defaultMaxDisplaySide = 2048;
-
-/**
- * The copies an opening is asked for, made ahead with the display copy: the launcher's palette copy
- * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
- * palette copy (1024). Any other size is reduced when asked.
- */
-const copiesMadeAhead: readonly CopySize[] = [
-  { width: 200 },
-  { width: 200, height: 200 },
-  { width: 512, height: 512 },
-  { width: 1024, height: 1024 },
-];
 
 /** A decode the worker does not answer in this time is done on the UI thread. */
 const workerTimeoutMs = 30_000;

@@ -24,6 +24,18 @@ export interface CopySize {
   readonly height?: number;
 }
 
+/**
+ * The copies an opening is asked for, made ahead with the display copy: the launcher's palette copy
+ * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
+ * palette copy (1024). Any other size is reduced when asked.
+ */
+export const copiesMadeAhead: readonly CopySize[] = [
+  { width: 200 },
+  { width: 200, height: 200 },
+  { width: 512, height: 512 },
+  { width: 1024, height: 1024 },
+];
+
 export const copyKey = (size: CopySize): string => `${size.width}×${size.height ?? ''}`;
 
 /** The RGBA pixels of a bitmap at its own size. */
