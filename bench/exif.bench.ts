@@ -8,10 +8,15 @@
  * Two jobs: every tag of IFD0, Exif, GPS, Interoperability and IFD1 (exifr without translation or
  * revival, so both return raw values), and the caption's three facts (our `parseExifBytes` against
  * exifr picking the date and GPS tags, from which it computes latitude and longitude).
+ * On the 12 MB file the caption facts are also timed against exif-reader (which reads a bare EXIF
+ * segment: its time includes finding that segment, as ours does, and then the date and the signed
+ * position from its answer) and against exifr with its default options.
+ * Each row also prints one JSON line: name, value (ours, µs), unit, reference (µs), ratio (ours/theirs).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import exifr from 'exifr';
+import exifReader from 'exif-reader';
 import { parseExifBytes, readExif } from '../src/core/exif';
 
 const corpus = process.env['CORPUS_DIR'] ?? resolve(import.meta.dirname, '../../shared/testdata/corpus');
@@ -103,11 +108,52 @@ async function time(job: () => unknown, rounds: number, batch = 1): Promise<numb
   return samples[Math.floor(samples.length / 2)] ?? NaN;
 }
 
-function row(label: string, ours: number, theirs: number): void {
+function row(label: string, ours: number, theirs: number, reference = 'exifr'): void {
   const us = (ms: number): string => `${(ms * 1000).toFixed(1).padStart(9)} µs`;
   console.log(
-    `${label.padEnd(44)} ours ${us(ours)}   exifr ${us(theirs)}   exifr/ours ${(theirs / ours).toFixed(2)}×`,
+    `${label.padEnd(44)} ours ${us(ours)}   ${reference} ${us(theirs)}   ${reference}/ours ${(theirs / ours).toFixed(2)}×`,
   );
+  console.log(
+    JSON.stringify({
+      name: `exif: ${label}`,
+      value: +(ours * 1000).toFixed(2),
+      unit: 'µs',
+      reference: `${reference} ${+(theirs * 1000).toFixed(2)} µs`,
+      ratio: +(ours / theirs).toFixed(3),
+    }),
+  );
+}
+
+/** The first APP1 "Exif" segment's payload of a JPEG, as exif-reader takes it (a Node Buffer). */
+function exifSegment(jpeg: Uint8Array): Buffer | undefined {
+  let pos = 2;
+  while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff) {
+    const marker = jpeg[pos + 1] ?? 0;
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    const length = ((jpeg[pos + 2] ?? 0) << 8) | (jpeg[pos + 3] ?? 0);
+    if (marker === 0xe1 && jpeg[pos + 4] === 0x45 && jpeg[pos + 5] === 0x78) {
+      return Buffer.from(jpeg.buffer, jpeg.byteOffset + pos + 4, length - 2);
+    }
+    pos += 2 + length;
+  }
+  return undefined;
+}
+
+/** The caption's facts by exif-reader: the capture time and the signed position. */
+function exifReaderCaptionFacts(jpeg: Uint8Array): unknown {
+  const segment = exifSegment(jpeg);
+  if (!segment) return undefined;
+  const tags = exifReader(segment);
+  const gps = tags.GPSInfo;
+  const degrees = (v: unknown): number | undefined =>
+    Array.isArray(v) ? (v as number[]).reduce((sum, x, i) => sum + x / 60 ** i, 0) : undefined;
+  const lat = degrees(gps?.GPSLatitude);
+  const lon = degrees(gps?.GPSLongitude);
+  return {
+    captureTime: tags.Photo?.DateTimeOriginal ?? tags.Image?.DateTime,
+    latitude: lat === undefined ? undefined : gps?.GPSLatitudeRef === 'S' ? -lat : lat,
+    longitude: lon === undefined ? undefined : gps?.GPSLongitudeRef === 'W' ? -lon : lon,
+  };
 }
 
 const camera = new Uint8Array(
@@ -131,6 +177,18 @@ row(
   '12 MB JPEG, capture time and position',
   await time(() => parseExifBytes(big, ignore), 200, 100),
   await time(() => exifrCaptionFacts(big), 200, 100),
+);
+row(
+  '12 MB JPEG, capture time and position',
+  await time(() => parseExifBytes(big, ignore), 200, 100),
+  await time(() => exifReaderCaptionFacts(big), 200, 100),
+  'exif-reader',
+);
+row(
+  '12 MB JPEG, capture time and position',
+  await time(() => parseExifBytes(big, ignore), 200, 100),
+  await time(() => exifr.parse(big).catch(() => undefined), 200, 100),
+  'exifr-default',
 );
 row(
   'whole corpus (one pass), all tags',

@@ -13,7 +13,8 @@
  * the photo (the EXIF orientation tag of a HEIF file is informational). Colour profiles are not applied.
  */
 import { boxDownscale, fitInside } from '../core/downscale';
-import { bitmapPixels, type DecodedPhoto, type RgbaImage } from './image_codec';
+import type { DecodedPhoto, PhotoRegion } from './image_codec';
+import { bitmapPixels, copiesMadeAhead, copyKey, type CopySize, type RgbaImage } from './photo_decode';
 
 /** Brands of HEVC-coded HEIF files. AVIF (AV1) shares the container but is decoded by the browser. */
 const hevcBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -59,6 +60,8 @@ export interface HeicWorkerRequest {
   readonly maxSide: number;
   /** Photos with more pixels are refused before decoding (memory: 4 bytes a pixel, twice). */
   readonly maxPixels: number;
+  /** Small copies to reduce from the full-size pixels while the worker has them. */
+  readonly copies?: readonly CopySize[];
 }
 
 export type HeicWorkerResponse =
@@ -70,6 +73,8 @@ export type HeicWorkerResponse =
       readonly height: number;
       /** At most `maxSide` on its long side. */
       readonly bitmap: ImageBitmap;
+      /** The copies asked for, in their order. */
+      readonly copies?: readonly RgbaImage[];
     }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
@@ -113,6 +118,8 @@ interface Kept {
   readonly width: number;
   readonly height: number;
   readonly bitmap: ImageBitmap;
+  /** Copies made by the worker, under `copyKey`. */
+  readonly copies?: ReadonlyMap<string, RgbaImage>;
 }
 
 interface Job {
@@ -160,8 +167,28 @@ export class HeicDecoder {
   /** RGBA pixels scaled to `width` wide (inside width × height with a height), never enlarged. */
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
     const kept = await this._keptCopy(blob);
+    const made = kept.copies?.get(copyKey({ width, height }));
+    if (made) return made;
     const size = fitInside(kept.width, kept.height, width, height ?? Number.POSITIVE_INFINITY);
     return { data: this._bitmaps.pixels(kept.bitmap, size.width, size.height), ...size };
+  }
+
+  /** A region of the photo (natural pixels) scaled to width × height, cut from the kept copy. */
+  async decodeRegion(blob: Blob, region: PhotoRegion, width: number, height: number): Promise<ImageBitmap> {
+    const kept = await this._keptCopy(blob);
+    const k = kept.bitmap.width / kept.width;
+    return createImageBitmap(
+      kept.bitmap,
+      region.x * k,
+      region.y * k,
+      Math.max(1, region.width * k),
+      Math.max(1, region.height * k),
+      {
+        resizeWidth: Math.max(1, Math.round(width)),
+        resizeHeight: Math.max(1, Math.round(height)),
+        resizeQuality: 'high',
+      },
+    );
   }
 
   /** Ends the worker and drops the kept copy (also done by itself after a while without requests). */
@@ -230,6 +257,7 @@ export class HeicDecoder {
           blob,
           maxSide: this._options.keptSide ?? defaultKeptSide,
           maxPixels: this._options.maxPixels ?? heicMaxPixels,
+          copies: copiesMadeAhead,
         });
       } catch (error) {
         this._settle(id, (job) =>
@@ -258,7 +286,12 @@ export class HeicDecoder {
     if (typeof answer.id !== 'number') return;
     this._settle(answer.id, (job) => {
       if (answer.ok === true && answer.bitmap && answer.width && answer.height) {
-        job.resolve({ width: answer.width, height: answer.height, bitmap: answer.bitmap });
+        const copies = new Map<string, RgbaImage>();
+        copiesMadeAhead.forEach((size, i) => {
+          const copy = answer.copies?.[i];
+          if (copy) copies.set(copyKey(size), copy);
+        });
+        job.resolve({ width: answer.width, height: answer.height, bitmap: answer.bitmap, copies });
       } else {
         const message = answer.ok === false ? answer.error : 'malformed answer';
         job.reject(new Error(`not a decodable HEIC photo (${message})`));

@@ -1,21 +1,35 @@
 /**
- * Decoding photos in the browser. The decoded size is the photo's pixel size as the browser displays the
- * file, i.e. after its EXIF orientation (`image-orientation: from-image`, the default for images and for
- * `createImageBitmap(…, { imageOrientation: 'from-image' })`).
+ * Decoding photos in the browser. The natural size is the photo's pixel size as the browser displays
+ * the file, i.e. after its EXIF orientation (`image-orientation: from-image`, the default for images and
+ * for `createImageBitmap`).
  *
- * Memory: a 50-megapixel photo would take 200 MB as a bitmap, so the view keeps a display copy whose long
- * side is at most `maxDisplaySide` pixels, together with the natural size that the transform works in;
- * painters scale the copy up to natural units. The palette works on a 200-pixel copy.
+ * One decode per photo: opening a photo asks for its palette copy (the launcher), its display copy and
+ * its colour copy (the photo view), and its size (the glass editor). The file store hands out the same
+ * `Blob` for a path, so the work is kept per `Blob`: the size is read from the file's header, the photo
+ * is decoded once, by the engine, straight to a display copy whose long side is at most
+ * `defaultMaxDisplaySide` (2048 px: the card's photo at three device pixels per unit, the export's
+ * density, rarely needs more), and every smaller copy is reduced from that bitmap by our own area
+ * average. The reduction is ours because engines resample differently, and the palette must come out
+ * the same in every engine. A 48-megapixel photo thus never becomes a 192 MB bitmap here; an export
+ * that needs more detail than the display copy holds decodes the region it shows (`decodeRegion`).
  *
- * The image element only tells the natural size (its `decode()` runs off the UI thread; the size is kept
- * per file, since a photo is asked for several copies); the copies are made from the file itself, which
- * the browser decodes and scales off the UI thread too. Made from the
- * element, a copy is decoded and scaled on the UI thread: 140 ms for a 12-megapixel photo, with the same
- * pixels (and the same orientation) as a result.
+ * The last photo opened stays decoded while someone holds it (the photo view) and, unheld, for a short
+ * while (the launcher's palette copy is made before the editor's view asks for the same bitmap).
  */
-import { boxDownscaleToFit, fitInside } from '../core/downscale';
+import { headerProbeBytes, readHeaderSize, type HeaderSize } from '../core/image_header';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
+import {
+  bitmapPixels,
+  copiesMadeAhead,
+  copyKey,
+  decodeDisplayCopy,
+  reducedCopies,
+  type CopySize,
+  type PhotoWorkerRequest,
+  type PhotoWorkerResponse,
+  type RgbaImage,
+} from './photo_decode';
 
 export interface DecodedPhoto {
   /** Natural pixel size (after orientation). */
@@ -26,8 +40,13 @@ export interface DecodedPhoto {
   close(): void;
 }
 
-export interface RgbaImage {
-  readonly data: Uint8ClampedArray;
+export type { RgbaImage };
+export { bitmapPixels };
+
+/** A rectangle of the photo in natural pixels (after orientation). */
+export interface PhotoRegion {
+  readonly x: number;
+  readonly y: number;
   readonly width: number;
   readonly height: number;
 }
@@ -39,15 +58,57 @@ export interface ImageCodec {
   size(blob: Blob, options?: { signal?: AbortSignal }): Promise<{ width: number; height: number }>;
   /**
    * RGBA pixels of a copy scaled to `width` pixels wide (aspect kept), never enlarged: an image narrower
-   * than `width` comes at its own size. With `height` too, the copy fits inside width × height.
+   * than `width` comes at its own size. With `height` too, the copy fits inside width × height. The
+   * copy is an area average of the display copy, the same in every engine.
    */
   decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage>;
+  /**
+   * The `region` of the photo at full resolution, scaled to width × height pixels (for an export that
+   * shows it larger than the display copy resolves). The caller closes the bitmap.
+   */
+  decodeRegion(blob: Blob, region: PhotoRegion, width: number, height: number): Promise<ImageBitmap>;
 }
 
-export const defaultMaxDisplaySide = 4096;
+export const defaultMaxDisplaySide = 2048;
 
-/** The long side of the decoded copy that scaled pixel copies are reduced from. */
-const paletteSourceSide = 2048;
+/** A decode the worker does not answer in this time is done on the UI thread. */
+const workerTimeoutMs = 30_000;
+
+/**
+ * The decode on a photo worker started for it; undefined when no worker could run it (the caller
+ * decodes on the UI thread then).
+ */
+function decodeInWorker(request: PhotoWorkerRequest): Promise<PhotoWorkerResponse | undefined> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve(undefined);
+  }
+  return new Promise((resolve) => {
+    const finish = (answer: PhotoWorkerResponse | undefined) => {
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => finish(undefined), workerTimeoutMs);
+    worker.onmessage = (event: MessageEvent<PhotoWorkerResponse>) => finish(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish(undefined);
+    };
+    try {
+      worker.postMessage(request);
+    } catch {
+      finish(undefined);
+    }
+  });
+}
+
+/** An unheld decoded photo is dropped after this long. */
+const keptIdleMs = 15_000;
+/** The display copy's pixels (8 MB and more) are kept this long after the last small copy was made. */
+const pixelsKeptMs = 3000;
 
 /**
  * The HEIC decoder when the browser could not decode `blob` and it is a HEIF photo; loaded only then
@@ -58,13 +119,23 @@ async function heicFallback(blob: Blob): Promise<HeicDecoder | undefined> {
   return (await isHeifBlob(blob)) ? heicDecoder() : undefined;
 }
 
-/** Natural sizes of the files already read: a photo is asked for several copies, and is read once. */
-const naturalSizes = new WeakMap<Blob, { width: number; height: number }>();
+/** Natural sizes of the files already read. */
+const naturalSizes = new WeakMap<Blob, Promise<HeaderSize>>();
 
-/** The photo's natural size after orientation; rejects when the file is not a decodable image. */
-async function naturalSize(blob: Blob): Promise<{ width: number; height: number }> {
-  const known = naturalSizes.get(blob);
-  if (known) return known;
+/** The size from the header, growing the read only when the metadata before the frame header is long. */
+async function headerSize(blob: Blob): Promise<HeaderSize | undefined> {
+  let length = Math.min(blob.size, headerProbeBytes);
+  for (let tries = 0; tries < 8; tries++) {
+    const head = new Uint8Array(await blob.slice(0, length).arrayBuffer());
+    const answer = readHeaderSize(head, blob.size);
+    if (!answer || !('need' in answer)) return answer;
+    length = Math.min(blob.size, answer.need);
+  }
+  return undefined;
+}
+
+/** The size as the browser's own decoder tells it (formats whose header we do not read). */
+async function decodedSize(blob: Blob): Promise<HeaderSize> {
   const url = URL.createObjectURL(blob);
   try {
     const image = new Image();
@@ -76,41 +147,109 @@ async function naturalSize(blob: Blob): Promise<{ width: number; height: number 
       throw new Error(`not a decodable image (${error instanceof Error ? error.message : String(error)})`);
     }
     if (image.naturalWidth === 0 || image.naturalHeight === 0) throw new Error('the image has no pixels');
-    const size = { width: image.naturalWidth, height: image.naturalHeight };
-    naturalSizes.set(blob, size);
-    return size;
+    return { width: image.naturalWidth, height: image.naturalHeight };
   } finally {
     URL.revokeObjectURL(url);
   }
 }
 
+/** The photo's natural size after orientation; rejects when the file is not a decodable image. */
+function naturalSize(blob: Blob): Promise<HeaderSize> {
+  let known = naturalSizes.get(blob);
+  if (!known) {
+    known = headerSize(blob).then((size) => size ?? decodedSize(blob));
+    naturalSizes.set(blob, known);
+    known.catch(() => naturalSizes.delete(blob));
+  }
+  return known;
+}
+
+/** One decoded photo: its display copy, shared by its holders, and the small copies made from it. */
+class Opening {
+  holders = 0;
+  current = true;
+  private _pixels: RgbaImage | undefined;
+  private _pixelsTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _copies = new Map<string, RgbaImage>();
+  private _closed = false;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly bitmap: ImageBitmap,
+  ) {}
+
+  /** Copies made ahead (by the photo worker), under `copyKey`. */
+  addCopies(sizes: readonly CopySize[], copies: readonly RgbaImage[]): void {
+    sizes.forEach((size, i) => {
+      const copy = copies[i];
+      if (copy) this._copies.set(copyKey(size), copy);
+    });
+  }
+
+  copy(width: number, height?: number): RgbaImage {
+    const size = { width, height };
+    let copy = this._copies.get(copyKey(size));
+    if (!copy) {
+      // The display copy's pixels are read once: the copies of one opening are asked for within
+      // moments of each other (the launcher's, then the view's), and not after.
+      this._pixels ??= bitmapPixels(this.bitmap);
+      copy = reducedCopies(this._pixels, [size])[0] ?? this._pixels;
+      this._copies.set(copyKey(size), copy);
+      clearTimeout(this._pixelsTimer);
+      this._pixelsTimer = setTimeout(() => this.dropPixels(), pixelsKeptMs);
+    }
+    return copy;
+  }
+
+  dropPixels(): void {
+    clearTimeout(this._pixelsTimer);
+    this._pixels = undefined;
+  }
+
+  closeIfUnused(): void {
+    if (this._closed || this.holders > 0 || this.current) return;
+    this._closed = true;
+    this.dropPixels();
+    this.bitmap.close();
+  }
+}
+
 export class BrowserImageCodec implements ImageCodec {
+  private _kept: { blob: Blob; side: number; opening: Promise<Opening> } | undefined;
+  private _idle: ReturnType<typeof setTimeout> | undefined;
+
   async decode(
     blob: Blob,
     options: { maxDisplaySide?: number; signal?: AbortSignal } = {},
   ): Promise<DecodedPhoto> {
-    let natural: { width: number; height: number };
-    try {
-      natural = await naturalSize(blob);
-    } catch (error) {
+    const opening = await this._open(blob, options.maxDisplaySide ?? defaultMaxDisplaySide, options.signal);
+    if (!opening) {
       const heic = await heicFallback(blob);
       if (heic) return heic.decode(blob, options);
-      throw error;
+      throw new Error('not a decodable image');
     }
     options.signal?.throwIfAborted();
-    const max = options.maxDisplaySide ?? defaultMaxDisplaySide;
-    const { width, height } = natural;
-    const copy = fitInside(width, height, max, max);
-    const bitmap = await createImageBitmap(blob, {
-      resizeWidth: copy.width,
-      resizeHeight: copy.height,
-      resizeQuality: 'high',
-    });
-    return { width, height, bitmap, close: () => bitmap.close() };
+    opening.holders++;
+    this._touch();
+    let closed = false;
+    return {
+      width: opening.width,
+      height: opening.height,
+      bitmap: opening.bitmap,
+      close: () => {
+        if (closed) return;
+        closed = true;
+        opening.holders--;
+        // The view let go: nothing else will ask for this photo's copies.
+        if (opening.holders === 0 && opening.current) this._dropKept();
+        opening.closeIfUnused();
+      },
+    };
   }
 
   async size(blob: Blob, options: { signal?: AbortSignal } = {}): Promise<{ width: number; height: number }> {
-    let natural: { width: number; height: number };
+    let natural: HeaderSize;
     try {
       natural = await naturalSize(blob);
     } catch (error) {
@@ -125,45 +264,127 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
-    let natural: { width: number; height: number };
+    const opening = await this._open(blob, defaultMaxDisplaySide);
+    if (!opening) {
+      const heic = await heicFallback(blob);
+      if (heic) return heic.decodeScaled(blob, width, height);
+      throw new Error('not a decodable image');
+    }
+    this._touch();
+    return opening.copy(width, height);
+  }
+
+  async decodeRegion(blob: Blob, region: PhotoRegion, width: number, height: number): Promise<ImageBitmap> {
+    const x = Math.max(0, Math.floor(region.x));
+    const y = Math.max(0, Math.floor(region.y));
+    const w = Math.max(1, Math.ceil(region.x + region.width) - x);
+    const h = Math.max(1, Math.ceil(region.y + region.height) - y);
+    const outWidth = Math.max(1, Math.round(width));
+    const outHeight = Math.max(1, Math.round(height));
+    let natural: HeaderSize;
     try {
       natural = await naturalSize(blob);
     } catch (error) {
       const heic = await heicFallback(blob);
-      if (heic) return heic.decodeScaled(blob, width, height);
-      throw error;
+      if (!heic) throw error;
+      return heic.decodeRegion(blob, { x, y, width: w, height: h }, width, height);
     }
-    // The engine only decodes (scaled to the display copy when larger); the reduction to the asked size
-    // is ours, so the palette sees the same pixels in every engine.
-    const copy = fitInside(natural.width, natural.height, paletteSourceSide, paletteSourceSide);
-    const bitmap =
-      copy.width === natural.width && copy.height === natural.height
-        ? await createImageBitmap(blob)
-        : await createImageBitmap(blob, {
-            resizeWidth: copy.width,
-            resizeHeight: copy.height,
-            resizeQuality: 'high',
-          });
+    if ((natural.orientation ?? 1) === 1) {
+      return createImageBitmap(blob, x, y, w, h, {
+        resizeWidth: outWidth,
+        resizeHeight: outHeight,
+        resizeQuality: 'high',
+      });
+    }
+    // Engines crop a turned JPEG in its stored orientation (Chromium) or in its shown one; an image
+    // element drawn with a source rectangle is cut in the shown orientation everywhere.
+    const url = URL.createObjectURL(blob);
     try {
-      return boxDownscaleToFit(bitmapPixels(bitmap), width, height);
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = createCanvas(outWidth, outHeight);
+      try {
+        const ctx = context2d(canvas);
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(image, x, y, w, h, 0, 0, outWidth, outHeight);
+        return await createImageBitmap(canvas);
+      } finally {
+        releaseCanvas(canvas);
+      }
     } finally {
-      bitmap.close();
+      URL.revokeObjectURL(url);
     }
   }
-}
 
-/** The RGBA pixels of a bitmap at its own size. */
-export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
-  const canvas = createCanvas(bitmap.width, bitmap.height);
-  try {
-    const ctx = context2d(canvas, { willReadFrequently: true });
-    ctx.drawImage(bitmap, 0, 0);
-    return {
-      data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data,
-      width: bitmap.width,
-      height: bitmap.height,
-    };
-  } finally {
-    releaseCanvas(canvas);
+  /**
+   * The opening of `blob` with a display copy of at least `side` px on its long side (or the natural
+   * size), decoded now unless it is the one kept; undefined when the browser cannot decode the file.
+   */
+  private async _open(blob: Blob, side: number, signal?: AbortSignal): Promise<Opening | undefined> {
+    signal?.throwIfAborted();
+    const kept = this._kept;
+    if (kept?.blob === blob && kept.side >= side) {
+      try {
+        return await kept.opening;
+      } catch {
+        return undefined;
+      }
+    }
+    this._dropKept();
+    const opening = this._decode(blob, side);
+    const entry = { blob, side, opening };
+    this._kept = entry;
+    opening.catch(() => {
+      if (this._kept === entry) this._kept = undefined;
+    });
+    this._touch();
+    try {
+      return await opening;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _decode(blob: Blob, side: number): Promise<Opening> {
+    const header = await naturalSize(blob);
+    const answer = await decodeInWorker({ blob, header, side, copies: copiesMadeAhead });
+    if (answer?.ok === true) {
+      const opening = new Opening(answer.natural.width, answer.natural.height, answer.bitmap);
+      opening.addCopies(copiesMadeAhead, answer.copies);
+      return opening;
+    }
+    if (answer && !answer.unsupported) throw new Error(`not a decodable image (${answer.error})`);
+    const { natural, bitmap } = await decodeDisplayCopy(blob, header, side);
+    return new Opening(natural.width, natural.height, bitmap);
+  }
+
+  private _dropKept(): void {
+    const kept = this._kept;
+    this._kept = undefined;
+    kept?.opening.then(
+      (opening) => {
+        opening.current = false;
+        opening.dropPixels();
+        opening.closeIfUnused();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Restarts the countdown after which an unheld opening is dropped (and its small pixels copy). */
+  private _touch(): void {
+    clearTimeout(this._idle);
+    this._idle = setTimeout(() => {
+      this._idle = undefined;
+      const kept = this._kept;
+      void kept?.opening.then(
+        (opening) => {
+          opening.dropPixels();
+          if (opening.holders === 0 && this._kept === kept) this._dropKept();
+        },
+        () => undefined,
+      );
+    }, keptIdleMs);
   }
 }

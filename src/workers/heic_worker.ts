@@ -5,7 +5,7 @@
  */
 import libheifFactory from 'libheif-js/libheif-wasm/libheif.js';
 import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
-import { boxDownscale, fitInside } from '../core/downscale';
+import { boxDownscale, boxDownscaleToFit, fitInside } from '../core/downscale';
 import type { HeicWorkerRequest, HeicWorkerResponse } from '../platform/heic_decoder';
 
 // The JavaScript layer libheif-js adds over its bindings (not in its generated typings).
@@ -87,9 +87,15 @@ async function decode(request: HeicWorkerRequest): Promise<HeicWorkerResponse> {
     if (!shown) return { id: request.id, ok: false, error: 'the image data could not be decoded' };
     // Reduced here by our own filter: the same copy in every engine, and off the UI thread.
     const size = fitInside(width, height, request.maxSide);
-    const copy = boxDownscale({ data, width, height }, size.width, size.height);
+    const copy =
+      size.width === width && size.height === height
+        ? { data, width, height }
+        : boxDownscale({ data, width, height }, size.width, size.height);
     const bitmap = await createImageBitmap(new ImageData(copy.data, copy.width, copy.height));
-    return { id: request.id, ok: true, width, height, bitmap };
+    const copies = (request.copies ?? []).map((c) =>
+      boxDownscaleToFit({ data, width, height }, c.width, c.height),
+    );
+    return { id: request.id, ok: true, width, height, bitmap, copies };
   } finally {
     for (const image of images) image.free();
     if (decoder.decoder) heif.heif_context_free(decoder.decoder);
@@ -101,7 +107,11 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const request = event.data;
   decode(request).then(
-    (answer) => scope.postMessage(answer, answer.ok ? [answer.bitmap] : []),
+    (answer) =>
+      scope.postMessage(
+        answer,
+        answer.ok ? [answer.bitmap, ...(answer.copies ?? []).map((c) => c.data.buffer)] : [],
+      ),
     (error: unknown) =>
       scope.postMessage({
         id: request.id,

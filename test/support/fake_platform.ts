@@ -12,6 +12,7 @@ const unavailableCodec: ImageCodec = {
   decode: () => Promise.reject(new Error('no image codec in unit tests')),
   size: () => Promise.reject(new Error('no image codec in unit tests')),
   decodeScaled: () => Promise.reject(new Error('no image codec in unit tests')),
+  decodeRegion: () => Promise.reject(new Error('no image codec in unit tests')),
 };
 
 export class FakeChrome implements SystemChrome {

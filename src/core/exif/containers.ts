@@ -335,3 +335,64 @@ export function findTiffPayload(bytes: Uint8Array): TiffPayload | undefined {
   }
   return tiff ? { container, tiff } : undefined;
 }
+
+/** Reads bytes [start, end) of a file; fewer at its end, and possibly the whole file when it cannot cut. */
+export type RangeReader = (start: number, end: number) => Promise<Uint8Array>;
+
+/**
+ * The bytes of a file that its EXIF lies in, read piece by piece instead of whole: for a JPEG, its
+ * start-of-image marker followed by its first EXIF segment (found by stepping over the segment headers
+ * before it; none when the scan starts first), for any other container the whole file. A JPEG whose
+ * marker layout is not plain is read whole as well, and the finder above decides.
+ */
+export async function readExifBytes(read: RangeReader, step = 64 * 1024): Promise<Uint8Array> {
+  let window = await read(0, step);
+  let windowStart = 0;
+  const whole = async (): Promise<Uint8Array> =>
+    windowStart === 0 && window.length < step ? window : read(0, Number.MAX_SAFE_INTEGER);
+  if (window[0] !== 0xff || window[1] !== 0xd8) return whole();
+  /** Bytes [at, at + n) of the file, or fewer at its end. */
+  const bytesAt = async (at: number, n: number): Promise<Uint8Array> => {
+    if (at < windowStart || at + n > windowStart + window.length) {
+      const got = await read(at, at + Math.max(n, step));
+      // A reader that cannot cut answers the whole file.
+      if (got.length > Math.max(n, step)) {
+        window = got;
+        windowStart = 0;
+      } else {
+        window = got;
+        windowStart = at;
+      }
+    }
+    return window.subarray(at - windowStart, at - windowStart + n);
+  };
+  let pos = 2;
+  for (let segments = 0; segments < 1024; segments++) {
+    const head = await bytesAt(pos, 10);
+    if (head.length < 4 || head[0] !== 0xff) break;
+    const marker = head[1] ?? 0;
+    if (marker === 0xd9 || marker === 0xda) return new Uint8Array([0xff, 0xd8]);
+    if (
+      marker === 0xff ||
+      marker === 0x00 ||
+      marker === 0x01 ||
+      marker === 0xd8 ||
+      (marker >= 0xd0 && marker <= 0xd7)
+    ) {
+      break;
+    }
+    const length = u16be(head, 2);
+    if (length < 2) break;
+    if (marker === 0xe1 && startsWith(head, 4, EXIF_SIGNATURE)) {
+      const segment = await bytesAt(pos, 2 + length);
+      if (isTiffHeader(segment, 10)) {
+        const out = new Uint8Array(2 + segment.length);
+        out.set([0xff, 0xd8]);
+        out.set(segment, 2);
+        return out;
+      }
+    }
+    pos += 2 + length;
+  }
+  return whole();
+}

@@ -5,9 +5,9 @@
  */
 import { findTiffPayload } from './containers';
 import type { ExifTagMap } from './ifd_values';
-import { readTiffTags } from './tiff_reader';
+import { readTiffTags, type TagFilter } from './tiff_reader';
 
-export function readExif(bytes: Uint8Array): ExifTagMap {
+export function readExif(bytes: Uint8Array, keep?: TagFilter): ExifTagMap {
   const payload = findTiffPayload(bytes);
-  return payload ? readTiffTags(payload.tiff) : new Map();
+  return payload ? readTiffTags(payload.tiff, keep) : new Map();
 }

@@ -139,10 +139,22 @@ export function exifResultOf(tags: ExifTagMap): ExifResult {
   };
 }
 
+const captureTimeKeys: ReadonlySet<string> = new Set(CAPTURE_TIME_KEYS);
+
+/**
+ * The entries the capture time and the position are read from; the others are not decoded. Only the
+ * GPS directory's names contain "GPSL", and every capture-time name starts with "DateTime", so most
+ * entries are turned down without building their key.
+ */
+function isCaptionTag(directory: string, name: string): boolean {
+  if (directory === 'GPS') return name.includes('GPSL');
+  return name.startsWith('DateTime') && captureTimeKeys.has(`${directory} ${name}`);
+}
+
 /** The whole parse on bytes already in memory. Never throws: a failure is logged and gives `{}`. */
 export function parseExifBytes(bytes: Uint8Array, log: LogSink): ExifResult {
   try {
-    return exifResultOf(readExif(bytes));
+    return exifResultOf(readExif(bytes, isCaptionTag));
   } catch (error) {
     log(`${ISOLATE_ERROR_PREFIX}${String(error)}`);
     return EMPTY_EXIF_RESULT;

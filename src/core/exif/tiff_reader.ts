@@ -42,7 +42,10 @@ class IfdWalker {
   private _budget: number;
   readonly tags = new Map<string, ExifTag>();
 
-  constructor(private readonly _bytes: Uint8Array) {
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _keep: TagFilter | undefined,
+  ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._little = _bytes[0] === 0x49;
     this._budget = Math.max(BUDGET_FLOOR, _bytes.length * BUDGET_FACTOR);
@@ -83,16 +86,29 @@ class IfdWalker {
       const at = length <= 4 ? entry + 8 : this._u32(entry + 8);
       if (at + length > end) continue;
       const name = tagName(directory, tag);
-      const values = this._values(type as FieldType, at, count);
-      this.tags.set(`${directory} ${name}`, {
-        tag,
-        fieldType: type as FieldType,
-        count,
-        printable: printable(name, type as FieldType, values),
-        values,
-      });
       const sub = SUB_IFD_POINTERS.get(tag);
-      if (sub !== undefined && OPENS[directory].includes(sub) && values.kind === 'ints') {
+      const opens = sub !== undefined && OPENS[directory].includes(sub);
+      if (this._keep && !opens && !this._keep(directory, name)) {
+        // Skipped, but charged as if decoded: the budget stops a hostile file at the same entry.
+        this._budget -=
+          type === FieldType.Rational || type === FieldType.SRational
+            ? count * 8
+            : size === 1
+              ? 0
+              : count * 4;
+        continue;
+      }
+      const values = this._values(type as FieldType, at, count);
+      if (!this._keep || this._keep(directory, name)) {
+        this.tags.set(`${directory} ${name}`, {
+          tag,
+          fieldType: type as FieldType,
+          count,
+          printable: printable(name, type as FieldType, values),
+          values,
+        });
+      }
+      if (sub !== undefined && opens && values.kind === 'ints') {
         const target = values.values[0];
         if (target !== undefined) this._walk(sub, target);
       }
@@ -217,13 +233,17 @@ export function isTiffHeader(bytes: Uint8Array, at = 0): boolean {
   return false;
 }
 
+/** Which entries a read keeps, by directory and tag name; the sub-directories are walked regardless. */
+export type TagFilter = (directory: Directory, name: string) => boolean;
+
 /**
- * The tags of a TIFF payload. Offsets inside it count from its first byte; nothing outside it is read.
+ * The tags of a TIFF payload (with `keep`, only those it accepts, the others neither decoded nor
+ * printed). Offsets inside it count from its first byte; nothing outside it is read.
  * A payload without a valid header gives an empty map.
  */
-export function readTiffTags(tiff: Uint8Array): Map<string, ExifTag> {
+export function readTiffTags(tiff: Uint8Array, keep?: TagFilter): Map<string, ExifTag> {
   if (!isTiffHeader(tiff)) return new Map();
-  const walker = new IfdWalker(tiff);
+  const walker = new IfdWalker(tiff, keep);
   walker.read();
   return walker.tags;
 }

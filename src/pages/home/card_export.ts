@@ -4,6 +4,7 @@
  * from a factory, so the same save runs in a browser and against test canvases.
  */
 import { toCss } from '../../core/color';
+import type { PhotoTransform } from '../../core/photo_transform';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
 import { canvasToBlob, context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
 import { engineCapabilities, safeCanvasScale } from '../../platform/engine_capabilities';
@@ -25,6 +26,19 @@ export interface ShownCard {
   readonly scene: ExportScene;
   /** The photo as the view shows it, or null while none has been decoded. */
   readonly photo: StillPhoto | null;
+  /**
+   * The photo for a save at `pixelRatio`: where the card is denser than the view's copy resolves, the
+   * visible region decoded from the file at that density, with the transform that places it. Null
+   * when the view's copy is sharp enough. `release` frees the decode once the card is painted.
+   */
+  sharpPhoto?(pixelRatio: number): Promise<SharpPhoto | null>;
+}
+
+/** A region of the photo decoded for one save, and where it lies. */
+export interface SharpPhoto {
+  readonly photo: StillPhoto;
+  readonly photoTransform: PhotoTransform;
+  release(): void;
 }
 
 /** What the editor hands the export. */
@@ -108,7 +122,8 @@ function shown(host: ExportHost): ShownCard {
 }
 
 async function composePng(host: ExportHost, canvases: CanvasFactory): Promise<Encoded> {
-  const { scene, photo } = shown(host);
+  const card = shown(host);
+  const { scene, photo } = card;
   // A photo the view never decoded is either still on its way or unreadable: only the first is saved
   // (with an empty slot); a card without its photo is not reported as saved.
   if (!photo) await ensureReadable(host.imagePath);
@@ -117,7 +132,17 @@ async function composePng(host: ExportHost, canvases: CanvasFactory): Promise<En
   const pixelRatio = safeCanvasScale(scene.layout.size, PNG_PIXEL_RATIO, engineCapabilities().canvas);
   const size = exportSize(scene.layout, pixelRatio);
   const canvas = canvases.create(size.width, size.height);
-  paintExport(context2d(canvas), scene, { kind: 'png', photo }, pixelRatio);
+  const sharp = photo ? ((await card.sharpPhoto?.(pixelRatio)) ?? null) : null;
+  try {
+    paintExport(
+      context2d(canvas),
+      sharp ? { ...scene, photoTransform: sharp.photoTransform } : scene,
+      { kind: 'png', photo: sharp?.photo ?? photo },
+      pixelRatio,
+    );
+  } finally {
+    sharp?.release();
+  }
   const bytes = new Uint8Array(await (await canvasToBlob(canvas, 'image/png')).arrayBuffer());
   if (bytes.length === 0) throw new ExportError('图片转换失败');
   return { bytes, extension: '.png' };

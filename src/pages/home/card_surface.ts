@@ -169,6 +169,20 @@ export class CardSurface extends LitElement {
         photoTransform: layer ? { scale: layer.scale, tx: layer.tx, ty: layer.ty } : IDENTITY_TRANSFORM,
       },
       photo,
+      sharpPhoto: async (pixelRatio) => {
+        if (!view || this.hidePhoto) return null;
+        const sharp = await view.exportLayer(pixelRatio);
+        const { image, naturalWidth, naturalHeight, backdrop, scale, tx, ty } = sharp.layer;
+        if (!image || image === layer?.image) {
+          sharp.release();
+          return null;
+        }
+        return {
+          photo: { image, width: naturalWidth, height: naturalHeight, backdrop },
+          photoTransform: { scale, tx, ty },
+          release: () => sharp.release(),
+        };
+      },
     };
   }
 

@@ -23,8 +23,10 @@ import {
   type PhotoTransform,
 } from '../../core/photo_transform';
 import { cardRect } from '../../core/card_layout';
+import { exportRegion } from '../../core/export_region';
 import { paintPhotoSlot, type CardAssets } from '../../paint/card_painter';
-import type { DecodedPhoto } from '../../platform/image_codec';
+import { context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
+import type { DecodedPhoto, RgbaImage } from '../../platform/image_codec';
 import { platform } from '../../platform/index';
 import '../../widgets/shimmer_loader';
 
@@ -57,6 +59,29 @@ export function layerAssets(layer: PhotoLayerState, options: { backdrop?: boolea
         }
       : null,
   };
+}
+
+/** A photo layer made for an export, with what frees it. */
+export interface ExportPhotoLayer {
+  readonly layer: PhotoLayerState;
+  release(): void;
+}
+
+/** Frames the scale must stay unchanged before the screen-sized copy is made. */
+const screenCopySettleFrames = 6;
+
+/** The long side of the copy the colour samples are drawn from. */
+const sampleCopySide = 512;
+
+/** A canvas holding `image`'s pixels. */
+function imageCanvas(image: RgbaImage): AnyCanvas {
+  const canvas = createCanvas(image.width, image.height);
+  context2d(canvas).putImageData(
+    new ImageData(new Uint8ClampedArray(image.data), image.width, image.height),
+    0,
+    0,
+  );
+  return canvas;
 }
 
 /** Sampling during a gesture happens at most this often. */
@@ -129,6 +154,12 @@ export class InteractiveImage extends LitElement {
   private _paintFrame = 0;
   private _fitFrame = 0;
   private _canvas: HTMLCanvasElement | undefined;
+  /** A small copy of the photo the colour samples are drawn from (drawing the display copy costs more). */
+  private _sampleSource: AnyCanvas | undefined;
+  private _sampleCanvas: AnyCanvas | undefined;
+  /** The photo at the screen's size for one scale (see `_scheduleScreenCopy`). */
+  private _screenCopy: { bitmap: ImageBitmap; scale: number; dpr: number } | undefined;
+  private _screenFrame = 0;
 
   private readonly _pointers = new Map<number, Pointer>();
   private _gestureActive = false;
@@ -171,9 +202,13 @@ export class InteractiveImage extends LitElement {
     clock.cancelFrame(this._paintFrame);
     clock.cancelFrame(this._fitFrame);
     clock.cancelFrame(this._inertiaFrame);
-    this._paintFrame = this._fitFrame = this._inertiaFrame = 0;
+    clock.cancelFrame(this._screenFrame);
+    this._paintFrame = this._fitFrame = this._inertiaFrame = this._screenFrame = 0;
+    this._screenCopy?.bitmap.close();
+    this._screenCopy = undefined;
     this._photo?.close();
     this._photo = undefined;
+    this._sampleSource = this._sampleCanvas = undefined;
   }
 
   override render() {
@@ -244,6 +279,45 @@ export class InteractiveImage extends LitElement {
     };
   }
 
+  /**
+   * The photo layer for an export at `pixelRatio` device pixels per layout unit. The display copy is
+   * kept small; when the export shows the photo denser than that copy resolves (the user zoomed in),
+   * the visible part of the photo is decoded from the file at the export's density, so the saved card
+   * is as sharp as the photo allows. `release` frees that decode; call it once the card is painted.
+   */
+  async exportLayer(pixelRatio: number): Promise<ExportPhotoLayer> {
+    const layer = this.photoLayer();
+    const none = { layer, release: () => undefined };
+    const bitmap = this._photo?.bitmap;
+    if (!bitmap || !(layer.scale > 0) || layer.naturalWidth <= 0) return none;
+    const region = exportRegion(layer, bitmap.width, pixelRatio);
+    if (!region) return none;
+    const { files, imageCodec } = platform();
+    let image: ImageBitmap;
+    try {
+      image = await imageCodec.decodeRegion(
+        await files.blob(this.imagePath),
+        region,
+        region.outWidth,
+        region.outHeight,
+      );
+    } catch {
+      // The display copy is still a faithful, if softer, picture.
+      return none;
+    }
+    return {
+      layer: {
+        ...layer,
+        image,
+        naturalWidth: region.width,
+        naturalHeight: region.height,
+        tx: layer.tx + layer.scale * region.x,
+        ty: layer.ty + layer.scale * region.y,
+      },
+      release: () => image.close(),
+    };
+  }
+
   get isLoading(): boolean {
     return this._isLoading;
   }
@@ -285,6 +359,16 @@ export class InteractiveImage extends LitElement {
     this._onLayout();
     this._reportColor(color);
     this.onLoaded?.();
+    try {
+      const small = await imageCodec.decodeScaled(
+        await files.blob(this.imagePath),
+        sampleCopySide,
+        sampleCopySide,
+      );
+      if (!abort.signal.aborted && this.isConnected) this._sampleSource = imageCanvas(small);
+    } catch {
+      // The samples are then drawn from the display copy.
+    }
   }
 
   // ---- layout and fitting -----------------------------------------------------------------------------
@@ -359,9 +443,64 @@ export class InteractiveImage extends LitElement {
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, this._viewportSize.width, this._viewportSize.height);
     const layer = this.photoLayer();
+    const screen = this._screenCopy;
+    const fits = screen !== undefined && screen.scale === layer.scale && screen.dpr === dpr;
     // Until fitted, the photo lies at its natural size under the shimmer.
-    paintPhotoSlot(ctx, cardRect(0, 0, layer.frameWidth, layer.frameHeight), layerAssets(layer));
+    paintPhotoSlot(
+      ctx,
+      cardRect(0, 0, layer.frameWidth, layer.frameHeight),
+      layerAssets(fits ? { ...layer, image: screen.bitmap } : layer),
+    );
+    if (!fits && this._initialized) this._scheduleScreenCopy(dpr);
     this.dispatchEvent(new CustomEvent('photo-painted', { bubbles: false }));
+  }
+
+  /**
+   * A copy of the photo at the size the screen shows it, made once the scale has settled: a pan at
+   * that scale then draws it pixel for pixel, whereas drawing the larger display copy resamples all of
+   * it every frame (the longest work of a pan on a slow phone). None when the screen shows the photo
+   * at least as densely as the display copy holds it.
+   */
+  private _scheduleScreenCopy(dpr: number): void {
+    const clock = platform().clock;
+    clock.cancelFrame(this._screenFrame);
+    let frames = 0;
+    const settle = () => {
+      // A few frames without a new scale: a pinch in progress keeps postponing it.
+      if (++frames < screenCopySettleFrames) {
+        this._screenFrame = clock.requestFrame(settle);
+        return;
+      }
+      this._screenFrame = 0;
+      void this._makeScreenCopy(dpr);
+    };
+    this._screenFrame = clock.requestFrame(settle);
+  }
+
+  private async _makeScreenCopy(dpr: number): Promise<void> {
+    const photo = this._photo;
+    const scale = this._transform.scale;
+    if (!photo || !this.isConnected) return;
+    const width = Math.round(photo.width * scale * dpr);
+    const height = Math.round(photo.height * scale * dpr);
+    if (width >= photo.bitmap.width || width < 1 || height < 1) return;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(photo.bitmap, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+    } catch {
+      return;
+    }
+    if (this._photo !== photo || this._transform.scale !== scale || !this.isConnected) {
+      bitmap.close();
+      return;
+    }
+    this._screenCopy?.bitmap.close();
+    this._screenCopy = { bitmap, scale, dpr };
+    this._requestPaint();
   }
 
   // ---- colour sampling ------------------------------------------------------------------------------
@@ -370,16 +509,20 @@ export class InteractiveImage extends LitElement {
     const layer = this.photoLayer();
     const w = Math.round(layer.frameWidth * sampleScale);
     const h = Math.round(layer.frameHeight * sampleScale);
-    if (w <= 0 || h <= 0 || !layer.image) return;
+    const source = this._sampleSource ?? layer.image;
+    if (w <= 0 || h <= 0 || !source) return;
     try {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) return;
-      ctx.scale(w / layer.frameWidth, h / layer.frameHeight);
+      // One capture canvas for the view's life: a gesture samples every 150 ms.
+      let canvas = this._sampleCanvas;
+      if (!canvas || canvas.width !== w || canvas.height !== h)
+        canvas = this._sampleCanvas = createCanvas(w, h);
+      const ctx = context2d(canvas, { willReadFrequently: true });
+      ctx.setTransform(w / layer.frameWidth, 0, 0, h / layer.frameHeight, 0, 0);
+      ctx.clearRect(0, 0, layer.frameWidth, layer.frameHeight);
       paintPhotoSlot(
         ctx,
         cardRect(0, 0, layer.frameWidth, layer.frameHeight),
-        layerAssets(layer, { backdrop: false }),
+        layerAssets({ ...layer, image: source }, { backdrop: false }),
       );
       const data = ctx.getImageData(0, 0, w, h).data;
       if (!this.isConnected) return;

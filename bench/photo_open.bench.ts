@@ -1,0 +1,258 @@
+/**
+ * Opening a big phone photo in the lively card, and panning it, in real Chromium at a phone's size
+ * (390 × 844, DPR 3, touch). The photos are made in the page (a 12 MP and a 48 MP JPEG with detail
+ * everywhere), so nothing large is kept in the repository.
+ * - open: from the chooser's answer to the photo shown, as a ratio to one `createImageBitmap` decode of
+ *   the same file in the same page (goal ≤ 2.5×);
+ * - memory: growth of the proportional set size (PSS, /proc/PID/smaps_rollup) of the renderer and GPU
+ *   processes while the photo opens, over the launcher's (goal ≤ +120 MB for 12 MP, ≤ +250 MB for 48 MP);
+ * - pan: a 2-second one-finger drag over the photo at full speed and with the CPU slowed 4×: the p95
+ *   interval between animation frames (goal ≤ 17 ms and ≤ 33 ms) and the longest main-thread task
+ *   (goal: none over 50 ms).
+ * Each figure is also printed as one JSON line (name, value, unit, reference, ratio).
+ */
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { openLauncher, startBenchApp, watchLongTasks } from './app/phone';
+
+const photos = [
+  { label: '12 MP', width: 4032, height: 3024, memoryGoalMb: 120 },
+  { label: '48 MP', width: 8000, height: 6000, memoryGoalMb: 250 },
+] as const;
+const rounds = 3;
+
+function figure(name: string, value: number, unit: string, reference: string, ratio: number | null): void {
+  console.log(
+    JSON.stringify({
+      name,
+      value: +value.toFixed(2),
+      unit,
+      reference,
+      ratio: ratio === null ? null : +ratio.toFixed(3),
+    }),
+  );
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
+const percentile = (v: number[], p: number) =>
+  [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * p))] ?? NaN;
+
+/** A JPEG of width × height made by the page's own encoder: gradients, shapes and fine noise. */
+async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    `(async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d');
+      const sky = ctx.createLinearGradient(0, 0, w, h);
+      sky.addColorStop(0, '#7aa6d8');
+      sky.addColorStop(0.5, '#c8d8e8');
+      sky.addColorStop(1, '#3c5a3c');
+      ctx.fillStyle = sky;
+      ctx.fillRect(0, 0, w, h);
+      let seed = 7;
+      const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      for (let i = 0; i < 4000; i++) {
+        ctx.fillStyle = 'hsl(' + Math.floor(rnd() * 360) + ',' + Math.floor(30 + rnd() * 50) + '%,' + Math.floor(25 + rnd() * 50) + '%)';
+        ctx.fillRect(rnd() * w, rnd() * h, 4 + rnd() * w / 20, 4 + rnd() * h / 20);
+      }
+      const tile = new ImageData(256, 256);
+      for (let i = 0; i < tile.data.length; i += 4) {
+        const v = Math.floor(rnd() * 255);
+        tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = v;
+        tile.data[i + 3] = 40;
+      }
+      const noise = new OffscreenCanvas(256, 256);
+      noise.getContext('2d').putImageData(tile, 0, 0);
+      ctx.fillStyle = ctx.createPattern(noise, 'repeat');
+      ctx.fillRect(0, 0, w, h);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let out = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(out);
+    })([${width}, ${height}])`,
+  );
+  return Buffer.from(base64 as string, 'base64');
+}
+
+/** Milliseconds of one full `createImageBitmap` decode of the file, in the page (median of three). */
+async function referenceDecode(page: Page, path: string): Promise<number> {
+  const bytes = readFileSync(path).toString('base64');
+  return (await page.evaluate(
+    `(async (b64) => {
+      const raw = atob(b64);
+      const bytes = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+      const blob = new Blob([bytes], { type: 'image/jpeg' });
+      const times = [];
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        const bitmap = await createImageBitmap(blob);
+        times.push(performance.now() - t);
+        bitmap.close();
+      }
+      return times.sort((a, b) => a - b)[1];
+    })(${JSON.stringify(bytes)})`,
+  )) as number;
+}
+
+/** PSS in MB of the renderer and GPU processes (the page's), from the kernel's accounting. */
+async function pageProcessesPss(cdp: CDPSession): Promise<number> {
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let kb = 0;
+  for (const p of info.processInfo) {
+    if (p.type !== 'renderer' && p.type !== 'GPU') continue;
+    try {
+      const text = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kb / 1024;
+}
+
+async function photoShown(page: Page): Promise<void> {
+  await page.locator('home-page-show').waitFor({ timeout: 60_000 });
+  const surface = page.locator('card-surface');
+  await surface.waitFor();
+  for (;;) {
+    const loading = await surface.evaluate(
+      (el) => (el as unknown as { photoView?: { isLoading: boolean } }).photoView?.isLoading ?? true,
+    );
+    if (!loading) return;
+    await page.waitForTimeout(10);
+  }
+}
+
+/** Drags one finger across the photo for about two seconds; answers frame intervals (ms). */
+async function pan(page: Page, cdp: CDPSession): Promise<number[]> {
+  const box = await page.locator('interactive-image').boundingBox();
+  if (!box) throw new Error('no photo view');
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    const tick = (t) => { window.__frames.push(t); if (window.__framesOn) requestAnimationFrame(tick); };
+    window.__framesOn = true;
+    requestAnimationFrame(tick);
+  })()`);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(cx, cy) });
+  const start = performance.now();
+  for (let i = 0; performance.now() - start < 2000; i++) {
+    const a = (i / 30) * Math.PI;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(cx + Math.sin(a) * box.width * 0.3, cy + Math.cos(a) * box.height * 0.2),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const frames = (await page.evaluate(
+    `(() => { window.__framesOn = false; return window.__frames; })()`,
+  )) as number[];
+  return frames.slice(1).map((t, i) => t - (frames[i] ?? t));
+}
+
+const app = await startBenchApp('dist-bench-photo');
+const dir = join(tmpdir(), `hueloom-bench-${process.pid}`);
+try {
+  console.log(`open a generated photo in the lively card and pan it; median of ${rounds} page loads`);
+  for (const photo of photos) {
+    const file = join(dir, `photo-${photo.label.replace(' ', '')}.jpg`);
+    const opens: number[] = [];
+    const refs: number[] = [];
+    const growths: number[] = [];
+    const pans: Record<'1×' | '4×', { p95: number[]; longest: number[] }> = {
+      '1×': { p95: [], longest: [] },
+      '4×': { p95: [], longest: [] },
+    };
+    for (let r = 0; r < rounds; r++) {
+      const { context, page } = await openLauncher(app);
+      if (r === 0) {
+        const { mkdirSync } = await import('node:fs');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(file, await makeJpeg(page, photo.width, photo.height));
+        await page.reload();
+        await page.getByRole('button', { name: '选择照片' }).waitFor();
+      }
+      const ref = await referenceDecode(page, file);
+      const browserCdp = await app.browser.newBrowserCDPSession();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(1000);
+      const before = await pageProcessesPss(browserCdp);
+      let peak = before;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await pageProcessesPss(browserCdp));
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '选择照片' }).click();
+      const picked = await chooser;
+      const start = performance.now();
+      await picked.setFiles(file);
+      await photoShown(page);
+      const ms = performance.now() - start;
+      await page.waitForTimeout(1500);
+      sampling = false;
+      await sampler;
+      opens.push(ms);
+      refs.push(ref);
+      growths.push(peak - before);
+      const longTasks = await watchLongTasks(page);
+      for (const rate of [1, 4] as const) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await longTasks.take();
+        const intervals = await pan(page, cdp);
+        await page.waitForTimeout(800);
+        const key = rate === 1 ? '1×' : '4×';
+        pans[key].p95.push(percentile(intervals, 0.95));
+        pans[key].longest.push(Math.max(0, ...(await longTasks.take())));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    }
+    const open = median(opens);
+    const ref = median(refs);
+    const growth = median(growths);
+    console.log(
+      `${photo.label} ${photo.width}×${photo.height}: open ${open.toFixed(0)} ms = ${(open / ref).toFixed(2)}× one decode (${ref.toFixed(0)} ms); ` +
+        `memory +${growth.toFixed(0)} MB PSS (goal ≤ +${photo.memoryGoalMb})`,
+    );
+    figure(`open ${photo.label}`, open, 'ms', `createImageBitmap decode ${ref.toFixed(1)} ms`, open / ref);
+    figure(
+      `open ${photo.label} memory growth`,
+      growth,
+      'MB',
+      `goal ${photo.memoryGoalMb} MB`,
+      growth / photo.memoryGoalMb,
+    );
+    for (const key of ['1×', '4×'] as const) {
+      const p95 = median(pans[key].p95);
+      const longest = median(pans[key].longest);
+      const goal = key === '1×' ? 17 : 33;
+      console.log(
+        `  pan at ${key} CPU: frame interval p95 ${p95.toFixed(1)} ms (goal ≤ ${goal}), longest task ${longest.toFixed(0)} ms (0: none over 50)`,
+      );
+      figure(
+        `pan ${photo.label} at ${key} CPU, frame interval p95`,
+        p95,
+        'ms',
+        `goal ${goal} ms`,
+        p95 / goal,
+      );
+      figure(`pan ${photo.label} at ${key} CPU, longest task`, longest, 'ms', 'goal 50 ms', longest / 50);
+    }
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+  await app.close();
+}

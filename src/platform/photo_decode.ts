@@ -1,0 +1,111 @@
+/**
+ * The decode of a photo to its display copy, and the small copies reduced from it: shared by the UI
+ * thread and the photo worker (`workers/photo_worker.ts`), which runs it where the engine offers
+ * `OffscreenCanvas` in workers, so that neither the pixel read-back nor the reductions hold the UI.
+ */
+import { boxDownscaleToFit } from '../core/downscale';
+import { fitInside } from '../core/downscale';
+import { context2d, createCanvas, releaseCanvas } from './canvas';
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface RgbaImage {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A copy asked for: fitted inside width × height (width alone: that wide), never enlarged. */
+export interface CopySize {
+  readonly width: number;
+  readonly height?: number;
+}
+
+/**
+ * The copies an opening is asked for, made ahead with the display copy: the launcher's palette copy
+ * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
+ * palette copy (1024). Any other size is reduced when asked.
+ */
+export const copiesMadeAhead: readonly CopySize[] = [
+  { width: 200 },
+  { width: 200, height: 200 },
+  { width: 512, height: 512 },
+  { width: 1024, height: 1024 },
+];
+
+export const copyKey = (size: CopySize): string => `${size.width}×${size.height ?? ''}`;
+
+/** The RGBA pixels of a bitmap at its own size. */
+export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
+  const canvas = createCanvas(bitmap.width, bitmap.height);
+  try {
+    const ctx = context2d(canvas, { willReadFrequently: true });
+    ctx.drawImage(bitmap, 0, 0);
+    return {
+      data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data,
+      width: bitmap.width,
+      height: bitmap.height,
+    };
+  } finally {
+    releaseCanvas(canvas);
+  }
+}
+
+/**
+ * The display copy of `blob`, at most `side` pixels on its long side, decoded (and scaled) by the
+ * engine, with the natural size: the header's, unless the engine turned the photo otherwise.
+ */
+export async function decodeDisplayCopy(
+  blob: Blob,
+  header: PixelSize,
+  side: number,
+): Promise<{ natural: PixelSize; bitmap: ImageBitmap }> {
+  let natural = header;
+  const copy = fitInside(natural.width, natural.height, side, side);
+  const whole = copy.width === natural.width && copy.height === natural.height;
+  // Only the long side is given: should the engine orient the file differently from its header, the
+  // copy's shape tells, and the natural size follows it.
+  const landscape = natural.width >= natural.height;
+  const bitmap = whole
+    ? await createImageBitmap(blob)
+    : await createImageBitmap(
+        blob,
+        landscape
+          ? { resizeWidth: copy.width, resizeQuality: 'high' }
+          : { resizeHeight: copy.height, resizeQuality: 'high' },
+      );
+  if (bitmap.width >= bitmap.height !== natural.width >= natural.height && bitmap.width !== bitmap.height) {
+    natural = { width: natural.height, height: natural.width };
+  } else if (whole) {
+    natural = { width: bitmap.width, height: bitmap.height };
+  }
+  return { natural, bitmap };
+}
+
+/** The copies of `pixels` at the given sizes, by our own area average (the same in every engine). */
+export function reducedCopies(pixels: RgbaImage, sizes: readonly CopySize[]): RgbaImage[] {
+  return sizes.map((size) => boxDownscaleToFit(pixels, size.width, size.height));
+}
+
+// ---- worker contract -------------------------------------------------------------------------------
+
+export interface PhotoWorkerRequest {
+  readonly blob: Blob;
+  readonly header: PixelSize;
+  readonly side: number;
+  readonly copies: readonly CopySize[];
+}
+
+export type PhotoWorkerResponse =
+  | {
+      readonly ok: true;
+      readonly natural: PixelSize;
+      readonly bitmap: ImageBitmap;
+      /** In the order asked. */
+      readonly copies: readonly RgbaImage[];
+    }
+  /** `unsupported`: the worker cannot do this here (no canvas in workers); the UI thread does it. */
+  | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
