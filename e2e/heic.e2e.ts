@@ -83,7 +83,12 @@ describe('HEIC photos in a browser that cannot decode them', () => {
     await openAndConsent(page);
     await pickFile(page, '选择照片', fixture('spring_1440x960.heic'));
     await waitForPhoto(page);
+    const shownPath = () =>
+      page.locator('interactive-image').evaluate((el) => (el as unknown as { imagePath: string }).imagePath);
+    const first = await shownPath();
     await pickFile(page, '换一张照片', fixture('cheers_1440x960.heic'));
+    // The re-picked photo replaces the first one once its palette is ready; only then is it waited for.
+    await expect.poll(shownPath, { timeout: 30_000 }).not.toBe(first);
     await waitForPhoto(page);
     expect((await naturalSize(page)).width).toBe(1440);
 
