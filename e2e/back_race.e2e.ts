@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { projectRoot } from '../scripts/server.mjs';
-import { appUrl, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { appUrl, fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
 
-const photo = join(projectRoot, 'e2e/fixtures/engines/DSCN0010.jpg');
+const photo = fixture('DSCN0010.jpg');
 
 let phone: Phone | undefined;
 afterEach(async () => {

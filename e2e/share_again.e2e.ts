@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { projectRoot } from '../scripts/server.mjs';
-import { appUrl, launchPhone, openAndConsent, pickFile, waitForPhoto, type Phone } from './harness';
+import { appUrl, fixture, launchPhone, openAndConsent, pickFile, waitForPhoto, type Phone } from './harness';
 
-const photo = join(projectRoot, 'e2e/fixtures/engines/DSCN0010.jpg');
+const photo = fixture('DSCN0010.jpg');
 const iphone =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 

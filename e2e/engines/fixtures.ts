@@ -10,7 +10,8 @@ export interface Photo {
   readonly bytes: Uint8Array;
 }
 
-const dir = join(projectRoot, 'e2e/fixtures/engines');
+// The photos the end-to-end tests carry (see e2e/fixtures/README.md); the animated GIF is made here.
+const dir = join(projectRoot, 'e2e/fixtures');
 
 // Node's loader gives gifenc's CommonJS build as `default` only; Vite's gives the named exports.
 const gifenc = gifencModule as unknown as {
