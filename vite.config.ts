@@ -1,9 +1,9 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { compressDir } from './scripts/build/compress.mjs';
 import { interfaceFont } from './scripts/build/interface-font.mjs';
+import { serviceWorker, type WebAppManifest } from './scripts/build/service-worker.mjs';
 
 // Pages under dev/ (painter harnesses, bench pages) are built only for development and the end-to-end
 // build (HUELOOM_DEV_PAGES=1); the shipped app is index.html alone.
@@ -25,7 +25,7 @@ const icon = (size: number, purpose: 'any' | 'maskable' = 'any') => ({
 });
 
 /** The web app manifest: what an installed app is called, looks like and accepts from the share sheet. */
-export const manifest: Partial<ManifestOptions> = {
+export const manifest: WebAppManifest = {
   id: '/',
   name: 'hueloom工具助手',
   short_name: 'hueloom',
@@ -133,16 +133,11 @@ export default defineConfig({
   plugins: [
     appleTouchIcon(),
     interfaceFont({ srcDir: resolve(import.meta.dirname, 'src') }),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'service_worker.ts',
-      // Registration is ours (src/platform/pwa.ts): it decides when a new build is taken.
-      injectRegister: false,
-      registerType: 'prompt',
+    // Registration is ours (src/platform/pwa.ts): it decides when a new build is taken.
+    serviceWorker({
+      srcFile: resolve(import.meta.dirname, 'src/service_worker.ts'),
       manifest,
-      includeManifestIcons: false,
-      injectManifest: {
+      precache: {
         // The shell, every script chunk and worker (the editors must open offline), the icons, the legal
         // pages, the geocoder's boundaries and the interface's face (the editors' chrome offline). The
         // range files are many (every unicode range of seven families); the service worker caches
@@ -154,9 +149,7 @@ export default defineConfig({
         globIgnores: ['dev/**', '**/*.map', '.vite/**', '**/node_modules/**'],
         // The HEIC decoder's WebAssembly and the world boundaries are the largest files, about 1.5 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        rollupFormat: 'iife',
       },
-      devOptions: { enabled: false },
     }),
     precompress(),
   ],

@@ -1,14 +1,14 @@
 /**
  * One small interface over the three engines' drivers: Chromium through playwright-core, Firefox ESR
  * through puppeteer-core over WebDriver BiDi, WebKitGTK's MiniBrowser through WebKitWebDriver with
- * selenium-webdriver. Every tap is the driver's own pointer input, which the engine takes as the user's.
+ * our own W3C WebDriver client. Every tap is the driver's own pointer input, which the engine takes as the user's.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
 import { installScript } from './page_script';
+import { WebDriverSession } from './webdriver';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
@@ -146,24 +146,19 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
-  let driver: WebDriver | undefined;
+  let session: WebDriverSession;
   try {
     await waitForDriver(url, child);
-    driver = await new Builder()
-      .usingServer(url)
-      .withCapabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: paths.miniBrowser, args: ['--automation'] },
-      })
-      .build();
+    session = await WebDriverSession.create(url, {
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: paths.miniBrowser, args: ['--automation'] },
+    });
   } catch (error) {
     child.kill();
     throw error;
   }
-  const session = driver;
-  await session.manage().window().setRect({ width: wanted.width, height: wanted.height });
-  const run = async <T>(expression: string) =>
-    (await session.executeScript(`return ${withHelpers(expression)};`)) as T;
+  await session.setWindowRect({ width: wanted.width, height: wanted.height });
+  const run = <T>(expression: string) => session.executeScript<T>(`return ${withHelpers(expression)};`);
   const inner = await run<Viewport>('({ width: innerWidth, height: innerHeight })');
   const pageErrors: string[] = [];
   const collectErrors = async () => {
@@ -181,25 +176,24 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
     pageErrors,
     goto: async (to) => {
       await collectErrors();
-      await session.get(to);
+      await session.navigateTo(to);
       await watchErrors();
     },
     run,
     tapAt: (x, y) =>
-      session
-        .actions({ async: true })
-        .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-        .press()
-        .release()
-        .perform(),
-    back: () => session.navigate().back(),
+      session.pointerActions([
+        { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport', duration: 100 },
+        { type: 'pointerDown', button: 0 },
+        { type: 'pointerUp', button: 0 },
+      ]),
+    back: () => session.back(),
     reload: async () => {
       await collectErrors();
-      await session.navigate().refresh();
+      await session.refresh();
       await watchErrors();
     },
     close: async () => {
-      await session.quit().catch(() => undefined);
+      await session.delete().catch(() => undefined);
       child.kill();
     },
   };

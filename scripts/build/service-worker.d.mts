@@ -1,0 +1,56 @@
+import type { Plugin } from 'vite';
+
+export interface WebAppManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** The members of a web app manifest this app writes. */
+export interface WebAppManifest {
+  id: string;
+  name: string;
+  short_name: string;
+  description: string;
+  lang: string;
+  dir: 'ltr' | 'rtl' | 'auto';
+  start_url: string;
+  scope: string;
+  display: 'fullscreen' | 'standalone' | 'minimal-ui' | 'browser';
+  orientation: string;
+  theme_color: string;
+  background_color: string;
+  categories: string[];
+  icons: WebAppManifestIcon[];
+  share_target: {
+    action: string;
+    method: 'GET' | 'POST';
+    enctype: string;
+    params: { files: { name: string; accept: string[] }[] };
+  };
+}
+
+export interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+export interface PrecacheOptions {
+  globPatterns: string[];
+  globIgnores?: string[];
+  maximumFileSizeToCacheInBytes: number;
+}
+
+export const serviceWorkerFile: string;
+export const webManifestFile: string;
+export function precacheEntries(
+  outDir: string,
+  options: PrecacheOptions & { hashedDir: string; warn?: (text: string) => void },
+): PrecacheEntry[];
+export function injectPrecacheList(code: string, entries: readonly PrecacheEntry[]): string;
+export function serviceWorker(options: {
+  srcFile: string;
+  manifest: WebAppManifest;
+  precache: PrecacheOptions;
+}): Plugin;
