@@ -206,7 +206,8 @@ describe('every engine', () => {
           return true;
         })()`,
         'the service worker and its cached faces',
-        30_000,
+        // Caching every face the three editors used takes a while in a busy Firefox.
+        90_000,
       ),
     );
     await server?.close();
