@@ -41,11 +41,29 @@ function whenLauncherShown(open: (launcher: ShareLauncher) => void): void {
   );
 }
 
+const isFontUrl = (name: string) => /\.woff2(?:[?#]|$)/.test(name);
+
 function loadedFontUrls(): string[] {
   return performance
     .getEntriesByType('resource')
     .map((entry) => entry.name)
-    .filter((name) => /\.woff2(?:[?#]|$)/.test(name));
+    .filter(isFontUrl);
+}
+
+/** How long loads that started before the worker took over are watched for. */
+const earlierLoadWatchMs = 60_000;
+
+function onEarlierFontLoads(each: (url: string) => void): void {
+  if (typeof PerformanceObserver === 'undefined') return;
+  const controlledAt = performance.now();
+  // A resource's entry appears when its load ends, so a face still on its way is seen only here.
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.startTime < controlledAt && isFontUrl(entry.name)) each(entry.name);
+    }
+  });
+  observer.observe({ type: 'resource' });
+  setTimeout(() => observer.disconnect(), earlierLoadWatchMs);
 }
 
 /** Starts the share pickup and, after the page has loaded, the service worker. */
@@ -72,6 +90,7 @@ export function startPwa(): void {
       isAtStart: () => !sharing && appIsAtStart(),
       reload: () => location.reload(),
       loadedFontUrls,
+      onEarlierFontLoads,
       onVisible: (check) =>
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') check();

@@ -36,6 +36,11 @@ export interface ServiceWorkerDeps {
   readonly reload: () => void;
   /** Addresses of the font files this page has loaded so far. */
   readonly loadedFontUrls: () => string[];
+  /**
+   * Calls `each` with the font files whose loads had started before now but finish later: they
+   * bypassed the worker too, and `loadedFontUrls` cannot list them yet.
+   */
+  readonly onEarlierFontLoads?: (each: (url: string) => void) => void;
   /** Requests a file again (through the worker once it controls the page); default `fetch`. */
   readonly refetch?: (url: string) => Promise<unknown>;
   /** Calls `check` whenever the page comes back to view. */
@@ -70,7 +75,10 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
       'controllerchange',
       () => {
         const refetch = deps.refetch ?? ((url: string) => fetch(url));
-        for (const url of deps.loadedFontUrls().slice(0, maxWarmUrls)) refetch(url).catch(() => undefined);
+        const again = (url: string) => void refetch(url).catch(() => undefined);
+        for (const url of deps.loadedFontUrls().slice(0, maxWarmUrls)) again(url);
+        // A face still arriving when the worker took over was not kept by it either.
+        deps.onEarlierFontLoads?.(again);
       },
       { once: true },
     );

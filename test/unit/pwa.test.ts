@@ -53,7 +53,11 @@ describe('the service worker registration', () => {
   it('on the first install, requests the fonts loaded before the worker took control again', async () => {
     const f = fakeContainer({ controlled: false, waiting: false });
     const refetched: string[] = [];
+    let lateLoad: ((url: string) => void) | undefined;
     const d = deps(f.container, {
+      onEarlierFontLoads: (each) => {
+        lateLoad = each;
+      },
       refetch: async (url) => {
         refetched.push(url);
         if (url.includes('gone')) throw new TypeError('Failed to fetch');
@@ -74,6 +78,9 @@ describe('the service worker registration', () => {
       'https://app.test/assets/inter-latin-700-normal-abc.woff2',
       'https://app.test/assets/gone.woff2',
     ]);
+    // A face that was still loading when the worker took over is requested again when it arrives.
+    lateLoad?.('https://app.test/assets/noto-sans-sc-12-400-normal-def.woff2');
+    expect(refetched.at(-1)).toBe('https://app.test/assets/noto-sans-sc-12-400-normal-def.woff2');
     expect(f.toController).toEqual([]);
     expect(d.reload).not.toHaveBeenCalled();
   });
