@@ -3,10 +3,10 @@
  * levels. Each line goes to `console.debug` and to a ring buffer that tests read through
  * `window.__hueloomLog` (end-to-end) or `debugLogLines()` (unit).
  */
+import type { LogSink } from '../core/log_sink';
+
 const capacity = 2000;
 const ring: string[] = [];
-
-export type LogSink = (line: string) => void;
 
 export const debugPrint: LogSink = (line: string): void => {
   ring.push(line);

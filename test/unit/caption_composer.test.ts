@@ -102,7 +102,7 @@ function setup(options: Setup = {}) {
   };
   const state = new _TextState();
   const seen: Array<[string, string]> = [];
-  state.updateStream.listen(() => seen.push([state.title, state.subtitle]));
+  state.updateStream.add(() => seen.push([state.title, state.subtitle]));
   return {
     state,
     host,
@@ -358,8 +358,8 @@ describe('_TextState', () => {
     const state = new _TextState();
     const a = vi.fn();
     const b = vi.fn();
-    const stopA = state.updateStream.listen(a);
-    state.updateStream.listen(b);
+    const stopA = state.updateStream.add(a);
+    state.updateStream.add(b);
     state.notify();
     stopA();
     state.notify();
@@ -381,10 +381,10 @@ describe('_TextState', () => {
         }),
       );
     });
-    state.updateStream.listen(() => {
+    state.updateStream.add(() => {
       throw new Error('listener broke');
     });
-    state.updateStream.listen(after);
+    state.updateStream.add(after);
     expect(() => state.notify()).not.toThrow();
     expect(after).toHaveBeenCalledOnce();
     await expect(reported).resolves.toMatchObject({ message: 'listener broke' });

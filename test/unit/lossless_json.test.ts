@@ -7,7 +7,7 @@ import {
   parseBase10Int,
   textForm,
   type JsonValue,
-} from '../../src/core/ad_json';
+} from '../../src/core/lossless_json';
 
 /** The decoded tree in `JSON.parse`'s representation, for comparing the two decoders. */
 function toPlain(value: JsonValue): unknown {
