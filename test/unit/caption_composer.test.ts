@@ -11,7 +11,7 @@ import {
 import type { ExifResult } from '../../src/core/exif';
 import { BrowserNativeExifOpener, FakeNativeExifOpener } from '../../src/platform/exif_native';
 import type { FileStore } from '../../src/platform/files';
-import type { Geocoder } from '../../src/platform/geocoder';
+import type { Geocoder } from '../../src/core/geo/geocoder';
 import { FakePermissionService } from '../../src/platform/permissions';
 import { parseExifFromPath } from '../../src/core/exif';
 import { ascii, buildTiff, jpegWithExif, rationals } from '../fixtures/exif/builders';
