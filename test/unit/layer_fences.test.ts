@@ -1,0 +1,53 @@
+import { ESLint } from 'eslint';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: root });
+
+/** The rules that fire on `code` placed at `file` (a path under the repository; the file need not exist). */
+async function firedRules(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: join(root, file) });
+  return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+}
+
+describe('layer fences', () => {
+  it.each([
+    ['src/core/planted.ts', "import { debugPrint } from '../utils/debug_log';\ndebugPrint('');"],
+    ['src/core/geo/planted.ts', "export type { MainPage } from '../../pages/main_page';"],
+    ['src/core/exif/planted.ts', "export { platform } from '../../platform/index';"],
+    ['src/core/planted.ts', "export { html } from 'lit';"],
+    ['src/platform/planted.ts', "import '../my_app';"],
+    ['src/platform/ui/planted.ts', "import '../../widgets/top_bar';"],
+    ['src/platform/planted.ts', "import '../splash_page';"],
+    ['src/widgets/planted.ts', "import '../pages/webview_page';"],
+    ['src/workers/planted.ts', "import '../platform/index';"],
+    ['src/workers/planted.ts', "import '../utils/debug_log';"],
+    ['src/workers/heic_worker.ts', "import '../platform/index';"],
+  ])('%s may not import upwards: %s', async (file, code) => {
+    expect(await firedRules(file, code)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['src/core/geo/planted.ts', "void import('../../pages/main_page');"],
+    ['src/platform/planted.ts', "void import('../pages/main_page');"],
+    ['src/widgets/planted.ts', "void import('../pages/home/settings_panel');"],
+  ])('%s may not load upwards on demand: %s', async (file, code) => {
+    expect(await firedRules(file, code)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['src/core/geo/planted.ts', "export { toCss } from '../color';"],
+    ['src/core/planted.ts', "export { decodeGeoFile } from './geo/geo_file';"],
+    [
+      'src/platform/planted.ts',
+      "export { toCss } from '../core/color';\nexport { debugPrint } from '../utils/debug_log';",
+    ],
+    ['src/widgets/planted.ts', "export { platform } from '../platform/index';"],
+    ['src/workers/planted.ts', "export { answerGeocoderRequest } from '../core/geo/worker_contract';"],
+    ['src/workers/planted.ts', "export { paintCard } from '../paint/card_painter';"],
+    ['src/pages/planted.ts', "import '../widgets/top_bar';\nvoid import('./home/settings_panel');"],
+  ])('%s may import downwards: %s', async (file, code) => {
+    expect(await firedRules(file, code)).toEqual([]);
+  });
+});
