@@ -18,10 +18,6 @@ export function debugLogLines(): readonly string[] {
   return ring;
 }
 
-export function clearDebugLog(): void {
-  ring.length = 0;
-}
-
 if (typeof window !== 'undefined') {
   (window as unknown as { __hueloomLog: () => readonly string[] }).__hueloomLog = debugLogLines;
 }
