@@ -1,6 +1,6 @@
 /**
- * The debug log. Lines carry the product's fixed prefixes ("SplashPage: ", "sp_ad=>", …) and have no
- * levels. Each line goes to `console.debug` and to a ring buffer that tests read through
+ * The debug log. Lines carry fixed prefixes that name their source ("SplashPage: ", "sp_ad=>", …) and
+ * have no levels. Each line goes to `console.debug` and to a ring buffer that tests read through
  * `window.__hueloomLog` (end-to-end) or `debugLogLines()` (unit).
  */
 import type { LogSink } from '../core/log_sink';
