@@ -12,28 +12,25 @@ async function firedRules(file: string, code: string): Promise<string[]> {
 }
 
 describe('layer fences', () => {
+  const imports = 'no-restricted-imports';
+  const loads = 'no-restricted-syntax';
   it.each([
-    ['src/core/planted.ts', "import { debugPrint } from '../utils/debug_log';\ndebugPrint('');"],
-    ['src/core/geo/planted.ts', "export type { MainPage } from '../../pages/main_page';"],
-    ['src/core/exif/planted.ts', "export { platform } from '../../platform/index';"],
-    ['src/core/planted.ts', "export { html } from 'lit';"],
-    ['src/platform/planted.ts', "import '../my_app';"],
-    ['src/platform/ui/planted.ts', "import '../../widgets/top_bar';"],
-    ['src/platform/planted.ts', "import '../splash_page';"],
-    ['src/widgets/planted.ts', "import '../pages/webview_page';"],
-    ['src/workers/planted.ts', "import '../platform/index';"],
-    ['src/workers/planted.ts', "import '../utils/debug_log';"],
-    ['src/workers/heic_worker.ts', "import '../platform/index';"],
-  ])('%s may not import upwards: %s', async (file, code) => {
-    expect(await firedRules(file, code)).toContain('no-restricted-imports');
-  });
-
-  it.each([
-    ['src/core/geo/planted.ts', "void import('../../pages/main_page');"],
-    ['src/platform/planted.ts', "void import('../pages/main_page');"],
-    ['src/widgets/planted.ts', "void import('../pages/home/settings_panel');"],
-  ])('%s may not load upwards on demand: %s', async (file, code) => {
-    expect(await firedRules(file, code)).toContain('no-restricted-syntax');
+    ['src/core/planted.ts', "import { debugPrint } from '../utils/debug_log';\ndebugPrint('');", imports],
+    ['src/core/geo/planted.ts', "export type { MainPage } from '../../pages/main_page';", imports],
+    ['src/core/exif/planted.ts', "export { platform } from '../../platform/index';", imports],
+    ['src/core/planted.ts', "export { html } from 'lit';", imports],
+    ['src/core/geo/planted.ts', "void import('../../pages/main_page');", loads],
+    ['src/platform/planted.ts', "import '../my_app';", imports],
+    ['src/platform/ui/planted.ts', "import '../../widgets/top_bar';", imports],
+    ['src/platform/planted.ts', "import '../splash_page';", imports],
+    ['src/platform/planted.ts', "void import('../pages/main_page');", loads],
+    ['src/widgets/planted.ts', "import '../pages/webview_page';", imports],
+    ['src/widgets/planted.ts', "void import('../pages/home/settings_panel');", loads],
+    ['src/workers/planted.ts', "import '../platform/index';", imports],
+    ['src/workers/planted.ts', "import '../utils/debug_log';", imports],
+    ['src/workers/heic_worker.ts', "import '../platform/index';", imports],
+  ])('%s may not reach upwards: %s', async (file, code, rule) => {
+    expect(await firedRules(file, code)).toContain(rule);
   });
 
   it.each([
