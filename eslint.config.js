@@ -22,6 +22,12 @@ const layers = [
     message: 'A worker shell imports core, the painters and its contract (core/*/worker_contract.ts) only.',
   },
   {
+    layer: 'paint',
+    allow: ['core', 'paint'],
+    message:
+      'A painter draws on the context it is given: it reaches core only, never the platform or a screen.',
+  },
+  {
     layer: 'platform',
     deny: ['pages', 'widgets', 'dev', 'my_app', 'splash_page', 'main', 'pwa_start'],
     message: 'src/platform knows no screen or widget: let the screen pass in what it needs.',
@@ -33,8 +39,11 @@ const layers = [
   },
 ];
 
-// The HEIC worker's messages are still declared beside their client.
-const exceptions = { workers: { 'heic_worker.ts': ['platform/heic_decoder'] } };
+// Worker-side pieces that still live beside their clients in platform/, until they move to a contract
+// or to core: the HEIC worker's messages, the photo worker's decode.
+const exceptions = {
+  workers: { 'heic_worker.ts': ['platform/heic_decoder'], 'photo_worker.ts': ['platform/photo_decode'] },
+};
 
 /**
  * The import sources, as a regular expression, that leave a file `depth` folders below src/<layer>/ for

@@ -29,6 +29,8 @@ describe('layer fences', () => {
     ['src/workers/planted.ts', "import '../platform/index';", imports],
     ['src/workers/planted.ts', "import '../utils/debug_log';", imports],
     ['src/workers/heic_worker.ts', "import '../platform/index';", imports],
+    ['src/paint/planted.ts', "import '../platform/canvas';", imports],
+    ['src/paint/planted.ts', "import '../pages/home/card_surface';", imports],
   ])('%s may not reach upwards: %s', async (file, code, rule) => {
     expect(await firedRules(file, code)).toContain(rule);
   });
@@ -43,6 +45,10 @@ describe('layer fences', () => {
     ['src/widgets/planted.ts', "export { platform } from '../platform/index';"],
     ['src/workers/planted.ts', "export { answerGeocoderRequest } from '../core/geo/worker_contract';"],
     ['src/workers/planted.ts', "export { paintCard } from '../paint/card_painter';"],
+    [
+      'src/paint/planted.ts',
+      "export { toCss } from '../core/color';\nexport { roundedRectPath } from './context';",
+    ],
     ['src/pages/planted.ts', "import '../widgets/top_bar';\nvoid import('./home/settings_panel');"],
   ])('%s may import downwards: %s', async (file, code) => {
     expect(await firedRules(file, code)).toEqual([]);
