@@ -327,7 +327,7 @@ describe('the app under the headers it is served with', () => {
     await pickFile(page, '选择照片', photo);
     await waitForPhoto(page);
     const title = page.locator('card-surface button[data-role="title"]');
-    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐省');
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
     expect((await savePng(page)).length).toBeGreaterThan(0);
 
     // A GIF: the decoder and the WebAssembly encoder's workers.
