@@ -4,6 +4,89 @@ import globals from 'globals';
 
 const coreMessage = 'src/core is pure logic: take this from a platform/ adapter passed in by the caller.';
 
+/**
+ * Layers point down. For each folder of src/: the entries of src/ its files may reach (`allow`) or must
+ * not reach (`deny`), and what to do instead. Entries are folders or root modules of src/; `except`
+ * names single modules a layer may still reach while they wait to move.
+ */
+const layers = [
+  {
+    layer: 'core',
+    allow: ['core'],
+    message:
+      'src/core imports nothing of ours outside core: move the piece into core or take it as a parameter.',
+  },
+  {
+    layer: 'workers',
+    allow: ['core', 'paint', 'workers'],
+    message: 'A worker shell imports core, the painters and its contract (core/*/worker_contract.ts) only.',
+  },
+  {
+    layer: 'paint',
+    allow: ['core', 'paint'],
+    message:
+      'A painter draws on the context it is given: it reaches core only, never the platform or a screen.',
+  },
+  {
+    layer: 'platform',
+    deny: ['pages', 'widgets', 'dev', 'my_app', 'splash_page', 'main', 'pwa_start'],
+    message: 'src/platform knows no screen or widget: let the screen pass in what it needs.',
+  },
+  {
+    layer: 'widgets',
+    deny: ['pages', 'dev', 'my_app', 'splash_page', 'main', 'pwa_start'],
+    message: 'A widget knows no screen: take a callback or a value from the screen that shows it.',
+  },
+];
+
+// Worker-side pieces that still live beside their clients in platform/, until they move to a contract
+// or to core: the HEIC worker's messages, the photo worker's decode.
+const exceptions = {
+  workers: { 'heic_worker.ts': ['platform/heic_decoder'], 'photo_worker.ts': ['platform/photo_decode'] },
+};
+
+/**
+ * The import sources, as a regular expression, that leave a file `depth` folders below src/<layer>/ for
+ * a place the layer may not reach: a relative path gets back to src/ after depth + 1 steps up.
+ */
+function forbiddenSources({ allow, deny }, depth, except = []) {
+  const toSrc = `(?:\\.\\./){${depth + 1}}`;
+  const exempt = except.map((path) => `${path}$`);
+  if (allow) return `^${toSrc}(?!${[...allow.map((name) => `${name}/`), ...exempt].join('|')})`;
+  const keep = exempt.length ? `(?!${exempt.join('|')})` : '';
+  return `^${toSrc}${keep}(?:${deny.join('|')})(?:/|$)`;
+}
+
+function fenceRules(fence, depth, except, extraPatterns = []) {
+  const regex = forbiddenSources(fence, depth, except);
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ regex, message: fence.message }, ...extraPatterns] }],
+    // `import()` is not an import declaration: the same fence, as syntax.
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`,
+        message: fence.message,
+      },
+    ],
+  };
+}
+
+const depths = [0, 1, 2, 3];
+
+const layerFences = layers.flatMap((fence) => {
+  const extra = fence.layer === 'core' ? [{ group: ['lit', 'lit/*'], message: coreMessage }] : [];
+  const perDepth = depths.map((depth) => ({
+    files: [`src/${fence.layer}/${'*/'.repeat(depth)}*.ts`],
+    rules: fenceRules(fence, depth, [], extra),
+  }));
+  const excepted = Object.entries(exceptions[fence.layer] ?? {}).map(([file, except]) => ({
+    files: [`src/${fence.layer}/${file}`],
+    rules: fenceRules(fence, file.split('/').length - 1, except, extra),
+  }));
+  return [...perDepth, ...excepted];
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', '.e2e-out/**', 'wasm/**'] },
   js.configs.recommended,
@@ -35,10 +118,7 @@ export default tseslint.config(
           'self',
         ].map((name) => ({ name, message: coreMessage })),
       ],
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/platform/**', 'lit', 'lit/*'], message: coreMessage }] },
-      ],
     },
   },
+  ...layerFences,
 );

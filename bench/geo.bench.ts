@@ -14,7 +14,7 @@ import { ringCrossingParity } from '../src/core/geo/polygon';
 import { decodePlaceFile } from '../src/core/geo/place_file';
 import { PlaceIndex } from '../src/core/geo/place_index';
 import { GeoRegionIndex } from '../src/core/geo/region_index';
-import { OfflineGeocoder } from '../src/platform/geocoder_offline';
+import { OfflineGeocoder } from '../src/core/geo/offline_geocoder';
 import { toolsInstalled, toolsRequire } from '../scripts/geo/tools.mjs';
 import { bounds, flatRings, type SourceFeature } from '../test/fixtures/geo/source_areas';
 

@@ -30,7 +30,7 @@ interface Finding {
 }
 
 /**
- * Text whose colours the product fixes, exempt from the contrast rule element by element (the host
+ * Text whose colours the design fixes, exempt from the contrast rule element by element (the host
  * element whose shadow root holds it, and a selector within that root); every other text is checked.
  */
 const fixedColours: readonly { host: string; selector: string; why: string }[] = [

@@ -1,5 +1,5 @@
 import { buildSettings } from './config/build_settings';
-import { platform } from './platform/index';
+import { browserPlatform, platform, setPlatform } from './platform/index';
 import { debugPrint } from './utils/debug_log';
 import { interfaceFacesLoaded } from './platform/fonts';
 import './styles/base_fonts';
@@ -13,6 +13,12 @@ const startFaceWaitMs = 1500;
 
 /** Start-up, in order: platform binding, status bar, task-switcher label, channel lines, the app. */
 function main(): void {
+  setPlatform(
+    browserPlatform({
+      // Loaded when first needed: only a share sheet that refused a late share asks for it.
+      askForTap: (share) => import('./widgets/share_again_dialog').then((m) => m.ShareAgainDialog.ask(share)),
+    }),
+  );
   const { chrome } = platform();
   chrome.setStatusBar({ color: 'transparent', lightIcons: false });
   chrome.setTaskLabel('hueloom工具助手');

@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { SplashMode } from './core/splash_mode';
+import { openLegalPage } from './pages/webview_page';
 import { platform } from './platform/index';
 import { afterFirstFrame } from './platform/ui/frames';
 import { rootNavigator } from './platform/ui/navigator';
@@ -91,6 +92,7 @@ export class SplashPage extends LitElement {
     if (!this.isConnected) return;
     const dialog = new PrivacyDialog();
     dialog.onDecline = () => platform().chrome.exitApp();
+    dialog.onOpenLegal = (title, path) => void openLegalPage(title, path);
     dialog.onAgree = async () => {
       await SpUtils.setBool(privacyAgreedKey, true);
       void UmengService.init();

@@ -7,46 +7,13 @@
  * parse, file times, reverse geocoder, a delay and the debug log), so that the whole flow runs in Node
  * tests with fakes.
  */
-import type { LogSink } from '../utils/debug_log';
+import type { LogSink } from './log_sink';
+import { ListenerSet } from './listener_set';
 import type { ExifResult } from './exif/exif_result';
 import type { NativeExifOpener } from './exif/native_exif';
 
 export const LOCATING_TITLE = '正在定位中...';
 export const NO_PLACE_TITLE = '点击编辑标题';
-
-export type Unsubscribe = () => void;
-
-/** A broadcast notification without payload; listeners are called in the order they subscribed. */
-export class UpdateStream {
-  private readonly _listeners = new Set<() => void>();
-
-  listen(listener: () => void): Unsubscribe {
-    // A wrapper per subscription, so the same function may subscribe twice and unsubscribe once.
-    const entry = (): void => listener();
-    this._listeners.add(entry);
-    return () => this._listeners.delete(entry);
-  }
-
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
-  /**
-   * A failing listener must not stop the others nor the code that changed the caption; its error is
-   * rethrown on its own microtask, where it shows as an uncaught error.
-   */
-  emit(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
-  }
-}
 
 export interface TextState {
   title: string;
@@ -58,10 +25,10 @@ export interface TextState {
 export class _TextState implements TextState {
   title = NO_PLACE_TITLE;
   subtitle = '';
-  readonly updateStream = new UpdateStream();
+  readonly updateStream = new ListenerSet<void>();
 
   notify(): void {
-    this.updateStream.emit();
+    this.updateStream.notify();
   }
 }
 

@@ -1,6 +1,6 @@
 /**
- * Colours are 32-bit ARGB integers (0xAARRGGBB), kept as unsigned numbers, as the product describes
- * them (0xFF1C1C1E, #FF9E9E9E). Helpers here are pure maths shared by every screen and painter.
+ * Colours are 32-bit ARGB integers (0xAARRGGBB), kept as unsigned numbers, the form the design's colours
+ * are written in (0xFF1C1C1E, #FF9E9E9E). Helpers here are pure maths shared by every screen and painter.
  */
 export type Argb = number;
 

@@ -39,10 +39,14 @@ export function colorCode(color: Argb): string {
   return toHexRgb(color);
 }
 
-/** The alignment after a vertical drag of dy units on a card `ch` high, clamped to −1 … 1. */
+/** The range of the panel's vertical alignment (see `layoutPanel`). */
+export const PANEL_ALIGN_MIN = -1;
+export const PANEL_ALIGN_MAX = 1;
+
+/** The alignment after a vertical drag of dy units on a card `ch` high, kept within its range. */
 export function dragPaletteAlign(alignY: number, dy: number, ch: number): number {
   if (!(ch > 0)) return alignY;
-  return clamp(alignY + dy / (ch / 2), -1, 1);
+  return clamp(alignY + dy / (ch / 2), PANEL_ALIGN_MIN, PANEL_ALIGN_MAX);
 }
 
 export interface PanelLayout extends PanelMetrics {

@@ -3,7 +3,7 @@
  * The dialog cannot be dismissed in any state. Everything the element shows (title, notes, status box,
  * button) is derived here; the element renders it as plain text and forwards the button press.
  */
-import { ListenerSet } from './ad_listeners';
+import { ListenerSet } from './listener_set';
 import type { Argb } from './color';
 
 export const updatePurple: Argb = 0xffa855f7;

@@ -8,7 +8,7 @@
  * is handed: cycles, shared sub-objects, deep nesting and huge texts all end in a record or `undefined`.
  */
 import { buildSettings } from '../config/build_settings';
-import { decodeJson, isPlainObject, JsonNumber, textForm } from '../core/ad_json';
+import { decodeJson, isPlainObject, JsonNumber, textForm } from '../core/lossless_json';
 
 export interface AdConfigFields {
   /** Advertising switch: only 1 switches ads on. The reader stores 1 or 0; the version override any integer. */

@@ -1,5 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { legalPageUrl, type LegalPath } from '../core/legal_pages';
+import { platform } from '../platform/index';
 import { rootNavigator } from '../platform/ui/navigator';
 import '../widgets/top_bar';
 
@@ -57,13 +59,9 @@ export function safeWebUrl(url: string): string {
   }
 }
 
-/** Address of a hosted legal page: the legal host of the build, or the app's own origin. */
-export function legalPageUrl(
-  host: string,
-  path: '/hueloomkit/user.html' | '/hueloomkit/privacy.html',
-): string {
-  const base = host === '' ? location.origin : /^https?:\/\//.test(host) ? host : `https://${host}`;
-  return new URL(path, base).href;
+/** Opens a hosted legal page of the build over the current screen. */
+export function openLegalPage(title: string, path: LegalPath): Promise<unknown> {
+  return WebViewPage.open(title, legalPageUrl(platform().settings.legalHost, path, location.origin));
 }
 
 declare global {

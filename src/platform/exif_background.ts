@@ -6,7 +6,8 @@
  */
 import { EMPTY_EXIF_RESULT, ISOLATE_ERROR_PREFIX, type ExifResult } from '../core/exif/exif_result';
 import type { ExifWorkerRequest, ExifWorkerResponse } from '../core/exif/worker_contract';
-import { debugPrint, type LogSink } from '../utils/debug_log';
+import type { LogSink } from '../core/log_sink';
+import { debugPrint } from '../utils/debug_log';
 
 export type { ExifResult };
 

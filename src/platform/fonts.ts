@@ -18,7 +18,7 @@
  * Condensed, Roboto Mono, Inter.
  */
 import type { BundledFace, BundledFamily } from '../assets/fonts/bundle';
-import { type CaptionStyle, type CaptionVariant, captionFont, cssFontFamily, facesOf } from '../core/caption';
+import { type CaptionStyle, type CaptionVariant, captionFont, cssFontFamily } from '../core/caption';
 
 const bundles: Readonly<Record<string, () => Promise<{ default: BundledFamily }>>> = {
   'Noto Sans SC': () => import('../assets/fonts/noto_sans_sc'),
@@ -29,9 +29,6 @@ const bundles: Readonly<Record<string, () => Promise<{ default: BundledFamily }>
   'Roboto Mono': () => import('../assets/fonts/roboto_mono'),
   Inter: () => import('../assets/fonts/inter'),
 };
-
-/** Families that `loadFaces` can serve. */
-export const bundledFamilies: readonly string[] = Object.keys(bundles);
 
 /** One face to load: a bundled family at a weight and style. */
 export interface FaceRequest {
@@ -272,24 +269,6 @@ export async function loadFaces(
   return withTimeout(work, timeoutMs, false);
 }
 
-/**
- * Loads a caption family (a family name of the font table, e.g. "serif") for `texts`: its regular and
- * bold weights, upright or italic.
- */
-export function loadCaptionFonts(
-  texts: readonly string[],
-  family: string,
-  options: { italic?: boolean; timeoutMs?: number } = {},
-): Promise<boolean> {
-  const faces = facesOf(family);
-  const italic = options.italic ?? false;
-  const requests = faces.faces.flatMap((f) => [
-    { family: f, weight: faces.regularWeight, italic },
-    { family: f, weight: faces.boldWeight, italic },
-  ]);
-  return loadFaces(requests, texts, options.timeoutMs);
-}
-
 /** Loads exactly what one caption shows: the title's face for the title, the subtitle's for the subtitle. */
 export async function loadCaptionStyleFonts(
   variant: CaptionVariant,
@@ -310,18 +289,6 @@ export async function loadCaptionStyleFonts(
   return a && b;
 }
 
-/** The launcher's "Inter" (mode titles in bold, descriptions regular). */
-export function loadLauncherFonts(texts: readonly string[], timeoutMs?: number): Promise<boolean> {
-  return loadFaces(
-    [
-      { family: 'Inter', weight: 400, italic: false },
-      { family: 'Inter', weight: 700, italic: false },
-    ],
-    texts,
-    timeoutMs,
-  );
-}
-
 /**
  * Calls `listener` whenever the browser has finished loading faces (a late range file, a face that
  * missed a timeout), so that an editor can lay its caption out again. Returns the unsubscribe.
@@ -332,30 +299,3 @@ export function onFacesLoaded(listener: () => void): () => void {
   set.addEventListener('loadingdone', listener);
   return () => set.removeEventListener('loadingdone', listener);
 }
-
-/** The font loading the editors and the launcher use, as an interface that tests can fake. */
-export interface FontLoader {
-  loadCaptionFonts(
-    texts: readonly string[],
-    family: string,
-    options?: { italic?: boolean },
-  ): Promise<boolean>;
-  loadCaptionStyleFonts(
-    variant: CaptionVariant,
-    style: CaptionStyle,
-    title: string,
-    subtitle: string,
-  ): Promise<boolean>;
-  loadLauncherFonts(texts: readonly string[]): Promise<boolean>;
-  registerInterfaceFonts(): Promise<boolean>;
-  onFacesLoaded(listener: () => void): () => void;
-}
-
-export const browserFontLoader: FontLoader = {
-  loadCaptionFonts: (texts, family, options) => loadCaptionFonts(texts, family, options),
-  loadCaptionStyleFonts: (variant, style, title, subtitle) =>
-    loadCaptionStyleFonts(variant, style, title, subtitle),
-  loadLauncherFonts: (texts) => loadLauncherFonts(texts),
-  registerInterfaceFonts,
-  onFacesLoaded,
-};

@@ -5,13 +5,13 @@
  * worker starts with the first question. Where it cannot start or fails, questions are answered on this
  * thread by the same offline geocoder, so a place name never depends on the worker.
  */
+import type { Geocoder, Placemark } from '../core/geo/geocoder';
+import { OfflineGeocoder, fetchGeoData } from '../core/geo/offline_geocoder';
 import type {
   GeocoderWorkerInit,
   GeocoderWorkerRequest,
   GeocoderWorkerResponse,
 } from '../core/geo/worker_contract';
-import type { Geocoder, Placemark } from './geocoder';
-import { OfflineGeocoder, fetchGeoData } from './geocoder_offline';
 import { debugPrint } from '../utils/debug_log';
 
 /** The part of `Worker` the client uses, so tests can hand in a fake. */
@@ -22,20 +22,6 @@ export interface GeocoderWorkerPort {
   terminate(): void;
 }
 
-/** What the worker does with a question: the shell and the tests both call it. */
-export async function answerGeocoderRequest(
-  geocoder: Geocoder,
-  request: GeocoderWorkerRequest,
-): Promise<GeocoderWorkerResponse> {
-  try {
-    await geocoder.setLocaleIdentifier(request.locale);
-    const placemarks = await geocoder.placemarkFromCoordinates(request.latitude, request.longitude);
-    return { id: request.id, ok: true, placemarks };
-  } catch (error) {
-    return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 function moduleWorker(): GeocoderWorkerPort {
   return new Worker(new URL('../workers/geocoder_worker.ts', import.meta.url), {
     type: 'module',
@@ -43,9 +29,15 @@ function moduleWorker(): GeocoderWorkerPort {
   }) as unknown as GeocoderWorkerPort;
 }
 
-/** The app's `geo/` folder as an absolute URL, which a worker needs (it has no document base). */
+/** The app's base as an absolute URL, which a worker needs (it has no document base). */
 function absoluteBase(): string {
   return new URL(import.meta.env.BASE_URL, document.baseURI).href;
+}
+
+/** The offline geocoder on this thread, reading the app's own `geo/` files. */
+export function inThreadGeocoder(): OfflineGeocoder {
+  // The base is read at the first question, when the document is there.
+  return new OfflineGeocoder((name) => fetchGeoData(absoluteBase(), (url) => fetch(url))(name));
 }
 
 interface Pending {
@@ -65,7 +57,7 @@ export class BackgroundGeocoder implements Geocoder {
   constructor(
     private readonly _createWorker: () => GeocoderWorkerPort = moduleWorker,
     private readonly _baseUrl: () => string = absoluteBase,
-    private readonly _fallback: () => Geocoder = () => new OfflineGeocoder(fetchGeoData()),
+    private readonly _fallback: () => Geocoder = inThreadGeocoder,
   ) {}
 
   async setLocaleIdentifier(locale: string): Promise<void> {

@@ -5,9 +5,9 @@
  * knows no place for the point, the offline data answers instead.
  */
 import type { BuildSettings } from '../config/build_settings';
-import type { Geocoder, Placemark } from './geocoder';
-import { BackgroundGeocoder } from './geocoder_background';
-import { OfflineGeocoder, type GeoDataLoader } from './geocoder_offline';
+import type { Geocoder, Placemark } from '../core/geo/geocoder';
+import { OfflineGeocoder, type GeoDataLoader } from '../core/geo/offline_geocoder';
+import { BackgroundGeocoder, inThreadGeocoder } from './geocoder_background';
 
 /** The part of a `fetch` response this geocoder reads. */
 export interface FetchResponseLike {
@@ -140,10 +140,11 @@ export function createGeocoder(
   options: { fetch?: FetchLike; loadData?: GeoDataLoader; log?: (line: string) => void } = {},
 ): Geocoder {
   // The data decodes off the UI thread where workers exist; a loader handed in (tests) keeps it here.
-  const offline: Geocoder =
-    options.loadData || typeof Worker !== 'function'
-      ? new OfflineGeocoder(options.loadData)
-      : new BackgroundGeocoder();
+  const offline: Geocoder = options.loadData
+    ? new OfflineGeocoder(options.loadData)
+    : typeof Worker === 'function'
+      ? new BackgroundGeocoder()
+      : inThreadGeocoder();
   const baseUrl = settings.geocoderUrl.trim();
   if (baseUrl === '') return offline;
   return new OnlineGeocoder({

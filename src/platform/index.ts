@@ -8,7 +8,7 @@ import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserClock, type Clock } from './clock';
 import { BrowserDeviceInfo, type DeviceInfo } from './device';
 import { BlobFileStore } from './files';
-import { BrowserGallerySaver, type GallerySaver } from './gallery';
+import { BrowserGallerySaver, type AskForTap, type GallerySaver } from './gallery';
 import { BrowserMotionSensor, type MotionSensor } from './motion';
 import { BrowserImageCodec, type ImageCodec } from './image_codec';
 import { BrowserPermissionService, type PermissionService } from './permissions';
@@ -39,7 +39,13 @@ function safeLocalStorage(): Storage | undefined {
   }
 }
 
-export function browserPlatform(): Platform {
+/** What the adapters show the user, supplied by the screens above them (the app's start-up wires it). */
+export interface PlatformPrompts {
+  /** Offers a file again when the share sheet refused it for want of a recent tap. */
+  readonly askForTap?: AskForTap;
+}
+
+export function browserPlatform(prompts: PlatformPrompts = {}): Platform {
   let prefs: Promise<PreferencesStore> | undefined;
   return {
     settings: buildSettings,
@@ -50,11 +56,7 @@ export function browserPlatform(): Platform {
     permissions: new BrowserPermissionService(),
     chrome: new BrowserSystemChrome(),
     clipboard: new BrowserClipboard(),
-    gallery: new BrowserGallerySaver({
-      // Loaded when first needed: only a share sheet that refused a late share asks for it.
-      askForTap: (share) =>
-        import('../widgets/share_again_dialog').then((m) => m.ShareAgainDialog.ask(share)),
-    }),
+    gallery: new BrowserGallerySaver({ askForTap: prompts.askForTap }),
     motion: new BrowserMotionSensor(),
     openPreferences: () => (prefs ??= Promise.resolve(new StoragePreferences(safeLocalStorage()))),
   };

@@ -3,11 +3,12 @@
  * It never fails: the server's answer wins when it can be read, the cached copy stands in for a failed or
  * unreadable one, and without either the switched-off record applies.
  */
-import { isPlainObject, textForm } from '../core/ad_json';
+import { isPlainObject, textForm } from '../core/lossless_json';
 import { AdConfig } from '../models/ad_config';
 import { platform } from '../platform/index';
 import type { PreferencesOpener, PreferencesStore } from '../platform/prefs';
-import { debugPrint, type LogSink } from '../utils/debug_log';
+import type { LogSink } from '../core/log_sink';
+import { debugPrint } from '../utils/debug_log';
 import { HttpUtil } from '../utils/http_util';
 import { ProcessWide } from '../utils/process_wide';
 

@@ -4,8 +4,8 @@
  * kind of ad may be shown. The splash page and the feed slot are thin elements over the two controllers
  * at the end of this file.
  */
-import { parseBase10Int, textForm } from '../core/ad_json';
-import { ListenerSet } from '../core/ad_listeners';
+import { parseBase10Int, textForm } from '../core/lossless_json';
+import { ListenerSet } from '../core/listener_set';
 import { AdConfig } from '../models/ad_config';
 import {
   appAdPrivacy,
@@ -17,7 +17,8 @@ import {
 } from '../platform/ads/index';
 import type { PackageInfo } from '../platform/device';
 import { platform } from '../platform/index';
-import { debugPrint, type LogSink } from '../utils/debug_log';
+import type { LogSink } from '../core/log_sink';
+import { debugPrint } from '../utils/debug_log';
 import { ProcessWide } from '../utils/process_wide';
 import { AdConfigService } from './ad_config_service';
 

@@ -22,13 +22,6 @@ export interface StartupAds {
   showSplashAd(context: HTMLElement): Promise<void>;
 }
 
-/** No advertising: initialisation completes at once and no splash ad is ever shown. */
-export const noAds: StartupAds = {
-  initialize: async () => undefined,
-  canShowSplashAd: () => false,
-  showSplashAd: async () => undefined,
-};
-
 /** The process-wide `AdService`, read on every call so that `AdService.configure` takes effect. */
 export const adServiceStartup: StartupAds = {
   initialize: (appName) => AdService.instance.initialize(appName),
@@ -39,14 +32,8 @@ export const adServiceStartup: StartupAds = {
   },
 };
 
-let current: StartupAds = adServiceStartup;
-
 export function startupAds(): StartupAds {
-  return current;
-}
-
-export function setStartupAds(ads: StartupAds): void {
-  current = ads;
+  return adServiceStartup;
 }
 
 /**

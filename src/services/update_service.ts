@@ -3,13 +3,14 @@
  * `waitAndCheckUpdate` once after its first frame with a small host (is it still shown, how to open the
  * dialog); the dialog's download goes through `downloadDeps`.
  */
-import { parseBase10Int } from '../core/ad_json';
+import { parseBase10Int } from '../core/lossless_json';
 import type { UpdateDialogInputs, UpdateDownloadDeps } from '../core/update_dialog_model';
 import type { AdConfig } from '../models/ad_config';
 import type { PackageInfo } from '../platform/device';
 import { BrowserInstallApkChannel, requestApkDownload, type MethodChannel } from '../platform/host_channel';
 import { platform } from '../platform/index';
-import { debugPrint, type LogSink } from '../utils/debug_log';
+import type { LogSink } from '../core/log_sink';
+import { debugPrint } from '../utils/debug_log';
 import { ProcessWide } from '../utils/process_wide';
 import { AdService } from './ad_service';
 

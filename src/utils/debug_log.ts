@@ -1,12 +1,12 @@
 /**
- * The debug log. Lines carry the product's fixed prefixes ("SplashPage: ", "sp_ad=>", …) and have no
- * levels. Each line goes to `console.debug` and to a ring buffer that tests read through
+ * The debug log. Lines carry fixed prefixes that name their source ("SplashPage: ", "sp_ad=>", …) and
+ * have no levels. Each line goes to `console.debug` and to a ring buffer that tests read through
  * `window.__hueloomLog` (end-to-end) or `debugLogLines()` (unit).
  */
+import type { LogSink } from '../core/log_sink';
+
 const capacity = 2000;
 const ring: string[] = [];
-
-export type LogSink = (line: string) => void;
 
 export const debugPrint: LogSink = (line: string): void => {
   ring.push(line);
@@ -16,10 +16,6 @@ export const debugPrint: LogSink = (line: string): void => {
 
 export function debugLogLines(): readonly string[] {
   return ring;
-}
-
-export function clearDebugLog(): void {
-  ring.length = 0;
 }
 
 if (typeof window !== 'undefined') {

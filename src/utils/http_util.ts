@@ -4,7 +4,7 @@
  * JSON-labelled bodies. Every failure is an `HttpError`, handed to the caller as it is: nothing here logs
  * (the request carries the API key) and nothing retries.
  */
-import { decodeJson, textForm } from '../core/ad_json';
+import { decodeJson, textForm } from '../core/lossless_json';
 import { platform } from '../platform/index';
 import { ProcessWide } from './process_wide';
 

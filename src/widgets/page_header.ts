@@ -49,12 +49,9 @@ export class _HeaderAction extends LitElement {
   }
 }
 
-/** The glass palette editor's header button: the same look and behaviour as `_HeaderAction`. */
-export { _HeaderAction as _HeaderBtn };
-
 /**
- * The editors' header bar: the title on the left, then "+" (onAdd), download (onSave) and the gear, which
- * opens the settings sheet over the current screen.
+ * The editors' header bar: the title on the left, then "+" (onAdd), download (onSave) and the gear
+ * (onSettings).
  */
 @customElement('page-header')
 export class PageHeader extends LitElement {
@@ -80,7 +77,6 @@ export class PageHeader extends LitElement {
   @property({ attribute: false }) foregroundColor: Argb = 0xff000000;
   @property({ attribute: false }) onAdd: (() => void) | undefined;
   @property({ attribute: false }) onSave: (() => void) | undefined;
-  /** Opens the settings sheet; the default opens `SettingsPanel` with this header as its context. */
   @property({ attribute: false }) onSettings: (() => void) | undefined;
 
   override render() {
@@ -101,16 +97,11 @@ export class PageHeader extends LitElement {
       <header-action
         .icon=${'settings' as const}
         .color=${this.foregroundColor}
-        .onTap=${() => (this.onSettings ? this.onSettings() : void openSettings(this))}
+        .onTap=${() => this.onSettings?.()}
         label="设置"
       ></header-action>
     </div>`;
   }
-}
-
-async function openSettings(context: HTMLElement): Promise<void> {
-  const { SettingsPanel } = await import('../pages/home/settings_panel');
-  await SettingsPanel.show(context);
 }
 
 declare global {

@@ -1,7 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { platform } from '../platform/index';
-import { WebViewPage, legalPageUrl } from '../pages/webview_page';
+import type { LegalPath } from '../core/legal_pages';
 import { dialogHostStyles } from './dialog_styles';
 
 /**
@@ -74,17 +73,27 @@ export class PrivacyDialog extends LitElement {
 
   onAgree: (() => void | Promise<void>) | undefined;
   onDecline: (() => void) | undefined;
+  /** Shows a legal page on top; the dialog stays open beneath it. */
+  onOpenLegal: ((title: string, path: LegalPath) => void) | undefined;
 
   override render() {
     return html`<div class="dialog" role="document">
       <h2 id="title">用户协议和隐私政策</h2>
       <div class="body">
         请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。<br />你可以“设置”中查看、变更、删除个人信息并管理你的授权。你可阅读
-        <button class="link" role="link" @click=${() => this._open('用户协议', '/hueloomkit/user.html')}>
+        <button
+          class="link"
+          role="link"
+          @click=${() => this.onOpenLegal?.('用户协议', '/hueloomkit/user.html')}
+        >
           《用户协议》
         </button>
         和
-        <button class="link" role="link" @click=${() => this._open('隐私政策', '/hueloomkit/privacy.html')}>
+        <button
+          class="link"
+          role="link"
+          @click=${() => this.onOpenLegal?.('隐私政策', '/hueloomkit/privacy.html')}
+        >
           《隐私政策》
         </button>
         了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
@@ -94,10 +103,6 @@ export class PrivacyDialog extends LitElement {
         <button class="agree" @click=${() => void this.onAgree?.()}>同意</button>
       </div>
     </div>`;
-  }
-
-  private _open(title: string, path: '/hueloomkit/user.html' | '/hueloomkit/privacy.html'): void {
-    void WebViewPage.open(title, legalPageUrl(platform().settings.legalHost, path));
   }
 }
 

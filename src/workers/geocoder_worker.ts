@@ -1,12 +1,12 @@
 // The offline geocoder's worker: the first message says where the data is, every later one is a
 // question (see core/geo/worker_contract.ts). The decoded boundaries stay here between questions.
-import type {
-  GeocoderWorkerInit,
-  GeocoderWorkerRequest,
-  GeocoderWorkerResponse,
+import { OfflineGeocoder, fetchGeoData } from '../core/geo/offline_geocoder';
+import {
+  answerGeocoderRequest,
+  type GeocoderWorkerInit,
+  type GeocoderWorkerRequest,
+  type GeocoderWorkerResponse,
 } from '../core/geo/worker_contract';
-import { answerGeocoderRequest } from '../platform/geocoder_background';
-import { OfflineGeocoder, fetchGeoData } from '../platform/geocoder_offline';
 
 // The project is typed against the DOM library; this is the part of a worker's scope used here.
 interface WorkerScope {
@@ -20,7 +20,7 @@ let geocoder: OfflineGeocoder | undefined;
 scope.onmessage = (event) => {
   const message = event.data;
   if ('baseUrl' in message) {
-    geocoder = new OfflineGeocoder(fetchGeoData(message.baseUrl));
+    geocoder = new OfflineGeocoder(fetchGeoData(message.baseUrl, (url) => fetch(url)));
     return;
   }
   if (!geocoder) {

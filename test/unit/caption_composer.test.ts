@@ -11,7 +11,7 @@ import {
 import type { ExifResult } from '../../src/core/exif';
 import { BrowserNativeExifOpener, FakeNativeExifOpener } from '../../src/platform/exif_native';
 import type { FileStore } from '../../src/platform/files';
-import type { Geocoder } from '../../src/platform/geocoder';
+import type { Geocoder } from '../../src/core/geo/geocoder';
 import { FakePermissionService } from '../../src/platform/permissions';
 import { parseExifFromPath } from '../../src/core/exif';
 import { ascii, buildTiff, jpegWithExif, rationals } from '../fixtures/exif/builders';
@@ -102,7 +102,7 @@ function setup(options: Setup = {}) {
   };
   const state = new _TextState();
   const seen: Array<[string, string]> = [];
-  state.updateStream.listen(() => seen.push([state.title, state.subtitle]));
+  state.updateStream.add(() => seen.push([state.title, state.subtitle]));
   return {
     state,
     host,
@@ -358,8 +358,8 @@ describe('_TextState', () => {
     const state = new _TextState();
     const a = vi.fn();
     const b = vi.fn();
-    const stopA = state.updateStream.listen(a);
-    state.updateStream.listen(b);
+    const stopA = state.updateStream.add(a);
+    state.updateStream.add(b);
     state.notify();
     stopA();
     state.notify();
@@ -381,10 +381,10 @@ describe('_TextState', () => {
         }),
       );
     });
-    state.updateStream.listen(() => {
+    state.updateStream.add(() => {
       throw new Error('listener broke');
     });
-    state.updateStream.listen(after);
+    state.updateStream.add(after);
     expect(() => state.notify()).not.toThrow();
     expect(after).toHaveBeenCalledOnce();
     await expect(reported).resolves.toMatchObject({ message: 'listener broke' });

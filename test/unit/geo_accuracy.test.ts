@@ -9,7 +9,7 @@ import { ringCrossingParity } from '../../src/core/geo/polygon';
 import { GeoRegionIndex } from '../../src/core/geo/region_index';
 import type * as names from '../../scripts/geo/names.mjs';
 import { toolsInstalled, toolsPackageDir, toolsRequire } from '../../scripts/geo/tools.mjs';
-import { OfflineGeocoder } from '../../src/platform/geocoder_offline';
+import { OfflineGeocoder } from '../../src/core/geo/offline_geocoder';
 import { bounds, flatRings, type SourceFeature } from '../fixtures/geo/source_areas';
 
 const dataDir = join(import.meta.dirname, '../../public/geo');

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { GeocoderWorkerRequest } from '../../src/core/geo/worker_contract';
-import type { Geocoder, Placemark } from '../../src/platform/geocoder';
-import {
-  BackgroundGeocoder,
-  answerGeocoderRequest,
-  type GeocoderWorkerPort,
-} from '../../src/platform/geocoder_background';
+import type { Geocoder, Placemark } from '../../src/core/geo/geocoder';
+import { answerGeocoderRequest, type GeocoderWorkerRequest } from '../../src/core/geo/worker_contract';
+import { BackgroundGeocoder, type GeocoderWorkerPort } from '../../src/platform/geocoder_background';
 
 /** Answers with the locale and the point, so a test sees which question an answer belongs to. */
 class EchoGeocoder implements Geocoder {

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { filesForPoint, GeoManifestError, parseGeoManifest } from '../../src/core/geo/manifest';
-import type { Placemark } from '../../src/platform/geocoder';
-import { fetchGeoData, OfflineGeocoder } from '../../src/platform/geocoder_offline';
+import type { Placemark } from '../../src/core/geo/geocoder';
+import { fetchGeoData, OfflineGeocoder } from '../../src/core/geo/offline_geocoder';
 
 const dataDir = join(import.meta.dirname, '../../public/geo');
 

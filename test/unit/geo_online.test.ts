@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Geocoder, Placemark } from '../../src/platform/geocoder';
-import { OfflineGeocoder } from '../../src/platform/geocoder_offline';
+import type { Geocoder, Placemark } from '../../src/core/geo/geocoder';
+import { OfflineGeocoder } from '../../src/core/geo/offline_geocoder';
 import { createGeocoder, OnlineGeocoder, placemarkFromNominatim } from '../../src/platform/geocoder_online';
 import { useLocalServer, type Handler } from '../support/local_server';
 

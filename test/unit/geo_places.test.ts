@@ -8,7 +8,7 @@ import { cityFormNames, districtParents, pickChineseName, placeRadiusKm } from '
 import { GeoFileError } from '../../src/core/geo/geo_file';
 import { decodePlaceFile } from '../../src/core/geo/place_file';
 import { PlaceIndex, type PlaceRegion } from '../../src/core/geo/place_index';
-import { OfflineGeocoder } from '../../src/platform/geocoder_offline';
+import { OfflineGeocoder } from '../../src/core/geo/offline_geocoder';
 
 const SCALE = 1000;
 const KM = 1 / 111.195; // degrees of latitude per kilometre

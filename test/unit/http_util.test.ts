@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber } from '../../src/core/ad_json';
+import { JsonNumber } from '../../src/core/lossless_json';
 import { HttpError, HttpUtil } from '../../src/utils/http_util';
 import type { IncomingMessage } from 'node:http';
 import { closedPort, useLocalServer, type Handler } from '../support/local_server';

@@ -3,7 +3,7 @@
  * the GPS position as signed decimal degrees. The parse runs on a worker, so its input (a path or the
  * bytes) and its result are plain values.
  */
-import type { LogSink } from '../../utils/debug_log';
+import type { LogSink } from '../log_sink';
 import { readExif } from './exif_reader';
 import { FieldType, type ExifTag, type ExifTagMap, type Ratio } from './ifd_values';
 

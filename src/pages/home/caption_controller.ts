@@ -64,7 +64,7 @@ export class CaptionController implements ReactiveController {
   }
 
   hostConnected(): void {
-    this._unsubscribe.push(this.textState.updateStream.listen(() => this._changed()));
+    this._unsubscribe.push(this.textState.updateStream.add(() => this._changed()));
     this._unsubscribe.push(
       onFacesLoaded(() => {
         this.measurer.reset();

@@ -1,5 +1,5 @@
 import type { CaptionPlatform } from '../../core/caption_composer';
-import type { Geocoder } from '../../platform/geocoder';
+import type { Geocoder } from '../../core/geo/geocoder';
 import { createGeocoder } from '../../platform/geocoder_online';
 import { BrowserNativeExifOpener } from '../../platform/exif_native';
 import { parseExifInBackground } from '../../platform/exif_background';

@@ -1,5 +1,14 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import {
+  BUBBLE_SCALE_MAX,
+  BUBBLE_SCALE_MIN,
+  FONT_INDEX_MAX,
+  FONT_INDEX_MIN,
+  FONT_SCALE_MAX,
+  FONT_SCALE_MIN,
+} from '../../core/caption';
+import { PANEL_ALIGN_MAX, PANEL_ALIGN_MIN } from '../../core/glass_palette';
 import { bubbleProgressAt } from '../../core/bubble';
 import { deviceSize, type CardLayout, type CardRect } from '../../core/card_layout';
 import type { Argb } from '../../core/color';
@@ -301,8 +310,8 @@ export class CardSurface extends LitElement {
                 class="target"
                 role="slider"
                 aria-label="切换字体"
-                aria-valuemin="0"
-                aria-valuemax="9"
+                aria-valuemin=${FONT_INDEX_MIN}
+                aria-valuemax=${FONT_INDEX_MAX}
                 aria-valuenow=${this.sliderValues.font}
                 tabindex="0"
                 style=${rect(cap.fontStrip)}
@@ -333,8 +342,8 @@ export class CardSurface extends LitElement {
                 class="target"
                 role="slider"
                 aria-label="调节字号"
-                aria-valuemin="0.7"
-                aria-valuemax="1.5"
+                aria-valuemin=${FONT_SCALE_MIN}
+                aria-valuemax=${FONT_SCALE_MAX}
                 aria-valuenow=${this.sliderValues.size}
                 tabindex="0"
                 style=${rect(cap.sizeStrip)}
@@ -348,8 +357,8 @@ export class CardSurface extends LitElement {
                         role="slider"
                         aria-label="调节气泡大小"
                         aria-orientation="vertical"
-                        aria-valuemin="0.7"
-                        aria-valuemax="1.5"
+                        aria-valuemin=${BUBBLE_SCALE_MIN}
+                        aria-valuemax=${BUBBLE_SCALE_MAX}
                         aria-valuenow=${this.sliderValues.bubble}
                         tabindex="0"
                         data-role="bubble-strip"
@@ -376,8 +385,8 @@ export class CardSurface extends LitElement {
               role="slider"
               aria-label=${this.panel.label}
               aria-orientation="vertical"
-              aria-valuemin="-1"
-              aria-valuemax="1"
+              aria-valuemin=${PANEL_ALIGN_MIN}
+              aria-valuemax=${PANEL_ALIGN_MAX}
               aria-valuenow=${this.panel.alignY.toFixed(2)}
               tabindex="0"
               data-role="panel"

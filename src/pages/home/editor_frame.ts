@@ -35,6 +35,10 @@ export interface CardSlot {
   readonly panel?: DraggablePanel;
 }
 
+function openSettingsSheet(): void {
+  void import('./settings_panel').then(({ SettingsPanel }) => SettingsPanel.show());
+}
+
 /**
  * An editor screen: the header, the ratio chip bar and the card area (padded by 20) with the card. The
  * area's size comes back through the editor's `AreaSizeController` on `.area`.
@@ -46,7 +50,7 @@ export function renderEditor(frame: EditorFrame, card: CardSlot): TemplateResult
       .foregroundColor=${frame.foreground}
       .onAdd=${frame.onAdd}
       .onSave=${frame.onSave}
-      .onSettings=${frame.onSettings}
+      .onSettings=${frame.onSettings ?? openSettingsSheet}
     ></page-header>
     <aspect-ratio-selector
       .items=${frame.modes}

@@ -7,6 +7,7 @@ import {
   releaseVelocity,
   type DragSample,
 } from '../../core/sheet_drag';
+import type { LegalPath } from '../../core/legal_pages';
 import { SplashMode } from '../../core/splash_mode';
 import { platform } from '../../platform/index';
 import { rootNavigator } from '../../platform/ui/navigator';
@@ -419,9 +420,9 @@ export class SettingsPanel extends LitElement {
     return html`<button type="button" role="link" @click=${onTap}>${text}</button>`;
   }
 
-  private async _openLegal(title: string, path: '/hueloomkit/user.html' | '/hueloomkit/privacy.html') {
-    const { WebViewPage, legalPageUrl } = await import('../webview_page');
-    void WebViewPage.open(title, legalPageUrl(platform().settings.legalHost, path));
+  private async _openLegal(title: string, path: LegalPath) {
+    const { openLegalPage } = await import('../webview_page');
+    void openLegalPage(title, path);
   }
 
   private async _openPage(which: 'feedback' | 'about'): Promise<void> {

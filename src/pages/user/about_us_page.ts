@@ -19,7 +19,7 @@ export class AboutUsPage extends LitElement {
         font-size: 20px;
         font-weight: 700;
       }
-      /* A grey dark enough to read on the page's light grey (CSS "grey" gives 3.7 : 1). */
+      /* Greys dark enough to read on the page's light grey (CSS "grey" gives 3.7 : 1). */
       .version {
         margin: 10px 0 0;
         color: #6b6b6b;

@@ -1,4 +1,4 @@
-import { callSafely, ListenerSet } from '../../core/ad_listeners';
+import { callSafely, ListenerSet } from '../../core/listener_set';
 import {
   globalTimers,
   type AdCode,

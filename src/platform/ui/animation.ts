@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../core/listener_set';
 import type { Clock } from '../clock';
 
 export type AnimationMode = 'forward' | 'repeat' | 'repeatReverse';
@@ -14,7 +15,7 @@ export class AnimationController {
   private _frame = 0;
   private _running = false;
   private _disposed = false;
-  private readonly _listeners = new Set<(value: number) => void>();
+  private readonly _listeners = new ListenerSet<number>();
 
   constructor(
     private readonly _clock: Clock,
@@ -22,8 +23,7 @@ export class AnimationController {
   ) {}
 
   addListener(listener: (value: number) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   forward(): void {
@@ -92,6 +92,6 @@ export class AnimationController {
   private _set(v: number): void {
     if (v === this.value && v !== 0) return;
     this.value = v;
-    for (const listener of this._listeners) listener(v);
+    this._listeners.notify(v);
   }
 }

@@ -6,6 +6,8 @@
  * after which no entry of ours would take a back action, so that a route the tap opens after a wait
  * finds one made while the tap's activation lasted.
  */
+import { ListenerSet } from '../../core/listener_set';
+
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
@@ -69,7 +71,7 @@ export class AppNavigator {
   private _inActivation = false;
   private _settledAt = -Infinity;
   private readonly _session = Math.random().toString(36).slice(2);
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet<void>();
   private readonly _timing: NavigatorTiming;
 
   constructor(
@@ -104,8 +106,7 @@ export class AppNavigator {
   }
 
   onChange(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   push<T = unknown>(element: HTMLElement, options: RouteOptions = {}): Promise<T | undefined> {
@@ -235,7 +236,7 @@ export class AppNavigator {
       if (top) entry.layer.removeAttribute('aria-hidden');
       else entry.layer.setAttribute('aria-hidden', 'true');
     });
-    for (const listener of this._listeners) listener();
+    this._listeners.notify();
   }
 
   /** Whether a back action from the current entry lands on an entry of ours rather than leaving. */

@@ -26,22 +26,32 @@ export function callSafely<A extends unknown[]>(
   }
 }
 
+/**
+ * Listeners of one kind of news, called in the order they subscribed. Each subscription is its own
+ * entry, so the same function may subscribe twice and unsubscribe once.
+ */
 export class ListenerSet<T> {
   private readonly _listeners = new Set<(value: T) => void>();
 
   constructor(private readonly _report: ErrorReporter = rethrowLater) {}
 
-  /** Answers a function that removes the listener again. */
+  /** Answers a function that removes this subscription again. */
   add(listener: (value: T) => void): () => void {
-    this._listeners.add(listener);
+    const entry = (value: T): void => listener(value);
+    this._listeners.add(entry);
     return () => {
-      this._listeners.delete(listener);
+      this._listeners.delete(entry);
     };
   }
 
   notify(value: T): void {
     // A copy: a listener may unsubscribe itself or others while being called.
     for (const listener of [...this._listeners]) callSafely(listener, [value], this._report);
+  }
+
+  /** Drops every subscription (an owner that is being disposed). */
+  clear(): void {
+    this._listeners.clear();
   }
 
   get size(): number {

@@ -7,7 +7,7 @@ import {
   parseBase10Int,
   textForm,
   type JsonValue,
-} from '../../src/core/ad_json';
+} from '../../src/core/lossless_json';
 
 /** The decoded tree in `JSON.parse`'s representation, for comparing the two decoders. */
 function toPlain(value: JsonValue): unknown {
@@ -119,7 +119,7 @@ describe('number and value text', () => {
     expect(doubleText(Infinity)).toBe('Infinity');
   });
 
-  it('writes containers in the product notation, bounded on cycles, depth and length', () => {
+  it('writes containers in the configuration notation, bounded on cycles, depth and length', () => {
     expect(textForm([{ csj: true }, 'x', null, 2.5])).toBe('[{csj: true}, x, null, 2.5]');
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic['self'] = cyclic;

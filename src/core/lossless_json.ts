@@ -255,7 +255,7 @@ const escapes = new Map<number, string>([
 ]);
 
 /**
- * The text form of a floating-point number as the product writes it: an integral value keeps ".0"
+ * The text form of a floating-point number in the configuration's notation: an integral value keeps ".0"
  * (15.0 stays "15.0", -0.0 stays "-0.0"); every other value is the shortest round-trip text, with an
  * exponent from 1e21 up and below 1e-6, exactly like `Number.prototype.toString`.
  */
@@ -274,7 +274,7 @@ export interface TextFormOptions {
 }
 
 /**
- * The text form of any value, in the product's notation: a map is `{key: value, …}`, a list
+ * The text form of any value, in the configuration's notation: a map is `{key: value, …}`, a list
  * `[a, b]`, a text is itself (no quotes), null and undefined are "null", numbers follow `JsonNumber`
  * (a plain JS number is an integer when it is a safe integer, a double otherwise). A container that
  * contains itself is written `{...}` or `[...]`. Bounded in length and depth, so it is safe on hostile or

@@ -9,17 +9,12 @@
  * data has them (world regions, countries, the source's names of places abroad); places in China keep
  * their Chinese names in every locale.
  */
-import { decodeGeoFile, type GeoArea } from '../core/geo/geo_file';
-import {
-  filesForPoint,
-  parseGeoManifest,
-  type GeoManifest,
-  type GeoManifestFile,
-} from '../core/geo/manifest';
-import { decodePlaceFile } from '../core/geo/place_file';
-import { PlaceIndex, type PlaceHit } from '../core/geo/place_index';
-import { GeoRegionIndex, type RegionHit } from '../core/geo/region_index';
 import type { Geocoder, Placemark } from './geocoder';
+import { decodeGeoFile, type GeoArea } from './geo_file';
+import { filesForPoint, parseGeoManifest, type GeoManifest, type GeoManifestFile } from './manifest';
+import { decodePlaceFile } from './place_file';
+import { PlaceIndex, type PlaceHit } from './place_index';
+import { GeoRegionIndex, type RegionHit } from './region_index';
 
 /**
  * Reads one file of the data by name ("index.json", "cn.bin", …): bytes, text, or already parsed JSON.
@@ -29,14 +24,15 @@ export type GeoDataLoader = (name: string) => Promise<ArrayBuffer | unknown>;
 
 const INDEX_FILE = 'index.json';
 
-/** The browser default: fetch from `geo/` under the app's base URL. */
-export function fetchGeoData(
-  baseUrl: string = import.meta.env.BASE_URL,
-  fetchFn: typeof fetch = (input, init) => fetch(input, init),
-): GeoDataLoader {
+/** The part of `fetch` the loader uses. */
+export type GeoFetch = (
+  url: URL,
+) => Promise<{ readonly ok: boolean; readonly status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+
+/** Reads the files under `geo/` of the app at `baseUrl` (absolute: a worker has no document base). */
+export function fetchGeoData(baseUrl: string, fetchFn: GeoFetch): GeoDataLoader {
   return async (name) => {
-    const base = new URL(baseUrl, typeof document === 'undefined' ? undefined : document.baseURI);
-    const response = await fetchFn(new URL(`geo/${name}`, base));
+    const response = await fetchFn(new URL(`geo/${name}`, baseUrl));
     if (!response.ok) throw new Error(`geo data ${name}: HTTP ${response.status}`);
     return response.arrayBuffer();
   };
@@ -92,7 +88,7 @@ export class OfflineGeocoder implements Geocoder {
     (latitude: number, longitude: number) => unknown
   >();
 
-  constructor(private readonly _loadData: GeoDataLoader = fetchGeoData()) {}
+  constructor(private readonly _loadData: GeoDataLoader) {}
 
   async setLocaleIdentifier(locale: string): Promise<void> {
     this._locale = locale;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callSafely, ListenerSet } from '../../src/core/ad_listeners';
+import { callSafely, ListenerSet } from '../../src/core/listener_set';
 
 describe('ListenerSet', () => {
   it('reaches every listener even when one throws, and reports the error', () => {
@@ -29,6 +29,21 @@ describe('ListenerSet', () => {
     set.notify();
     expect(heard).toEqual(['b', 'a']);
     expect(set.size).toBe(0);
+  });
+
+  it('keeps each subscription apart: the same function twice hears twice until one is removed', () => {
+    const set = new ListenerSet<number>();
+    const heard: number[] = [];
+    const listener = (n: number) => heard.push(n);
+    const removeFirst = set.add(listener);
+    set.add(listener);
+    set.notify(1);
+    removeFirst();
+    removeFirst();
+    set.notify(2);
+    set.clear();
+    set.notify(3);
+    expect(heard).toEqual([1, 1, 2]);
   });
 
   it('calls an optional callback safely', () => {
