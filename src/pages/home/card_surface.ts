@@ -50,6 +50,15 @@ export interface PhotoCallbacks {
 
 type DragKind = 'font' | 'size' | 'bubble' | 'panel';
 
+/** A part of the card in whole device pixels, and the card-unit rectangle it was widened from. */
+interface DeviceArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly region: CardRect;
+}
+
 /**
  * A card on screen: the card painter's output in canvases sized for the device, the photo view over the
  * photo frame, and transparent touch targets placed from the same layout rectangles. The back canvas
@@ -213,8 +222,24 @@ export class CardSurface extends LitElement {
     return (globalThis.devicePixelRatio || 1) * Math.max(0.1, layout.placement.scale);
   }
 
-  private _canvas(which: 'back' | 'front'): HTMLCanvasElement | undefined {
+  private _canvas(which: 'back' | 'bubble' | 'front'): HTMLCanvasElement | undefined {
     return this.renderRoot.querySelector<HTMLCanvasElement>(`canvas.${which}`) ?? undefined;
+  }
+
+  /**
+   * The bubble's own canvas: its area of the card in whole device pixels, or nothing when the card has
+   * no bubble. The bubble redraws every frame; on a canvas of its own only these few pixels reach the
+   * compositor each frame, not the whole card.
+   */
+  private _bubbleArea(layout: CardLayout, pr: number): DeviceArea | undefined {
+    const bubble = layout.caption?.bubble;
+    if (!bubble) return undefined;
+    const r = bubbleDirtyRect(bubble);
+    const x0 = Math.floor(r.x * pr);
+    const y0 = Math.floor(r.y * pr);
+    const x1 = Math.ceil((r.x + r.width) * pr);
+    const y1 = Math.ceil((r.y + r.height) * pr);
+    return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0), region: r };
   }
 
   private _paintAll(): void {
@@ -222,23 +247,57 @@ export class CardSurface extends LitElement {
     if (!layout) return;
     const pr = this._pixelRatio(layout);
     const size = deviceSize(layout.size, pr);
-    for (const which of ['back', 'front'] as const) {
+    const bubble = this._bubbleArea(layout, pr);
+    // An empty overlay canvas is kept at one pixel: a card-sized clear canvas still costs the compositor
+    // a card-sized layer.
+    const front = this.overlays.length > 0 ? size : { width: 1, height: 1 };
+    const sizes = { back: size, bubble: bubble ?? { width: 1, height: 1 }, front };
+    for (const which of ['back', 'bubble', 'front'] as const) {
       const canvas = this._canvas(which);
       if (!canvas) continue;
-      if (canvas.width !== size.width || canvas.height !== size.height) {
-        canvas.width = Math.max(1, size.width);
-        canvas.height = Math.max(1, size.height);
+      const want = sizes[which];
+      if (canvas.width !== want.width || canvas.height !== want.height) {
+        canvas.width = Math.max(1, want.width);
+        canvas.height = Math.max(1, want.height);
       }
     }
-    this._paintBack(layout, pr, null);
+    this._placeBubbleCanvas(bubble, pr);
+    this._paintBack(layout, pr, bubble);
+    this._paintBubble(layout, pr, bubble);
     this._paintFront(layout, pr);
   }
 
-  private _paintBack(layout: CardLayout, pr: number, region: CardRect | null): void {
+  private _placeBubbleCanvas(area: DeviceArea | undefined, pr: number): void {
+    const canvas = this._canvas('bubble');
+    if (!canvas) return;
+    const style = canvas.style;
+    style.display = area ? '' : 'none';
+    if (!area) return;
+    style.left = `${area.x / pr}px`;
+    style.top = `${area.y / pr}px`;
+    style.width = `${area.width / pr}px`;
+    style.height = `${area.height / pr}px`;
+  }
+
+  /** The card without the bubble, its area left clear for the bubble's canvas. */
+  private _paintBack(layout: CardLayout, pr: number, bubble: DeviceArea | undefined): void {
     const ctx = this._canvas('back')?.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    paintCard(ctx, layout, {}, pr, { photo: 'clear', bubbleProgress: this._bubbleProgress, region });
+    paintCard(ctx, layout, {}, pr, { photo: 'clear', bubble: false });
+    if (bubble) ctx.clearRect(bubble.x, bubble.y, bubble.width, bubble.height);
+  }
+
+  /** The card within the bubble's area, the bubble at its current pose included. */
+  private _paintBubble(layout: CardLayout, pr: number, bubble: DeviceArea | undefined): void {
+    const ctx = bubble ? this._canvas('bubble')?.getContext('2d') : undefined;
+    if (!bubble || !ctx) return;
+    ctx.setTransform(1, 0, 0, 1, -bubble.x, -bubble.y);
+    paintCard(ctx, layout, {}, pr, {
+      photo: 'clear',
+      bubbleProgress: this._bubbleProgress,
+      region: bubble.region,
+    });
   }
 
   private _paintFront(layout: CardLayout, pr: number): void {
@@ -261,19 +320,19 @@ export class CardSurface extends LitElement {
     ctx.restore();
   }
 
-  /** The bubble repaints only its own area, once per animation frame. */
+  /** The bubble repaints only its own canvas, once per animation frame. */
   private _scheduleBubble(): void {
     if (this._bubbleFrame || !this.layout?.caption?.bubble || !this.isConnected) return;
     const clock = platform().clock;
     this._bubbleFrame = clock.requestFrame(() => {
       this._bubbleFrame = 0;
       const layout = this.layout;
-      const bubble = layout?.caption?.bubble;
-      if (!layout || !bubble || !this.isConnected) return;
+      if (!layout?.caption?.bubble || !this.isConnected) return;
       const progress = bubbleProgressAt(clock.now() - this._bubbleStart);
       if (progress !== this._bubbleProgress) {
         this._bubbleProgress = progress;
-        this._paintBack(layout, this._pixelRatio(layout), bubbleDirtyRect(bubble));
+        const pr = this._pixelRatio(layout);
+        this._paintBubble(layout, pr, this._bubbleArea(layout, pr));
       }
       this._scheduleBubble();
     });
@@ -294,6 +353,7 @@ export class CardSurface extends LitElement {
       style="left:${x}px;top:${y}px;width:${width}px;height:${height}px;transform:scale(${scale});border-radius:${layout.cornerRadius}px"
     >
       <canvas class="back" style=${canvasStyle} aria-hidden="true"></canvas>
+      <canvas class="bubble" aria-hidden="true"></canvas>
       <interactive-image
         class=${this.hidePhoto ? 'hidden' : ''}
         style=${rect(f)}
@@ -302,7 +362,11 @@ export class CardSurface extends LitElement {
         .onLoaded=${() => this.photoCallbacks.onLoaded?.()}
         .onColorChanged=${(color: Argb) => this.photoCallbacks.onColorChanged?.(color)}
       ></interactive-image>
-      <canvas class="front" style=${canvasStyle} aria-hidden="true"></canvas>
+      <canvas
+        class="front"
+        style=${this.overlays.length > 0 ? canvasStyle : 'display:none'}
+        aria-hidden="true"
+      ></canvas>
       ${
         cap
           ? html`
