@@ -90,7 +90,7 @@ describe('the card on screen', () => {
     expect(result.bubbleArea).toBeLessThan(result.total / 4);
   });
 
-  it('shows the photo as the painter draws its slot, panned, and zoomed in beyond a layer the photo’s size', async () => {
+  it('shows the photo as the painter draws its slot, panned and zoomed in', async () => {
     phone = await launchPhone();
     const { page } = phone;
     await openAndConsent(page);
