@@ -53,7 +53,26 @@ function loadedFontUrls(): string[] {
 /** How long loads that started before the worker took over are watched for. */
 const earlierLoadWatchMs = 60_000;
 
+/** When the faces the page used are checked against the worker's caches after it took over. */
+const fontSweepDelaysMs = [3_000, 15_000, 45_000];
+
 function onEarlierFontLoads(each: (url: string) => void): void {
+  // Whatever the engine answered without the worker (a face from its memory cache, say) is found
+  // missing from the caches here and requested once more.
+  if (typeof caches !== 'undefined') {
+    for (const delay of fontSweepDelaysMs) {
+      setTimeout(() => {
+        for (const url of loadedFontUrls()) {
+          caches.match(url).then(
+            (hit) => {
+              if (!hit) each(url);
+            },
+            () => undefined,
+          );
+        }
+      }, delay);
+    }
+  }
   if (typeof PerformanceObserver === 'undefined') return;
   const controlledAt = performance.now();
   // A resource's entry appears when its load ends, so a face still on its way is seen only here.
