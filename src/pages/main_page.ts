@@ -7,6 +7,7 @@ import { platform } from '../platform/index';
 import { afterFirstFrame } from '../platform/ui/frames';
 import { rootNavigator } from '../platform/ui/navigator';
 import { setScreenTop } from '../platform/ui/system_chrome';
+import { whenIdle } from '../platform/idle';
 import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { showLoadingDialog } from '../widgets/loading_dialog';
@@ -123,11 +124,7 @@ export class MainPage extends LitElement {
     void afterFirstFrame(this).then(() => {
       if (!this.isConnected) return;
       for (const hook of startHooks) hook(this);
-      prepareEditor(this._currentMode, (task) =>
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(task, { timeout: 3000 })
-          : setTimeout(task, 300),
-      );
+      prepareEditor(this._currentMode, (task) => whenIdle(task, 3000));
     });
   }
 

@@ -3,6 +3,7 @@ import type { Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
 import { context2d, createCanvas } from '../../platform/canvas';
 import { registerInterfaceFonts } from '../../platform/fonts';
+import { whenIdle } from '../../platform/idle';
 import { rootNavigator } from '../../platform/ui/navigator';
 
 /** What every editor is created with. */
@@ -29,8 +30,7 @@ export async function openEditor(
   else void navigator.push(page, { kind: 'page' });
   // An editor shows text of the user's and of the photo's (captions, place names) beside its own:
   // the range faces are registered once it has opened.
-  const idle = globalThis.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
-  idle(() => void registerInterfaceFonts(), { timeout: 2000 });
+  whenIdle(() => void registerInterfaceFonts(), 2000);
 }
 
 /** Loads the mode's editor and answers how to make one; the editors load on first use. */
