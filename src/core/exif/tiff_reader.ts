@@ -88,18 +88,12 @@ class IfdWalker {
       const name = tagName(directory, tag);
       const sub = SUB_IFD_POINTERS.get(tag);
       const opens = sub !== undefined && OPENS[directory].includes(sub);
-      if (this._keep && !opens && !this._keep(directory, name)) {
-        // Skipped, but charged as if decoded: the budget stops a hostile file at the same entry.
-        this._budget -=
-          type === FieldType.Rational || type === FieldType.SRational
-            ? count * 8
-            : size === 1
-              ? 0
-              : count * 4;
-        continue;
-      }
+      const kept = !this._keep || this._keep(directory, name);
+      // A skipped entry is charged as if decoded: the budget stops a hostile file at the same entry.
+      this._budget -= decodeCost(type as FieldType, count);
+      if (!kept && !opens) continue;
       const values = this._values(type as FieldType, at, count);
-      if (!this._keep || this._keep(directory, name)) {
+      if (kept) {
         this.tags.set(`${directory} ${name}`, {
           tag,
           fieldType: type as FieldType,
@@ -140,7 +134,6 @@ class IfdWalker {
       case FieldType.Rational:
       case FieldType.SRational: {
         const signed = type === FieldType.SRational;
-        this._budget -= count * 8;
         const ratios: Ratio[] = new Array<Ratio>(count);
         for (let i = 0; i < count; i++) {
           const o = at + 8 * i;
@@ -158,10 +151,24 @@ class IfdWalker {
   }
 
   private _ints(count: number, read: (i: number) => number): number[] {
-    this._budget -= count * 4;
     const out = new Array<number>(count);
     for (let i = 0; i < count; i++) out[i] = read(i);
     return out;
+  }
+}
+
+/** What decoding an entry costs the walk's budget: byte views are free, ratios take two numbers. */
+function decodeCost(type: FieldType, count: number): number {
+  switch (type) {
+    case FieldType.Byte:
+    case FieldType.Ascii:
+    case FieldType.Undefined:
+      return 0;
+    case FieldType.Rational:
+    case FieldType.SRational:
+      return count * 8;
+    default:
+      return count * 4;
   }
 }
 
