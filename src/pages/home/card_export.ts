@@ -4,6 +4,7 @@
  * from a factory, so the same save runs in a browser and against test canvases.
  */
 import { toCss } from '../../core/color';
+import { describeFailure } from '../../core/failure_text';
 import type { PhotoTransform } from '../../core/photo_transform';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
 import { canvasToBlob, context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
@@ -12,7 +13,7 @@ import { platform } from '../../platform/index';
 import { appMessenger, type MessageBarOptions } from '../../platform/ui/messenger';
 import { rootNavigator } from '../../platform/ui/navigator';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
-import { ExportError, describeFailure } from './export_error';
+import { ExportError } from './export_error';
 
 /** Where the export's canvases come from. */
 export interface CanvasFactory {
@@ -61,7 +62,11 @@ const failureColor = 0xffff5252;
 /** Pixels per layout unit of a saved PNG; a GIF is saved at 1. */
 const PNG_PIXEL_RATIO = 3;
 
-/** The source is a GIF when it is longer than 6 bytes and starts with "GIF". */
+/**
+ * The source is a GIF when it is longer than 6 bytes and starts with "GIF". Looser than `isGif` of the
+ * decoder on purpose: a file that claims to be a GIF but is not a valid one is saved the GIF way, and
+ * fails with the decoder's "not a valid GIF", rather than being saved as a still card.
+ */
 export function isGifSource(bytes: Uint8Array): boolean {
   return bytes.length > 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46;
 }
@@ -78,7 +83,8 @@ export async function doSaveCard(
   const bar = (options: MessageBarOptions) =>
     appMessenger().show({ radius: 12, durationMs: 3000, ...options });
   try {
-    if (!host.shownCard()) throw new ExportError('找不到卡片区域');
+    // A card that is not laid out fails before the file is read.
+    shown(host);
     const { files, gallery, clock } = platform();
     const source = await files.readBytes(host.imagePath);
     const encoded = isGifSource(source)
