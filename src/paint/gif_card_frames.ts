@@ -111,6 +111,8 @@ export type GifCardAnswer =
       /** The failure's name and message, so that the page can report it as its own. */
       readonly name: string;
       readonly message: string;
+      /** The failure's code, where it has one (the GIF decoder's "not-gif", say). */
+      readonly code?: string;
       readonly noCanvas: boolean;
     };
 
@@ -140,6 +142,13 @@ export async function runGifCardJob(
     answer({ kind: 'card-done', frames: end });
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    answer({ kind: 'card-failed', name: failure.name, message: failure.message, noCanvas: false });
+    const code: unknown = (failure as { code?: unknown }).code;
+    answer({
+      kind: 'card-failed',
+      name: failure.name,
+      message: failure.message,
+      ...(typeof code === 'string' ? { code } : {}),
+      noCanvas: false,
+    });
   }
 }

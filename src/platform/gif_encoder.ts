@@ -66,6 +66,11 @@ export function defaultGifWorkerCount(
   return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
 }
 
+/** The workers an encode asks for: whole, from 1 to 8, by default `defaultGifWorkerCount()`. */
+function workerCount(asked: number | undefined): number {
+  return Math.max(1, Math.min(MAX_WORKERS, Math.floor(asked ?? defaultGifWorkerCount())));
+}
+
 function moduleWorker(): GifWorkerPort {
   return new Worker(new URL('../workers/gif_worker.ts', import.meta.url), {
     type: 'module',
@@ -249,7 +254,7 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
     throw new RangeError(`GIF size must be whole pixels of at least 1×1, not ${width}×${height}`);
   }
   const pool = options.pool ?? gifWorkerPool();
-  const poolSize = Math.max(1, Math.min(MAX_WORKERS, Math.floor(options.workers ?? defaultGifWorkerCount())));
+  const poolSize = workerCount(options.workers);
   const capacity = poolSize * FRAMES_PER_WORKER;
 
   const workers: SessionWorker[] = [];
@@ -404,7 +409,7 @@ export function encodeGifCard(
   options: GifCardEncodeOptions = {},
 ): Promise<Uint8Array | null> {
   const pool = options.pool ?? gifWorkerPool();
-  const count = Math.max(1, Math.min(MAX_WORKERS, Math.floor(options.workers ?? defaultGifWorkerCount())));
+  const count = workerCount(options.workers);
   const ports = Array.from({ length: count }, () => pool.take());
   const chunks: Uint8Array[] = [];
   let frames = Infinity;
@@ -436,8 +441,16 @@ export function encodeGifCard(
           frames = Math.min(frames, data.frames);
           if (--running === 0) succeed();
         } else {
-          const error = data.noCanvas ? new NoWorkerCanvasError(data.message) : new Error(data.message);
-          if (!data.noCanvas) error.name = data.name;
+          if (data.noCanvas) {
+            fail(new NoWorkerCanvasError(data.message));
+            return;
+          }
+          // The worker's failure as the page's own: its name, and the code failures are described by.
+          const error = Object.assign(
+            new Error(data.message),
+            data.code === undefined ? {} : { code: data.code },
+          );
+          error.name = data.name;
           fail(error);
         }
       };

@@ -55,7 +55,9 @@ describe('saving a card', () => {
 
   beforeEach(() => {
     fake = installFakePlatform();
-    vi.spyOn(fake.files, 'readBytes').mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0]));
+    vi.spyOn(fake.files, 'blob').mockResolvedValue(
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0])]),
+    );
     saved = [];
     answer = async () => ({ isSuccess: true, filePath: 'x' });
     (fake as { gallery: unknown }).gallery = {

@@ -282,6 +282,23 @@ describe('a GIF card', () => {
     expect(inWorkers).toEqual(page);
   });
 
+  it('fails in the workers as on the page on a source the decoder refuses', async () => {
+    const [, scene] = scenes[1] ?? [];
+    if (!scene) throw new Error('no scene');
+    const notGif = Uint8Array.from('GIF00a and more', (c) => c.charCodeAt(0));
+    const refused = { name: 'GifDecodeError', code: 'not-gif' };
+    await expect(composeGifCard(scene, notGif, onThePage)).rejects.toMatchObject(refused);
+    const inWorkers = composeGifCard(scene, notGif, {
+      canvases: rasterCanvases,
+      inWorkers: {
+        pool: new GifWorkerPool(drawingWorker),
+        workers: 2,
+        snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+      },
+    });
+    await expect(inWorkers).rejects.toMatchObject(refused);
+  });
+
   it('is drawn on the page where the workers cannot draw', async () => {
     const [, scene] = scenes[0] ?? [];
     if (!scene) throw new Error('no scene');

@@ -4,6 +4,7 @@
  * from a factory, so the same save runs in a browser and against test canvases.
  */
 import { toCss } from '../../core/color';
+import { describeFailure } from '../../core/failure_text';
 import type { PhotoTransform } from '../../core/photo_transform';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
 import { canvasToBlob, context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
@@ -12,7 +13,7 @@ import { platform } from '../../platform/index';
 import { appMessenger, type MessageBarOptions } from '../../platform/ui/messenger';
 import { rootNavigator } from '../../platform/ui/navigator';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
-import { ExportError, describeFailure } from './export_error';
+import { ExportError } from './export_error';
 
 /** Where the export's canvases come from. */
 export interface CanvasFactory {
@@ -61,7 +62,11 @@ const failureColor = 0xffff5252;
 /** Pixels per layout unit of a saved PNG; a GIF is saved at 1. */
 const PNG_PIXEL_RATIO = 3;
 
-/** The source is a GIF when it is longer than 6 bytes and starts with "GIF". */
+/**
+ * The source is a GIF when it is longer than 6 bytes and starts with "GIF". Looser than `isGif` of the
+ * decoder on purpose: a file that claims to be a GIF but is not a valid one is saved the GIF way, and
+ * fails with the decoder's "not a valid GIF", rather than being saved as a still card.
+ */
 export function isGifSource(bytes: Uint8Array): boolean {
   return bytes.length > 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46;
 }
@@ -78,12 +83,14 @@ export async function doSaveCard(
   const bar = (options: MessageBarOptions) =>
     appMessenger().show({ radius: 12, durationMs: 3000, ...options });
   try {
-    if (!host.shownCard()) throw new ExportError('找不到卡片区域');
+    // A card that is not laid out fails before the file is read.
+    shown(host);
     const { files, gallery, clock } = platform();
-    const source = await files.readBytes(host.imagePath);
-    const encoded = isGifSource(source)
-      ? await composeGif(host, source, canvases)
-      : await composePng(host, canvases);
+    const file = await files.blob(host.imagePath);
+    // Its first bytes tell the way; only a GIF is read whole here (a still photo is the view's copy).
+    const encoded = isGifSource(new Uint8Array(await file.slice(0, 7).arrayBuffer()))
+      ? await composeGif(host, file, canvases)
+      : await composePng(host, file, canvases);
     const name = `loomkit_${Math.trunc(clock.epochMs())}${encoded.extension}`;
     const answer = await gallery.saveImage(encoded.bytes, { name, quality: 100 });
     if (!host.isShown()) return;
@@ -121,12 +128,12 @@ function shown(host: ExportHost): ShownCard {
   return card;
 }
 
-async function composePng(host: ExportHost, canvases: CanvasFactory): Promise<Encoded> {
+async function composePng(host: ExportHost, file: Blob, canvases: CanvasFactory): Promise<Encoded> {
   const card = shown(host);
   const { scene, photo } = card;
   // A photo the view never decoded is either still on its way or unreadable: only the first is saved
   // (with an empty slot); a card without its photo is not reported as saved.
-  if (!photo) await ensureReadable(host.imagePath);
+  if (!photo) await ensureReadable(file);
   // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little less
   // sharp rather than empty.
   const pixelRatio = safeCanvasScale(scene.layout.size, PNG_PIXEL_RATIO, engineCapabilities().canvas);
@@ -148,16 +155,15 @@ async function composePng(host: ExportHost, canvases: CanvasFactory): Promise<En
   return { bytes, extension: '.png' };
 }
 
-async function ensureReadable(path: string): Promise<void> {
-  const { files, imageCodec } = platform();
+async function ensureReadable(file: Blob): Promise<void> {
   try {
-    await imageCodec.size(await files.blob(path));
+    await platform().imageCodec.size(file);
   } catch {
     throw new ExportError('无法读取这张照片');
   }
 }
 
-async function composeGif(host: ExportHost, source: Uint8Array, canvases: CanvasFactory): Promise<Encoded> {
+async function composeGif(host: ExportHost, sourceFile: Blob, canvases: CanvasFactory): Promise<Encoded> {
   const { clock } = platform();
   const { composeGifCard, prewarmGifEncoder } = await import('./gif_export');
   // The encoder's workers start and compile while the card is captured and the first frames drawn.
@@ -166,7 +172,8 @@ async function composeGif(host: ExportHost, source: Uint8Array, canvases: Canvas
   await clock.delay(100);
   const { scene } = shown(host);
   host.setHidePhoto(false);
-  const sourceFile = await platform().files.blob(host.imagePath);
+  // The bytes are for frames drawn here; workers that draw read the file themselves.
+  const source = new Uint8Array(await sourceFile.arrayBuffer());
   const bytes = await composeGifCard(scene, source, { canvases, sourceFile });
   return { bytes, extension: '.gif' };
 }
