@@ -22,6 +22,14 @@ export interface RouteOptions {
   label?: string;
 }
 
+/** An open route as the screens over one another see it. */
+export interface StackedRoute {
+  readonly element: HTMLElement;
+  readonly kind: RouteKind;
+  /** CSS colour of the dim behind a dialog or sheet ('transparent' for a page). */
+  readonly barrierColor: string;
+}
+
 interface RouteEntry {
   readonly element: HTMLElement;
   readonly layer: HTMLElement;
@@ -105,6 +113,15 @@ export class AppNavigator {
     return this._stack.map((r) => r.element);
   }
 
+  /** The open routes, bottom first. */
+  get routes(): StackedRoute[] {
+    return this._stack.map(({ element, options }) => ({
+      element,
+      kind: options.kind,
+      barrierColor: options.barrierColor,
+    }));
+  }
+
   onChange(listener: () => void): () => void {
     return this._listeners.add(listener);
   }
@@ -162,9 +179,13 @@ export class AppNavigator {
 
   /** The system back action: closes the topmost route unless it refuses; the root route stays. */
   maybePop(): boolean {
+    return this._backCloses() && this._popTop();
+  }
+
+  /** Whether a back action now closes the topmost route: it is not the root and does not refuse. */
+  private _backCloses(): boolean {
     const top = this._stack.at(-1);
-    if (!top || this._stack.length <= 1 || !top.options.canPop()) return false;
-    return this._popTop();
+    return this._stack.length > 1 && top !== undefined && top.options.canPop();
   }
 
   private _popTop(result?: unknown): boolean {
@@ -301,8 +322,7 @@ export class AppNavigator {
       this._history?.go(-(landed + 1));
       return;
     }
-    const top = this._stack.at(-1);
-    const closes = this._stack.length > 1 && top !== undefined && top.options.canPop();
+    const closes = this._backCloses();
     // Step forward again, so that the next back action lands on this same entry: one entry the engine
     // honours serves every later back action, and one that was refused changes nothing. Asked for
     // before the route closes, so that closing it pushes nothing meanwhile.
