@@ -39,7 +39,6 @@ interface RouteEntry {
 }
 
 export interface HistoryLike {
-  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
@@ -274,10 +273,11 @@ export class AppNavigator {
     this._history.pushState({ hueloomNav: this._session, level: this._level }, '');
   }
 
-  private _go(delta: number): void {
-    if (!this._history || delta === 0) return;
+  /** Steps forward again; its popstate is ours, not the user's. */
+  private _goForward(): void {
+    if (!this._history) return;
     this._travelling++;
-    this._history.go(delta);
+    this._history.go(1);
   }
 
   /** While more than one route is open, the current entry must be one a back action can leave. */
@@ -326,7 +326,7 @@ export class AppNavigator {
     // Step forward again, so that the next back action lands on this same entry: one entry the engine
     // honours serves every later back action, and one that was refused changes nothing. Asked for
     // before the route closes, so that closing it pushes nothing meanwhile.
-    if (!closes || settling || this._stack.length > 2) this._go(1);
+    if (!closes || settling || this._stack.length > 2) this._goForward();
     if (closes) this._popTop();
   }
 
