@@ -212,8 +212,7 @@ export async function startAppServer(options = {}) {
       headers.ETag = body.etag;
       const match = req.headers['if-none-match'];
       if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === body.etag)) {
-        res.writeHead(304, { ...security, ...headers });
-        res.end();
+        send(304, headers);
         return;
       }
       headers['Content-Length'] = String(body.bytes.length);

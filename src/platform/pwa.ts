@@ -37,8 +37,10 @@ export interface ServiceWorkerDeps {
   /** Addresses of the font files this page has loaded so far. */
   readonly loadedFontUrls: () => string[];
   /**
-   * Calls `each` with the font files whose loads had started before now but finish later: they
-   * bypassed the worker too, and `loadedFontUrls` cannot list them yet.
+   * Calls `each` with the font files the worker's caches may still lack after the first request
+   * again: those whose loads had started before now but finish later (they bypassed the worker too,
+   * and `loadedFontUrls` cannot list them yet), and any loaded face found missing from the caches
+   * later on.
    */
   readonly onEarlierFontLoads?: (each: (url: string) => void) => void;
   /** Requests a file again (through the worker once it controls the page); default `fetch`. */

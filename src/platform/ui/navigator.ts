@@ -22,6 +22,14 @@ export interface RouteOptions {
   label?: string;
 }
 
+/** An open route as the screens over one another see it. */
+export interface StackedRoute {
+  readonly element: HTMLElement;
+  readonly kind: RouteKind;
+  /** CSS colour of the dim behind a dialog or sheet ('transparent' for a page). */
+  readonly barrierColor: string;
+}
+
 interface RouteEntry {
   readonly element: HTMLElement;
   readonly layer: HTMLElement;
@@ -31,7 +39,6 @@ interface RouteEntry {
 }
 
 export interface HistoryLike {
-  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
@@ -105,6 +112,15 @@ export class AppNavigator {
     return this._stack.map((r) => r.element);
   }
 
+  /** The open routes, bottom first. */
+  get routes(): StackedRoute[] {
+    return this._stack.map(({ element, options }) => ({
+      element,
+      kind: options.kind,
+      barrierColor: options.barrierColor,
+    }));
+  }
+
   onChange(listener: () => void): () => void {
     return this._listeners.add(listener);
   }
@@ -162,9 +178,13 @@ export class AppNavigator {
 
   /** The system back action: closes the topmost route unless it refuses; the root route stays. */
   maybePop(): boolean {
+    return this._backCloses() && this._popTop();
+  }
+
+  /** Whether a back action now closes the topmost route: it is not the root and does not refuse. */
+  private _backCloses(): boolean {
     const top = this._stack.at(-1);
-    if (!top || this._stack.length <= 1 || !top.options.canPop()) return false;
-    return this._popTop();
+    return this._stack.length > 1 && top !== undefined && top.options.canPop();
   }
 
   private _popTop(result?: unknown): boolean {
@@ -253,10 +273,11 @@ export class AppNavigator {
     this._history.pushState({ hueloomNav: this._session, level: this._level }, '');
   }
 
-  private _go(delta: number): void {
-    if (!this._history || delta === 0) return;
+  /** Steps forward again; its popstate is ours, not the user's. */
+  private _goForward(): void {
+    if (!this._history) return;
     this._travelling++;
-    this._history.go(delta);
+    this._history.go(1);
   }
 
   /** While more than one route is open, the current entry must be one a back action can leave. */
@@ -301,12 +322,11 @@ export class AppNavigator {
       this._history?.go(-(landed + 1));
       return;
     }
-    const top = this._stack.at(-1);
-    const closes = this._stack.length > 1 && top !== undefined && top.options.canPop();
+    const closes = this._backCloses();
     // Step forward again, so that the next back action lands on this same entry: one entry the engine
     // honours serves every later back action, and one that was refused changes nothing. Asked for
     // before the route closes, so that closing it pushes nothing meanwhile.
-    if (!closes || settling || this._stack.length > 2) this._go(1);
+    if (!closes || settling || this._stack.length > 2) this._goForward();
     if (closes) this._popTop();
   }
 

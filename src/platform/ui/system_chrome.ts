@@ -1,5 +1,6 @@
 import { toHexRgb } from '../../core/color';
 import { parseCssColor, statusBarOver } from '../../core/status_bar';
+import type { StackedRoute } from './navigator';
 
 /** Status bar, task-switcher label and leaving the app, as a browser can offer them. */
 export interface SystemChrome {
@@ -65,9 +66,9 @@ export class BrowserSystemChrome implements SystemChrome {
 /** The colour at the top of a screen, as CSS, read whenever the status bar is brought up to date. */
 export type ScreenTop = () => string;
 
-/** The routes the status bar lies over: their elements, bottom first, and their changes. */
+/** The routes the status bar lies over, bottom first, and their changes. */
 export interface RouteStack {
-  readonly elements: readonly HTMLElement[];
+  readonly routes: readonly StackedRoute[];
   onChange(listener: () => void): () => void;
 }
 
@@ -128,19 +129,17 @@ class StatusBarFollower {
   };
 
   private _update(): void {
-    const elements = this._stack.elements;
+    const routes = this._stack.routes;
     const dims: number[] = [];
     let top: number | undefined;
-    for (let i = elements.length - 1; i >= 0 && top === undefined; i--) {
-      const element = elements[i];
-      const layer = element.closest('.route');
-      if (layer instanceof HTMLElement && layer.dataset.kind !== 'page') {
-        const barrier = layer.querySelector(':scope > .barrier');
-        const dim = barrier ? parseCssColor(getComputedStyle(barrier).backgroundColor) : undefined;
+    for (let i = routes.length - 1; i >= 0 && top === undefined; i--) {
+      const route = routes[i];
+      if (route.kind !== 'page') {
+        const dim = parseCssColor(route.barrierColor);
         if (dim) dims.unshift(dim);
         continue;
       }
-      top = screenTopOf(element);
+      top = screenTopOf(route.element);
     }
     const style = statusBarOver(top ?? 0xffffffff, dims);
     this._chrome.setStatusBar({ color: toHexRgb(style.color), lightIcons: style.lightIcons });
