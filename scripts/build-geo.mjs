@@ -10,9 +10,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { ensureTools, toolsPackageDir, toolsRequire } from './geo/tools.mjs';
+import { toolsPackageDir, toolsRequire } from './geo/tools.mjs';
+import { ensureTool } from './tools.mjs';
 
-ensureTools();
+ensureTool('geo');
 const { encodeGeoFile, encodePlaceFile } = await import('./geo/format.mjs');
 const { CELL_COLUMNS, CELL_ROWS, coverageMask, encodeRuns } = await import('./geo/mask.mjs');
 const { chinaRecord, countryNameZh, isChinaArea, worldRecord } = await import('./geo/names.mjs');

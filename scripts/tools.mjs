@@ -9,15 +9,17 @@ export function toolDir(name) {
   return join(projectRoot, 'tools', name);
 }
 
+/** Whether `npm ci --prefix tools/<name>` has run to the end (npm writes its hidden lock file last). */
 export function toolInstalled(name) {
-  return existsSync(join(toolDir(name), 'node_modules'));
+  return existsSync(join(toolDir(name), 'node_modules', '.package-lock.json'));
 }
 
 /** Installs tools/<name> from its lock file unless it is installed already; exits on failure. */
 export function ensureTool(name) {
   if (toolInstalled(name)) return;
   console.log(`installing tools/${name} (npm ci --prefix tools/${name})`);
-  const run = spawnSync('npm', ['ci', '--prefix', toolDir(name), '--no-audit', '--no-fund'], {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const run = spawnSync(npm, ['ci', '--prefix', toolDir(name), '--no-audit', '--no-fund'], {
     stdio: 'inherit',
   });
   if (run.status !== 0) {

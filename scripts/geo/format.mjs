@@ -57,30 +57,12 @@ class ByteWriter {
   }
 }
 
-/** Texts numbered in order of first use; text 0 is always "". */
-function stringTable() {
-  const strings = [''];
-  const stringIndex = new Map([['', 0]]);
-  const intern = (text) => {
-    const key = String(text ?? '');
-    let index = stringIndex.get(key);
-    if (index === undefined) {
-      index = strings.length;
-      strings.push(key);
-      stringIndex.set(key, index);
-    }
-    return index;
-  };
-  return { strings, intern };
-}
-
-function writeStrings(out, strings) {
-  // One block decodes much faster than thousands of short strings.
-  if (strings.some((text) => text.includes('\u0000'))) throw new Error('a text holds U+0000');
-  const block = new TextEncoder().encode(strings.join('\u0000'));
-  out.varint(strings.length);
-  out.varint(block.length);
-  out.bytes(block);
+/** The start both files share: magic, version, a reserved byte and the scale. */
+function writeHeader(out, magic, scale) {
+  out.bytes(new TextEncoder().encode(magic));
+  out.byte(GEO_VERSION);
+  out.byte(0);
+  out.varint(scale);
 }
 
 /**
@@ -93,19 +75,32 @@ function writeStrings(out, strings) {
  * @returns {Uint8Array}
  */
 export function encodeGeoFile(data) {
-  const { strings, intern } = stringTable();
+  const strings = [''];
+  const stringIndex = new Map([['', 0]]);
+  const intern = (text) => {
+    const key = String(text ?? '');
+    let index = stringIndex.get(key);
+    if (index === undefined) {
+      index = strings.length;
+      strings.push(key);
+      stringIndex.set(key, index);
+    }
+    return index;
+  };
   const recordRefs = data.records.map((record) => {
     if (record.length !== RECORD_FIELDS) throw new Error(`a record has ${RECORD_FIELDS} texts`);
     return record.map(intern);
   });
 
   const out = new ByteWriter();
-  out.bytes(new TextEncoder().encode(GEO_MAGIC));
-  out.byte(GEO_VERSION);
-  out.byte(0);
-  out.varint(data.scale);
+  writeHeader(out, GEO_MAGIC, data.scale);
 
-  writeStrings(out, strings);
+  // One block decodes much faster than thousands of short strings.
+  if (strings.some((text) => text.includes('\u0000'))) throw new Error('a text holds U+0000');
+  const block = new TextEncoder().encode(strings.join('\u0000'));
+  out.varint(strings.length);
+  out.varint(block.length);
+  out.bytes(block);
 
   out.varint(recordRefs.length);
   for (const refs of recordRefs) for (const ref of refs) out.varint(ref);
@@ -170,10 +165,7 @@ export function encodePlaceFile(data) {
     out.varint(bytes.length);
     out.bytes(bytes);
   };
-  out.bytes(encoder.encode(PLACE_MAGIC));
-  out.byte(GEO_VERSION);
-  out.byte(0);
-  out.varint(data.scale);
+  writeHeader(out, PLACE_MAGIC, data.scale);
   out.varint(data.countries.length);
   for (const country of data.countries) text(country);
   out.varint(data.places.length);

@@ -84,7 +84,8 @@ if (!chinaSource || !worldSource) {
 }
 
 describe.skipIf(!chinaSource || !existsSync(join(dataDir, 'cn.bin')))('China data against its source', () => {
-  it('resolves 99 % of points inside each county-level area to that area', () => {
+  // Bounded by its work (thousands of lookups), not by a clock that a loaded machine can miss.
+  it('resolves 99 % of points inside each county-level area to that area', { timeout: 0 }, () => {
     const source = JSON.parse(readFileSync(chinaSource as string, 'utf8')) as { features: SourceFeature[] };
     const features = source.features.filter((f) => f.properties.gb);
     const result = agreement(features, shipped('cn.bin'), (f) => chinaRecord(f.properties).slice(0, 3), 4);
@@ -96,21 +97,28 @@ describe.skipIf(!chinaSource || !existsSync(join(dataDir, 'cn.bin')))('China dat
 describe.skipIf(!worldSource || !existsSync(join(dataDir, 'world.bin')))(
   'world data against its source',
   () => {
-    it('resolves 97 % of points inside each first-level area to that area, 99 % of those in large ones', () => {
-      const source = JSON.parse(readFileSync(worldSource as string, 'utf8')) as { features: SourceFeature[] };
-      const features = source.features.filter((f) => !isChinaArea(f.properties));
-      const index = shipped('world.bin');
-      const expected = (f: SourceFeature): string[] => worldRecord(f.properties).slice(0, 3);
-      const all = agreement(features, index, expected, 2);
-      expect(all.agreed / all.total, all.misses.join('\n')).toBeGreaterThan(0.97);
-      // Areas at least about 100 km across, where nearly every photo of a region is taken.
-      const large = features.filter((f) => {
-        const b = bounds(flatRings(f.geometry));
-        return (b.maxX - b.minX) * (b.maxY - b.minY) > 1;
-      });
-      const big = agreement(large, index, expected, 3);
-      expect(big.agreed / big.total, big.misses.join('\n')).toBeGreaterThan(0.99);
-    });
+    // Bounded by its work, as above.
+    it(
+      'resolves 97 % of points inside each first-level area to that area, 99 % of those in large ones',
+      { timeout: 0 },
+      () => {
+        const source = JSON.parse(readFileSync(worldSource as string, 'utf8')) as {
+          features: SourceFeature[];
+        };
+        const features = source.features.filter((f) => !isChinaArea(f.properties));
+        const index = shipped('world.bin');
+        const expected = (f: SourceFeature): string[] => worldRecord(f.properties).slice(0, 3);
+        const all = agreement(features, index, expected, 2);
+        expect(all.agreed / all.total, all.misses.join('\n')).toBeGreaterThan(0.97);
+        // Areas at least about 100 km across, where nearly every photo of a region is taken.
+        const large = features.filter((f) => {
+          const b = bounds(flatRings(f.geometry));
+          return (b.maxX - b.minX) * (b.maxY - b.minY) > 1;
+        });
+        const big = agreement(large, index, expected, 3);
+        expect(big.agreed / big.total, big.misses.join('\n')).toBeGreaterThan(0.99);
+      },
+    );
   },
 );
 

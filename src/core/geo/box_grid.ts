@@ -5,9 +5,6 @@
  */
 const MAX_CELLS = 1 << 20;
 
-/** Calls `visit(i, x0, y0, x1, y1)` for each box i, in grid units. */
-export type BoxSource = (visit: (i: number, x0: number, y0: number, x1: number, y1: number) => void) => void;
-
 export class BoxGrid {
   readonly minX: number;
   readonly minY: number;
@@ -18,17 +15,19 @@ export class BoxGrid {
   readonly start: Uint32Array;
   readonly items: Uint32Array;
 
-  constructor(count: number, boxes: BoxSource, cellsPerBox: number) {
+  /** `boxes` holds x0, y0, x1, y1 of each box in turn, in grid units. */
+  constructor(boxes: Int32Array, cellsPerBox: number) {
+    const count = boxes.length >> 2;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    boxes((_i, x0, y0, x1, y1) => {
-      minX = Math.min(minX, x0);
-      minY = Math.min(minY, y0);
-      maxX = Math.max(maxX, x1);
-      maxY = Math.max(maxY, y1);
-    });
+    for (let b = 0; b < count * 4; b += 4) {
+      minX = Math.min(minX, boxes[b] as number);
+      minY = Math.min(minY, boxes[b + 1] as number);
+      maxX = Math.max(maxX, boxes[b + 2] as number);
+      maxY = Math.max(maxY, boxes[b + 3] as number);
+    }
     if (count === 0) {
       minX = minY = 0;
       maxX = maxY = 1;
@@ -45,16 +44,17 @@ export class BoxGrid {
     this.rows = Math.ceil(height / cellSize);
 
     // Two passes (count, then fill) build the cell lists as one compact array, boxes in ascending order.
-    const forEachCell = (visit: (cell: number, item: number) => void): void =>
-      boxes((i, x0, y0, x1, y1) => {
-        const c0 = Math.floor((x0 - minX) / cellSize);
-        const r0 = Math.floor((y0 - minY) / cellSize);
-        const c1 = Math.floor((x1 - minX) / cellSize);
-        const r1 = Math.floor((y1 - minY) / cellSize);
+    const forEachCell = (visit: (cell: number, item: number) => void): void => {
+      for (let i = 0; i < count; i++) {
+        const c0 = Math.floor(((boxes[i * 4] as number) - minX) / cellSize);
+        const r0 = Math.floor(((boxes[i * 4 + 1] as number) - minY) / cellSize);
+        const c1 = Math.floor(((boxes[i * 4 + 2] as number) - minX) / cellSize);
+        const r1 = Math.floor(((boxes[i * 4 + 3] as number) - minY) / cellSize);
         for (let row = r0; row <= r1; row++) {
           for (let column = c0; column <= c1; column++) visit(row * this.columns + column, i);
         }
-      });
+      }
+    };
     const counts = new Uint32Array(this.columns * this.rows + 1);
     forEachCell((cell) => counts[cell + 1]++);
     for (let c = 1; c < counts.length; c++) (counts[c] as number) += counts[c - 1] as number;

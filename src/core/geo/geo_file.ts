@@ -48,6 +48,7 @@ const VERSION = 1;
 const RECORD_FIELDS = 8;
 // Coordinates are at most 180° times the scale; the scale is kept to what an int32 grid can hold.
 const MAX_SCALE = 10_000_000;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 // A valid topology walks each arc at most twice; anything far beyond that is a hostile file.
 const MAX_RING_POINTS = 20_000_000;
 
@@ -104,6 +105,36 @@ export class ByteReader {
   }
 }
 
+/**
+ * The start both data files share: four magic bytes, a version, a spare byte and the scale (grid units
+ * per degree), which is returned. `kind` names the file in errors ("boundary", "place").
+ */
+export function readFileHeader(
+  reader: ByteReader,
+  magic: readonly number[],
+  version: number,
+  kind: string,
+): number {
+  for (const expected of magic) {
+    if (reader.byte() !== expected) throw new GeoFileError(`not a ${kind} file`);
+  }
+  const found = reader.byte();
+  if (found !== version) throw new GeoFileError(`unsupported ${kind} file version ${found}`);
+  reader.byte();
+  const scale = reader.varint();
+  if (scale < 1 || scale > MAX_SCALE) throw new GeoFileError(`bad scale ${scale}`);
+  return scale;
+}
+
+/** Strict UTF-8: a broken sequence is a `GeoFileError`. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new GeoFileError('bad UTF-8 text');
+  }
+}
+
 function names(strings: readonly string[], refs: readonly number[], from: number): PlaceNames {
   const text = (i: number): string => strings[refs[from + i] as number] ?? '';
   return { locality: text(0), subLocality: text(1), administrativeArea: text(2), country: text(3) };
@@ -112,24 +143,11 @@ function names(strings: readonly string[], refs: readonly number[], from: number
 export function decodeGeoFile(data: ArrayBuffer | Uint8Array): GeoFile {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   const reader = new ByteReader(bytes);
-  for (const expected of MAGIC) {
-    if (reader.byte() !== expected) throw new GeoFileError('not a boundary file');
-  }
-  const version = reader.byte();
-  if (version !== VERSION) throw new GeoFileError(`unsupported boundary file version ${version}`);
-  reader.byte();
-  const scale = reader.varint();
-  if (scale < 1 || scale > MAX_SCALE) throw new GeoFileError(`bad scale ${scale}`);
+  const scale = readFileHeader(reader, MAGIC, VERSION, 'boundary');
 
   const stringCount = reader.count(1, 'string');
   const blockLength = reader.varint();
-  let strings: string[];
-  try {
-    strings = new TextDecoder('utf-8', { fatal: true }).decode(reader.bytes(blockLength)).split('\u0000');
-  } catch (error) {
-    if (error instanceof GeoFileError) throw error;
-    throw new GeoFileError('bad UTF-8 text');
-  }
+  const strings = decodeUtf8(reader.bytes(blockLength)).split('\u0000');
   if (strings.length !== stringCount) throw new GeoFileError('text count does not match the texts');
 
   const recordCount = reader.count(RECORD_FIELDS, 'record');

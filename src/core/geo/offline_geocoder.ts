@@ -80,7 +80,7 @@ function isChineseLocale(locale: string): boolean {
 
 export class OfflineGeocoder implements Geocoder {
   private _locale = 'zh_CN';
-  private _manifest: Promise<GeoManifest> | undefined;
+  private readonly _manifest = new Map<string, Promise<GeoManifest>>();
   private readonly _indexes = new Map<string, Promise<GeoRegionIndex>>();
   private readonly _places = new Map<string, Promise<PlaceIndex>>();
   private readonly _regionResolvers = new Map<
@@ -180,38 +180,37 @@ export class OfflineGeocoder implements Geocoder {
   }
 
   private _getManifest(): Promise<GeoManifest> {
-    if (!this._manifest) {
-      const pending = this._loadData(INDEX_FILE).then((value) => parseGeoManifest(asJson(value, INDEX_FILE)));
-      // A failed load is not kept: the next question tries again (the network may be back).
-      pending.catch(() => {
-        if (this._manifest === pending) this._manifest = undefined;
-      });
-      this._manifest = pending;
-    }
-    return this._manifest;
+    return this._cached(this._manifest, INDEX_FILE, (value) => parseGeoManifest(asJson(value, INDEX_FILE)));
   }
 
   private _getIndex(file: GeoManifestFile): Promise<GeoRegionIndex> {
-    return this._cached(this._indexes, file.path, (bytes) => new GeoRegionIndex(decodeGeoFile(bytes)));
+    return this._cached(
+      this._indexes,
+      file.path,
+      (value) => new GeoRegionIndex(decodeGeoFile(asBytes(value, file.path))),
+    );
   }
 
   private _getPlaces(file: GeoManifestFile): Promise<PlaceIndex> {
-    return this._cached(this._places, file.path, (bytes) => new PlaceIndex(decodePlaceFile(bytes)));
+    return this._cached(
+      this._places,
+      file.path,
+      (value) => new PlaceIndex(decodePlaceFile(asBytes(value, file.path))),
+    );
   }
 
-  /** A file loaded and indexed once; a failed load is not kept, so the next question tries again. */
-  private _cached<T>(
-    cache: Map<string, Promise<T>>,
-    path: string,
-    make: (bytes: Uint8Array) => T,
-  ): Promise<T> {
-    let pending = cache.get(path);
+  /**
+   * A file loaded and made into `T` once; a failed load is not kept, so the next question tries again
+   * (the network may be back).
+   */
+  private _cached<T>(cache: Map<string, Promise<T>>, name: string, make: (value: unknown) => T): Promise<T> {
+    let pending = cache.get(name);
     if (!pending) {
-      const loading = this._loadData(path).then((value) => make(asBytes(value, path)));
+      const loading = this._loadData(name).then(make);
       loading.catch(() => {
-        if (cache.get(path) === loading) cache.delete(path);
+        if (cache.get(name) === loading) cache.delete(name);
       });
-      cache.set(path, loading);
+      cache.set(name, loading);
       pending = loading;
     }
     return pending;

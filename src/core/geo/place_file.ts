@@ -4,7 +4,7 @@
  * bytes left before anything is allocated, and names are decoded only for the place that answers, so a
  * hostile file ends in a `GeoFileError` and a good one loads in a few milliseconds.
  */
-import { ByteReader, GeoFileError } from './geo_file';
+import { ByteReader, GeoFileError, decodeUtf8, readFileHeader } from './geo_file';
 
 /** A decoded place file; place i is at index i of each array. */
 export interface PlaceFile {
@@ -27,29 +27,14 @@ export interface PlaceFile {
 
 const MAGIC = [0x48, 0x4c, 0x50, 0x4c]; // "HLPL"
 const VERSION = 1;
-const MAX_SCALE = 10_000_000;
 // Reach is at most 30 km in the data; more is a broken file.
 const MAX_REACH = 1_000;
 
 export function decodePlaceFile(data: ArrayBuffer | Uint8Array): PlaceFile {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   const reader = new ByteReader(bytes);
-  for (const expected of MAGIC) {
-    if (reader.byte() !== expected) throw new GeoFileError('not a place file');
-  }
-  const version = reader.byte();
-  if (version !== VERSION) throw new GeoFileError(`unsupported place file version ${version}`);
-  reader.byte();
-  const scale = reader.varint();
-  if (scale < 1 || scale > MAX_SCALE) throw new GeoFileError(`bad scale ${scale}`);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const text = (from: number, length: number): string => {
-    try {
-      return decoder.decode(bytes.subarray(from, from + length));
-    } catch {
-      throw new GeoFileError('bad UTF-8 text');
-    }
-  };
+  const scale = readFileHeader(reader, MAGIC, VERSION, 'place');
+  const text = (from: number, length: number): string => decodeUtf8(bytes.subarray(from, from + length));
 
   const countryCount = reader.count(1, 'country');
   const countries: string[] = [];

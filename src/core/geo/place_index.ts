@@ -48,23 +48,19 @@ export class PlaceIndex {
   constructor(private readonly _file: PlaceFile) {
     const { coords, reach, scale } = _file;
     // The box of each place's reach, wide enough at its poleward edge.
-    this._grid = new BoxGrid(
-      reach.length,
-      (visit) => {
-        for (let i = 0; i < reach.length; i++) {
-          const x = coords[i * 2] as number;
-          const y = coords[i * 2 + 1] as number;
-          const dy = Math.ceil((((reach[i] as number) / 10) * scale) / KM_PER_DEGREE);
-          const cos = Math.max(
-            0.05,
-            Math.cos((Math.min(89, Math.abs(y / scale) + dy / scale) * Math.PI) / 180),
-          );
-          const dx = Math.ceil(dy / cos);
-          visit(i, x - dx, y - dy, x + dx, y + dy);
-        }
-      },
-      CELLS_PER_PLACE,
-    );
+    const boxes = new Int32Array(reach.length * 4);
+    for (let i = 0; i < reach.length; i++) {
+      const x = coords[i * 2] as number;
+      const y = coords[i * 2 + 1] as number;
+      const dy = Math.ceil((((reach[i] as number) / 10) * scale) / KM_PER_DEGREE);
+      const cos = Math.max(0.05, Math.cos((Math.min(89, Math.abs(y / scale) + dy / scale) * Math.PI) / 180));
+      const dx = Math.ceil(dy / cos);
+      boxes[i * 4] = x - dx;
+      boxes[i * 4 + 1] = y - dy;
+      boxes[i * 4 + 2] = x + dx;
+      boxes[i * 4 + 3] = y + dy;
+    }
+    this._grid = new BoxGrid(boxes, CELLS_PER_PLACE);
   }
 
   /**

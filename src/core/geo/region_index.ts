@@ -21,22 +21,7 @@ export class GeoRegionIndex {
   private readonly _grid: BoxGrid;
 
   constructor(private readonly _file: GeoFile) {
-    const bounds = _file.ringBounds;
-    this._grid = new BoxGrid(
-      _file.ringPolygon.length,
-      (visit) => {
-        for (let r = 0; r < _file.ringPolygon.length; r++) {
-          visit(
-            r,
-            bounds[r * 4] as number,
-            bounds[r * 4 + 1] as number,
-            bounds[r * 4 + 2] as number,
-            bounds[r * 4 + 3] as number,
-          );
-        }
-      },
-      CELLS_PER_RING,
-    );
+    this._grid = new BoxGrid(_file.ringBounds, CELLS_PER_RING);
   }
 
   /**
