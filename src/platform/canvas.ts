@@ -5,19 +5,16 @@
  */
 import { AppFailure } from '../core/failure_text';
 import type { Ctx2D } from '../paint/context';
+import { engineCapabilities } from './engine_capabilities';
 
 /** A drawing surface of either kind, with the operations the app needs of both. */
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-export function hasOffscreenCanvas(): boolean {
-  return typeof OffscreenCanvas !== 'undefined';
-}
 
 /** A canvas of at least 1 × 1 pixels (both kinds refuse or misbehave at zero). */
 export function createCanvas(width: number, height: number): AnyCanvas {
   const w = Math.max(1, Math.round(width));
   const h = Math.max(1, Math.round(height));
-  if (hasOffscreenCanvas()) return new OffscreenCanvas(w, h);
+  if (engineCapabilities().offscreenCanvas) return new OffscreenCanvas(w, h);
   if (typeof document === 'undefined') throw new Error('No canvas is available in this context');
   const canvas = document.createElement('canvas');
   canvas.width = w;

@@ -14,7 +14,14 @@
  */
 import { boxDownscale, fitInside } from '../core/downscale';
 import type { DecodedPhoto, PhotoRegion } from './image_codec';
-import { bitmapPixels, copiesMadeAhead, copyKey, type CopySize, type RgbaImage } from './photo_decode';
+import {
+  bitmapPixels,
+  copiesByKey,
+  copiesMadeAhead,
+  copyKey,
+  type CopySize,
+  type RgbaImage,
+} from './photo_decode';
 
 /** Brands of HEVC-coded HEIF files. AVIF (AV1) shares the container but is decoded by the browser. */
 const hevcBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -286,11 +293,7 @@ export class HeicDecoder {
     if (typeof answer.id !== 'number') return;
     this._settle(answer.id, (job) => {
       if (answer.ok === true && answer.bitmap && answer.width && answer.height) {
-        const copies = new Map<string, RgbaImage>();
-        copiesMadeAhead.forEach((size, i) => {
-          const copy = answer.copies?.[i];
-          if (copy) copies.set(copyKey(size), copy);
-        });
+        const copies = copiesByKey(copiesMadeAhead, answer.copies);
         job.resolve({ width: answer.width, height: answer.height, bitmap: answer.bitmap, copies });
       } else {
         const message = answer.ok === false ? answer.error : 'malformed answer';

@@ -21,11 +21,11 @@ import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
 import {
   bitmapPixels,
+  copiesByKey,
   copiesMadeAhead,
   copyKey,
   decodeDisplayCopy,
   reducedCopies,
-  type CopySize,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
   type RgbaImage,
@@ -170,22 +170,15 @@ class Opening {
   current = true;
   private _pixels: RgbaImage | undefined;
   private _pixelsTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _copies = new Map<string, RgbaImage>();
   private _closed = false;
 
   constructor(
     readonly width: number,
     readonly height: number,
     readonly bitmap: ImageBitmap,
+    /** Copies made ahead (by the photo worker), under `copyKey`; the others join them when made. */
+    private readonly _copies = new Map<string, RgbaImage>(),
   ) {}
-
-  /** Copies made ahead (by the photo worker), under `copyKey`. */
-  addCopies(sizes: readonly CopySize[], copies: readonly RgbaImage[]): void {
-    sizes.forEach((size, i) => {
-      const copy = copies[i];
-      if (copy) this._copies.set(copyKey(size), copy);
-    });
-  }
 
   copy(width: number, height?: number): RgbaImage {
     const size = { width, height };
@@ -350,9 +343,8 @@ export class BrowserImageCodec implements ImageCodec {
     const header = await naturalSize(blob);
     const answer = await decodeInWorker({ blob, header, side, copies: copiesMadeAhead });
     if (answer?.ok === true) {
-      const opening = new Opening(answer.natural.width, answer.natural.height, answer.bitmap);
-      opening.addCopies(copiesMadeAhead, answer.copies);
-      return opening;
+      const { natural, bitmap, copies } = answer;
+      return new Opening(natural.width, natural.height, bitmap, copiesByKey(copiesMadeAhead, copies));
     }
     if (answer && !answer.unsupported) throw new Error(`not a decodable image (${answer.error})`);
     const { natural, bitmap } = await decodeDisplayCopy(blob, header, side);

@@ -3,9 +3,9 @@
  * thread and the photo worker (`workers/photo_worker.ts`), which runs it where the engine offers
  * `OffscreenCanvas` in workers, so that neither the pixel read-back nor the reductions hold the UI.
  */
-import { boxDownscaleToFit } from '../core/downscale';
-import { fitInside } from '../core/downscale';
+import { boxDownscaleToFit, fitInside } from '../core/downscale';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
+import { engineCapabilities } from './engine_capabilities';
 
 export interface PixelSize {
   readonly width: number;
@@ -37,6 +37,19 @@ export const copiesMadeAhead: readonly CopySize[] = [
 ];
 
 export const copyKey = (size: CopySize): string => `${size.width}×${size.height ?? ''}`;
+
+/** Copies a worker answered, in the order of the `sizes` asked for, under `copyKey`. */
+export function copiesByKey(
+  sizes: readonly CopySize[],
+  copies: readonly RgbaImage[] = [],
+): Map<string, RgbaImage> {
+  const byKey = new Map<string, RgbaImage>();
+  sizes.forEach((size, i) => {
+    const copy = copies[i];
+    if (copy) byKey.set(copyKey(size), copy);
+  });
+  return byKey;
+}
 
 /** The RGBA pixels of a bitmap at its own size. */
 export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
@@ -88,6 +101,14 @@ export async function decodeDisplayCopy(
 /** The copies of `pixels` at the given sizes, by our own area average (the same in every engine). */
 export function reducedCopies(pixels: RgbaImage, sizes: readonly CopySize[]): RgbaImage[] {
   return sizes.map((size) => boxDownscaleToFit(pixels, size.width, size.height));
+}
+
+/**
+ * Whether a worker's scope can decode and read back here: where it has no `OffscreenCanvas` with a 2D
+ * context, no `<canvas>` element stands in, and the UI thread does the decode.
+ */
+export function workerCanDecode(): boolean {
+  return engineCapabilities().offscreenCanvas && typeof createImageBitmap !== 'undefined';
 }
 
 // ---- worker contract -------------------------------------------------------------------------------

@@ -86,7 +86,7 @@ async function decode(request: HeicWorkerRequest): Promise<HeicWorkerResponse> {
     const shown = await new Promise<unknown>((resolve) => image.display({ data, width, height }, resolve));
     if (!shown) return { id: request.id, ok: false, error: 'the image data could not be decoded' };
     // Reduced here by our own filter: the same copy in every engine, and off the UI thread.
-    const size = fitInside(width, height, request.maxSide);
+    const size = fitInside(width, height, request.maxSide, request.maxSide);
     const copy =
       size.width === width && size.height === height
         ? { data, width, height }

@@ -6,6 +6,7 @@ import {
   bitmapPixels,
   decodeDisplayCopy,
   reducedCopies,
+  workerCanDecode,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
 } from '../platform/photo_decode';
@@ -19,7 +20,7 @@ const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
   const { blob, header, side, copies } = event.data;
-  if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') {
+  if (!workerCanDecode()) {
     scope.postMessage({ ok: false, unsupported: true, error: 'no canvas in workers' });
     return;
   }

@@ -328,9 +328,12 @@ export class InteractiveImage extends LitElement {
     const abort = new AbortController();
     this._loadAbort = abort;
     const { files, imageCodec } = platform();
+    // One read of the file: the codec keeps its work per Blob, and a path the store fetches gives a
+    // new Blob on every read.
+    let blob: Blob;
     let photo: DecodedPhoto;
     try {
-      const blob = await files.blob(this.imagePath);
+      blob = await files.blob(this.imagePath);
       photo = await imageCodec.decode(blob, { signal: abort.signal });
     } catch {
       // An undecodable file never completes loading: the shimmer stays, nothing is reported.
@@ -345,7 +348,7 @@ export class InteractiveImage extends LitElement {
     this._requestPaint();
     let color: Argb;
     try {
-      const copy = await imageCodec.decodeScaled(await files.blob(this.imagePath), 200, 200);
+      const copy = await imageCodec.decodeScaled(blob, 200, 200);
       if (abort.signal.aborted || !this.isConnected) return;
       color = adjustCardColor(
         firstPhotoColor(extractPalette(copy.data, copy.width, copy.height, { maxColors: 16 })),
@@ -360,11 +363,7 @@ export class InteractiveImage extends LitElement {
     this._reportColor(color);
     this.onLoaded?.();
     try {
-      const small = await imageCodec.decodeScaled(
-        await files.blob(this.imagePath),
-        sampleCopySide,
-        sampleCopySide,
-      );
+      const small = await imageCodec.decodeScaled(blob, sampleCopySide, sampleCopySide);
       if (!abort.signal.aborted && this.isConnected) this._sampleSource = imageCanvas(small);
     } catch {
       // The samples are then drawn from the display copy.
