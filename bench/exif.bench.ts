@@ -14,14 +14,14 @@
  * Each row also prints one JSON line: name, value (ours, µs), unit, reference (µs), ratio (ours/theirs).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import exifr from 'exifr';
 import exifReader from 'exif-reader';
 import { parseExifBytes, readExif } from '../src/core/exif';
+import { corpusDir } from '../test/support/optional';
 
-const corpus = process.env['CORPUS_DIR'] ?? resolve(import.meta.dirname, '../../shared/testdata/corpus');
-if (!existsSync(corpus)) {
-  console.log(`exif bench skipped: no corpus at ${corpus} (set CORPUS_DIR)`);
+if (!existsSync(corpusDir)) {
+  console.log(`exif bench skipped: no corpus at ${corpusDir} (set CORPUS_DIR)`);
   process.exit(0);
 }
 
@@ -157,10 +157,10 @@ function exifReaderCaptionFacts(jpeg: Uint8Array): unknown {
 }
 
 const camera = new Uint8Array(
-  readFileSync(join(corpus, 'jpeg/metadata-extractor-images/jpg/Apple iPhone 4.jpg')),
+  readFileSync(join(corpusDir, 'jpeg/metadata-extractor-images/jpg/Apple iPhone 4.jpg')),
 );
 const big = padded(camera, TWELVE_MB);
-const files = [...filesUnder(corpus)].map((p) => new Uint8Array(readFileSync(p)));
+const files = [...filesUnder(corpusDir)].map((p) => new Uint8Array(readFileSync(p)));
 const corpusBytes = files.reduce((n, f) => n + f.length, 0);
 
 console.log(

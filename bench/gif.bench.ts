@@ -17,7 +17,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
 import type { EncodeFigures } from '../src/dev/gif_bench';
-import { buildDevPage, chromiumPath, corpusDir, serveCorpus } from './gif/browser';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { corpusDir, serveCorpus } from '../test/support/optional';
+import { buildDevPage } from './gif/browser';
 
 const PHOTO = 'jpeg/exif-samples/jpg/tests/36-memory_error.jpg';
 const DECODE_SET = [
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
   await buildDevPage('gif_bench', outDir);
   const server = await startAppServer({ root: outDir });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking'],
   });

@@ -1,26 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  appUrl,
-  fixture,
-  launchPhone,
-  openAndConsent,
-  pickFile,
-  settled,
-  startOwnServer,
-  type Phone,
-} from './harness';
+import { appUrl, fixture, openAndConsent, phonePerTest, pickFile, settled, startOwnServer } from './harness';
 
 const photo = fixture('DSCN0010.jpg');
 
-let phone: Phone | undefined;
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
+// Registered after the cleanups, so that it runs first: the phone closes before them.
+const launch = phonePerTest();
 
 interface Finding {
   id: string;
@@ -162,8 +152,7 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: '设置' });
 
 describe('accessibility: no serious or critical axe violation', () => {
   it('on the start-up screen with the consent dialog', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await page.goto(appUrl());
     const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
     await dialog.waitFor();
@@ -171,8 +160,7 @@ describe('accessibility: no serious or critical axe violation', () => {
   });
 
   it('on the launcher and the lively editor, its settings sheet and its dialogs', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     await expectAccessible(page, 'launcher');
 
@@ -215,8 +203,7 @@ describe('accessibility: no serious or critical axe violation', () => {
     ['琉璃色盘', 'detail-page-show'],
     ['气泡印章', 'refine-page-show'],
   ])('on the %s editor', async (mode, tag) => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     await pickFile(page, '选择照片', photo);
     await waitForEditor(page, 'home-page-show');
@@ -248,8 +235,7 @@ describe('accessibility: no serious or critical axe violation', () => {
       },
     });
     cleanups.push(() => server.close());
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page, server.url);
     await page.getByRole('dialog', { name: '发现新版本 v99' }).waitFor();
     await expectAccessible(page, 'update dialog');
@@ -258,8 +244,7 @@ describe('accessibility: no serious or critical axe violation', () => {
 
 describe('the keyboard focus', () => {
   it('edits from a keyboard: +/- zoom, arrows nudge the photo, Enter edits the focused caption line', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     await pickFile(page, '选择照片', photo);
     await waitForEditor(page, 'home-page-show');
@@ -286,8 +271,7 @@ describe('the keyboard focus', () => {
   });
 
   it('cycles through the consent dialog and the settings sheet, visibly, and stays there', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await page.goto(appUrl());
     await page.getByRole('dialog', { name: '用户协议和隐私政策' }).waitFor();
     const consent = await tabThrough(page, 6);

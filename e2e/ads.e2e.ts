@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
-import { buildVariant, launchPhone, openAndConsent, pickFile, settled, type Phone } from './harness';
+import { buildVariant, openAndConsent, phonePerTest, pickFile, settled } from './harness';
 
 // Build settings are baked in at build time: this file serves a build of its own with the demo ad
 // provider, under the sample configuration documents of config/.
@@ -25,11 +25,7 @@ afterAll(async () => {
   await adsOff?.close();
 });
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 /** Local names of the screens on the root navigation stack, bottom first. */
 function stackScreens(page: Page): Promise<string[]> {
@@ -64,7 +60,7 @@ async function openSettingsFromEditor(page: Page): Promise<void> {
 
 describe('advertising with the demo provider', () => {
   it('shows the splash ad between the start-up screen and the launcher, which replaces both', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     await page.goto(adsOn.url);
     await page.getByRole('button', { name: '同意' }).click();
@@ -85,8 +81,7 @@ describe('advertising with the demo provider', () => {
   });
 
   it('closes the splash ad on its own, then fills both feed slots of the settings sheet', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await page.goto(adsOn.url);
     await page.getByRole('button', { name: '同意' }).click();
     await page.locator('splash-ad-page').waitFor();
@@ -105,7 +100,7 @@ describe('advertising with the demo provider', () => {
   });
 
   it('with ads switched off by the configuration: no splash ad, and the slots take no space', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     await openAndConsent(page, adsOff.url);
     expect(await stackScreens(page)).toEqual(['main-page']);

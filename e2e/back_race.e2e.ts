@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appUrl, fixture, openAndConsent, phonePerTest, pickFile } from './harness';
 
 const photo = fixture('DSCN0010.jpg');
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 describe('back at the moment an editor opens', () => {
   it('closes the editor or is refused, and never leaves the app', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   decodeInPage,
   fixture,
   fromBase64,
-  launchPhone,
-  openAndConsent,
+  openWithPhoto,
+  phonePerTest,
   pickFile,
   settled,
   switchMode,
@@ -15,22 +15,14 @@ import {
   type CardSurfaceView,
   type PageHelpers,
   type PaintableSurface,
-  type Phone,
 } from './harness';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 describe('the card on screen', () => {
   it('is, layer over layer, the painter’s rendering of its layout with the bubble at its current pose', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
-    await openAndConsent(page);
-    await pickFile(page, '选择照片', fixture('DSCN0021.jpg'));
-    await waitForPhoto(page);
+    const { page } = await launch();
+    await openWithPhoto(page, fixture('DSCN0021.jpg'));
     await switchMode(page, '气泡印章');
     await pickFile(page, '选择照片', fixture('DSCN0021.jpg'));
     await waitForPhoto(page, 'refine-page-show');
@@ -91,11 +83,8 @@ describe('the card on screen', () => {
   });
 
   it('shows the photo as the painter draws its slot, panned and zoomed in', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
-    await openAndConsent(page);
-    await pickFile(page, '选择照片', fixture('DSCN0010.jpg'));
-    await waitForPhoto(page);
+    const { page } = await launch();
+    await openWithPhoto(page, fixture('DSCN0010.jpg'));
     await settled(page);
     const view = page.locator('interactive-image');
     const box = await view.boundingBox();

@@ -1,32 +1,13 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { projectRoot } from '../scripts/server.mjs';
-import {
-  appUrl,
-  launchPhone,
-  openAndConsent,
-  pickFile,
-  settled,
-  touchGesture,
-  waitForPhoto,
-  type Phone,
-} from './harness';
+import { appUrl, openWithPhoto, phonePerTest, settled, touchGesture } from './harness';
 
 // The app's own icon is the photo: it ships with the repository.
 const photo = join(projectRoot, 'public/assets/images/ic_launcher.png');
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function openLivelyEditor(page: Page): Promise<void> {
-  await openAndConsent(page);
-  await pickFile(page, '选择照片', photo);
-  await waitForPhoto(page);
-}
+const launch = phonePerTest();
 
 type Tap = 'touch' | 'mouse' | 'back';
 
@@ -59,9 +40,8 @@ describe('dialogs and sheets that close on a tap outside', () => {
   it.each(openers)(
     '"%s" closes on a touch, a mouse click and the back action outside it',
     async (name, open) => {
-      phone = await launchPhone();
-      const { page } = phone;
-      await openLivelyEditor(page);
+      const { page } = await launch();
+      await openWithPhoto(page, photo);
       for (const how of ['touch', 'mouse', 'back'] as const) {
         await open(page);
         const dialog = page.getByRole('dialog', { name });
@@ -76,9 +56,8 @@ describe('dialogs and sheets that close on a tap outside', () => {
   );
 
   it('closes the settings sheet on a tap on the dim just above its panel', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
-    await openLivelyEditor(page);
+    const { page } = await launch();
+    await openWithPhoto(page, photo);
     const sheet = page.getByRole('dialog', { name: '设置' });
     for (const how of ['touch', 'mouse'] as const) {
       await page.getByRole('button', { name: '设置' }).click();
@@ -92,8 +71,7 @@ describe('dialogs and sheets that close on a tap outside', () => {
   });
 
   it('keeps the consent dialog open on a tap outside and on the back action', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await page.goto(appUrl());
     const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
     await dialog.waitFor();
@@ -107,9 +85,8 @@ describe('dialogs and sheets that close on a tap outside', () => {
 
 describe('a very long caption', () => {
   it('keeps the photo visible and the size strip on the card at 16:9, and the strip still shrinks the text', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
-    await openLivelyEditor(page);
+    const { page } = await launch();
+    await openWithPhoto(page, photo);
     await page.getByRole('radio', { name: '16:9' }).click();
     await page.locator('card-surface button[data-role="title"]').click();
     const field = page.getByRole('dialog', { name: '编辑标题' }).getByRole('textbox');

@@ -2,15 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fixture, openAndConsent, phonePerTest, pickFile } from './harness';
 import { switchMode, type CardSurfaceView, type PaintableSurface } from './harness';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 interface GifReading {
   frames: number;
@@ -224,8 +220,7 @@ async function save(page: Page): Promise<{ name: string; bytes: Uint8Array }> {
 
 describe('saving a card made from a GIF', () => {
   it('re-composes every frame into an animated GIF of the card', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     const sourceFile = fixture('moon_impact.gif');
     await openLively(page, sourceFile);
     const surface = page.locator('card-surface');
@@ -259,8 +254,7 @@ describe('saving a card made from a GIF', () => {
     ['琉璃色盘', 'detail-page-show'],
     ['气泡印章', 'refine-page-show'],
   ] as const)('in the %s editor gives an animated GIF with transparent corners', async (mode, tag) => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     const gifFile = fixture('animated_loop_variable_delay.gif');
     await openLively(page, gifFile);
     await switchMode(page, mode);
@@ -283,8 +277,7 @@ describe('saving a card made from a GIF', () => {
     ['a one-frame GIF gives a still GIF', 'static_nontransparent.gif', '.gif'],
     ['a JPEG named .gif takes the PNG path', 'jpeg-named.gif', '.png'],
   ])('%s', async (_name, file, extension) => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openLively(page, fixture(file));
     const { name, bytes } = await save(page);
     expect(name.endsWith(extension)).toBe(true);
@@ -306,8 +299,7 @@ describe('saving a card whose photo cannot be read', () => {
     const file = join(dir, fileName);
     writeFileSync(file, content);
     try {
-      phone = await launchPhone();
-      const { page } = phone;
+      const { page } = await launch();
       await openLively(page, file);
       let downloads = 0;
       page.on('download', () => downloads++);

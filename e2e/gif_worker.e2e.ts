@@ -2,12 +2,12 @@
  * The GIF encoder's worker pool and the GIF decoder in Chromium, through the harness page
  * dev/gif_harness.html.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeGif } from '../src/core/gif/encode';
 import { makeFrames, type FrameSpec } from '../src/dev/gif_measure';
-import { canSweepCorpus, corpusDir as corpus } from '../test/support/optional';
+import { canSweepCorpus, corpusDir as corpus, serveCorpus } from '../test/support/optional';
 import { appUrl, launchPhone, type Phone } from './harness';
 
 const hasCorpus = canSweepCorpus("the GIF decoder sweep against Chromium's ImageDecoder");
@@ -16,12 +16,7 @@ let phone: Phone;
 
 beforeAll(async () => {
   phone = await launchPhone();
-  await phone.page.route('**/corpus/**', (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/corpus\//, ''));
-    const file = resolve(corpus, path);
-    if (!file.startsWith(corpus + sep)) return route.abort();
-    return route.fulfill({ body: readFileSync(file), contentType: 'application/octet-stream' });
-  });
+  await serveCorpus(phone.page);
   await phone.page.goto(`${appUrl()}/dev/gif_harness.html`);
   await phone.page.waitForSelector('body[data-ready="true"]');
 });

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
 
 /** A photo the repository carries for these tests (see e2e/fixtures/README.md). */
@@ -79,6 +79,19 @@ export async function launchPhone(
       await browser.close().catch(() => undefined);
     },
   };
+}
+
+/**
+ * For a file whose tests each start a phone: a `launchPhone` for the tests to call, and, after each
+ * test, the closing of the phone it started.
+ */
+export function phonePerTest(): typeof launchPhone {
+  let phone: Phone | undefined;
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+  return async (options) => (phone = await launchPhone(options));
 }
 
 /** A server of the built app of its own, for tests that need another configuration document. */
@@ -187,7 +200,6 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
-/** The RGBA pixels of a PNG or GIF (first frame), decoded by the page's own image decoder. */
 /** What `launchPhone` adds to every page for the tests' own use. */
 export interface PageHelpers {
   __e2eBase64(bytes: Uint8Array | Uint8ClampedArray): Promise<string>;
@@ -329,6 +341,13 @@ export async function waitForPhoto(page: Page, editor = 'home-page-show'): Promi
     )
     .toBe(false);
   await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** Opens the app, agrees to the consent dialog and picks `file` in the launcher, ending on its photo shown. */
+export async function openWithPhoto(page: Page, file: string): Promise<void> {
+  await openAndConsent(page);
+  await pickFile(page, '选择照片', file);
+  await waitForPhoto(page);
 }
 
 /** Saves the card shown: the downloaded "loomkit_<ms>.png", after the success bar. */

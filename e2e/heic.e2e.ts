@@ -1,17 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, pngSize, settled, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fixture, openAndConsent, openWithPhoto, phonePerTest, pickFile, pngSize, settled } from './harness';
 import { waitForPhoto, type CardSurfaceView } from './harness';
 
 /** An iPhone photo, 2566 × 3313 after its rotation, taken 2021-04-11 15:47:53. */
 const iphone = fixture('IMG_5195.HEIC');
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 type Surface = CardSurfaceView;
 
@@ -25,7 +21,7 @@ const naturalSize = (page: Page) =>
 
 describe('HEIC photos in a browser that cannot decode them', () => {
   it('open in the editor with their EXIF caption and save as PNG', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     const requests: string[] = [];
     page.on('request', (r) => requests.push(new URL(r.url()).pathname));
@@ -78,11 +74,9 @@ describe('HEIC photos in a browser that cannot decode them', () => {
   });
 
   it('re-picks another HEIC photo and leaves a broken one on the loading shimmer', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
-    await openAndConsent(page);
-    await pickFile(page, '选择照片', fixture('spring_1440x960.heic'));
-    await waitForPhoto(page);
+    await openWithPhoto(page, fixture('spring_1440x960.heic'));
     const shownPath = () =>
       page.locator('interactive-image').evaluate((el) => (el as unknown as { imagePath: string }).imagePath);
     const first = await shownPath();
@@ -97,7 +91,7 @@ describe('HEIC photos in a browser that cannot decode them', () => {
     // The photo view shows nothing new for a file it cannot decode; the re-pick's palette step, which
     // reads the same bytes first, says when the app has given up on them.
     await expect
-      .poll(() => phone?.logs.some((l) => l.startsWith('Palette generation failed: ')), { timeout: 15_000 })
+      .poll(() => phone.logs.some((l) => l.startsWith('Palette generation failed: ')), { timeout: 15_000 })
       .toBe(true);
     await settled(page);
     expect(await photoLoading(page)).toBe(true);

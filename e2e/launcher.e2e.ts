@@ -1,21 +1,16 @@
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, settled, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fixture, openAndConsent, phonePerTest, pickFile, settled } from './harness';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 const photo = fixture('DSCN0010.jpg');
 
 describe('the launcher', () => {
   it('shows its mode and ignores a cancelled chooser', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
     await page.getByText('封存地理与时间的印记，重塑身临其境的沉浸式体验。').waitFor();
@@ -26,7 +21,7 @@ describe('the launcher', () => {
   });
 
   it('opens the editor with the photo after the loading dialog', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     await openAndConsent(page);
     await pickFile(page, '选择照片', photo);
@@ -42,7 +37,7 @@ describe('the launcher', () => {
   });
 
   it('opens the editor on white when the file is not an image', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     const dir = mkdtempSync(join(tmpdir(), 'hueloom-'));
     const fake = join(dir, 'notes.jpg');
@@ -50,7 +45,7 @@ describe('the launcher', () => {
     await openAndConsent(page);
     await pickFile(page, '选择照片', fake);
     await page.locator('home-page-show').waitFor();
-    await expect.poll(() => phone?.logs.some((l) => l.startsWith('Palette generation failed: '))).toBe(true);
+    await expect.poll(() => phone.logs.some((l) => l.startsWith('Palette generation failed: '))).toBe(true);
     const tint = await page
       .locator('home-page-show')
       .evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom'));

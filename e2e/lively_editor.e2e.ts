@@ -1,25 +1,20 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chooseRatio,
   decodeInPage,
   fixture,
-  launchPhone,
   openAndConsent,
+  phonePerTest,
   pickFile,
   pngSize,
   settled,
   touchGesture,
   whenStill,
-  type Phone,
 } from './harness';
 import { fromBase64, type CardSurfaceView, type PageHelpers, type PaintableSurface } from './harness';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 const photo = fixture('DSCN0010.jpg');
 
@@ -27,8 +22,7 @@ type Surface = CardSurfaceView;
 
 describe('the lively card editor', () => {
   it('composes the caption, places the photo, re-tints, and saves the card shown', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     await pickFile(page, '选择照片', photo);
     const editor = page.locator('home-page-show');

@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, waitForPhoto, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fixture, openWithPhoto, phonePerTest } from './harness';
 
 const photo = fixture('DSCN0010.jpg');
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 describe('motion access on an engine that asks for it (iOS)', () => {
   it('asks from a tap, asks again after a refusal for want of a gesture, then never again', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     // iOS's permission API: the first request is refused as if made outside a gesture.
     await page.addInitScript(() => {
       const requests: boolean[] = [];
@@ -25,9 +20,7 @@ describe('motion access on an engine that asks for it (iOS)', () => {
         },
       });
     });
-    await openAndConsent(page);
-    await pickFile(page, '选择照片', photo);
-    await waitForPhoto(page);
+    await openWithPhoto(page, photo);
     const requests = () =>
       page.evaluate(() => (window as unknown as { __motionRequests: boolean[] }).__motionRequests);
     expect(await requests()).toEqual([]);

@@ -1,25 +1,20 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chooseRatio,
   decodeInPage,
   fixture,
-  launchPhone,
   openAndConsent,
+  phonePerTest,
   pickFile,
   pngSize,
   settled,
   touchGesture,
   whenStill,
-  type Phone,
 } from './harness';
 import { savePng, switchMode, type CardSurfaceView } from './harness';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 const photo = fixture('DSCN0021.jpg');
 
@@ -36,8 +31,7 @@ async function launcherOf(page: Page, mode: '琉璃色盘' | '气泡印章'): Pr
 
 describe('the glass palette editor', () => {
   it('drags the panel, shows codes switched on in the sheet at once, and saves the card', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await launcherOf(page, '琉璃色盘');
     await pickFile(page, '选择照片', photo);
     await page.locator('detail-page-show').waitFor();
@@ -89,8 +83,7 @@ describe('the glass palette editor', () => {
 
 describe('the bubble stamp editor', () => {
   it('edits the caption, scales the bubble, keeps the photo on a ratio change, and saves', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await launcherOf(page, '气泡印章');
     await pickFile(page, '选择照片', photo);
     await page.locator('refine-page-show').waitFor();

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   decodeInPage,
   fromBase64,
-  launchPhone,
   openAndConsent,
+  phonePerTest,
   savePng,
   waitForPhoto,
   type CardSurfaceView,
@@ -11,11 +11,7 @@ import {
   type Phone,
 } from './harness';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 type Surface = Omit<CardSurfaceView, 'layout' | 'photoView'> & {
   layout: { photoFrame: { x: number; y: number; width: number; height: number } };
@@ -42,8 +38,7 @@ async function stripeContrast(
 
 describe('a photo larger than the display copy', () => {
   it('opens from a bounded copy and saves a zoomed-in card from the full-resolution photo', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     // 4096 × 3072 of alternating black and white columns, one pixel each: any copy at half the size
     // or less is a flat grey.

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, openAndConsent, pickFile, type Phone } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openAndConsent, phonePerTest, pickFile } from './harness';
 
 /** An EXIF block (big-endian TIFF) holding only a GPS directory with the position. */
 function gpsExif(latitude: number, longitude: number): Uint8Array {
@@ -82,11 +82,7 @@ function photoAt(latitude: number, longitude: number): Buffer {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'hueloom-places-'));
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('place names abroad on the lively card', () => {
@@ -98,8 +94,7 @@ describe('place names abroad on the lively card', () => {
   ])('%s: a photo taken in %s', async (file, _where, latitude, longitude, title, not) => {
     const path = join(dir, `${file}.jpg`);
     writeFileSync(path, photoAt(latitude, longitude));
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     // The geocoder asks for its index once the title reads "正在定位中..."; once the index is in, the
     // answer follows (for the open sea, from the index alone).

@@ -6,25 +6,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
   fixture,
-  launchPhone,
   openAndConsent,
+  phonePerTest,
   pickFile,
   pngSize,
   settled,
   startOwnServer,
-  type Phone,
 } from './harness';
 import { savePng, waitForPhoto } from './harness';
 
 const photo = fixture('DSCN0010.jpg');
 
-let phone: Phone | undefined;
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+// Registered after the cleanups, so that it runs first: the phone closes before them.
+const launch = phonePerTest();
 
 /** Waits until the service worker has installed its precache and controls the page. */
 async function waitForWorker(page: Page): Promise<void> {
@@ -133,7 +131,7 @@ describe('the installed app', () => {
     const server = await startOwnServer();
     let serverOpen = true;
     cleanups.push(() => (serverOpen ? server.close() : undefined));
-    phone = await launchPhone();
+    const phone = await launch();
     const { page, context } = phone;
     await openAndConsent(page, server.url);
     await waitForWorker(page);
@@ -188,8 +186,7 @@ describe('the installed app', () => {
   });
 
   it('opens a photo shared into the app in the launcher’s editor', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     await waitForWorker(page);
 
@@ -216,8 +213,7 @@ describe('the installed app', () => {
   });
 
   it('says so when a share brought no photo', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page);
     await waitForWorker(page);
     await addShareForm(page, { name: 'title', type: 'text', value: 'no file here' });
@@ -230,7 +226,7 @@ describe('the installed app', () => {
     const root = copyOfBuild();
     const server = await startOwnServer({ root });
     cleanups.push(() => server.close());
-    phone = await launchPhone();
+    const phone = await launch();
     const { context } = phone;
     let page = phone.page;
     await openAndConsent(page, server.url);
@@ -308,7 +304,7 @@ async function publishBuild(page: Page, root: string, name: string): Promise<voi
 
 describe('the app under the headers it is served with', () => {
   it('opens editors and saves PNG and GIF cards with no Content-Security-Policy violation', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     const reports: string[] = [];
     page.on('console', (message) => {
@@ -347,8 +343,7 @@ describe('the app under the headers it is served with', () => {
 
 describe('the test servers', () => {
   it('serve every test a fresh profile, never a worker of an earlier test', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await page.goto(appUrl());
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   });

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fixture, launchPhone, openAndConsent, pickFile, settled, whenStill, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fixture, openAndConsent, phonePerTest, pickFile, settled, whenStill } from './harness';
 import type { Page } from 'playwright-core';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 const photo = fixture('DSCN0012.jpg');
 
@@ -21,8 +17,7 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: '设置' });
 
 describe('the settings sheet', () => {
   it('shows the options, keeps switch changes, and takes no space for absent ads', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openLivelyEditor(page);
     await page.getByRole('button', { name: '设置' }).click();
     await sheet(page).getByRole('heading', { name: '设置' }).waitFor();
@@ -60,7 +55,7 @@ describe('the settings sheet', () => {
   });
 
   it('opens each footer page on top and comes back to the sheet', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page, context } = phone;
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openLivelyEditor(page);
@@ -89,8 +84,7 @@ describe('the settings sheet', () => {
   });
 
   it('changes the mode by replacing the whole history with a new launcher', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openLivelyEditor(page);
     await page.getByRole('button', { name: '设置' }).click();
     await sheet(page)
@@ -105,8 +99,7 @@ describe('the settings sheet', () => {
   });
 
   it('resizes its area within 0.5 … 0.95 before the content scrolls', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openLivelyEditor(page);
     await page.getByRole('button', { name: '设置' }).click();
     await sheet(page).getByRole('heading', { name: '设置' }).waitFor();
@@ -145,8 +138,7 @@ describe('the settings sheet', () => {
   });
 
   it('keeps moving after a quick flick, by the same rules as a drag, and not after a slow drag', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openLivelyEditor(page);
     await page.getByRole('button', { name: '设置' }).click();
     await sheet(page).getByRole('heading', { name: '设置' }).waitFor();

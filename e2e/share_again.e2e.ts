@@ -1,22 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, fixture, launchPhone, openAndConsent, pickFile, waitForPhoto, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appUrl, fixture, openAndConsent, phonePerTest, pickFile, waitForPhoto } from './harness';
 
 const photo = fixture('DSCN0010.jpg');
 const iphone =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 describe('saving through a share sheet that wants a recent tap', () => {
   it.each([
     ['one more tap shares the same file', '保存图片', '已保存到相册 ✓', 2],
     ['declining the offer reports the save as not done', '取消', '保存失败，请重试', 1],
   ])('%s', async (_name, button, bar, shares) => {
-    phone = await launchPhone();
+    const phone = await launch();
     const context = await phone.browser.newContext({
       viewport: { width: 390, height: 844 },
       userAgent: iphone,

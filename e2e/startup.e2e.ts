@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, launchPhone, settled, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appUrl, phonePerTest, settled } from './harness';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 describe('first start and consent', () => {
   it('asks once, survives outside taps and legal pages, and reaches the launcher', async () => {
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     await page.goto(appUrl());
     const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
@@ -56,8 +52,7 @@ describe('first start and consent', () => {
   });
 
   it('"暂不使用" leaves the app, stores nothing, and the next start asks again', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await page.goto(appUrl());
     await page.getByRole('button', { name: '暂不使用' }).click();
     await page.getByText('应用已退出').waitFor();

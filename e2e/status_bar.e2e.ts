@@ -1,16 +1,12 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { projectRoot } from '../scripts/server.mjs';
-import { appUrl, launchPhone, pickFile, waitForPhoto, whenStill, type Phone } from './harness';
+import { appUrl, phonePerTest, pickFile, waitForPhoto, whenStill } from './harness';
 
 const photo = join(projectRoot, 'public/assets/images/ic_launcher.png');
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 interface Bars {
   /** Every theme colour the page showed, in order, with the icons' style at that moment. */
@@ -51,8 +47,7 @@ function dimmed(color: string, alpha: number): string {
 
 describe('the status bar (the theme colour) follows the top of the screen', () => {
   it('on the start-up screen, under the consent dialog, on the launcher, in the editor as its tint eases, and under the sheet', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await recordBars(page);
     await page.goto(appUrl());
     const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' });

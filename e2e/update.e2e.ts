@@ -2,10 +2,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
 import { useLocalServer } from '../test/support/local_server';
-import { buildVariant, launchPhone, openAndConsent, settled, type Phone } from './harness';
+import { buildVariant, openAndConsent, phonePerTest, settled } from './harness';
 
 // A build that reports build number 14, served with a configuration document each test chooses; the
 // APK the document announces is served by the same server, so the browser keeps the app's file name.
@@ -46,11 +46,7 @@ const elsewhere = useLocalServer((_req, res) => {
   res.end(apkBytes);
 });
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const launch = phonePerTest();
 
 const announce = (version: string, pathUrl: string) => ({
   status: 0,
@@ -70,7 +66,7 @@ const statusText = (page: Page) => page.locator('update-dialog .status span').te
 describe('the update check and the APK hand-over', () => {
   it('opens "发现新版本 v15" over the launcher, refuses to close, and hands over update_v15.apk', async () => {
     served = announce('15', `${app.url}${apkPath}`);
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     await openAndConsent(page, app.url);
     const dialog = dialogOf(page, '15');
@@ -102,7 +98,7 @@ describe('the update check and the APK hand-over', () => {
 
   it('shows the failure of a hand-over that the host refuses, and lets the user retry', async () => {
     served = readFileSync(join(projectRoot, 'config/unsafe-update-config.json'), 'utf8');
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     const alerts: string[] = [];
     page.on('dialog', (d) => {
@@ -117,7 +113,7 @@ describe('the update check and the APK hand-over', () => {
     await expect.poll(() => statusText(page)).toBe('下载失败：不支持的下载地址协议：javascript:');
     await dialog.getByRole('button', { name: '重新下载' }).click();
     await expect
-      .poll(() => phone?.logs.filter((l) => l.startsWith('[UpdateDialog] download error: ')).length)
+      .poll(() => phone.logs.filter((l) => l.startsWith('[UpdateDialog] download error: ')).length)
       .toBe(2);
     expect(await dialog.getByRole('button', { name: '重新下载' }).count()).toBe(1);
     expect(alerts).toEqual([]);
@@ -128,17 +124,17 @@ describe('the update check and the APK hand-over', () => {
   // "installed is newer", the cases of an installed 15 or 16 against an announced 15.
   it.each(['14', '13'])('opens nothing when build %s is announced to installed build 14', async (version) => {
     served = announce(version, `${app.url}${apkPath}`);
-    phone = await launchPhone();
+    const phone = await launch();
     const { page } = phone;
     await openAndConsent(page, app.url);
-    await expect.poll(() => phone?.logs.includes('[Update] needsUpdate=false')).toBe(true);
+    await expect.poll(() => phone.logs.includes('[Update] needsUpdate=false')).toBe(true);
     await settled(page);
     expect(await page.locator('update-dialog').count()).toBe(0);
   });
 
   it('says that a package of another origin was opened in a new tab, not that a download started', async () => {
     served = announce('15', `${elsewhere.url}/hueloom-v15.apk`);
-    phone = await launchPhone();
+    const phone = await launch();
     const { page, context } = phone;
     await openAndConsent(page, app.url);
     const dialog = dialogOf(page, '15');
@@ -155,8 +151,7 @@ describe('the update check and the APK hand-over', () => {
       i % 31 === 30 ? '，' : String.fromCharCode(0x4e00 + ((i * 7919) % 20_000)),
     ).join('');
     served = { ...announce('15', `${app.url}${apkPath}`), versionNote: note };
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await launch();
     await openAndConsent(page, app.url);
     const dialog = dialogOf(page, '15');
     await dialog.waitFor({ timeout: 15_000 });

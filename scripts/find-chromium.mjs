@@ -13,9 +13,10 @@ export function executable(path) {
   }
 }
 
-function onPath() {
+/** The first of `names` that is an executable in a folder of PATH. */
+export function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (dir && executable(candidate)) return candidate;
     }
@@ -23,13 +24,15 @@ function onPath() {
   return undefined;
 }
 
+const chromiumNames = ['chromium', 'chromium-browser'];
+
 export function findChromium({ install = false } = {}) {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (executable(configured)) return configured;
     throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
   }
-  const found = onPath();
+  const found = onPath(chromiumNames);
   if (found) return found;
   const root = process.getuid?.() === 0;
   if (install && root && spawnSync('which', ['apt-get']).status === 0) {
@@ -39,7 +42,7 @@ export function findChromium({ install = false } = {}) {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-    const after = onPath();
+    const after = onPath(chromiumNames);
     if (result.status === 0 && after) return after;
   }
   throw new Error(

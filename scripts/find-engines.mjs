@@ -2,22 +2,12 @@
 // MiniBrowser, and Xvfb. On a fresh machine where we are root with apt-get, installs Debian's
 // packages for what is missing; otherwise stops naming them. Never downloads a browser build.
 import { readdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { executable } from './find-chromium.mjs';
+import { executable, onPath } from './find-chromium.mjs';
 
 /** Debian's package for each program. */
 export const enginePackages = { firefox: 'firefox-esr', webkitDriver: 'webkit2gtk-driver', xvfb: 'xvfb' };
-
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && executable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 /** WebKitGTK's MiniBrowser lives beside the library, under its API version's folder. */
 function miniBrowser() {

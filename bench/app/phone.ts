@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { projectRoot, startAppServer } from '../../scripts/server.mjs';
-
-export const corpus = process.env.CORPUS_DIR ?? join(projectRoot, '..', 'shared', 'testdata', 'corpus');
+import { corpusDir } from '../../test/support/optional';
 
 export interface BenchApp {
   readonly url: string;
@@ -59,7 +58,7 @@ export async function openLauncher(app: BenchApp): Promise<{ context: BrowserCon
 export async function pickPhoto(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择照片' }).click();
-  await (await chooser).setFiles(join(corpus, file));
+  await (await chooser).setFiles(join(corpusDir, file));
 }
 
 /** Starts recording the page's long tasks; `take()` answers those since the last call. */

@@ -5,7 +5,8 @@
  * a missing piece fails the run instead of passing a sweep that never ran.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import type { Page } from 'playwright-core';
 import { toolInstalled } from '../../scripts/tools.mjs';
 
 const projectRoot = resolve(import.meta.dirname, '../..');
@@ -16,6 +17,16 @@ export const hasCorpus = existsSync(join(corpusDir, 'manifest.json'));
 
 export function corpusFile(path: string): Uint8Array {
   return new Uint8Array(readFileSync(join(corpusDir, path)));
+}
+
+/** Serves the corpus's files to `page` at /corpus/<path>, and nothing outside it. */
+export async function serveCorpus(page: Page): Promise<void> {
+  await page.route('**/corpus/**', (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/corpus\//, ''));
+    const file = resolve(corpusDir, path);
+    if (!file.startsWith(corpusDir + sep)) return route.abort();
+    return route.fulfill({ body: readFileSync(file), contentType: 'application/octet-stream' });
+  });
 }
 
 /**
