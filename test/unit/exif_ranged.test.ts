@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readExifBytes, type RangeReader } from '../../src/core/exif/containers';
 import { parseExifBytes } from '../../src/core/exif/exif_result';
 import { buildTiff, jpegSegment, jpegWithExif, pngWithExif } from '../fixtures/exif/builders';
-import { corpusDir } from '../fixtures/palette/corpus_photos';
+import { canSweepCorpus, corpusDir } from '../support/optional';
 
 /** A reader over `file` that counts the bytes it hands out; `cuts: false` answers every read whole. */
 function reader(file: Uint8Array, cuts = true): { read: RangeReader; served: () => number } {
@@ -86,11 +86,11 @@ describe('readExifBytes', () => {
     expect(r.served()).toBeLessThan(256 * 1024);
   });
 
-  const corpus = corpusDir();
+  const corpus = canSweepCorpus('the ranged EXIF read corpus sweep');
   it.skipIf(!corpus)(
     'agrees with the whole-file parse on every corpus file',
     async () => {
-      const root = corpus ?? '';
+      const root = corpusDir;
       let files = 0;
       for (const name of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
         if (/\.(json|md)$/.test(name)) continue;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readHeaderSize, type HeaderAnswer } from '../../src/core/image_header';
 import { buildTiff, jpegSegment } from '../fixtures/exif/builders';
-import { corpusDir } from '../fixtures/palette/corpus_photos';
+import { canSweepCorpus, corpusDir } from '../support/optional';
 
 const be16 = (n: number) => [(n >> 8) & 255, n & 255];
 const le16 = (n: number) => [n & 255, (n >> 8) & 255];
@@ -94,9 +94,9 @@ describe('readHeaderSize', () => {
     expect(readHeaderSize(file.subarray(0, 1000), 1000)).toBeUndefined();
   });
 
-  const corpus = corpusDir();
+  const corpus = canSweepCorpus('the image header corpus sweep');
   it.skipIf(!corpus)('reads the corpus photos without throwing, and the sizes `file` reports', () => {
-    const root = corpus ?? '';
+    const root = corpusDir;
     for (const dir of ['jpeg', 'hostile', 'other-formats']) {
       for (const name of readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })) {
         if (!/\.(jpe?g|png|gif|webp)$/i.test(name)) continue;
@@ -111,5 +111,4 @@ describe('readHeaderSize', () => {
       expect(readHeaderSize(new Uint8Array(readFileSync(join(root, name)))), name).toEqual({ width, height });
     }
   });
-  if (!corpus) it.skip('corpus sweep skipped: no corpus (set CORPUS_DIR)', () => undefined);
 });
