@@ -5,6 +5,9 @@
  */
 const MAX_CELLS = 1 << 20;
 
+/** Kilometres per degree of latitude (mean Earth radius 6371 km), the unit both indexes measure in. */
+export const KM_PER_DEGREE = 111.195;
+
 export class BoxGrid {
   readonly minX: number;
   readonly minY: number;

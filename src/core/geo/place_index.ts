@@ -7,10 +7,9 @@
  * itself as the district (Brooklyn Heights: 纽约, 布鲁克林高地); a city names, where one holds the
  * position too, its district.
  */
-import { BoxGrid } from './box_grid';
+import { BoxGrid, KM_PER_DEGREE } from './box_grid';
 import type { PlaceFile } from './place_file';
 
-const KM_PER_DEGREE = 111.195;
 // About two cells per place: a cell then lists a few dozen places in the densest countries.
 const CELLS_PER_PLACE = 2;
 // A district names the position only when the position is well inside its reach: the source lacks many

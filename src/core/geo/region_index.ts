@@ -3,11 +3,9 @@
  * so a lookup tests a handful of rings instead of thousands.
  */
 import type { GeoArea, GeoFile } from './geo_file';
-import { BoxGrid } from './box_grid';
+import { BoxGrid, KM_PER_DEGREE } from './box_grid';
 import { ringCrossingParity, ringDistanceSquared } from './polygon';
 
-/** Kilometres per degree of latitude (mean Earth radius 6371 km). */
-const KM_PER_DEGREE = 111.195;
 // About four cells per ring: a cell then holds a handful of rings, and the index stays a few megabytes.
 const CELLS_PER_RING = 4;
 
