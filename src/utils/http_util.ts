@@ -5,7 +5,7 @@
  * (the request carries the API key) and nothing retries.
  */
 import { decodeJson, textForm } from '../core/lossless_json';
-import { platform } from '../platform/index';
+import { buildSettings, type BuildSettings } from '../config/build_settings';
 import { ProcessWide } from './process_wide';
 
 export const configPath = '/api/get-json-file';
@@ -58,8 +58,7 @@ export interface HttpUtilOptions {
   readonly maxBodyBytes: number;
 }
 
-export function defaultHttpUtilOptions(): HttpUtilOptions {
-  const { settings } = platform();
+export function defaultHttpUtilOptions(settings: BuildSettings = buildSettings): HttpUtilOptions {
   const location = (globalThis as { location?: { origin?: unknown } }).location;
   const pageOrigin =
     typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;

@@ -10,6 +10,7 @@ const local = useLocalServer();
 
 let prefs: MemoryPreferences;
 let log: string[];
+let service: AdConfigService;
 
 function useHost(host: string): void {
   HttpUtil.configure({
@@ -35,7 +36,7 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   log = [];
   useHost(local.url);
-  AdConfigService.configure({
+  service = new AdConfigService({
     get: (query) => HttpUtil._instance.get(query),
     openPreferences: async () => prefs,
     log: (line) => log.push(line),
@@ -48,7 +49,7 @@ const json =
   (_req, res) =>
     res.writeHead(200, { 'Content-Type': type }).end(body);
 
-const fetchConfig = () => AdConfigService.instance.fetchConfig();
+const fetchConfig = () => service.fetchConfig();
 
 /** A fetch against `handler`, which stalls: once the request is in, the clock runs until it ends. */
 async function fetchStalled(handler: Handler): Promise<AdConfig> {
