@@ -82,7 +82,9 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
   const ads = new AdService(
     browserAdServiceDeps(platform, new AdConfigService(browserAdConfigDeps(platform))),
   );
-  const exif = once(() => import('../platform/exif_native'));
+  const exif = once(() =>
+    import('../platform/exif_native').then((m) => new m.BrowserNativeExifOpener(platform.files)),
+  );
   return {
     ...platform,
     navigator: new AppNavigator(mounts.routes),
@@ -90,9 +92,7 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
     ads,
     updates: new UpdateService(browserUpdateServiceDeps(platform, ads)),
     gifPool: once(() => import('../platform/gif_encoder').then((m) => m.browserGifWorkerPool())),
-    nativeExif: {
-      fromPath: async (path) => new (await exif()).BrowserNativeExifOpener(platform.files).fromPath(path),
-    },
+    nativeExif: { fromPath: async (path) => (await exif()).fromPath(path) },
     parseExifInBackground: async (path) =>
       (await import('../platform/exif_background')).parseExifInBackground(path),
     geocoder: lazyGeocoder(() =>
