@@ -1,7 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { ContextProvider } from '@lit/context';
-import { followStatusBar } from './platform/ui/system_chrome';
 import { appContext, type AppContext, type ContextMounts } from './services/app_context';
 import { SplashPage } from './splash_page';
 
@@ -70,8 +69,8 @@ export class MyApp extends LitElement {
   }
 
   override firstUpdated(): void {
-    const { navigator, chrome } = this._ctx;
-    followStatusBar(navigator, chrome);
+    const { navigator, statusBar } = this._ctx;
+    statusBar.start();
     void navigator.push(new SplashPage(), { kind: 'page' });
   }
 

@@ -5,7 +5,6 @@ import { WHITE, type Argb } from '../core/color';
 import { extractPalette, whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
 import { afterFirstFrame } from '../platform/ui/frames';
-import { setScreenTop } from '../platform/ui/system_chrome';
 import { whenIdle } from '../platform/idle';
 import { appContext, type AppContext } from '../services/app_context';
 import { debugPrint } from '../utils/debug_log';
@@ -129,7 +128,7 @@ export class MainPage extends LitElement {
 
   override firstUpdated(): void {
     // The top of the launcher's gradient.
-    setScreenTop(this, '#6BA074');
+    this._ctx.statusBar.setScreenTop(this, '#6BA074');
     void afterFirstFrame(this, this._ctx.clock).then(() => {
       if (!this.isConnected) return;
       for (const hook of startHooks) hook(this);

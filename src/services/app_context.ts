@@ -19,6 +19,7 @@ import {
 } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
 import { AppNavigator } from '../platform/ui/navigator';
+import { StatusBarFollower } from '../platform/ui/system_chrome';
 import { debugPrint } from '../utils/debug_log';
 import { AdService, browserAdServiceDeps } from './ad_service';
 import { AdConfigService, browserAdConfigDeps } from './ad_config_service';
@@ -29,6 +30,8 @@ export interface AppContext extends Platform {
   readonly navigator: AppNavigator;
   /** The message bars (one at a time, app-wide). */
   readonly messenger: Messenger;
+  /** The browser's bar, kept the colour at the top of the current screen (started by the root element). */
+  readonly statusBar: StatusBarFollower;
   readonly ads: AdService;
   readonly updates: UpdateService;
   /** The pool of GIF encoder workers, loaded on first use; the same pool on every call. */
@@ -85,10 +88,12 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
   const exif = once(() =>
     import('../platform/exif_native').then((m) => new m.BrowserNativeExifOpener(platform.files)),
   );
+  const navigator = new AppNavigator(mounts.routes);
   return {
     ...platform,
-    navigator: new AppNavigator(mounts.routes),
+    navigator,
     messenger: new DomMessenger(mounts.bars),
+    statusBar: new StatusBarFollower(navigator, platform.chrome),
     ads,
     updates: new UpdateService(browserUpdateServiceDeps(platform, ads)),
     gifPool: once(() => import('../platform/gif_encoder').then((m) => m.browserGifWorkerPool())),

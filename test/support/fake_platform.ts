@@ -11,7 +11,7 @@ import { FakePermissionService } from '../../src/platform/permissions';
 import { MemoryPreferences } from '../../src/platform/prefs';
 import type { MessageBarOptions, Messenger } from '../../src/platform/ui/messenger';
 import { AppNavigator } from '../../src/platform/ui/navigator';
-import type { SystemChrome } from '../../src/platform/ui/system_chrome';
+import { StatusBarFollower, type SystemChrome } from '../../src/platform/ui/system_chrome';
 import { AdConfig } from '../../src/models/ad_config';
 import { AdService } from '../../src/services/ad_service';
 import { appContext, once, type AppContext } from '../../src/services/app_context';
@@ -109,9 +109,11 @@ export function fakeContext(overrides: ContextOverrides = {}): FakeContext {
       defaultAppId: platform.settings.csjAppId,
       defaultFeedId: platform.settings.csjFeedId,
     });
+  const navigator = overrides.navigator ?? detachedNavigator();
   return {
     ...platform,
-    navigator: overrides.navigator ?? detachedNavigator(),
+    navigator,
+    statusBar: overrides.statusBar ?? new StatusBarFollower(navigator, platform.chrome),
     messenger: overrides.messenger ?? recordingMessenger(),
     ads,
     updates:

@@ -163,7 +163,7 @@ export class DetailPageShow extends LitElement {
   }
 
   override updated(): void {
-    applyScreenTint(this, this._backgroundColor);
+    applyScreenTint(this._ctx, this, this._backgroundColor);
   }
 
   override render() {

@@ -19,7 +19,6 @@ import type { SplashMode } from '../../core/splash_mode';
 import { composeDefaultCaption, type TextState } from '../../core/caption_composer';
 import type { LitElement } from 'lit';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { setScreenTop } from '../../platform/ui/system_chrome';
 import type { AppContext } from '../../services/app_context';
 import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
 import { debugPrint } from '../../utils/debug_log';
@@ -179,10 +178,14 @@ export async function ratioTap(
  * Tints the editor's screen with `background`; the status bar follows the top of the tint as it eases
  * there (the lively card's tint animates for 400 ms).
  */
-export function applyScreenTint(editor: HTMLElement, background: Argb): void {
+export function applyScreenTint(
+  { statusBar }: Pick<AppContext, 'statusBar'>,
+  editor: HTMLElement,
+  background: Argb,
+): void {
   editor.style.setProperty('--tint-top', toCss(tintTop(background)));
   editor.style.setProperty('--tint-bottom', toCss(background));
-  setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);
+  statusBar.setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);
 }
 
 /** What `saveCard` needs of an editor besides its export host. */

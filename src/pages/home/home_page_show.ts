@@ -176,7 +176,7 @@ export class HomePageShow extends LitElement {
   }
 
   override updated(): void {
-    applyScreenTint(this, this.currentBgColor);
+    applyScreenTint(this._ctx, this, this.currentBgColor);
   }
 
   override render() {

@@ -141,7 +141,7 @@ export class RefinePageShow extends LitElement {
   }
 
   override updated(): void {
-    applyScreenTint(this, this.backgroundColor);
+    applyScreenTint(this._ctx, this, this.backgroundColor);
   }
 
   override render() {
