@@ -9,7 +9,7 @@ import type { Platform } from '../platform/index';
 import type { PreferencesOpener, PreferencesStore } from '../platform/prefs';
 import type { LogSink } from '../core/log_sink';
 import { debugPrint } from '../utils/debug_log';
-import { HttpUtil } from '../utils/http_util';
+import { HttpUtil, defaultHttpUtilOptions } from '../utils/http_util';
 
 export const adConfigCacheKey = 'ad_config_cache_key';
 
@@ -17,7 +17,7 @@ export const adConfigCacheKey = 'ad_config_cache_key';
 const maxLoggedBody = 4096;
 
 export interface AdConfigServiceDeps {
-  /** The configuration request (`HttpUtil._instance.get`). */
+  /** The configuration request (`HttpUtil.get`). */
   readonly get: (queryParameters: Readonly<Record<string, unknown>>) => Promise<unknown>;
   readonly openPreferences: PreferencesOpener;
   readonly log: LogSink;
@@ -29,8 +29,9 @@ export interface AdConfigServiceDeps {
 export function browserAdConfigDeps(
   platform: Pick<Platform, 'settings' | 'openPreferences'>,
 ): AdConfigServiceDeps {
+  const http = new HttpUtil(defaultHttpUtilOptions(platform.settings));
   return {
-    get: (query) => HttpUtil._instance.get(query),
+    get: (query) => http.get(query),
     openPreferences: () => platform.openPreferences(),
     log: debugPrint,
     channelId: platform.settings.channelId,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfig } from '../../src/models/ad_config';
 import { MemoryPreferences } from '../../src/platform/prefs';
 import { adConfigCacheKey, AdConfigService } from '../../src/services/ad_config_service';
-import { HttpUtil } from '../../src/utils/http_util';
+import { readBuildSettings } from '../../src/config/build_settings';
+import { HttpUtil, defaultHttpUtilOptions } from '../../src/utils/http_util';
 import { closedPort, useLocalServer, type Handler } from '../support/local_server';
 
 const channelId = 'channel/test';
@@ -11,9 +12,11 @@ const local = useLocalServer();
 let prefs: MemoryPreferences;
 let log: string[];
 let service: AdConfigService;
+let http: HttpUtil;
 
 function useHost(host: string): void {
-  HttpUtil.configure({
+  http = new HttpUtil({
+    ...defaultHttpUtilOptions(readBuildSettings({})),
     configHost: host,
     refererOrigin: 'http://cfg.hueloom.example',
     apiKey: '0123456789abcdef0123456789abcdef',
@@ -37,7 +40,7 @@ beforeEach(() => {
   log = [];
   useHost(local.url);
   service = new AdConfigService({
-    get: (query) => HttpUtil._instance.get(query),
+    get: (query) => http.get(query),
     openPreferences: async () => prefs,
     log: (line) => log.push(line),
     channelId,
