@@ -29,9 +29,18 @@ const openers: [string, (page: Page) => Promise<void>][] = [
     (page) =>
       page.evaluate(() => {
         const dialog = customElements.get('permission-dialog') as unknown as {
-          show(label: string, message: string): Promise<unknown>;
+          show(navigator: unknown, label: string, message: string): Promise<unknown>;
         };
-        void dialog.show('确定', '保存图片需要访问您的相册，点击确定后将申请相册权限。');
+        // The app's navigator, asked for as the app's elements ask for it (the context protocol).
+        const stack = document.querySelector('my-app')?.shadowRoot?.querySelector('.stack');
+        let app: { navigator: unknown } | undefined;
+        const request = Object.assign(new Event('context-request', { bubbles: true, composed: true }), {
+          context: 'hueloom-app-context',
+          contextTarget: stack,
+          callback: (value: { navigator: unknown }) => (app = value),
+        });
+        stack?.dispatchEvent(request);
+        void dialog.show(app?.navigator, '确定', '保存图片需要访问您的相册，点击确定后将申请相册权限。');
       }),
   ],
 ];

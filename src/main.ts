@@ -1,9 +1,9 @@
 import { buildSettings } from './config/build_settings';
-import { browserPlatform, platform, setPlatform } from './platform/index';
 import { debugPrint } from './utils/debug_log';
 import { interfaceFacesLoaded } from './platform/fonts';
+import { browserContext, type ContextMounts } from './services/app_context';
 import './styles/base_fonts';
-import './my_app';
+import { MyApp } from './my_app';
 import { startPwa } from './pwa_start';
 
 /** The weights of the start-up screen and the consent dialog, fetched before they are laid out. */
@@ -11,23 +11,26 @@ const startWeights = [400, 500, 700];
 /** On a slow network the first screen shows in a fallback face after this long, and swaps. */
 const startFaceWaitMs = 1500;
 
-/** Start-up, in order: platform binding, status bar, task-switcher label, channel lines, the app. */
+/** Start-up, in order: the app's context, status bar, task-switcher label, channel lines, the app. */
 function main(): void {
-  setPlatform(
-    browserPlatform({
-      // Loaded when first needed: only a share sheet that refused a late share asks for it.
-      askForTap: (share) => import('./widgets/share_again_dialog').then((m) => m.ShareAgainDialog.ask(share)),
-    }),
-  );
-  const { chrome } = platform();
+  const mounts: ContextMounts = {
+    routes: document.createElement('div'),
+    bars: document.createElement('div'),
+  };
+  const ctx = browserContext(mounts, {
+    // Loaded when first needed: only a share sheet that refused a late share asks for it.
+    askForTap: (share) =>
+      import('./widgets/share_again_dialog').then((m) => m.ShareAgainDialog.ask(ctx.navigator)(share)),
+  });
+  const { chrome } = ctx;
   chrome.setStatusBar({ color: 'transparent', lightIcons: false });
   chrome.setTaskLabel('hueloom工具助手');
   debugPrint(`sp_ad=>channel_id=${buildSettings.channelId}`);
   debugPrint(`sp_ad=>channel_value=${buildSettings.channelCode}`);
   void interfaceFacesLoaded(startWeights, startFaceWaitMs).then(() => {
-    if (!document.querySelector('my-app')) document.body.append(document.createElement('my-app'));
+    if (!document.querySelector('my-app')) document.body.append(new MyApp(ctx, mounts));
   });
-  if (import.meta.env.PROD) startPwa();
+  if (import.meta.env.PROD) startPwa(ctx);
 }
 
 main();

@@ -1,16 +1,13 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { platform } from './platform/index';
-import { DomMessenger, setAppMessenger } from './platform/ui/messenger';
-import { AppNavigator, setRootNavigator } from './platform/ui/navigator';
-import { followStatusBar } from './platform/ui/system_chrome';
+import { ContextProvider } from '@lit/context';
+import { appContext, type AppContext, type ContextMounts } from './services/app_context';
 import { SplashPage } from './splash_page';
-
-export { appMessenger } from './platform/ui/messenger';
 
 /**
  * The root application: title "hueloom工具助手", a light theme seeded from white (a dark theme follows the
- * system setting), and the root navigation stack whose first screen is `SplashPage`.
+ * system setting), and the root navigation stack whose first screen is `SplashPage`. It provides the app's
+ * context to every route the navigator mounts in it and to everything those routes show.
  */
 @customElement('my-app')
 export class MyApp extends LitElement {
@@ -61,20 +58,24 @@ export class MyApp extends LitElement {
     }
   `;
 
+  constructor(
+    private readonly _ctx: AppContext,
+    private readonly _mounts: ContextMounts,
+  ) {
+    super();
+    new ContextProvider(this, { context: appContext, initialValue: _ctx });
+    _mounts.routes.className = 'stack';
+    _mounts.bars.className = 'bars';
+  }
+
   override firstUpdated(): void {
-    const stack = this.renderRoot.querySelector<HTMLElement>('.stack');
-    const bars = this.renderRoot.querySelector<HTMLElement>('.bars');
-    if (!stack || !bars) return;
-    const navigator = new AppNavigator(stack);
-    setRootNavigator(navigator);
-    setAppMessenger(new DomMessenger(bars));
-    followStatusBar(navigator, platform().chrome);
+    const { navigator, statusBar } = this._ctx;
+    statusBar.start();
     void navigator.push(new SplashPage(), { kind: 'page' });
   }
 
   override render() {
-    return html`<div class="stack"></div>
-      <div class="bars"></div>`;
+    return html`${this._mounts.routes}${this._mounts.bars}`;
   }
 }
 

@@ -3,8 +3,6 @@
  * taken), where a photo shared into the app goes, and when the service worker starts. Started by
  * `main.ts` in the built app.
  */
-import { appMessenger } from './my_app';
-import { platform } from './platform/index';
 import { startServiceWorker, type WorkerContainer } from './platform/pwa';
 import {
   pickUpSharedPhoto,
@@ -12,18 +10,14 @@ import {
   shareFailedText,
   type ShareLauncher,
 } from './platform/share_target';
-import { rootNavigator } from './platform/ui/navigator';
+import type { AppContext } from './services/app_context';
 import { debugPrint } from './utils/debug_log';
 
 const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
 
 /** Only the start-up screen, its consent dialog or a bare launcher is open. */
-function appIsAtStart(): boolean {
-  try {
-    return rootNavigator().elements.every((element) => startScreens.has(element.tagName));
-  } catch {
-    return true; // the app has not started its navigator yet
-  }
+function appIsAtStart({ navigator }: Pick<AppContext, 'navigator'>): boolean {
+  return navigator.elements.every((element) => startScreens.has(element.tagName));
 }
 
 /** Hands the next launcher shown to `open`, once (the launcher's own start hook). */
@@ -86,7 +80,7 @@ function onEarlierFontLoads(each: (url: string) => void): void {
 }
 
 /** Starts the share pickup and, after the page has loaded, the service worker. */
-export function startPwa(): void {
+export function startPwa(ctx: AppContext): void {
   const sharing = readShareMarker(location.search) !== undefined;
   if (sharing) {
     void pickUpSharedPhoto({
@@ -95,8 +89,8 @@ export function startPwa(): void {
       replaceUrl: (href) => history.replaceState(history.state, '', href),
       storage: typeof caches === 'undefined' ? undefined : caches,
       whenLauncherShown,
-      addFile: (file) => platform().files.add(file),
-      reportFailure: () => appMessenger().show({ text: shareFailedText }),
+      addFile: (file) => ctx.files.add(file),
+      reportFailure: () => ctx.messenger.show({ text: shareFailedText }),
       log: debugPrint,
     }).catch((error: unknown) => debugPrint(`Share target: ${String(error)}`));
   }
@@ -106,7 +100,7 @@ export function startPwa(): void {
     void startServiceWorker({
       container,
       // A reload would drop the photo being shared in; that start keeps the current build.
-      isAtStart: () => !sharing && appIsAtStart(),
+      isAtStart: () => !sharing && appIsAtStart(ctx),
       reload: () => location.reload(),
       loadedFontUrls,
       onEarlierFontLoads,

@@ -1,10 +1,10 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import { SplashMode } from './core/splash_mode';
 import { openLegalPage } from './pages/webview_page';
-import { platform } from './platform/index';
 import { afterFirstFrame } from './platform/ui/frames';
-import { rootNavigator } from './platform/ui/navigator';
+import { appContext, type AppContext } from './services/app_context';
 import { startupAds } from './services/startup_services';
 import { UmengService } from './services/umeng_service';
 import { debugPrint } from './utils/debug_log';
@@ -47,6 +47,7 @@ export class SplashPage extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @state() private _appName = '画簿小屋';
 
   override connectedCallback(): void {
@@ -65,7 +66,7 @@ export class SplashPage extends LitElement {
 
   private async _initPackageInfo(): Promise<void> {
     try {
-      const info = await platform().device.packageInfo();
+      const info = await this._ctx.device.packageInfo();
       this._appName = info.appName;
     } catch {
       // The name keeps its default; start-up goes on.
@@ -73,34 +74,36 @@ export class SplashPage extends LitElement {
   }
 
   private async _checkPrivacy(): Promise<void> {
-    await SpUtils.init();
-    const isAgreed = SpUtils.getBool(privacyAgreedKey);
+    const sp = new SpUtils(this._ctx);
+    await sp.init();
+    const isAgreed = sp.getBool(privacyAgreedKey);
     debugPrint(`SplashPage: Checking privacy, isAgreed=${isAgreed}`);
     if (isAgreed) {
       debugPrint('SplashPage: Already agreed, initializing services');
-      void UmengService.init();
-      await afterFirstFrame(this);
+      void UmengService.init(this._ctx);
+      await afterFirstFrame(this, this._ctx.clock);
       await this._initAds();
     } else {
       debugPrint('SplashPage: Not agreed, showing privacy dialog');
-      await afterFirstFrame(this);
-      this._showPrivacyDialog();
+      await afterFirstFrame(this, this._ctx.clock);
+      this._showPrivacyDialog(sp);
     }
   }
 
-  private _showPrivacyDialog(): void {
+  private _showPrivacyDialog(sp: SpUtils): void {
     if (!this.isConnected) return;
+    const ctx = this._ctx;
     const dialog = new PrivacyDialog();
-    dialog.onDecline = () => platform().chrome.exitApp();
-    dialog.onOpenLegal = (title, path) => void openLegalPage(title, path);
+    dialog.onDecline = () => ctx.chrome.exitApp();
+    dialog.onOpenLegal = (title, path) => void openLegalPage(ctx, title, path);
     dialog.onAgree = async () => {
-      await SpUtils.setBool(privacyAgreedKey, true);
-      void UmengService.init();
+      await sp.setBool(privacyAgreedKey, true);
+      void UmengService.init(ctx);
       if (!dialog.isConnected) return;
-      rootNavigator().popIfTop(dialog);
+      ctx.navigator.popIfTop(dialog);
       await this._initAds();
     };
-    void rootNavigator().push(dialog, {
+    void ctx.navigator.push(dialog, {
       kind: 'dialog',
       barrierDismissible: false,
       // The user must choose: the back action does not dismiss the consent dialog.
@@ -110,7 +113,7 @@ export class SplashPage extends LitElement {
   }
 
   private async _initAds(): Promise<void> {
-    const ads = startupAds();
+    const ads = startupAds(this._ctx);
     await ads.initialize(this._appName);
     if (ads.canShowSplashAd()) await ads.showSplashAd(this);
     if (this.isConnected) await this._goToNext();
@@ -119,7 +122,7 @@ export class SplashPage extends LitElement {
   private async _goToNext(): Promise<void> {
     const { MainPage } = await import('./pages/main_page');
     if (!this.isConnected) return;
-    void rootNavigator().replace(new MainPage(SplashMode.dynamicCard), { kind: 'page' });
+    void this._ctx.navigator.replace(new MainPage(SplashMode.dynamicCard), { kind: 'page' });
   }
 }
 

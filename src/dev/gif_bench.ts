@@ -9,7 +9,7 @@ import { openGif } from '../core/gif/decode';
 import { encodeGifFrame } from '../core/gif/encode';
 import { sharedGifKernels } from '../core/gif/kernels';
 import { context2d, createCanvas } from '../platform/canvas';
-import { gifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
+import { browserGifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
 import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif } from './gif_measure';
 
 interface Frames {
@@ -27,6 +27,8 @@ export interface EncodeFigures {
   longestTaskMs: number;
 }
 
+/** The page's one pool, as the app keeps one: its workers stay warm between encodes. */
+const pool = browserGifWorkerPool();
 let source: Frames | undefined;
 
 /** Frames of a window sliding across the photo (down and to the right), as a card export makes. */
@@ -87,15 +89,15 @@ function quality(gif: Uint8Array): number {
  */
 async function encodeOurs(workers: number, warm: boolean, prewarmMs?: number): Promise<EncodeFigures> {
   const { width, height, delayMs, frames: src } = frames();
-  if (!warm) gifWorkerPool().close();
+  if (!warm) pool.close();
   if (prewarmMs !== undefined) {
-    prewarmGifEncoder(workers);
+    prewarmGifEncoder(pool, workers);
     await new Promise((resolve) => setTimeout(resolve, prewarmMs));
   }
   const copies = src.map((f) => f.slice());
   const stopWatch = watchLongTasks();
   const start = performance.now();
-  const session = startGifEncode({ width, height, workers });
+  const session = startGifEncode({ width, height, workers, pool });
   for (const rgba of copies) await session.addFrame({ rgba, width, height, delayMs });
   const gif = await session.finish();
   const ms = performance.now() - start;

@@ -3,8 +3,11 @@
  * and the browser's ImageDecoder on data the test hands in, and answers plain results.
  */
 import { openGif } from '../core/gif/decode';
-import { gifWorkerPool, startGifEncode } from '../platform/gif_encoder';
+import { browserGifWorkerPool, startGifEncode } from '../platform/gif_encoder';
 import { decodeWithImageDecoder, makeFrames, type FrameSpec } from './gif_measure';
+
+/** The page's one pool, as the app keeps one: its workers stay warm between encodes. */
+const pool = browserGifWorkerPool();
 
 /** Encodes the described frames with `workers` workers; answers the file and the longest main-thread task. */
 async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {
@@ -20,6 +23,7 @@ async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {
     height: spec.height,
     workers,
     signal: controller.signal,
+    pool,
   });
   try {
     for (let i = 0; i < frames.length; i++) {
@@ -96,8 +100,8 @@ declare global {
 const api = {
   encode,
   compareDecoders,
-  closePool: () => gifWorkerPool().close(),
-  idleWorkers: () => gifWorkerPool().idleCount,
+  closePool: () => pool.close(),
+  idleWorkers: () => pool.idleCount,
   hasImageDecoder: typeof ImageDecoder === 'function',
 };
 window.gifHarness = api;

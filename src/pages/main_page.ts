@@ -1,13 +1,12 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import { WHITE, type Argb } from '../core/color';
 import { extractPalette, whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
-import { platform } from '../platform/index';
 import { afterFirstFrame } from '../platform/ui/frames';
-import { rootNavigator } from '../platform/ui/navigator';
-import { setScreenTop } from '../platform/ui/system_chrome';
 import { whenIdle } from '../platform/idle';
+import { appContext, type AppContext } from '../services/app_context';
 import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { showLoadingDialog } from '../widgets/loading_dialog';
@@ -25,8 +24,11 @@ export function onLauncherStarted(hook: LauncherStartHook): void {
  * Extracts the launcher's palette: a copy 200 pixels wide (never enlarged), at most `maxColors`
  * colours, abandoned after 5 seconds. Errors and the time-out reject.
  */
-export async function extractLauncherPalette(path: string, maxColors: number): Promise<Palette> {
-  const { files, imageCodec, clock } = platform();
+export async function extractLauncherPalette(
+  { files, imageCodec, clock }: Pick<AppContext, 'files' | 'imageCodec' | 'clock'>,
+  path: string,
+  maxColors: number,
+): Promise<Palette> {
   const work = (async () => {
     const copy = await imageCodec.decodeScaled(await files.blob(path), 200);
     return extractPalette(copy.data, copy.width, copy.height, { maxColors });
@@ -105,6 +107,7 @@ export class MainPage extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   readonly initialMode: SplashMode;
   private readonly _currentMode: SplashMode;
 
@@ -118,10 +121,15 @@ export class MainPage extends LitElement {
     return this._currentMode;
   }
 
+  /** The app's services (for the hooks that start with the launcher). */
+  get services(): AppContext {
+    return this._ctx;
+  }
+
   override firstUpdated(): void {
     // The top of the launcher's gradient.
-    setScreenTop(this, '#6BA074');
-    void afterFirstFrame(this).then(() => {
+    this._ctx.statusBar.setScreenTop(this, '#6BA074');
+    void afterFirstFrame(this, this._ctx.clock).then(() => {
       if (!this.isConnected) return;
       for (const hook of startHooks) hook(this);
       prepareEditor(this._currentMode, (task) => whenIdle(task, 3000));
@@ -152,7 +160,7 @@ export class MainPage extends LitElement {
   private async _pickImage(): Promise<void> {
     let path: string | undefined;
     try {
-      path = await ImagePickerUtil.pickImage();
+      path = await ImagePickerUtil.pickImage(this._ctx.files);
     } catch {
       return;
     }
@@ -161,15 +169,16 @@ export class MainPage extends LitElement {
   }
 
   private async _openPicked(path: string): Promise<void> {
-    const { files } = platform();
+    const ctx = this._ctx;
+    const { files, navigator } = ctx;
     if (!this.isConnected) {
       files.release(path);
       return;
     }
-    const dialog = showLoadingDialog();
+    const dialog = showLoadingDialog(navigator);
     let palette: Palette | undefined;
     try {
-      palette = await extractLauncherPalette(path, 10);
+      palette = await extractLauncherPalette(ctx, path, 10);
     } catch (error) {
       debugPrint(`Palette generation failed: ${String(error)}`);
     }
@@ -178,9 +187,9 @@ export class MainPage extends LitElement {
         files.release(path);
         return;
       }
-      rootNavigator().popIfTop(dialog);
+      navigator.popIfTop(dialog);
       const dominantColor: Argb = palette?.dominant?.color ?? WHITE;
-      await openEditor(this._currentMode, {
+      await openEditor(navigator, this._currentMode, {
         imagePath: path,
         dominantColor,
         palette: palette ?? whitePalette(),
@@ -189,7 +198,7 @@ export class MainPage extends LitElement {
       debugPrint(`Error navigating: ${String(error)}`);
       // Only the loading dialog is closed here: once it is gone, closing the topmost route would close
       // the launcher itself.
-      if (this.isConnected) rootNavigator().popIfTop(dialog);
+      if (this.isConnected) navigator.popIfTop(dialog);
     }
   }
 }

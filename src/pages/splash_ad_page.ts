@@ -1,10 +1,10 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import { toCss } from '../core/color';
 import type { AdComponent, AdComponentState, AdCreative } from '../platform/ads/index';
-import { platform } from '../platform/index';
-import { rootNavigator } from '../platform/ui/navigator';
-import { AdService, type SplashAdPageController } from '../services/ad_service';
+import type { SplashAdPageController } from '../services/ad_service';
+import { appContext, type AppContext } from '../services/app_context';
 
 /**
  * The full-screen page of the start-up's splash advertisement: white, the SDK's splash component at the
@@ -107,6 +107,7 @@ export class SplashAdPage extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @state() private _adState: AdComponentState = { phase: 'loading' };
   /** Whole seconds until the shown ad finishes on its own, for the skip button. */
   @state() private _secondsLeft = 0;
@@ -121,9 +122,10 @@ export class SplashAdPage extends LitElement {
   }
 
   override firstUpdated(): void {
-    const controller = AdService.instance.splashController({
+    const { ads, navigator } = this._ctx;
+    const controller = ads.splashController({
       isShown: () => this.isConnected,
-      pop: () => void rootNavigator().remove(this),
+      pop: () => void navigator.remove(this),
     });
     this._controller = controller;
     // Layout units are CSS pixels; a page not laid out yet (or a test document) takes the viewport.
@@ -184,7 +186,7 @@ export class SplashAdPage extends LitElement {
 
   /** The SDK finishes the ad after its display time; this only keeps the skip button's seconds. */
   private async _countDown(displayMs: number): Promise<void> {
-    const { clock } = platform();
+    const { clock } = this._ctx;
     this._secondsLeft = Math.ceil(Math.max(0, displayMs) / 1000);
     while (this._secondsLeft > 0) {
       await clock.delay(1000);

@@ -13,8 +13,7 @@ import {
   type UpdateStatusBox,
 } from '../core/update_dialog_model';
 import { registerInterfaceFonts } from '../platform/fonts';
-import { rootNavigator } from '../platform/ui/navigator';
-import { UpdateService } from '../services/update_service';
+import type { AppContext } from '../services/app_context';
 
 const notesFont: FontSpec = {
   families: ['Noto Sans SC'],
@@ -156,7 +155,10 @@ export class UpdateDialog extends LitElement {
   private readonly _model: UpdateDialogModel;
   private _unsubscribe: (() => void) | undefined;
 
-  constructor(inputs: UpdateDialogInputs) {
+  constructor(
+    inputs: UpdateDialogInputs,
+    private readonly _updates: AppContext['updates'],
+  ) {
     super();
     this._model = new UpdateDialogModel(inputs);
   }
@@ -165,9 +167,12 @@ export class UpdateDialog extends LitElement {
    * Opens the dialog on the root stack. The promise completes only if the dialog is removed from outside
    * (the app ending); the dialog never closes itself.
    */
-  static show(inputs: UpdateDialogInputs): Promise<void> {
-    const dialog = new UpdateDialog(inputs);
-    return rootNavigator()
+  static show(
+    { navigator, updates }: Pick<AppContext, 'navigator' | 'updates'>,
+    inputs: UpdateDialogInputs,
+  ): Promise<void> {
+    const dialog = new UpdateDialog(inputs, updates);
+    return navigator
       .push(dialog, {
         kind: 'dialog',
         barrierDismissible: false,
@@ -296,7 +301,7 @@ export class UpdateDialog extends LitElement {
 
   /** Hands the download to the host; a press while one runs, or after it started, does nothing. */
   private _startDownload(): Promise<void> {
-    return this._model._startDownload(UpdateService.instance.downloadDeps(() => this.isConnected));
+    return this._model._startDownload(this._updates.downloadDeps(() => this.isConnected));
   }
 }
 

@@ -1,8 +1,8 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { legalPageUrl, type LegalPath } from '../core/legal_pages';
-import { platform } from '../platform/index';
-import { rootNavigator } from '../platform/ui/navigator';
+import type { AppNavigator } from '../platform/ui/navigator';
+import type { AppContext } from '../services/app_context';
 import '../widgets/top_bar';
 
 /**
@@ -31,11 +31,11 @@ export class WebViewPage extends LitElement {
   @property() override title = '';
   @property() url = '';
 
-  static open(title: string, url: string): Promise<unknown> {
+  static open(navigator: AppNavigator, title: string, url: string): Promise<unknown> {
     const page = new WebViewPage();
     page.title = title;
     page.url = url;
-    return rootNavigator().push(page, { kind: 'page' });
+    return navigator.push(page, { kind: 'page' });
   }
 
   override render() {
@@ -60,8 +60,12 @@ export function safeWebUrl(url: string): string {
 }
 
 /** Opens a hosted legal page of the build over the current screen. */
-export function openLegalPage(title: string, path: LegalPath): Promise<unknown> {
-  return WebViewPage.open(title, legalPageUrl(platform().settings.legalHost, path, location.origin));
+export function openLegalPage(
+  { navigator, settings }: Pick<AppContext, 'navigator' | 'settings'>,
+  title: string,
+  path: LegalPath,
+): Promise<unknown> {
+  return WebViewPage.open(navigator, title, legalPageUrl(settings.legalHost, path, location.origin));
 }
 
 declare global {

@@ -205,19 +205,20 @@ export class GifWorkerPool {
   }
 }
 
-let sharedPool: GifWorkerPool | undefined;
-
-/** The pool of module workers (or in-process stand-ins where the platform has no workers). */
-export function gifWorkerPool(): GifWorkerPool {
-  return (sharedPool ??= new GifWorkerPool(typeof Worker === 'function' ? moduleWorker : inProcessGifWorker));
+/**
+ * A pool of module workers (or in-process stand-ins where the platform has no workers). The app makes
+ * one and keeps it in its context, so every save reuses the warm workers.
+ */
+export function browserGifWorkerPool(): GifWorkerPool {
+  return new GifWorkerPool(typeof Worker === 'function' ? moduleWorker : inProcessGifWorker);
 }
 
 /**
  * Lets the encoder's workers start and compile while the caller prepares its frames (an export can
  * call this when it starts composing). Optional: `startGifEncode` starts workers itself.
  */
-export function prewarmGifEncoder(workers = defaultGifWorkerCount()): void {
-  gifWorkerPool().prewarm(workers);
+export function prewarmGifEncoder(pool: GifWorkerPool, workers = defaultGifWorkerCount()): void {
+  pool.prewarm(workers);
 }
 
 export interface GifEncodeOptions {
@@ -226,8 +227,8 @@ export interface GifEncodeOptions {
   signal?: AbortSignal;
   /** Pool size; by default `defaultGifWorkerCount()`. */
   workers?: number;
-  /** Where workers come from; by default the shared pool of module workers. */
-  pool?: GifWorkerPool;
+  /** Where workers come from. */
+  pool: GifWorkerPool;
 }
 
 function abortError(): Error {
@@ -253,7 +254,7 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`GIF size must be whole pixels of at least 1×1, not ${width}×${height}`);
   }
-  const pool = options.pool ?? gifWorkerPool();
+  const { pool } = options;
   const poolSize = workerCount(options.workers);
   const capacity = poolSize * FRAMES_PER_WORKER;
 
@@ -392,7 +393,7 @@ export class NoWorkerCanvasError extends Error {
 export interface GifCardEncodeOptions {
   /** Pool size; by default `defaultGifWorkerCount()`. */
   workers?: number;
-  pool?: GifWorkerPool;
+  pool: GifWorkerPool;
 }
 
 /**
@@ -406,9 +407,9 @@ export function encodeGifCard(
   job: Omit<GifCardJob, 'share'>,
   width: number,
   height: number,
-  options: GifCardEncodeOptions = {},
+  options: GifCardEncodeOptions,
 ): Promise<Uint8Array | null> {
-  const pool = options.pool ?? gifWorkerPool();
+  const { pool } = options;
   const count = workerCount(options.workers);
   const ports = Array.from({ length: count }, () => pool.take());
   const chunks: Uint8Array[] = [];

@@ -1,7 +1,7 @@
 /**
- * The one place that hands platform adapters to screens and services. `browserPlatform()` builds the
- * browser set; tests install fakes with `setPlatform`. Screens never reach `localStorage`, `fetch` or
- * `navigator` themselves.
+ * The platform adapters: `browserPlatform()` builds the browser set, which the app's context
+ * (`services/app_context.ts`) holds and hands to the screens; tests build fakes. Screens never reach
+ * `localStorage`, `fetch` or `navigator` themselves.
  */
 import { buildSettings, type BuildSettings } from '../config/build_settings';
 import { BrowserClipboard, type Clipboard } from './clipboard';
@@ -62,12 +62,17 @@ export function browserPlatform(prompts: PlatformPrompts = {}): Platform {
   };
 }
 
-let current: Platform | undefined;
+let photoViewPlatform: Platform | undefined;
 
+/**
+ * The running app's platform, for the photo view (`pages/home/image_elements.ts`) alone until it takes
+ * the app's context as every other element does; then this goes. Bound by the browser context.
+ */
 export function platform(): Platform {
-  return (current ??= browserPlatform());
+  if (!photoViewPlatform) throw new Error('No platform: the app context has not been built');
+  return photoViewPlatform;
 }
 
-export function setPlatform(next: Platform): void {
-  current = next;
+export function bindPhotoViewPlatform(bound: Platform): void {
+  photoViewPlatform = bound;
 }

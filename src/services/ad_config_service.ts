@@ -5,12 +5,11 @@
  */
 import { isPlainObject, textForm } from '../core/lossless_json';
 import { AdConfig } from '../models/ad_config';
-import { platform } from '../platform/index';
+import type { Platform } from '../platform/index';
 import type { PreferencesOpener, PreferencesStore } from '../platform/prefs';
 import type { LogSink } from '../core/log_sink';
 import { debugPrint } from '../utils/debug_log';
-import { HttpUtil } from '../utils/http_util';
-import { ProcessWide } from '../utils/process_wide';
+import { HttpUtil, defaultHttpUtilOptions } from '../utils/http_util';
 
 export const adConfigCacheKey = 'ad_config_cache_key';
 
@@ -18,7 +17,7 @@ export const adConfigCacheKey = 'ad_config_cache_key';
 const maxLoggedBody = 4096;
 
 export interface AdConfigServiceDeps {
-  /** The configuration request (`HttpUtil._instance.get`). */
+  /** The configuration request (`HttpUtil.get`). */
   readonly get: (queryParameters: Readonly<Record<string, unknown>>) => Promise<unknown>;
   readonly openPreferences: PreferencesOpener;
   readonly log: LogSink;
@@ -26,28 +25,20 @@ export interface AdConfigServiceDeps {
   readonly channelId: string;
 }
 
-function defaultDeps(): AdConfigServiceDeps {
+/** The configuration service's dependencies in the browser. */
+export function browserAdConfigDeps(
+  platform: Pick<Platform, 'settings' | 'openPreferences'>,
+): AdConfigServiceDeps {
+  const http = new HttpUtil(defaultHttpUtilOptions(platform.settings));
   return {
-    get: (query) => HttpUtil._instance.get(query),
-    openPreferences: () => platform().openPreferences(),
+    get: (query) => http.get(query),
+    openPreferences: () => platform.openPreferences(),
     log: debugPrint,
-    channelId: platform().settings.channelId,
+    channelId: platform.settings.channelId,
   };
 }
 
 export class AdConfigService {
-  private static readonly _shared = new ProcessWide(defaultDeps, (deps) => new AdConfigService(deps));
-
-  /** The process-wide service; its dependencies are resolved on first use. */
-  static get instance(): AdConfigService {
-    return AdConfigService._shared.get();
-  }
-
-  /** Replaces dependencies of the process-wide service (the app's wiring, tests). */
-  static configure(deps: Partial<AdConfigServiceDeps>): void {
-    AdConfigService._shared.configure(deps);
-  }
-
   constructor(private readonly _deps: AdConfigServiceDeps) {}
 
   async fetchConfig(): Promise<AdConfig> {

@@ -16,11 +16,9 @@ import {
   type AdSdk,
 } from '../platform/ads/index';
 import type { PackageInfo } from '../platform/device';
-import { platform } from '../platform/index';
+import type { Platform } from '../platform/index';
 import type { LogSink } from '../core/log_sink';
 import { debugPrint } from '../utils/debug_log';
-import { ProcessWide } from '../utils/process_wide';
-import { AdConfigService } from './ad_config_service';
 
 /** Seconds the splash page waits for its ad before it closes. */
 export const splashAdTimeoutSeconds = 10;
@@ -74,10 +72,13 @@ export interface AdServiceDeps {
   readonly defaultFeedId: string;
 }
 
-function defaultDeps(): AdServiceDeps {
-  const { settings, device } = platform();
+/** The advertising service's dependencies in the browser. */
+export function browserAdServiceDeps(
+  { settings, device }: Pick<Platform, 'settings' | 'device'>,
+  configService: AdServiceDeps['configService'],
+): AdServiceDeps {
   return {
-    configService: AdConfigService.instance,
+    configService,
     sdk: createBrowserAdSdk(settings),
     packageInfo: () => device.packageInfo(),
     log: debugPrint,
@@ -87,25 +88,15 @@ function defaultDeps(): AdServiceDeps {
   };
 }
 
+/** One per app (the context holds it): the configuration is fetched and the provider registered once. */
 export class AdService {
-  private static readonly _shared = new ProcessWide(defaultDeps, (deps) => new AdService(deps));
-
-  static get instance(): AdService {
-    return AdService._shared.get();
-  }
-
-  /** Replaces dependencies of the process-wide service (the app's wiring, tests); the next use rebuilds it. */
-  static configure(deps: Partial<AdServiceDeps>): void {
-    AdService._shared.configure(deps);
-  }
-
   private readonly _config: Observable<AdConfig>;
   private readonly _ready = new Observable(false);
   private _initialization: Promise<void> | undefined;
   private _sdkReady = false;
   private _providerRegistered = false;
 
-  private constructor(private readonly _deps: AdServiceDeps) {
+  constructor(private readonly _deps: AdServiceDeps) {
     this._config = new Observable(AdConfig.disabled(_deps.channelId));
   }
 

@@ -5,10 +5,10 @@
  * carry them.
  */
 import type { UpdateDialogInputs } from '../core/update_dialog_model';
-import { rootNavigator } from '../platform/ui/navigator';
+import type { AppNavigator } from '../platform/ui/navigator';
 import { debugPrint } from '../utils/debug_log';
-import { AdService } from './ad_service';
-import { UpdateService } from './update_service';
+import type { AdService } from './ad_service';
+import type { AppContext } from './app_context';
 
 /**
  * What the start-up screen needs of the advertising service: one shared initialisation, whether a
@@ -22,18 +22,13 @@ export interface StartupAds {
   showSplashAd(context: HTMLElement): Promise<void>;
 }
 
-/** The process-wide `AdService`, read on every call so that `AdService.configure` takes effect. */
-export const adServiceStartup: StartupAds = {
-  initialize: (appName) => AdService.instance.initialize(appName),
-  canShowSplashAd: () => AdService.instance.canShowSplashAd,
-  showSplashAd: (context) => {
-    const service = AdService.instance;
-    return service.showSplashAd(() => openSplashAdPage(context, service));
-  },
-};
-
-export function startupAds(): StartupAds {
-  return adServiceStartup;
+/** The app's advertising service as start-up sees it; the splash ad page opens on the app's navigator. */
+export function startupAds({ ads, navigator }: Pick<AppContext, 'ads' | 'navigator'>): StartupAds {
+  return {
+    initialize: (appName) => ads.initialize(appName),
+    canShowSplashAd: () => ads.canShowSplashAd,
+    showSplashAd: (context) => ads.showSplashAd(() => openSplashAdPage(context, ads, navigator)),
+  };
 }
 
 /**
@@ -41,7 +36,11 @@ export function startupAds(): StartupAds {
  * cannot be loaded (the app updated on the server, the network gone) skips the ad instead of stopping
  * the start-up on the splash screen.
  */
-async function openSplashAdPage(context: HTMLElement, service: AdService): Promise<void> {
+async function openSplashAdPage(
+  context: HTMLElement,
+  service: AdService,
+  navigator: AppNavigator,
+): Promise<void> {
   let page: HTMLElement;
   try {
     const { SplashAdPage } = await import('../pages/splash_ad_page');
@@ -51,17 +50,18 @@ async function openSplashAdPage(context: HTMLElement, service: AdService): Promi
     return;
   }
   if (!context.isConnected) return;
-  await rootNavigator().push(page, { kind: 'page' });
+  await navigator.push(page, { kind: 'page' });
 }
 
-/** What the update check needs of a launcher: whether it is still shown. */
+/** What the update check needs of a launcher: whether it is still shown, and the app it is part of. */
 export interface LauncherView {
   readonly isConnected: boolean;
+  readonly services: Pick<AppContext, 'updates' | 'navigator'>;
 }
 
 /** Starts the update check of one launcher; the check ends by itself once the launcher has gone. */
 export function startLauncherUpdateCheck(launcher: LauncherView): Promise<void> {
-  return UpdateService.instance.waitAndCheckUpdate({
+  return launcher.services.updates.waitAndCheckUpdate({
     isShown: () => launcher.isConnected,
     openUpdateDialog: (inputs) => openUpdateDialog(launcher, inputs),
   });
@@ -71,7 +71,7 @@ async function openUpdateDialog(launcher: LauncherView, inputs: UpdateDialogInpu
   try {
     const { UpdateDialog } = await import('../pages/update_dialog');
     if (!launcher.isConnected) return;
-    void UpdateDialog.show(inputs);
+    void UpdateDialog.show(launcher.services, inputs);
   } catch (error) {
     // The check must not fail outward; without its module there is no dialog to show this time.
     debugPrint(`[Update] dialog unavailable: ${String(error)}`);

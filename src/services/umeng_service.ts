@@ -1,4 +1,4 @@
-import { platform } from '../platform/index';
+import type { Platform } from '../platform/index';
 import { debugPrint } from '../utils/debug_log';
 
 export interface AnalyticsStart {
@@ -15,9 +15,8 @@ export interface AnalyticsStart {
 export class UmengService {
   private static _started: AnalyticsStart | undefined;
 
-  static async init(): Promise<void> {
+  static async init({ settings, clock }: Pick<Platform, 'settings' | 'clock'>): Promise<void> {
     if (UmengService._started) return;
-    const { settings, clock } = platform();
     UmengService._started = {
       androidKey: settings.umengAndroidKey,
       iosKey: settings.umengIosKey,

@@ -8,11 +8,9 @@ import type { UpdateDialogInputs, UpdateDownloadDeps } from '../core/update_dial
 import type { AdConfig } from '../models/ad_config';
 import type { PackageInfo } from '../platform/device';
 import { BrowserInstallApkChannel, requestApkDownload, type MethodChannel } from '../platform/host_channel';
-import { platform } from '../platform/index';
+import type { Platform } from '../platform/index';
 import type { LogSink } from '../core/log_sink';
 import { debugPrint } from '../utils/debug_log';
-import { ProcessWide } from '../utils/process_wide';
-import { AdService } from './ad_service';
 
 /** The launcher may appear before the configuration: it looks every 500 ms, 30 times (15 s) at most. */
 export const updatePollIntervalMs = 500;
@@ -35,30 +33,22 @@ export interface UpdateCheckHost {
   openUpdateDialog(inputs: UpdateDialogInputs): unknown;
 }
 
-function defaultDeps(): UpdateServiceDeps {
-  const { device, clock } = platform();
+/** The update service's dependencies in the browser. */
+export function browserUpdateServiceDeps(
+  { device, clock }: Pick<Platform, 'device' | 'clock'>,
+  ads: ReturnType<UpdateServiceDeps['ads']>,
+): UpdateServiceDeps {
   return {
     packageInfo: () => device.packageInfo(),
     log: debugPrint,
     delay: (ms) => clock.delay(ms),
-    ads: () => AdService.instance,
+    ads: () => ads,
     channel: new BrowserInstallApkChannel(),
   };
 }
 
 export class UpdateService {
-  private static readonly _shared = new ProcessWide(defaultDeps, (deps) => new UpdateService(deps));
-
-  static get instance(): UpdateService {
-    return UpdateService._shared.get();
-  }
-
-  /** Replaces dependencies of the process-wide service (the app's wiring, tests); the next use rebuilds it. */
-  static configure(deps: Partial<UpdateServiceDeps>): void {
-    UpdateService._shared.configure(deps);
-  }
-
-  private constructor(private readonly _deps: UpdateServiceDeps) {}
+  constructor(private readonly _deps: UpdateServiceDeps) {}
 
   /**
    * Whether the announced build number is newer than the installed one. Both are read as base-10

@@ -1,12 +1,11 @@
 /**
- * The process-wide HTTP wrapper of the configuration request: `fetch` with fixed headers, a time-out to
+ * The HTTP wrapper of the configuration request: `fetch` with fixed headers, a time-out to
  * the response headers, a time-out between body chunks, a cap on the body's size, and decoding of
  * JSON-labelled bodies. Every failure is an `HttpError`, handed to the caller as it is: nothing here logs
  * (the request carries the API key) and nothing retries.
  */
 import { decodeJson, textForm } from '../core/lossless_json';
-import { platform } from '../platform/index';
-import { ProcessWide } from './process_wide';
+import type { BuildSettings } from '../config/build_settings';
 
 export const configPath = '/api/get-json-file';
 
@@ -58,8 +57,9 @@ export interface HttpUtilOptions {
   readonly maxBodyBytes: number;
 }
 
-export function defaultHttpUtilOptions(): HttpUtilOptions {
-  const { settings } = platform();
+export function defaultHttpUtilOptions(
+  settings: Pick<BuildSettings, 'configHost' | 'refererOrigin' | 'apiKey'>,
+): HttpUtilOptions {
   const location = (globalThis as { location?: { origin?: unknown } }).location;
   const pageOrigin =
     typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;
@@ -76,30 +76,13 @@ export function defaultHttpUtilOptions(): HttpUtilOptions {
   };
 }
 
+/** The configuration server's client; the app makes one, for its advertising configuration. */
 export class HttpUtil {
-  private static readonly _shared = new ProcessWide(defaultHttpUtilOptions, (options) =>
-    HttpUtil._internal(options),
-  );
-
-  /** The process-wide client, built on first use from the defaults and whatever `configure` set. */
-  static get _instance(): HttpUtil {
-    return HttpUtil._shared.get();
-  }
-
-  /** Replaces options of the process-wide client (the app's wiring, tests); the next use rebuilds it. */
-  static configure(options: Partial<HttpUtilOptions>): void {
-    HttpUtil._shared.configure(options);
-  }
-
-  private static _internal(options: HttpUtilOptions): HttpUtil {
-    return new HttpUtil(options);
-  }
-
   private readonly _headers: Record<string, string>;
   private readonly _referer: string | undefined;
   private readonly _refererAsHeader: boolean;
 
-  private constructor(private readonly _options: HttpUtilOptions) {
+  constructor(private readonly _options: HttpUtilOptions) {
     this._referer = originUrl(_options.refererOrigin, _options.pageOrigin);
     this._refererAsHeader = platformSendsRefererHeader();
     this._headers = {

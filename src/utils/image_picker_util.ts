@@ -1,4 +1,4 @@
-import { platform } from '../platform/index';
+import type { BlobFileStore } from '../platform/files';
 
 /** The gallery picker: one image file, or nothing when the user cancels. */
 export const ImagePickerUtil = {
@@ -6,7 +6,7 @@ export const ImagePickerUtil = {
    * Asks for one image and completes with its path (a `blob:` URL registered in the file store), or with
    * nothing when the chooser was cancelled.
    */
-  pickImage(): Promise<string | undefined> {
+  pickImage(files: Pick<BlobFileStore, 'add'>): Promise<string | undefined> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -22,7 +22,7 @@ export const ImagePickerUtil = {
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        finish(file ? platform().files.add(file) : undefined);
+        finish(file ? files.add(file) : undefined);
       });
       input.addEventListener('cancel', () => finish(undefined));
       document.body.append(input);

@@ -2,7 +2,9 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { toCss } from '../core/color';
 import type { AdComponent, AdComponentState, AdCreative } from '../platform/ads/index';
-import { AdService, adFeedBox, type AdFeedController } from '../services/ad_service';
+import { consume } from '@lit/context';
+import { adFeedBox, type AdFeedController } from '../services/ad_service';
+import { appContext, type AppContext } from '../services/app_context';
 
 /**
  * A feed advertisement slot. While no feed ad can be shown it takes no space at all; otherwise it is a
@@ -71,6 +73,7 @@ export class AdFeedWidget extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @state() private _visible = false;
   @state() private _adState: AdComponentState | undefined;
 
@@ -81,7 +84,7 @@ export class AdFeedWidget extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const service = AdService.instance;
+    const service = this._ctx.ads;
     this._controller = service.feedController();
     this._refresh();
     // The slot can be on view before the advertising service has finished starting.

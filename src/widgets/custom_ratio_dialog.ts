@@ -10,8 +10,8 @@ import {
   type CustomRatioOutcome,
 } from '../core/aspect_ratio';
 import { toCss } from '../core/color';
-import { appMessenger } from '../platform/ui/messenger';
-import { rootNavigator } from '../platform/ui/navigator';
+import type { Messenger } from '../platform/ui/messenger';
+import type { AppNavigator } from '../platform/ui/navigator';
 import { dialogStyles } from './dialog_styles';
 
 export type AcceptedRatio = Extract<CustomRatioOutcome, { kind: 'accepted' }>;
@@ -47,16 +47,20 @@ export class CustomRatioDialog extends LitElement {
 
   @query('#w') private _width!: HTMLInputElement;
   @query('#h') private _height!: HTMLInputElement;
+  /** Where the dialog was opened and shows its messages (set by `show`). */
+  private _services: DialogServices | undefined;
 
   /** Opens the dialog; completes with the accepted ratio, or nothing when cancelled. */
   static show(
+    services: DialogServices,
     selection: AspectRatioSelection,
     look: CustomRatioDialogLook,
   ): Promise<AcceptedRatio | undefined> {
     const dialog = new CustomRatioDialog();
     dialog.selection = selection;
     dialog.look = look;
-    return rootNavigator().push<AcceptedRatio>(dialog, {
+    dialog._services = services;
+    return services.navigator.push<AcceptedRatio>(dialog, {
       kind: 'dialog',
       barrierDismissible: true,
       label: '自定义比例',
@@ -80,7 +84,7 @@ export class CustomRatioDialog extends LitElement {
         /></label>
       </div>
       <div class="actions">
-        <button class="cancel" @click=${() => rootNavigator().popIfTop(this)}>取消</button>
+        <button class="cancel" @click=${() => this._services?.navigator.popIfTop(this)}>取消</button>
         <button class="confirm" style="background:${toCss(this.look.confirmColor)}" @click=${this._confirm}>
           确定
         </button>
@@ -94,7 +98,7 @@ export class CustomRatioDialog extends LitElement {
       case 'ignored':
         return;
       case 'refused':
-        appMessenger().show({
+        this._services?.messenger.show({
           text: outcome.message,
           background: toCss(CUSTOM_RATIO_MESSAGE_COLOR),
           color: '#000',
@@ -103,9 +107,15 @@ export class CustomRatioDialog extends LitElement {
         });
         return;
       case 'accepted':
-        rootNavigator().popIfTop(this, outcome);
+        this._services?.navigator.popIfTop(this, outcome);
     }
   };
+}
+
+/** What the dialog uses of the app: the stack it opens on, and the message bars. */
+export interface DialogServices {
+  readonly navigator: AppNavigator;
+  readonly messenger: Messenger;
 }
 
 declare global {

@@ -1,9 +1,10 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import { loadingDotOffset, loadingFadeOpacity } from '../core/animation';
-import { platform } from '../platform/index';
 import { AnimationController } from '../platform/ui/animation';
-import { rootNavigator } from '../platform/ui/navigator';
+import type { AppNavigator } from '../platform/ui/navigator';
+import { appContext, type AppContext } from '../services/app_context';
 
 const dotColors = ['#FF6B6B', '#FFD93D', '#6BCB77'];
 
@@ -61,6 +62,7 @@ export class AppLoadingDialog extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @state() private _opacity = 0;
   @state() private _dotOffsets = [0, 0, 0];
 
@@ -69,7 +71,7 @@ export class AppLoadingDialog extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const clock = platform().clock;
+    const { clock } = this._ctx;
     this._fadeCtrl = new AnimationController(clock, 300);
     this._fadeCtrl.addListener((v) => (this._opacity = loadingFadeOpacity(v)));
     this._fadeCtrl.forward();
@@ -116,9 +118,12 @@ export class AppLoadingDialog extends LitElement {
  * action (its owner closes it by closing the topmost route; if back could close it first, that later
  * close would remove the screen underneath instead).
  */
-export function showLoadingDialog(options: { barrierColor?: string } = {}): AppLoadingDialog {
+export function showLoadingDialog(
+  navigator: AppNavigator,
+  options: { barrierColor?: string } = {},
+): AppLoadingDialog {
   const dialog = new AppLoadingDialog();
-  void rootNavigator().push(dialog, {
+  void navigator.push(dialog, {
     kind: 'dialog',
     barrierDismissible: false,
     barrierColor: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)',

@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { rootNavigator } from '../platform/ui/navigator';
+import type { AppNavigator } from '../platform/ui/navigator';
 import { dialogStyles } from './dialog_styles';
 
 /** A title, a grey message and two actions: "取消" and a dark confirming button. */
@@ -34,13 +34,21 @@ export class PermissionDialog extends LitElement {
   @property() message = '';
   /** Font of the title and message; empty = the default font. */
   @property() font = '';
+  /** The stack the dialog was opened on (set by `show`). */
+  private _navigator: AppNavigator | undefined;
 
-  static show(confirmLabel: string, message: string, font?: string): Promise<boolean | undefined> {
+  static show(
+    navigator: AppNavigator,
+    confirmLabel: string,
+    message: string,
+    font?: string,
+  ): Promise<boolean | undefined> {
     const dialog = new PermissionDialog();
     dialog.confirmLabel = confirmLabel;
     dialog.message = message;
     dialog.font = font ?? '';
-    return rootNavigator().push<boolean>(dialog, {
+    dialog._navigator = navigator;
+    return navigator.push<boolean>(dialog, {
       kind: 'dialog',
       barrierDismissible: true,
       label: '需要相册权限',
@@ -53,8 +61,8 @@ export class PermissionDialog extends LitElement {
       <h2 style=${font}>需要相册权限</h2>
       <p style=${font}>${this.message}</p>
       <div class="actions">
-        <button class="cancel" @click=${() => rootNavigator().popIfTop(this, false)}>取消</button>
-        <button class="confirm" @click=${() => rootNavigator().popIfTop(this, true)}>
+        <button class="cancel" @click=${() => this._navigator?.popIfTop(this, false)}>取消</button>
+        <button class="confirm" @click=${() => this._navigator?.popIfTop(this, true)}>
           ${this.confirmLabel}
         </button>
       </div>

@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { AskForTap } from '../platform/gallery';
-import { rootNavigator } from '../platform/ui/navigator';
+import type { AppNavigator } from '../platform/ui/navigator';
 import { alertDialogStyles } from './permission_dialog';
 
 /**
@@ -14,21 +14,27 @@ export class ShareAgainDialog extends LitElement {
 
   /** Set by `ask`: starts the share inside the confirming tap. */
   share: (() => Promise<void>) | undefined;
+  /** The stack the dialog was opened on (set by `show`). */
+  private _navigator: AppNavigator | undefined;
 
-  static readonly ask: AskForTap = (share) => {
-    const dialog = new ShareAgainDialog();
-    dialog.share = share;
-    return rootNavigator().push<{ started: Promise<void> }>(dialog, {
-      kind: 'dialog',
-      barrierDismissible: false,
-      label: '保存到相册',
-    });
-  };
+  /** The share sheet's prompt, shown on `navigator`. */
+  static ask(navigator: AppNavigator): AskForTap {
+    return (share) => {
+      const dialog = new ShareAgainDialog();
+      dialog.share = share;
+      dialog._navigator = navigator;
+      return navigator.push<{ started: Promise<void> }>(dialog, {
+        kind: 'dialog',
+        barrierDismissible: false,
+        label: '保存到相册',
+      });
+    };
+  }
 
   private _confirm(): void {
     // Started here, in the tap's own handler, where the share sheet accepts it.
     const started = this.share?.();
-    rootNavigator().popIfTop(this, started ? { started } : undefined);
+    this._navigator?.popIfTop(this, started ? { started } : undefined);
   }
 
   override render() {
@@ -36,7 +42,7 @@ export class ShareAgainDialog extends LitElement {
       <h2>保存到相册</h2>
       <p>卡片已生成，轻点“保存图片”，在分享菜单中存入相册。</p>
       <div class="actions">
-        <button class="cancel" @click=${() => rootNavigator().popIfTop(this, undefined)}>取消</button>
+        <button class="cancel" @click=${() => this._navigator?.popIfTop(this, undefined)}>取消</button>
         <button class="confirm" @click=${() => this._confirm()}>保存图片</button>
       </div>
     </div>`;

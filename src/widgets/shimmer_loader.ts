@@ -2,8 +2,9 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { shimmerSlide } from '../core/animation';
 import { paintShimmer, shimmerShouldRepaint } from '../paint/shimmer_painter';
-import { platform } from '../platform/index';
 import { AnimationController } from '../platform/ui/animation';
+import { consume } from '@lit/context';
+import { appContext, type AppContext } from '../services/app_context';
 
 /** The animated placeholder shown over a photo while it loads. */
 @customElement('shimmer-loader')
@@ -20,6 +21,7 @@ export class ShimmerLoader extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @property({ type: Number }) width = 0;
   @property({ type: Number }) height = 0;
   @property({ type: Number }) borderRadius = 0;
@@ -31,7 +33,7 @@ export class ShimmerLoader extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._ctrl = new AnimationController(platform().clock, 1400);
+    this._ctrl = new AnimationController(this._ctx.clock, 1400);
     this._ctrl.addListener((v) => this._paint(shimmerSlide(v)));
     this._ctrl.repeat();
   }

@@ -1,6 +1,6 @@
 import { LitElement, html } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { rootNavigator } from '../platform/ui/navigator';
+import type { AppNavigator } from '../platform/ui/navigator';
 import { dialogStyles } from './dialog_styles';
 
 /** A caption edit dialog: one field, pre-filled and focused; "确定" answers the field's text as typed. */
@@ -12,12 +12,15 @@ export class TextEditDialog extends LitElement {
   @property() value = '';
 
   @query('input') private _input!: HTMLInputElement;
+  /** The stack the dialog was opened on (set by `show`). */
+  private _navigator: AppNavigator | undefined;
 
-  static show(heading: string, value: string): Promise<string | undefined> {
+  static show(navigator: AppNavigator, heading: string, value: string): Promise<string | undefined> {
     const dialog = new TextEditDialog();
     dialog.heading = heading;
     dialog.value = value;
-    return rootNavigator().push<string>(dialog, { kind: 'dialog', barrierDismissible: true, label: heading });
+    dialog._navigator = navigator;
+    return navigator.push<string>(dialog, { kind: 'dialog', barrierDismissible: true, label: heading });
   }
 
   override firstUpdated(): void {
@@ -37,14 +40,14 @@ export class TextEditDialog extends LitElement {
         }}
       />
       <div class="actions">
-        <button class="cancel" @click=${() => rootNavigator().popIfTop(this)}>取消</button>
+        <button class="cancel" @click=${() => this._navigator?.popIfTop(this)}>取消</button>
         <button class="confirm" style="background:#1c1c1e" @click=${this._confirm}>确定</button>
       </div>
     </div>`;
   }
 
   private _confirm = (): void => {
-    rootNavigator().popIfTop(this, this._input.value);
+    this._navigator?.popIfTop(this, this._input.value);
   };
 }
 

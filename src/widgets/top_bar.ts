@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { rootNavigator } from '../platform/ui/navigator';
+import { consume } from '@lit/context';
+import { appContext, type AppContext } from '../services/app_context';
 import { iconSvg } from './icons';
 
 /** A standard flat top bar: a back control on the left and the title in black, centred. */
@@ -50,6 +51,7 @@ export class AppTopBar extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @property() heading = '';
   /** What the back control closes; default: the topmost route. */
   @property({ attribute: false }) onBack: (() => void) | undefined;
@@ -63,7 +65,7 @@ export class AppTopBar extends LitElement {
 
   private _back = (): void => {
     if (this.onBack) this.onBack();
-    else rootNavigator().pop();
+    else this._ctx.navigator.pop();
   };
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfig } from '../../src/models/ad_config';
 import { MemoryPreferences } from '../../src/platform/prefs';
 import { adConfigCacheKey, AdConfigService } from '../../src/services/ad_config_service';
-import { HttpUtil } from '../../src/utils/http_util';
+import { readBuildSettings } from '../../src/config/build_settings';
+import { HttpUtil, defaultHttpUtilOptions } from '../../src/utils/http_util';
 import { closedPort, useLocalServer, type Handler } from '../support/local_server';
 
 const channelId = 'channel/test';
@@ -10,9 +11,12 @@ const local = useLocalServer();
 
 let prefs: MemoryPreferences;
 let log: string[];
+let service: AdConfigService;
+let http: HttpUtil;
 
 function useHost(host: string): void {
-  HttpUtil.configure({
+  http = new HttpUtil({
+    ...defaultHttpUtilOptions(readBuildSettings({})),
     configHost: host,
     refererOrigin: 'http://cfg.hueloom.example',
     apiKey: '0123456789abcdef0123456789abcdef',
@@ -35,8 +39,8 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   log = [];
   useHost(local.url);
-  AdConfigService.configure({
-    get: (query) => HttpUtil._instance.get(query),
+  service = new AdConfigService({
+    get: (query) => http.get(query),
     openPreferences: async () => prefs,
     log: (line) => log.push(line),
     channelId,
@@ -48,7 +52,7 @@ const json =
   (_req, res) =>
     res.writeHead(200, { 'Content-Type': type }).end(body);
 
-const fetchConfig = () => AdConfigService.instance.fetchConfig();
+const fetchConfig = () => service.fetchConfig();
 
 /** A fetch against `handler`, which stalls: once the request is in, the clock runs until it ends. */
 async function fetchStalled(handler: Handler): Promise<AdConfig> {

@@ -2,18 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserAdSdk, type AdComponent, type AdSdk } from '../../src/platform/ads/index';
 import { MemoryPreferences } from '../../src/platform/prefs';
-import { AppNavigator, setRootNavigator } from '../../src/platform/ui/navigator';
+import { AppNavigator } from '../../src/platform/ui/navigator';
 import { AdConfigService } from '../../src/services/ad_config_service';
 import { AdService } from '../../src/services/ad_service';
 import { startupAds } from '../../src/services/startup_services';
 import { AdFeedWidget } from '../../src/widgets/ad_feed_widget';
 // Loaded up front so that the start-up's lazy import of the page resolves within a few ticks.
 import '../../src/pages/splash_ad_page';
-import { installFakePlatform } from '../support/fake_platform';
+import { fakeContext, provideContext, type FakeContext } from '../support/fake_platform';
 
 const adsOn = { status: 1, adId: '5001', splashAd: '801', feedAd: '802' };
 
-/** A process-wide advertising service on the demo network, serving `served` as the configuration. */
+/** The app's advertising service on the demo network, serving `served` as the configuration. */
 function configureAds(adsProvider: string, served: unknown = adsOn) {
   const log: string[] = [];
   const base = createBrowserAdSdk({ adsProvider }, { delayMs: 300, splashDisplayMs: 3000 });
@@ -31,7 +31,7 @@ function configureAds(adsProvider: string, served: unknown = adsOn) {
       return component;
     },
   };
-  AdService.configure({
+  const ads = new AdService({
     configService: new AdConfigService({
       get: async () => served,
       openPreferences: async () => new MemoryPreferences(),
@@ -45,19 +45,23 @@ function configureAds(adsProvider: string, served: unknown = adsOn) {
     defaultAppId: '5000000',
     defaultFeedId: '880000002',
   });
+  ctx = fakeContext({ navigator, ads });
+  provider.setValue(ctx);
   return { log, natives };
 }
 
 let navigator: AppNavigator;
 let context: HTMLElement;
+let ctx: FakeContext;
+let provider: ReturnType<typeof provideContext>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installFakePlatform();
   const host = document.createElement('div');
   document.body.append(host);
   navigator = new AppNavigator(host, undefined, undefined);
-  setRootNavigator(navigator);
+  ctx = fakeContext({ navigator });
+  provider = provideContext(host, ctx);
   context = document.createElement('div');
   void navigator.push(context, { kind: 'page' });
 });
@@ -80,7 +84,7 @@ function splashPage() {
 describe('the splash advertisement at start-up', () => {
   it('opens over the start-up screen, shows the ad, and completes once the user skips it', async () => {
     configureAds('demo');
-    const ads = startupAds();
+    const ads = startupAds(ctx);
     await ads.initialize('hueloom');
     expect(ads.canShowSplashAd()).toBe(true);
 
@@ -112,7 +116,7 @@ describe('the splash advertisement at start-up', () => {
     ['no ad arrives within 10 s', 'timeout', 10_000],
   ])('closes once when %s', async (_case, provider, ms) => {
     configureAds(provider);
-    const ads = startupAds();
+    const ads = startupAds(ctx);
     await ads.initialize('hueloom');
     let done = false;
     const shown = ads.showSplashAd(context).then(() => (done = true));
@@ -128,7 +132,7 @@ describe('the splash advertisement at start-up', () => {
 
   it('finishes on its own after the display time', async () => {
     configureAds('demo');
-    const ads = startupAds();
+    const ads = startupAds(ctx);
     await ads.initialize('hueloom');
     const shown = ads.showSplashAd(context);
     await settle(300 + 3000);
@@ -138,16 +142,16 @@ describe('the splash advertisement at start-up', () => {
 
   it('opens nothing with ads switched off, nor over a start-up screen already gone', async () => {
     configureAds('demo', { ...adsOn, status: 0 });
-    const ads = startupAds();
+    const ads = startupAds(ctx);
     await ads.initialize('hueloom');
     expect(ads.canShowSplashAd()).toBe(false);
     await ads.showSplashAd(context);
     expect(navigator.depth).toBe(1);
 
     configureAds('demo');
-    await startupAds().initialize('hueloom');
+    await startupAds(ctx).initialize('hueloom');
     navigator.remove(context);
-    await startupAds().showSplashAd(context);
+    await startupAds(ctx).showSplashAd(context);
     expect(splashPage()).toBeNull();
   });
 });
@@ -162,7 +166,7 @@ describe('AdFeedWidget', () => {
 
   it('takes no space and asks for nothing while no feed ad can be shown', async () => {
     const { natives } = configureAds('demo', { ...adsOn, feedAd: '' });
-    await AdService.instance.initialize('a');
+    await ctx.ads.initialize('a');
     const slot = await mount();
     expect(slot.shadowRoot?.querySelector('.box')).toBeNull();
     expect(slot.shadowRoot?.textContent?.trim()).toBe('');
@@ -171,7 +175,7 @@ describe('AdFeedWidget', () => {
 
   it('shows the native ad in its box and stops the request when removed', async () => {
     const { natives } = configureAds('demo');
-    await AdService.instance.initialize('a');
+    await ctx.ads.initialize('a');
     const slot = await mount();
     expect(slot.shadowRoot?.querySelector('.box')).not.toBeNull();
     expect(natives).toHaveLength(1);
@@ -185,7 +189,7 @@ describe('AdFeedWidget', () => {
 
   it('keeps the empty white box and logs the failure when the ad fails', async () => {
     const { natives, log } = configureAds('fail');
-    await AdService.instance.initialize('a');
+    await ctx.ads.initialize('a');
     const slot = await mount();
     await settle(300);
     await slot.updateComplete;
@@ -200,7 +204,7 @@ describe('AdFeedWidget', () => {
     const { natives } = configureAds('demo');
     const slot = await mount();
     expect(slot.shadowRoot?.querySelector('.box')).toBeNull();
-    await AdService.instance.initialize('a');
+    await ctx.ads.initialize('a');
     await slot.updateComplete;
     expect(slot.shadowRoot?.querySelector('.box')).not.toBeNull();
     expect(natives).toHaveLength(1);

@@ -34,7 +34,7 @@ function setup(options: Setup = {}) {
   });
   const sdk =
     options.sdk ?? createBrowserAdSdk({ adsProvider: options.adsProvider ?? 'demo' }, { delayMs: 300 });
-  AdService.configure({
+  const service = new AdService({
     configService,
     sdk,
     packageInfo:
@@ -45,7 +45,6 @@ function setup(options: Setup = {}) {
     defaultAppId,
     defaultFeedId,
   });
-  const service = AdService.instance;
   const adLines = () => log.filter((line) => line.startsWith('AdService: '));
   return { service, log, adLines, requests, sdk };
 }

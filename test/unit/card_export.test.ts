@@ -12,9 +12,9 @@ import {
 } from '../../src/pages/home/card_export';
 import type { AnyCanvas } from '../../src/platform/canvas';
 import type { GallerySaveAnswer } from '../../src/platform/gallery';
-import { setAppMessenger, type MessageBarOptions } from '../../src/platform/ui/messenger';
-import { AppNavigator, setRootNavigator } from '../../src/platform/ui/navigator';
-import { installFakePlatform, type FakePlatform } from '../support/fake_platform';
+import type { MessageBarOptions } from '../../src/platform/ui/messenger';
+import { AppNavigator } from '../../src/platform/ui/navigator';
+import { fakeContext, provideContext, recordingMessenger, type FakeContext } from '../support/fake_platform';
 
 /** Just enough of a canvas for the save's flow (its pixels are checked in Chromium): a context that takes any call. */
 class StubCanvas {
@@ -46,7 +46,7 @@ const card = (photo: ShownCard['photo']): ShownCard => ({
 const decodedPhoto = { image: {} as CanvasImageSource, width: 4, height: 4, backdrop: 0xff000000 };
 
 describe('saving a card', () => {
-  let fake: FakePlatform;
+  let fake: FakeContext;
   let bars: MessageBarOptions[];
   let navigator: AppNavigator;
   let hidden: boolean[];
@@ -54,7 +54,12 @@ describe('saving a card', () => {
   let saved: string[];
 
   beforeEach(() => {
-    fake = installFakePlatform();
+    bars = [];
+    const host = document.createElement('div');
+    document.body.append(host);
+    navigator = new AppNavigator(host, undefined, undefined);
+    fake = fakeContext({ navigator, messenger: recordingMessenger(bars) });
+    provideContext(host, fake);
     vi.spyOn(fake.files, 'blob').mockResolvedValue(
       new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0])]),
     );
@@ -66,12 +71,6 @@ describe('saving a card', () => {
         return answer();
       },
     };
-    bars = [];
-    setAppMessenger({ show: (o) => bars.push(o), hide: () => undefined });
-    const host = document.createElement('div');
-    document.body.append(host);
-    navigator = new AppNavigator(host, undefined, undefined);
-    setRootNavigator(navigator);
     hidden = [];
   });
 
@@ -86,7 +85,7 @@ describe('saving a card', () => {
   });
 
   const save = async (h: ExportHost) => {
-    const run = doSaveCard(h, params, canvases);
+    const run = doSaveCard(fake, h, params, canvases);
     // The loading dialog is on the root stack while the save runs.
     expect(navigator.depth).toBe(1);
     await run;
@@ -112,7 +111,7 @@ describe('saving a card', () => {
   });
 
   it('reports a missing render region on red and closes the dialog', async () => {
-    await doSaveCard(host({ shownCard: () => undefined }), params, canvases);
+    await doSaveCard(fake, host({ shownCard: () => undefined }), params, canvases);
     expect(bars.map((b) => [b.text, b.background])).toEqual([
       ['保存失败：Exception: 找不到卡片区域', 'rgba(255, 82, 82, 1)'],
     ]);
@@ -123,7 +122,7 @@ describe('saving a card', () => {
     answer = async () => {
       throw new Error('disk full');
     };
-    await doSaveCard(host(), { failureBar: 'attached' }, canvases);
+    await doSaveCard(fake, host(), { failureBar: 'attached' }, canvases);
     expect(bars.map((b) => [b.text, b.behavior])).toEqual([['保存失败：Exception: disk full', 'attached']]);
     expect(navigator.depth).toBe(0);
   });
@@ -155,7 +154,7 @@ describe('saving a card', () => {
   ])('without a decoded photo in the view: %s', async (_case, size, files, texts) => {
     vi.spyOn(fake.files, 'blob').mockResolvedValue(new Blob(['x']));
     vi.spyOn(fake.imageCodec, 'size').mockImplementation(size);
-    await doSaveCard(host({ shownCard: () => card(null) }), params, canvases);
+    await doSaveCard(fake, host({ shownCard: () => card(null) }), params, canvases);
     expect(saved.map((name) => name.split('.').at(-1))).toEqual(files);
     expect(bars.map((b) => b.text)).toEqual(texts);
     expect(navigator.depth).toBe(0);

@@ -199,6 +199,7 @@ function drawingWorker(): GifWorkerPort {
 
 const onThePage = {
   canvases: rasterCanvases,
+  pool: new GifWorkerPool(inProcessGifWorker),
   inWorkers: false,
   startEncode: (options: Parameters<typeof startGifEncode>[0]) =>
     startGifEncode({ ...options, pool: new GifWorkerPool(inProcessGifWorker) }),
@@ -248,8 +249,8 @@ describe('a GIF card', () => {
           canvases: rasterCanvases,
           // The workers read the file themselves.
           sourceFile: new Blob([source as BlobPart]),
+          pool: new GifWorkerPool(drawingWorker),
           inWorkers: {
-            pool: new GifWorkerPool(drawingWorker),
             workers,
             snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
           },
@@ -273,8 +274,8 @@ describe('a GIF card', () => {
     expect(new GifReader(page).numFrames()).toBe(1);
     const inWorkers = await composeGifCard(scene, corrupt, {
       canvases: rasterCanvases,
+      pool: new GifWorkerPool(drawingWorker),
       inWorkers: {
-        pool: new GifWorkerPool(drawingWorker),
         workers: 3,
         snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
       },
@@ -290,8 +291,8 @@ describe('a GIF card', () => {
     await expect(composeGifCard(scene, notGif, onThePage)).rejects.toMatchObject(refused);
     const inWorkers = composeGifCard(scene, notGif, {
       canvases: rasterCanvases,
+      pool: new GifWorkerPool(drawingWorker),
       inWorkers: {
-        pool: new GifWorkerPool(drawingWorker),
         workers: 2,
         snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
       },
@@ -304,8 +305,8 @@ describe('a GIF card', () => {
     if (!scene) throw new Error('no scene');
     const saved = await composeGifCard(scene, source, {
       ...onThePage,
+      pool: new GifWorkerPool(inProcessGifWorker),
       inWorkers: {
-        pool: new GifWorkerPool(inProcessGifWorker),
         snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
       },
     });

@@ -204,7 +204,7 @@ describe('GIF encoder pool', () => {
     await expect(session.finish()).rejects.toThrow(/twice/);
     await expect(session.addFrame(frameAt(1))).rejects.toThrow(/after finish/);
     await done;
-    expect(() => startGifEncode({ width: 0, height: H })).toThrow(RangeError);
+    expect(() => startGifEncode({ width: 0, height: H, pool })).toThrow(RangeError);
   });
 
   it('keeps finished workers warm for the next encode, and lets them go when idle', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonNumber } from '../../src/core/lossless_json';
-import { HttpError, HttpUtil } from '../../src/utils/http_util';
+import { readBuildSettings } from '../../src/config/build_settings';
+import { HttpError, HttpUtil, defaultHttpUtilOptions, type HttpUtilOptions } from '../../src/utils/http_util';
 import type { IncomingMessage } from 'node:http';
 import { closedPort, useLocalServer, type Handler } from '../support/local_server';
 
@@ -8,10 +9,14 @@ const local = useLocalServer();
 
 const apiKey = '0123456789abcdef0123456789abcdef';
 
+/** A client with the build's defaults under `options`. */
+const clientWith = (options: Partial<HttpUtilOptions>) =>
+  new HttpUtil({ ...defaultHttpUtilOptions(readBuildSettings({})), ...options });
+
 function client(
   overrides: { connectTimeoutMs?: number; receiveTimeoutMs?: number; maxBodyBytes?: number } = {},
 ) {
-  HttpUtil.configure({
+  return clientWith({
     configHost: local.url,
     refererOrigin: 'http://cfg.hueloom.example',
     apiKey,
@@ -21,7 +26,6 @@ function client(
     receiveTimeoutMs: overrides.receiveTimeoutMs ?? 30_000,
     maxBodyBytes: overrides.maxBodyBytes ?? 1024 * 1024,
   });
-  return HttpUtil._instance;
 }
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
@@ -143,20 +147,20 @@ describe('HttpUtil against a real server', () => {
 
   it('fails with a connection error when nothing listens', async () => {
     const port = await closedPort();
-    HttpUtil.configure({ configHost: `http://127.0.0.1:${port}`, pageOrigin: undefined, apiKey });
-    expect(await failure(HttpUtil._instance.get({}))).toMatchObject({ kind: 'connectionError' });
+    const http = clientWith({ configHost: `http://127.0.0.1:${port}`, pageOrigin: undefined, apiKey });
+    expect(await failure(http.get({}))).toMatchObject({ kind: 'connectionError' });
   });
 
   it('needs a host: an empty one means the page origin, and there is none in Node', async () => {
-    HttpUtil.configure({ configHost: '', pageOrigin: undefined, apiKey });
-    expect(await failure(HttpUtil._instance.get({}))).toMatchObject({ kind: 'badRequest' });
-    HttpUtil.configure({
+    const http = clientWith({ configHost: '', pageOrigin: undefined, apiKey });
+    expect(await failure(http.get({}))).toMatchObject({ kind: 'badRequest' });
+    const paged = clientWith({
       configHost: '',
       refererOrigin: '',
       pageOrigin: 'https://app.hueloom.example',
       apiKey,
     });
-    expect(HttpUtil._instance.referer).toBe('https://app.hueloom.example/');
+    expect(paged.referer).toBe('https://app.hueloom.example/');
   });
 
   it('never puts the API key in an error', async () => {

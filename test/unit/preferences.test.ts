@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { StoragePreferences, type KeyValueStorage } from '../../src/platform/prefs';
 import { DetailSettings } from '../../src/services/detail_settings';
 import { SpUtils } from '../../src/utils/sp_utils';
-import { installFakePlatform, type FakePlatform } from '../support/fake_platform';
+import { fakePlatform, type FakePlatform } from '../support/fake_platform';
 
 class MapStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -27,32 +27,36 @@ class MapStorage implements KeyValueStorage {
 
 describe('preferences', () => {
   let fake: FakePlatform;
+  // The consent flag's facade and the glass palette's options over the same preferences, as the app has them.
+  let sp: SpUtils;
+  let detail: DetailSettings;
   beforeEach(() => {
-    fake = installFakePlatform();
-    SpUtils.resetForTest();
+    fake = fakePlatform();
+    sp = new SpUtils(fake);
+    detail = new DetailSettings(fake);
   });
 
   it('answers the defaults of a fresh install', async () => {
-    await SpUtils.init();
-    expect(SpUtils.getBool('is_privacy_agreed')).toBe(false);
-    expect(await DetailSettings.getShowPaletteBg()).toBe(true);
-    expect(await DetailSettings.getShowColorCode()).toBe(false);
+    await sp.init();
+    expect(sp.getBool('is_privacy_agreed')).toBe(false);
+    expect(await detail.getShowPaletteBg()).toBe(true);
+    expect(await detail.getShowColorCode()).toBe(false);
     expect(fake.prefs.getString('ad_config_cache_key')).toBeUndefined();
     expect(fake.prefs.values.size).toBe(0);
   });
 
   it('reads false before init has finished, even when true is stored', async () => {
     fake.prefs.values.set('is_privacy_agreed', true);
-    expect(SpUtils.getBool('is_privacy_agreed')).toBe(false);
-    await SpUtils.init();
-    expect(SpUtils.getBool('is_privacy_agreed')).toBe(true);
+    expect(sp.getBool('is_privacy_agreed')).toBe(false);
+    await sp.init();
+    expect(sp.getBool('is_privacy_agreed')).toBe(true);
   });
 
   it('setBool initialises on demand and is seen at once by every reader', async () => {
-    expect(await SpUtils.setBool('is_privacy_agreed', true)).toBe(true);
-    expect(SpUtils.getBool('is_privacy_agreed')).toBe(true);
-    await DetailSettings.setShowColorCode(true);
-    expect(await DetailSettings.getShowColorCode()).toBe(true);
+    expect(await sp.setBool('is_privacy_agreed', true)).toBe(true);
+    expect(sp.getBool('is_privacy_agreed')).toBe(true);
+    await detail.setShowColorCode(true);
+    expect(await detail.getShowColorCode()).toBe(true);
   });
 
   it('survives a restart through storage, and a failed write answers false but keeps the value', async () => {

@@ -4,10 +4,9 @@ import type { UpdateDialogInputs } from '../../src/core/update_dialog_model';
 import { AdConfig } from '../../src/models/ad_config';
 import { UpdateDialog } from '../../src/pages/update_dialog';
 import { HostChannelError, type MethodChannel } from '../../src/platform/host_channel';
-import { AppNavigator, setRootNavigator } from '../../src/platform/ui/navigator';
+import { AppNavigator } from '../../src/platform/ui/navigator';
 import { UpdateService } from '../../src/services/update_service';
-import { startLauncherUpdateCheck } from '../../src/services/startup_services';
-import { installFakePlatform } from '../support/fake_platform';
+import { startLauncherUpdateCheck, type LauncherView } from '../../src/services/startup_services';
 
 interface PendingCall {
   readonly args: Readonly<Record<string, string>>;
@@ -16,6 +15,7 @@ interface PendingCall {
 }
 
 let navigator: AppNavigator;
+let updates: UpdateService;
 let launcher: HTMLElement;
 let calls: PendingCall[];
 let log: string[];
@@ -26,7 +26,7 @@ function configure(config: AdConfig = AdConfig.disabled('c'), buildNumber = '14'
     invokeMethod: (_method, args) =>
       new Promise((resolve, reject) => calls.push({ args, resolve: () => resolve(null), reject })),
   };
-  UpdateService.configure({
+  updates = new UpdateService({
     packageInfo: async () => ({ appName: 'a', versionName: '1.0.0', buildNumber }),
     log: (line) => log.push(line),
     delay: async () => undefined,
@@ -35,15 +35,23 @@ function configure(config: AdConfig = AdConfig.disabled('c'), buildNumber = '14'
   });
 }
 
+/** The launcher as the update check sees it: shown while connected, on this test's stack. */
+function launcherView(): LauncherView {
+  return {
+    get isConnected() {
+      return launcher.isConnected;
+    },
+    services: { navigator, updates },
+  };
+}
+
 beforeEach(() => {
-  installFakePlatform();
   calls = [];
   log = [];
   configure();
   const host = document.createElement('div');
   document.body.append(host);
   navigator = new AppNavigator(host, undefined, undefined);
-  setRootNavigator(navigator);
   launcher = document.createElement('div');
   void navigator.push(launcher, { kind: 'page' });
 });
@@ -59,7 +67,7 @@ const inputs: UpdateDialogInputs = {
 };
 
 async function open(given: UpdateDialogInputs = inputs): Promise<UpdateDialog> {
-  void UpdateDialog.show(given);
+  void UpdateDialog.show({ navigator, updates }, given);
   const dialog = navigator.topmost;
   if (!(dialog instanceof UpdateDialog)) throw new Error('the dialog did not open');
   await dialog.updateComplete;
@@ -165,7 +173,7 @@ describe('the launcher update check', () => {
 
   it('opens the dialog over a launcher still shown when a newer build is announced', async () => {
     configure(update15, '14');
-    await startLauncherUpdateCheck(launcher);
+    await startLauncherUpdateCheck(launcherView());
     await waitForChecks();
     const dialog = document.querySelector('update-dialog');
     expect(dialog?.version).toBe('15');
@@ -174,14 +182,14 @@ describe('the launcher update check', () => {
 
   it.each(['15', '16'])('opens nothing for installed build %s', async (installed) => {
     configure(update15, installed);
-    await startLauncherUpdateCheck(launcher);
+    await startLauncherUpdateCheck(launcherView());
     await waitForChecks();
     expect(navigator.elements).toEqual([launcher]);
   });
 
   it('opens nothing once the launcher has gone', async () => {
     configure(update15, '14');
-    const check = startLauncherUpdateCheck(launcher);
+    const check = startLauncherUpdateCheck(launcherView());
     navigator.remove(launcher);
     await check;
     await waitForChecks();

@@ -36,7 +36,7 @@ function setup(options: Setup = {}) {
       return null;
     },
   };
-  UpdateService.configure({
+  const service = new UpdateService({
     packageInfo: async () => {
       packageReads++;
       const build = options.buildNumber ?? '14';
@@ -53,7 +53,7 @@ function setup(options: Setup = {}) {
       (() => ({ config: options.config?.() ?? update15, sdkReady: options.sdkReady?.() ?? false })),
     channel: hostChannel,
   });
-  return { service: UpdateService.instance, log, delays, calls, packageReads: () => packageReads };
+  return { service, log, delays, calls, packageReads: () => packageReads };
 }
 
 function launcher(shown: () => boolean = () => true) {
@@ -182,7 +182,7 @@ describe('the launcher update check', () => {
   });
 
   it('runs on the advertising service: offline without a cache the check runs and nothing opens', async () => {
-    AdService.configure({
+    const ads = new AdService({
       configService: { fetchConfig: async () => AdConfig.disabled(channel) },
       sdk: createBrowserAdSdk({ adsProvider: 'none' }),
       packageInfo: async () => ({ appName: 'a', versionName: '1.0.0', buildNumber: '14' }),
@@ -191,8 +191,8 @@ describe('the launcher update check', () => {
       defaultAppId: '5000000',
       defaultFeedId: '880000002',
     });
-    const { service, log } = setup({ ads: () => AdService.instance });
-    await AdService.instance.initialize('a');
+    const { service, log } = setup({ ads: () => ads });
+    await ads.initialize('a');
     const { host, opened } = launcher();
     await service.waitAndCheckUpdate(host);
     expect(log[0]).toBe('[Update] config loaded after 500ms, checking update...');

@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { ContextConsumer } from '@lit/context';
 import type { CaptionStyle, CaptionVariant } from '../../core/caption';
 import type { Argb } from '../../core/color';
 import type { TextState, _TextState } from '../../core/caption_composer';
@@ -12,6 +13,7 @@ import {
 } from '../../core/caption_gestures';
 import { createTextMeasurer, type CanvasTextMeasurer } from '../../paint/measure';
 import { loadCaptionStyleFonts, onFacesLoaded } from '../../platform/fonts';
+import { appContext } from '../../services/app_context';
 import type { CaptionHandlers } from './card_surface';
 import { editCaption } from './editor_duties';
 
@@ -30,6 +32,8 @@ export class CaptionController implements ReactiveController {
   readonly measurer: CanvasTextMeasurer = createTextMeasurer();
   private _unsubscribe: (() => void)[] = [];
   private _fontsKey = '';
+  /** The app's services, from the editor's place in the app. */
+  private readonly _app: ContextConsumer<typeof appContext, ReactiveControllerHost & HTMLElement>;
 
   constructor(
     private readonly _host: ReactiveControllerHost & HTMLElement,
@@ -38,6 +42,7 @@ export class CaptionController implements ReactiveController {
     private readonly _style: CaptionStyleCell,
   ) {
     _host.addController(this);
+    this._app = new ContextConsumer(_host, { context: appContext });
   }
 
   get style(): CaptionStyle {
@@ -109,7 +114,8 @@ export class CaptionController implements ReactiveController {
   }
 
   private async _edit(role: 'title' | 'subtitle'): Promise<void> {
-    if (await editCaption(this.textState as TextState, role)) this._changed();
+    const navigator = this._app.value?.navigator;
+    if (navigator && (await editCaption(navigator, this.textState as TextState, role))) this._changed();
   }
 
   private _changed(): void {

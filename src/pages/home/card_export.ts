@@ -9,9 +9,8 @@ import type { PhotoTransform } from '../../core/photo_transform';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
 import { canvasToBlob, context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
 import { engineCapabilities, safeCanvasScale } from '../../platform/engine_capabilities';
-import { platform } from '../../platform/index';
-import { appMessenger, type MessageBarOptions } from '../../platform/ui/messenger';
-import { rootNavigator } from '../../platform/ui/navigator';
+import type { MessageBarOptions } from '../../platform/ui/messenger';
+import type { AppContext } from '../../services/app_context';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { ExportError } from './export_error';
 
@@ -71,26 +70,31 @@ export function isGifSource(bytes: Uint8Array): boolean {
   return bytes.length > 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46;
 }
 
+/** What a save uses of the app. */
+export type SaveServices = Pick<
+  AppContext,
+  'navigator' | 'messenger' | 'files' | 'gallery' | 'clock' | 'imageCodec' | 'gifPool'
+>;
+
 /** Saves the card: loading dialog, PNG or GIF, the gallery, and a message bar. */
 export async function doSaveCard(
+  services: SaveServices,
   host: ExportHost,
   params: ExportParams,
   canvases: CanvasFactory = browserCanvases,
 ): Promise<void> {
   if (!host.isShown()) return;
-  const navigator = rootNavigator();
-  const dialog = showLoadingDialog();
-  const bar = (options: MessageBarOptions) =>
-    appMessenger().show({ radius: 12, durationMs: 3000, ...options });
+  const { navigator, messenger, files, gallery, clock } = services;
+  const dialog = showLoadingDialog(navigator);
+  const bar = (options: MessageBarOptions) => messenger.show({ radius: 12, durationMs: 3000, ...options });
   try {
     // A card that is not laid out fails before the file is read.
     shown(host);
-    const { files, gallery, clock } = platform();
     const file = await files.blob(host.imagePath);
     // Its first bytes tell the way; only a GIF is read whole here (a still photo is the view's copy).
     const encoded = isGifSource(new Uint8Array(await file.slice(0, 7).arrayBuffer()))
-      ? await composeGif(host, file, canvases)
-      : await composePng(host, file, canvases);
+      ? await composeGif(services, host, file, canvases)
+      : await composePng(services, host, file, canvases);
     const name = `loomkit_${Math.trunc(clock.epochMs())}${encoded.extension}`;
     const answer = await gallery.saveImage(encoded.bytes, { name, quality: 100 });
     if (!host.isShown()) return;
@@ -128,12 +132,17 @@ function shown(host: ExportHost): ShownCard {
   return card;
 }
 
-async function composePng(host: ExportHost, file: Blob, canvases: CanvasFactory): Promise<Encoded> {
+async function composePng(
+  services: SaveServices,
+  host: ExportHost,
+  file: Blob,
+  canvases: CanvasFactory,
+): Promise<Encoded> {
   const card = shown(host);
   const { scene, photo } = card;
   // A photo the view never decoded is either still on its way or unreadable: only the first is saved
   // (with an empty slot); a card without its photo is not reported as saved.
-  if (!photo) await ensureReadable(file);
+  if (!photo) await ensureReadable(services, file);
   // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little less
   // sharp rather than empty.
   const pixelRatio = safeCanvasScale(scene.layout.size, PNG_PIXEL_RATIO, engineCapabilities().canvas);
@@ -155,25 +164,32 @@ async function composePng(host: ExportHost, file: Blob, canvases: CanvasFactory)
   return { bytes, extension: '.png' };
 }
 
-async function ensureReadable(file: Blob): Promise<void> {
+async function ensureReadable({ imageCodec }: SaveServices, file: Blob): Promise<void> {
   try {
-    await platform().imageCodec.size(file);
+    await imageCodec.size(file);
   } catch {
     throw new ExportError('无法读取这张照片');
   }
 }
 
-async function composeGif(host: ExportHost, sourceFile: Blob, canvases: CanvasFactory): Promise<Encoded> {
-  const { clock } = platform();
-  const { composeGifCard, prewarmGifEncoder } = await import('./gif_export');
+async function composeGif(
+  { clock, gifPool }: SaveServices,
+  host: ExportHost,
+  sourceFile: Blob,
+  canvases: CanvasFactory,
+): Promise<Encoded> {
+  const [{ composeGifCard, prewarmGifEncoder }, pool] = await Promise.all([
+    import('./gif_export'),
+    gifPool(),
+  ]);
   // The encoder's workers start and compile while the card is captured and the first frames drawn.
-  prewarmGifEncoder();
+  prewarmGifEncoder(pool);
   host.setHidePhoto(true);
   await clock.delay(100);
   const { scene } = shown(host);
   host.setHidePhoto(false);
   // The bytes are for frames drawn here; workers that draw read the file themselves.
   const source = new Uint8Array(await sourceFile.arrayBuffer());
-  const bytes = await composeGifCard(scene, source, { canvases, sourceFile });
+  const bytes = await composeGifCard(scene, source, { canvases, sourceFile, pool });
   return { bytes, extension: '.gif' };
 }

@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import {
   BUBBLE_SCALE_MAX,
   BUBBLE_SCALE_MIN,
@@ -16,7 +17,7 @@ import { bubbleDirtyRect } from '../../paint/bubble_painter';
 import { paintCard, type CardAssets, type OverlayPainter, type PaintOptions } from '../../paint/card_painter';
 import { roundedRectPath, type Ctx2D } from '../../paint/context';
 import { IDENTITY_TRANSFORM } from '../../core/photo_transform';
-import { platform } from '../../platform/index';
+import { appContext, type AppContext } from '../../services/app_context';
 import type { ShownCard } from './card_export';
 import './image_elements';
 import type { InteractiveImage } from './image_elements';
@@ -125,9 +126,11 @@ export class CardSurface extends LitElement {
     bubble: 1,
   };
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   private _paintFrame = 0;
   private _bubbleFrame = 0;
-  private readonly _bubbleStart = platform().clock.now();
+  /** When the bubble's wobble started: the surface's first showing. */
+  private _bubbleStart: number | undefined;
   private _bubbleProgress = 0;
   private _drag: { kind: DragKind; pointer: number; x: number; y: number } | undefined;
 
@@ -138,12 +141,13 @@ export class CardSurface extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._bubbleStart ??= this._ctx.clock.now();
     this._scheduleBubble();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    const clock = platform().clock;
+    const { clock } = this._ctx;
     clock.cancelFrame(this._paintFrame);
     clock.cancelFrame(this._bubbleFrame);
     this._paintFrame = this._bubbleFrame = 0;
@@ -157,7 +161,7 @@ export class CardSurface extends LitElement {
   /** Repaints the canvases once, in the next animation frame. */
   requestPaint(): void {
     if (this._paintFrame) return;
-    this._paintFrame = platform().clock.requestFrame(() => {
+    this._paintFrame = this._ctx.clock.requestFrame(() => {
       this._paintFrame = 0;
       this._paintAll();
     });
@@ -323,12 +327,13 @@ export class CardSurface extends LitElement {
   /** The bubble repaints only its own canvas, once per animation frame. */
   private _scheduleBubble(): void {
     if (this._bubbleFrame || !this.layout?.caption?.bubble || !this.isConnected) return;
-    const clock = platform().clock;
+    const { clock } = this._ctx;
+    const start = this._bubbleStart ?? clock.now();
     this._bubbleFrame = clock.requestFrame(() => {
       this._bubbleFrame = 0;
       const layout = this.layout;
       if (!layout?.caption?.bubble || !this.isConnected) return;
-      const progress = bubbleProgressAt(clock.now() - this._bubbleStart);
+      const progress = bubbleProgressAt(clock.now() - start);
       if (progress !== this._bubbleProgress) {
         this._bubbleProgress = progress;
         const pr = this._pixelRatio(layout);

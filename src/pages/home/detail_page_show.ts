@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import {
   _currentRatio,
   initialAspectRatioSelection,
@@ -14,8 +15,8 @@ import { whitePalette, type Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
 import { CODE_LINE_HEIGHT, paintPalettePanel } from '../../paint/palette_panel_painter';
 import type { OverlayPainter } from '../../paint/card_painter';
-import { platform } from '../../platform/index';
 import { DetailSettings } from '../../services/detail_settings';
+import { appContext, type AppContext } from '../../services/app_context';
 import { AreaSizeController } from './area_size';
 import type { CardSurface } from './card_surface';
 import {
@@ -44,6 +45,7 @@ const saveDuty: SaveDuty = {
 export class DetailPageShow extends LitElement {
   static override styles = editorStyles;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   readonly imagePath: string;
   readonly palette: Palette;
 
@@ -85,13 +87,14 @@ export class DetailPageShow extends LitElement {
     super.disconnectedCallback();
     this._imageStream?.abort();
     this._imageStream = undefined;
-    platform().files.release(this.imagePath);
+    this._ctx.files.release(this.imagePath);
   }
 
   private async _loadSettings(): Promise<void> {
     try {
-      const showPaletteBg = await DetailSettings.getShowPaletteBg();
-      const showColorCode = await DetailSettings.getShowColorCode();
+      const settings = new DetailSettings(this._ctx);
+      const showPaletteBg = await settings.getShowPaletteBg();
+      const showColorCode = await settings.getShowColorCode();
       if (!this.isConnected) return;
       this._showPaletteBg = showPaletteBg;
       this._showColorCode = showColorCode;
@@ -105,7 +108,7 @@ export class DetailPageShow extends LitElement {
     const stream = new AbortController();
     this._imageStream = stream;
     try {
-      const { files, imageCodec } = platform();
+      const { files, imageCodec } = this._ctx;
       await imageCodec.size(await files.blob(this.imagePath), { signal: stream.signal });
     } catch {
       // Not an image: the photo view stays in its loading state; the panel and saving still work.
@@ -113,16 +116,17 @@ export class DetailPageShow extends LitElement {
   }
 
   private async _openSettings(): Promise<void> {
-    await SettingsPanel.show(this);
+    await SettingsPanel.show(this._ctx.navigator);
     if (this.isConnected) await this._loadSettings();
   }
 
   private _pickNewImage(): Promise<void> {
-    return pickNewImage(this, SplashMode.glassPalette, WHITE);
+    return pickNewImage(this._ctx, this, SplashMode.glassPalette, WHITE);
   }
 
   private _saveCard(): Promise<void> {
     return saveCard(
+      this._ctx,
       surfaceExportHost(
         this,
         () => this._surface,
@@ -133,7 +137,7 @@ export class DetailPageShow extends LitElement {
   }
 
   private async _onRatioTap(mode: AspectRatioMode): Promise<void> {
-    const next = await ratioTap(this, 'glass', this._selection, mode);
+    const next = await ratioTap(this._ctx, this, 'glass', this._selection, mode);
     if (next) this._selection = next;
   }
 
@@ -159,7 +163,7 @@ export class DetailPageShow extends LitElement {
   }
 
   override updated(): void {
-    applyScreenTint(this, this._backgroundColor);
+    applyScreenTint(this._ctx, this, this._backgroundColor);
   }
 
   override render() {
@@ -174,6 +178,7 @@ export class DetailPageShow extends LitElement {
         onRatio: (mode) => void this._onRatioTap(mode),
         onAdd: () => void this._pickNewImage(),
         onSave: () => void this._saveCard(),
+        navigator: this._ctx.navigator,
         onSettings: () => void this._openSettings(),
       },
       {

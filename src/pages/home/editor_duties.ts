@@ -18,9 +18,8 @@ import { extractPalette, whitePalette, type Palette } from '../../core/palette';
 import type { SplashMode } from '../../core/splash_mode';
 import { composeDefaultCaption, type TextState } from '../../core/caption_composer';
 import type { LitElement } from 'lit';
-import { platform } from '../../platform/index';
-import { rootNavigator } from '../../platform/ui/navigator';
-import { setScreenTop } from '../../platform/ui/system_chrome';
+import type { AppNavigator } from '../../platform/ui/navigator';
+import type { AppContext } from '../../services/app_context';
 import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
 import { debugPrint } from '../../utils/debug_log';
 import { ImagePickerUtil } from '../../utils/image_picker_util';
@@ -36,16 +35,18 @@ import { openEditor } from './editors';
 /** The editor's opening loading dialog, shown once and closed once, whoever asks first. */
 export class OpeningDialog {
   private _dialog: AppLoadingDialog | undefined;
+  private _navigator: AppNavigator | undefined;
   private _isLoadingDialogShown = false;
 
   get isShown(): boolean {
     return this._isLoadingDialogShown;
   }
 
-  show(screen: HTMLElement): void {
+  show(screen: HTMLElement, navigator: AppNavigator): void {
     if (!screen.isConnected || this._isLoadingDialogShown) return;
     this._isLoadingDialogShown = true;
-    this._dialog = showLoadingDialog({ barrierColor: 'rgba(0, 0, 0, 0.3)' });
+    this._navigator = navigator;
+    this._dialog = showLoadingDialog(navigator, { barrierColor: 'rgba(0, 0, 0, 0.3)' });
   }
 
   /**
@@ -57,12 +58,12 @@ export class OpeningDialog {
     this._isLoadingDialogShown = false;
     const dialog = this._dialog;
     this._dialog = undefined;
-    if (dialog && screen.isConnected) rootNavigator().remove(dialog);
+    if (dialog && screen.isConnected) this._navigator?.remove(dialog);
   }
 
   /** On closing the editor: the dialog must not stay over the next screen. */
   release(): void {
-    if (this._dialog) rootNavigator().remove(this._dialog);
+    if (this._dialog) this._navigator?.remove(this._dialog);
     this._dialog = undefined;
     this._isLoadingDialogShown = false;
   }
@@ -73,6 +74,7 @@ export class OpeningDialog {
  * asks the editor to redraw while it is shown, and ends by closing the opening dialog.
  */
 export function initDefaultText(
+  ctx: AppContext,
   editor: LitElement & { readonly imagePath: string },
   state: TextState,
   dismissLoadingDialog: () => void,
@@ -85,7 +87,7 @@ export function initDefaultText(
       requestRebuild: () => editor.requestUpdate(),
       dismissLoadingDialog,
     },
-    captionPlatform(),
+    captionPlatform(ctx),
   );
 }
 
@@ -99,23 +101,24 @@ const repickPaletteSide = 1024;
  * white palette for the others.
  */
 export async function pickNewImage(
+  ctx: AppContext,
   screen: HTMLElement,
   mode: SplashMode,
   fallbackColor: Argb,
 ): Promise<void> {
   let path: string | undefined;
   try {
-    path = await ImagePickerUtil.pickImage();
+    path = await ImagePickerUtil.pickImage(ctx.files);
   } catch {
     return;
   }
-  const { files, imageCodec } = platform();
+  const { files, imageCodec, navigator } = ctx;
   if (!path) return;
   if (!screen.isConnected) {
     files.release(path);
     return;
   }
-  const dialog = showLoadingDialog();
+  const dialog = showLoadingDialog(navigator);
   let palette: Palette | undefined;
   try {
     const copy = await imageCodec.decodeScaled(await files.blob(path), repickPaletteSide, repickPaletteSide);
@@ -123,12 +126,13 @@ export async function pickNewImage(
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
   }
-  rootNavigator().remove(dialog);
+  navigator.remove(dialog);
   if (!screen.isConnected) {
     files.release(path);
     return;
   }
   await openEditor(
+    navigator,
     mode,
     {
       imagePath: path,
@@ -158,6 +162,7 @@ export function surfaceExportHost(
  * dialog, or the editor closed meanwhile).
  */
 export async function ratioTap(
+  ctx: AppContext,
   editor: HTMLElement,
   kind: EditorKind,
   selection: AspectRatioSelection,
@@ -165,7 +170,7 @@ export async function ratioTap(
 ): Promise<AspectRatioSelection | undefined> {
   if (mode !== AspectRatioMode.custom) return selectFixedRatio(selection, mode);
   const look = ratioBarBehaviour[kind].dialog;
-  const next = look ? await showCustomRatioDialog(selection, look) : undefined;
+  const next = look ? await showCustomRatioDialog(ctx, selection, look) : undefined;
   return next && editor.isConnected ? next : undefined;
 }
 
@@ -173,10 +178,14 @@ export async function ratioTap(
  * Tints the editor's screen with `background`; the status bar follows the top of the tint as it eases
  * there (the lively card's tint animates for 400 ms).
  */
-export function applyScreenTint(editor: HTMLElement, background: Argb): void {
+export function applyScreenTint(
+  { statusBar }: Pick<AppContext, 'statusBar'>,
+  editor: HTMLElement,
+  background: Argb,
+): void {
   editor.style.setProperty('--tint-top', toCss(tintTop(background)));
   editor.style.setProperty('--tint-bottom', toCss(background));
-  setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);
+  statusBar.setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);
 }
 
 /** What `saveCard` needs of an editor besides its export host. */
@@ -186,29 +195,34 @@ export interface SaveDuty {
 }
 
 /** The download button: the permission gate, then the export. */
-export async function saveCard(host: ExportHost, duty: SaveDuty): Promise<void> {
-  const { permissions, device } = platform();
+export async function saveCard(ctx: AppContext, host: ExportHost, duty: SaveDuty): Promise<void> {
+  const { permissions, device, navigator } = ctx;
   const allowed = await checkAndRequestPermission(duty.gate, {
     permissions,
     osVersion: () => device.osVersion(),
-    showDialog: (label, message, font) => PermissionDialog.show(label, message, font),
+    showDialog: (label, message, font) => PermissionDialog.show(navigator, label, message, font),
   });
-  if (allowed) await doSaveCard(host, duty.export);
+  if (allowed) await doSaveCard(ctx, host, duty.export);
 }
 
 /** The custom ratio dialog; answers the new selection, or nothing when the dialog was cancelled. */
 export async function showCustomRatioDialog(
+  ctx: Pick<AppContext, 'navigator' | 'messenger'>,
   selection: AspectRatioSelection,
   look: CustomRatioDialogLook,
 ): Promise<AspectRatioSelection | undefined> {
-  const outcome = await CustomRatioDialog.show(selection, look);
+  const outcome = await CustomRatioDialog.show(ctx, selection, look);
   return outcome ? acceptCustomRatio(selection, outcome) : undefined;
 }
 
 /** A caption edit: the dialog, then the text stored as typed (placeholder when empty); no notify. */
-export async function editCaption(state: TextState, role: CaptionRole): Promise<boolean> {
+export async function editCaption(
+  navigator: AppNavigator,
+  state: TextState,
+  role: CaptionRole,
+): Promise<boolean> {
   const current = role === 'title' ? state.title : state.subtitle;
-  const text = await TextEditDialog.show(EDIT_DIALOG_TITLE[role], current);
+  const text = await TextEditDialog.show(navigator, EDIT_DIALOG_TITLE[role], current);
   if (text === undefined) return false;
   const stored = confirmedCaptionText(role, text);
   if (role === 'title') state.title = stored;

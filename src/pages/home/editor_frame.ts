@@ -3,6 +3,7 @@ import { aspectRatioLabel, type AspectRatioMode } from '../../core/aspect_ratio'
 import type { CardLayout } from '../../core/card_layout';
 import type { Argb } from '../../core/color';
 import type { OverlayPainter } from '../../paint/card_painter';
+import type { AppNavigator } from '../../platform/ui/navigator';
 import '../../widgets/aspect_ratio_selector';
 import '../../widgets/page_header';
 import type { CaptionHandlers, DraggablePanel, PhotoCallbacks } from './card_surface';
@@ -21,6 +22,8 @@ export interface EditorFrame {
   onSave(): void;
   /** The gear; default: the settings sheet, not waited for. */
   onSettings?: () => void;
+  /** The stack the default settings sheet opens on. */
+  readonly navigator: AppNavigator;
 }
 
 /** What the card surface shows. */
@@ -35,8 +38,8 @@ export interface CardSlot {
   readonly panel?: DraggablePanel;
 }
 
-function openSettingsSheet(): void {
-  void import('./settings_panel').then(({ SettingsPanel }) => SettingsPanel.show());
+function openSettingsSheet(navigator: AppNavigator): void {
+  void import('./settings_panel').then(({ SettingsPanel }) => SettingsPanel.show(navigator));
 }
 
 /**
@@ -50,7 +53,7 @@ export function renderEditor(frame: EditorFrame, card: CardSlot): TemplateResult
       .foregroundColor=${frame.foreground}
       .onAdd=${frame.onAdd}
       .onSave=${frame.onSave}
-      .onSettings=${frame.onSettings ?? openSettingsSheet}
+      .onSettings=${frame.onSettings ?? (() => openSettingsSheet(frame.navigator))}
     ></page-header>
     <aspect-ratio-selector
       .items=${frame.modes}

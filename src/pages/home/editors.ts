@@ -4,7 +4,7 @@ import { SplashMode } from '../../core/splash_mode';
 import { context2d, createCanvas } from '../../platform/canvas';
 import { registerInterfaceFonts } from '../../platform/fonts';
 import { whenIdle } from '../../platform/idle';
-import { rootNavigator } from '../../platform/ui/navigator';
+import type { AppNavigator } from '../../platform/ui/navigator';
 
 /** What every editor is created with. */
 export interface EditorHandoff {
@@ -20,12 +20,12 @@ export interface EditorHandoff {
  * load on first use, so the launcher starts without them.
  */
 export async function openEditor(
+  navigator: AppNavigator,
   mode: SplashMode,
   handoff: EditorHandoff,
   options: { replace?: boolean } = {},
 ): Promise<void> {
   const page = (await loadEditor(mode))(handoff);
-  const navigator = rootNavigator();
   if (options.replace) void navigator.replace(page, { kind: 'page' });
   else void navigator.push(page, { kind: 'page' });
   // An editor shows text of the user's and of the photo's (captions, place names) beside its own:

@@ -22,7 +22,6 @@ export { prewarmGifEncoder } from '../../platform/gif_encoder';
 
 /** How the frames are drawn in the workers. */
 export interface WorkerDrawing {
-  readonly pool?: GifWorkerPool;
   readonly workers?: number;
   /** The decoration as an image a worker can be sent. */
   snapshot(canvas: AnyCanvas): Promise<CanvasImageSource>;
@@ -30,13 +29,15 @@ export interface WorkerDrawing {
 
 export interface GifCardOptions {
   readonly canvases: CanvasFactory;
+  /** The encoder's workers (the app's one pool). */
+  readonly pool: GifWorkerPool;
   /** The source as a file, which the workers read for themselves (its bytes are not copied here). */
   readonly sourceFile?: Blob;
   /** Pixels per layout unit; a GIF card is saved at 1. */
   readonly pixelRatio?: number;
   /** Drawing in the workers, or false to draw here; by default in workers wherever there are workers. */
   readonly inWorkers?: WorkerDrawing | false;
-  /** The encoder of frames drawn here; by default the shared pool of workers. */
+  /** The encoder of frames drawn here; by default the pool's workers. */
   readonly startEncode?: (options: GifEncodeOptions) => GifEncodeSession;
   /** Lets the page breathe between frames drawn here; by default one macrotask. */
   readonly yieldToPage?: () => Promise<void>;
@@ -76,7 +77,7 @@ export async function composeGifCard(
         },
         width,
         height,
-        { pool: inWorkers.pool, workers: inWorkers.workers },
+        { pool: options.pool, workers: inWorkers.workers },
       );
       if (!bytes) throw new ExportError('合成 GIF 失败');
       return bytes;
@@ -85,7 +86,7 @@ export async function composeGifCard(
     }
   }
 
-  const encoder = (options.startEncode ?? startGifEncode)({ width, height });
+  const encoder = (options.startEncode ?? startGifEncode)({ width, height, pool: options.pool });
   const yieldToPage = options.yieldToPage ?? nextTask;
   let frames = 0;
   try {

@@ -1,5 +1,6 @@
 import { LitElement, css } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import {
   type AspectRatioMode,
   _currentRatio,
@@ -14,8 +15,8 @@ import { layoutLivelyCard, type CardLayout } from '../../core/card_layout';
 import { isLight, WHITE, type Argb } from '../../core/color';
 import { isShake, type ShakeState } from '../../core/shake';
 import { SplashMode } from '../../core/splash_mode';
-import { platform } from '../../platform/index';
 import { afterFirstFrame, nextFrame } from '../../platform/ui/frames';
+import { appContext, type AppContext } from '../../services/app_context';
 import { AreaSizeController, registerTintProperties } from './area_size';
 import { CaptionController, type CaptionStyleCell } from './caption_controller';
 import type { CardSurface } from './card_surface';
@@ -64,6 +65,7 @@ export class HomePageShow extends LitElement {
     `,
   ];
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   readonly imagePath: string;
   readonly dominantColor: Argb;
 
@@ -74,7 +76,7 @@ export class HomePageShow extends LitElement {
   @query('card-surface') private _surface: CardSurface | undefined;
 
   private readonly _opening = new OpeningDialog();
-  private readonly _shake: ShakeState;
+  private _shake: ShakeState = { lastShakeMs: 0 };
   private _accelerometerSubscription: (() => void) | undefined;
   private readonly _caption = new CaptionController(this, 'card', livelyTextState, livelyCaptionStyle);
   private readonly _area = new AreaSizeController(this, () => this.renderRoot.querySelector('.area'));
@@ -84,7 +86,6 @@ export class HomePageShow extends LitElement {
     super();
     this.imagePath = imagePath;
     this.dominantColor = dominantColor;
-    this._shake = { lastShakeMs: platform().clock.epochMs() };
     registerTintProperties();
   }
 
@@ -102,10 +103,10 @@ export class HomePageShow extends LitElement {
     if (this._opened) return;
     this._opened = true;
     void this._initDefaultText();
-    void afterFirstFrame(this).then(() => this._showLoadingDialog());
+    void afterFirstFrame(this, this._ctx.clock).then(() => this._showLoadingDialog());
     this._startShakeDetection();
     // iOS asks for motion access only from a click or touchend; the sensor asks once it has an answer.
-    const askForMotion = () => void platform().motion.requestAccess();
+    const askForMotion = () => void this._ctx.motion.requestAccess();
     this.addEventListener('click', askForMotion);
     this.addEventListener('touchend', askForMotion);
   }
@@ -115,15 +116,15 @@ export class HomePageShow extends LitElement {
     this._accelerometerSubscription?.();
     this._accelerometerSubscription = undefined;
     this._opening.release();
-    platform().files.release(this.imagePath);
+    this._ctx.files.release(this.imagePath);
   }
 
   private _initDefaultText(): Promise<void> {
-    return initDefaultText(this, livelyTextState, () => this._dismissLoadingDialog());
+    return initDefaultText(this._ctx, this, livelyTextState, () => this._dismissLoadingDialog());
   }
 
   private _showLoadingDialog(): void {
-    this._opening.show(this);
+    this._opening.show(this, this._ctx.navigator);
   }
 
   private _dismissLoadingDialog(): void {
@@ -131,18 +132,20 @@ export class HomePageShow extends LitElement {
   }
 
   private _startShakeDetection(): void {
-    const { motion, clock } = platform();
+    const { motion, clock } = this._ctx;
+    this._shake = { lastShakeMs: clock.epochMs() };
     this._accelerometerSubscription = motion.subscribe(({ x, y, z }) => {
       if (isShake(this._shake, x, y, z, clock.epochMs())) this._surface?.photoView?.reset();
     });
   }
 
   private _pickNewImage(): Promise<void> {
-    return pickNewImage(this, SplashMode.dynamicCard, repickFallback);
+    return pickNewImage(this._ctx, this, SplashMode.dynamicCard, repickFallback);
   }
 
   private _saveCard(): Promise<void> {
     return saveCard(
+      this._ctx,
       surfaceExportHost(
         this,
         () => this._surface,
@@ -154,11 +157,11 @@ export class HomePageShow extends LitElement {
 
   /** Every ratio tap, the selected chip's included, re-fits the photo at the end of the next frame. */
   private async _onRatioTap(mode: AspectRatioMode): Promise<void> {
-    const next = await ratioTap(this, 'lively', this._selection, mode);
+    const next = await ratioTap(this._ctx, this, 'lively', this._selection, mode);
     if (!next) return;
     this._selection = next;
     await this.updateComplete;
-    await nextFrame();
+    await nextFrame(this._ctx.clock);
     this._surface?.photoView?.resetForNewRatio();
   }
 
@@ -173,7 +176,7 @@ export class HomePageShow extends LitElement {
   }
 
   override updated(): void {
-    applyScreenTint(this, this.currentBgColor);
+    applyScreenTint(this._ctx, this, this.currentBgColor);
   }
 
   override render() {
@@ -188,6 +191,7 @@ export class HomePageShow extends LitElement {
         onRatio: (mode) => void this._onRatioTap(mode),
         onAdd: () => void this._pickNewImage(),
         onSave: () => void this._saveCard(),
+        navigator: this._ctx.navigator,
       },
       {
         layout: this._layout(),

@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import {
   type AspectRatioMode,
   _currentRatio,
@@ -13,8 +14,8 @@ import { layoutBubbleCard, type CardLayout } from '../../core/card_layout';
 import { BLACK, isLight, WHITE, type Argb } from '../../core/color';
 import { whitePalette, type Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
-import { platform } from '../../platform/index';
 import { afterFirstFrame } from '../../platform/ui/frames';
+import { appContext, type AppContext } from '../../services/app_context';
 import { AreaSizeController } from './area_size';
 import { CaptionController, type CaptionStyleCell } from './caption_controller';
 import type { CardSurface } from './card_surface';
@@ -48,6 +49,7 @@ const saveDuty: SaveDuty = {
 export class RefinePageShow extends LitElement {
   static override styles = editorStyles;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   readonly imagePath: string;
   readonly palette: Palette;
 
@@ -81,21 +83,21 @@ export class RefinePageShow extends LitElement {
     if (this._opened) return;
     this._opened = true;
     void this._initDefaultText();
-    void afterFirstFrame(this).then(() => this._showLoadingDialog());
+    void afterFirstFrame(this, this._ctx.clock).then(() => this._showLoadingDialog());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._opening.release();
-    platform().files.release(this.imagePath);
+    this._ctx.files.release(this.imagePath);
   }
 
   private _initDefaultText(): Promise<void> {
-    return initDefaultText(this, bubbleTextState, () => this._dismissLoadingDialog());
+    return initDefaultText(this._ctx, this, bubbleTextState, () => this._dismissLoadingDialog());
   }
 
   private _showLoadingDialog(): void {
-    this._opening.show(this);
+    this._opening.show(this, this._ctx.navigator);
   }
 
   private _dismissLoadingDialog(): void {
@@ -103,11 +105,12 @@ export class RefinePageShow extends LitElement {
   }
 
   private _pickNewImage(): Promise<void> {
-    return pickNewImage(this, SplashMode.bubbleStamp, WHITE);
+    return pickNewImage(this._ctx, this, SplashMode.bubbleStamp, WHITE);
   }
 
   private _saveCard(): Promise<void> {
     return saveCard(
+      this._ctx,
       surfaceExportHost(
         this,
         () => this._surface,
@@ -119,7 +122,7 @@ export class RefinePageShow extends LitElement {
 
   /** A ratio change keeps the photo where the user placed it (the frame's new shape only clamps it). */
   private async _onRatioTap(mode: AspectRatioMode): Promise<void> {
-    const next = await ratioTap(this, 'bubble', this._selection, mode);
+    const next = await ratioTap(this._ctx, this, 'bubble', this._selection, mode);
     if (next) this._selection = next;
   }
 
@@ -138,7 +141,7 @@ export class RefinePageShow extends LitElement {
   }
 
   override updated(): void {
-    applyScreenTint(this, this.backgroundColor);
+    applyScreenTint(this._ctx, this, this.backgroundColor);
   }
 
   override render() {
@@ -151,6 +154,7 @@ export class RefinePageShow extends LitElement {
         onRatio: (mode) => void this._onRatioTap(mode),
         onAdd: () => void this._pickNewImage(),
         onSave: () => void this._saveCard(),
+        navigator: this._ctx.navigator,
       },
       {
         layout: this._layout(),

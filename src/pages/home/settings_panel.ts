@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
 import {
   MIN_FLING_VELOCITY,
   dragSheet,
@@ -9,8 +10,8 @@ import {
 } from '../../core/sheet_drag';
 import type { LegalPath } from '../../core/legal_pages';
 import { SplashMode } from '../../core/splash_mode';
-import { platform } from '../../platform/index';
-import { rootNavigator } from '../../platform/ui/navigator';
+import type { AppNavigator } from '../../platform/ui/navigator';
+import { appContext, type AppContext } from '../../services/app_context';
 import { DetailSettings } from '../../services/detail_settings';
 import '../../widgets/ad_feed_widget';
 
@@ -239,6 +240,7 @@ export class SettingsPanel extends LitElement {
     }
   `;
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @state() private _showPaletteBg = true;
   @state() private _showColorCode = false;
   @state() private _version = '1.0.0';
@@ -253,9 +255,9 @@ export class SettingsPanel extends LitElement {
    * Opens the sheet over the current screen. The promise completes when the sheet has closed; the glass
    * palette editor waits for it to reload its options, the other editors do not.
    */
-  static show(_context?: HTMLElement): Promise<void> {
+  static show(navigator: AppNavigator): Promise<void> {
     const panel = new SettingsPanel();
-    return rootNavigator()
+    return navigator
       .push(panel, { kind: 'sheet', barrierDismissible: true, label: '设置' })
       .then(() => undefined);
   }
@@ -268,8 +270,9 @@ export class SettingsPanel extends LitElement {
   }
 
   private async _loadSettings(): Promise<void> {
-    const showPaletteBg = await DetailSettings.getShowPaletteBg();
-    const showColorCode = await DetailSettings.getShowColorCode();
+    const settings = new DetailSettings(this._ctx);
+    const showPaletteBg = await settings.getShowPaletteBg();
+    const showColorCode = await settings.getShowColorCode();
     if (!this.isConnected) return;
     this._showPaletteBg = showPaletteBg;
     this._showColorCode = showColorCode;
@@ -277,7 +280,7 @@ export class SettingsPanel extends LitElement {
 
   private async _loadVersion(): Promise<void> {
     try {
-      const info = await platform().device.packageInfo();
+      const info = await this._ctx.device.packageInfo();
       if (this.isConnected) this._version = info.versionName;
     } catch {
       // The footer keeps its initial version.
@@ -339,7 +342,7 @@ export class SettingsPanel extends LitElement {
 
   private async _changeMode(mode: SplashMode): Promise<void> {
     const { MainPage } = await import('../main_page');
-    void rootNavigator().removeAllAndPush(new MainPage(mode), { kind: 'page' });
+    void this._ctx.navigator.removeAllAndPush(new MainPage(mode), { kind: 'page' });
   }
 
   private _buildOptions(): TemplateResult {
@@ -347,11 +350,11 @@ export class SettingsPanel extends LitElement {
       this._buildOptionItem(),
       this._buildOptionSwitch('settings_option_layout', '显示保存图的色盘背景', this._showPaletteBg, (v) => {
         this._showPaletteBg = v;
-        return DetailSettings.setShowPaletteBg(v);
+        return new DetailSettings(this._ctx).setShowPaletteBg(v);
       }),
       this._buildOptionSwitch('settings_option_hash', '显示颜色代码', this._showColorCode, (v) => {
         this._showColorCode = v;
-        return DetailSettings.setShowColorCode(v);
+        return new DetailSettings(this._ctx).setShowColorCode(v);
       }),
     ]);
   }
@@ -422,7 +425,7 @@ export class SettingsPanel extends LitElement {
 
   private async _openLegal(title: string, path: LegalPath) {
     const { openLegalPage } = await import('../webview_page');
-    void openLegalPage(title, path);
+    void openLegalPage(this._ctx, title, path);
   }
 
   private async _openPage(which: 'feedback' | 'about'): Promise<void> {
@@ -430,7 +433,7 @@ export class SettingsPanel extends LitElement {
       which === 'feedback'
         ? new (await import('../user/feedback_page')).FeedbackPage()
         : new (await import('../user/about_us_page')).AboutUsPage();
-    void rootNavigator().push(page, { kind: 'page' });
+    void this._ctx.navigator.push(page, { kind: 'page' });
   }
 
   private _samples: DragSample[] = [];

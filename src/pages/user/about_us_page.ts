@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { platform } from '../../platform/index';
+import { consume } from '@lit/context';
+import { appContext, type AppContext } from '../../services/app_context';
 import '../../widgets/top_bar';
 import { infoPageStyles } from './info_page_styles';
 
@@ -42,6 +43,7 @@ export class AboutUsPage extends LitElement {
     `,
   ];
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
   @state() private _version = '';
   @state() private _appName = 'hueloom工具助手';
 
@@ -52,7 +54,7 @@ export class AboutUsPage extends LitElement {
 
   private async _initPackageInfo(): Promise<void> {
     try {
-      const info = await platform().device.packageInfo();
+      const info = await this._ctx.device.packageInfo();
       if (!this.isConnected) return;
       this._version = info.versionName;
       this._appName = info.appName;
@@ -67,7 +69,7 @@ export class AboutUsPage extends LitElement {
         <img class="icon" src="/assets/images/ic_launcher.png" alt="" />
         <h2>${this._appName}</h2>
         <p class="version">版本: ${this._version}</p>
-        <p class="filing">${platform().settings.filingLine}</p>
+        <p class="filing">${this._ctx.settings.filingLine}</p>
         <p class="credits">
           离线地名数据来自 GeoNames（geonames.org，CC BY 4.0）、Natural Earth、天地图与 Unicode CLDR，
           <a href="${import.meta.env.BASE_URL}geo/NOTICE.txt" target="_blank" rel="noopener"

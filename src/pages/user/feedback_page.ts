@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { appMessenger } from '../../platform/ui/messenger';
-import { platform } from '../../platform/index';
+import { consume } from '@lit/context';
+import { appContext, type AppContext } from '../../services/app_context';
 import '../../widgets/top_bar';
 import { infoPageStyles } from './info_page_styles';
 
@@ -25,8 +25,10 @@ export class FeedbackPage extends LitElement {
     `,
   ];
 
+  @consume({ context: appContext }) private _ctx!: AppContext;
+
   override render() {
-    const email = platform().settings.contactEmail;
+    const email = this._ctx.settings.contactEmail;
     return html`<app-top-bar heading="意见反馈"></app-top-bar>
       <div class="body">
         <img class="icon" src="/assets/images/ic_launcher.png" alt="" />
@@ -35,9 +37,9 @@ export class FeedbackPage extends LitElement {
   }
 
   private async _copy(email: string): Promise<void> {
-    const copied = await platform().clipboard.writeText(email);
+    const copied = await this._ctx.clipboard.writeText(email);
     // Where the browser refuses the clipboard, say so rather than claim the address was copied.
-    appMessenger().show({
+    this._ctx.messenger.show({
       text: copied ? '邮箱已复制到剪贴板' : `无法访问剪贴板，请手动复制：${email}`,
       behavior: 'floating',
       durationMs: 4000,

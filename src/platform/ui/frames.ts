@@ -1,13 +1,13 @@
 import type { ReactiveElement } from 'lit';
-import { platform } from '../index';
+import type { Clock } from '../clock';
 
 /** Resolves after the element's first render has been drawn: its update, then one animation frame. */
-export async function afterFirstFrame(element: ReactiveElement): Promise<void> {
+export async function afterFirstFrame(element: ReactiveElement, clock: Clock): Promise<void> {
   await element.updateComplete;
-  await nextFrame();
+  await nextFrame(clock);
 }
 
-/** Resolves at the next animation frame of the app's clock. */
-export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => platform().clock.requestFrame(() => resolve()));
+/** Resolves at the next animation frame of `clock`. */
+export function nextFrame(clock: Clock): Promise<void> {
+  return new Promise((resolve) => clock.requestFrame(() => resolve()));
 }

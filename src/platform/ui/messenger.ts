@@ -67,15 +67,3 @@ export class DomMessenger implements Messenger {
     this._bar = undefined;
   }
 }
-
-let current: Messenger | undefined;
-
-/** The app's one messenger of message bars (installed by the root element; tests install their own). */
-export function appMessenger(): Messenger {
-  if (!current) throw new Error('No messenger: the app has not started');
-  return current;
-}
-
-export function setAppMessenger(messenger: Messenger): void {
-  current = messenger;
-}

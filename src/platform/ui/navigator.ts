@@ -380,15 +380,3 @@ export function focusableIn(root: Element | ShadowRoot): HTMLElement[] {
   visit(root);
   return out;
 }
-
-let root: AppNavigator | undefined;
-
-export function setRootNavigator(navigator: AppNavigator): void {
-  root = navigator;
-}
-
-/** The application's root navigation stack (the loading dialog always opens here). */
-export function rootNavigator(): AppNavigator {
-  if (!root) throw new Error('The root navigator is not ready: MyApp has not started.');
-  return root;
-}

@@ -7,7 +7,7 @@ export interface SystemChrome {
   /**
    * Status-bar style: the bar's colour (CSS) and whether its icons are light (on dark) or dark. A
    * transparent bar shows the screen under it: in a browser the bar then takes the colour at the top of
-   * the screen (`followStatusBar`).
+   * the screen (`StatusBarFollower`).
    */
   setStatusBar(style: { color: string; lightIcons: boolean }): void;
   /** The label shown for the app in the task switcher. */
@@ -72,37 +72,14 @@ export interface RouteStack {
   onChange(listener: () => void): () => void;
 }
 
-const screenTops = new WeakMap<Element, ScreenTop>();
-let follower: StatusBarFollower | undefined;
-
-/**
- * Declares the colour at the top of `screen` (a constant, or read from the screen as it is drawn) and
- * brings the bar up to date; with `animateMs` the bar follows the screen frame by frame for that long,
- * while its colour animates.
- */
-export function setScreenTop(screen: Element, top: string | ScreenTop, animateMs = 0): void {
-  screenTops.set(screen, typeof top === 'string' ? () => top : top);
-  follower?.follow(animateMs);
-}
-
 /**
  * Keeps the browser's bar (the theme colour) the colour at the top of the current screen: the topmost
  * page's declared top, or its own background, seen through the barriers of the dialogs and sheets
- * over it. Answers a function that stops following.
+ * over it. One for the app (its context holds it); it follows from `start` on.
  */
-export function followStatusBar(stack: RouteStack, chrome: SystemChrome): () => void {
-  const next = new StatusBarFollower(stack, chrome);
-  follower = next;
-  const stop = stack.onChange(() => next.follow(0));
-  next.follow(0);
-  return () => {
-    stop();
-    next.stop();
-    if (follower === next) follower = undefined;
-  };
-}
-
-class StatusBarFollower {
+export class StatusBarFollower {
+  private readonly _screenTops = new WeakMap<Element, ScreenTop>();
+  private _following = false;
   private _until = 0;
   private _frame: number | undefined;
 
@@ -110,6 +87,28 @@ class StatusBarFollower {
     private readonly _stack: RouteStack,
     private readonly _chrome: SystemChrome,
   ) {}
+
+  /** Starts following the stack; answers a function that stops. */
+  start(): () => void {
+    this._following = true;
+    const stop = this._stack.onChange(() => this.follow(0));
+    this.follow(0);
+    return () => {
+      stop();
+      this.stop();
+      this._following = false;
+    };
+  }
+
+  /**
+   * Declares the colour at the top of `screen` (a constant, or read from the screen as it is drawn) and
+   * brings the bar up to date; with `animateMs` the bar follows the screen frame by frame for that long,
+   * while its colour animates.
+   */
+  setScreenTop(screen: Element, top: string | ScreenTop, animateMs = 0): void {
+    this._screenTops.set(screen, typeof top === 'string' ? () => top : top);
+    if (this._following) this.follow(animateMs);
+  }
 
   /** Brings the bar up to date now and, for `ms`, at every frame. */
   follow(ms: number): void {
@@ -139,16 +138,19 @@ class StatusBarFollower {
         if (dim) dims.unshift(dim);
         continue;
       }
-      top = screenTopOf(route.element);
+      top = this._screenTopOf(route.element);
     }
     const style = statusBarOver(top ?? 0xffffffff, dims);
     this._chrome.setStatusBar({ color: toHexRgb(style.color), lightIcons: style.lightIcons });
   }
+
+  /** A page's declared top colour, else its own background, else the app's behind it. */
+  private _screenTopOf(page: HTMLElement): number | undefined {
+    return screenTopOf(page, this._screenTops.get(page)?.());
+  }
 }
 
-/** A page's declared top colour, else its own background, else the app's behind it. */
-function screenTopOf(page: HTMLElement): number | undefined {
-  const declared = screenTops.get(page)?.();
+function screenTopOf(page: HTMLElement, declared: string | undefined): number | undefined {
   const candidates = [
     declared,
     getComputedStyle(page).backgroundColor,
