@@ -8,6 +8,7 @@ import { afterFirstFrame } from '../platform/ui/frames';
 import { rootNavigator } from '../platform/ui/navigator';
 import { setScreenTop } from '../platform/ui/system_chrome';
 import { whenIdle } from '../platform/idle';
+import { markPhotoPicked } from '../platform/opening_marks';
 import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { showLoadingDialog } from '../widgets/loading_dialog';
@@ -161,6 +162,7 @@ export class MainPage extends LitElement {
   }
 
   private async _openPicked(path: string): Promise<void> {
+    markPhotoPicked();
     const { files } = platform();
     if (!this.isConnected) {
       files.release(path);

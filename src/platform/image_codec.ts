@@ -21,13 +21,16 @@ import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
 import {
   bitmapPixels,
-  copiesByKey,
+  colourCopy,
   copiesMadeAhead,
-  copyKey,
+  copyPixelSize,
   decodeDisplayCopy,
+  pixelSizeKey,
   reducedCopies,
+  type CopySize,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
+  type PixelSize,
   type RgbaImage,
 } from './photo_decode';
 
@@ -52,6 +55,8 @@ export interface PhotoRegion {
 }
 
 export interface ImageCodec {
+  /** Starts what decoding needs (its worker) ahead of the first photo; for the page's idle time. */
+  prepare?(): void;
   /** Decodes the photo for display. Rejects when the file is not a decodable image. */
   decode(blob: Blob, options?: { maxDisplaySide?: number; signal?: AbortSignal }): Promise<DecodedPhoto>;
   /** The natural size (after orientation) alone, without making a copy. Rejects as `decode` does. */
@@ -74,36 +79,110 @@ export const defaultMaxDisplaySide = 2048;
 /** A decode the worker does not answer in this time is done on the UI thread. */
 const workerTimeoutMs = 30_000;
 
+/** A decode the worker answered: its display copy and the copies made with it, the others to come. */
+type WorkerAnswer =
+  | {
+      readonly ok: true;
+      readonly natural: PixelSize;
+      readonly bitmap: ImageBitmap;
+      readonly copies: readonly RgbaImage[];
+      /** The copies asked for later; none when the worker could not make them. */
+      readonly later: Promise<readonly RgbaImage[]>;
+    }
+  | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
+
+interface WorkerJob {
+  /** Settles the decode; the first call counts. */
+  answer(answer: WorkerAnswer | undefined): void;
+  /** Settles the later copies. */
+  later(copies: readonly RgbaImage[]): void;
+  readonly laterCopies: Promise<readonly RgbaImage[]>;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 /**
- * The decode on a photo worker started for it; undefined when no worker could run it (the caller
- * decodes on the UI thread then).
+ * The photo worker: one for the page, started ahead of the first photo (`start`) and kept, so that an
+ * opening does not wait for a worker to load. A worker that fails or hangs is dropped (its openings
+ * decode on the UI thread) and the next decode starts another.
  */
-function decodeInWorker(request: PhotoWorkerRequest): Promise<PhotoWorkerResponse | undefined> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return Promise.resolve(undefined);
-  }
-  return new Promise((resolve) => {
-    const finish = (answer: PhotoWorkerResponse | undefined) => {
-      clearTimeout(timer);
-      worker.terminate();
-      resolve(answer);
-    };
-    const timer = setTimeout(() => finish(undefined), workerTimeoutMs);
-    worker.onmessage = (event: MessageEvent<PhotoWorkerResponse>) => finish(event.data);
+class PhotoWorkerClient {
+  private _worker: Worker | undefined;
+  private _nextId = 1;
+  private readonly _jobs = new Map<number, WorkerJob>();
+
+  /** Starts the worker unless it runs; false when none can run here. */
+  start(): boolean {
+    if (this._worker) return true;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return false;
+    }
+    worker.onmessage = (event: MessageEvent<PhotoWorkerResponse>) => this._onMessage(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      finish(undefined);
+      this._stop(worker);
     };
-    try {
-      worker.postMessage(request);
-    } catch {
-      finish(undefined);
-    }
-  });
+    this._worker = worker;
+    return true;
+  }
+
+  /** The decode on the worker; undefined when it could not run there (the caller decodes then). */
+  decode(request: Omit<PhotoWorkerRequest, 'id'>): Promise<WorkerAnswer | undefined> {
+    const worker = this.start() ? this._worker : undefined;
+    if (!worker) return Promise.resolve(undefined);
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      let settled = false;
+      let later: (copies: readonly RgbaImage[]) => void = () => undefined;
+      const laterCopies = new Promise<readonly RgbaImage[]>((r) => (later = r));
+      this._jobs.set(id, {
+        answer: (answer) => {
+          if (settled) return;
+          settled = true;
+          resolve(answer);
+        },
+        later,
+        laterCopies,
+        timer: setTimeout(() => this._stop(worker), workerTimeoutMs),
+      });
+      try {
+        worker.postMessage({ id, ...request } satisfies PhotoWorkerRequest);
+      } catch {
+        this._finish(id, undefined);
+      }
+    });
+  }
+
+  private _onMessage(data: PhotoWorkerResponse): void {
+    const job = this._jobs.get(data.id);
+    if (!job) return;
+    if ('later' in data) this._finish(data.id, undefined, data.later);
+    // Answered, the job waits for its later copies.
+    else if (data.ok) job.answer({ ...data, later: job.laterCopies });
+    else this._finish(data.id, data);
+  }
+
+  private _finish(id: number, answer: WorkerAnswer | undefined, later: readonly RgbaImage[] = []): void {
+    const job = this._jobs.get(id);
+    if (!job) return;
+    this._jobs.delete(id);
+    clearTimeout(job.timer);
+    job.answer(answer);
+    job.later(later);
+  }
+
+  /** Drops `worker`; what it had not answered is decoded on the UI thread. */
+  private _stop(worker: Worker): void {
+    worker.terminate();
+    if (this._worker !== worker) return;
+    this._worker = undefined;
+    for (const id of [...this._jobs.keys()]) this._finish(id, undefined);
+  }
 }
+
+const photoWorker = new PhotoWorkerClient();
 
 /** An unheld decoded photo is dropped after this long. */
 const keptIdleMs = 15_000;
@@ -168,6 +247,9 @@ function naturalSize(blob: Blob): Promise<HeaderSize> {
 class Opening {
   holders = 0;
   current = true;
+  /** Copies under `pixelSizeKey`: asks that fit to the same size share one. */
+  private readonly _copies = new Map<string, RgbaImage>();
+  private readonly _size: PixelSize;
   private _pixels: RgbaImage | undefined;
   private _pixelsTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
@@ -176,19 +258,27 @@ class Opening {
     readonly width: number,
     readonly height: number,
     readonly bitmap: ImageBitmap,
-    /** Copies made ahead (by the photo worker), under `copyKey`; the others join them when made. */
-    private readonly _copies = new Map<string, RgbaImage>(),
-  ) {}
+    /** Copies made ahead (by the photo worker). */
+    made: readonly RgbaImage[] = [],
+    /** Copies the worker is still making. */
+    private readonly _later: Promise<readonly RgbaImage[]> = Promise.resolve([]),
+  ) {
+    this._size = { width: bitmap.width, height: bitmap.height };
+    this._keep(made);
+    void _later.then((copies) => this._keep(copies));
+  }
 
-  copy(width: number, height?: number): RgbaImage {
+  async copy(width: number, height?: number): Promise<RgbaImage> {
     const size = { width, height };
-    let copy = this._copies.get(copyKey(size));
+    const key = pixelSizeKey(copyPixelSize(this._size, size));
+    if (!this._copies.has(key)) await this._later;
+    let copy = this._copies.get(key);
     if (!copy) {
       // The display copy's pixels are read once: the copies of one opening are asked for within
       // moments of each other (the launcher's, then the view's), and not after.
       this._pixels ??= bitmapPixels(this.bitmap);
       copy = reducedCopies(this._pixels, [size])[0] ?? this._pixels;
-      this._copies.set(copyKey(size), copy);
+      this._copies.set(key, copy);
       clearTimeout(this._pixelsTimer);
       this._pixelsTimer = setTimeout(() => this.dropPixels(), pixelsKeptMs);
     }
@@ -206,11 +296,19 @@ class Opening {
     this.dropPixels();
     this.bitmap.close();
   }
+
+  private _keep(copies: readonly RgbaImage[]): void {
+    for (const copy of copies) this._copies.set(pixelSizeKey(copy), copy);
+  }
 }
 
 export class BrowserImageCodec implements ImageCodec {
   private _kept: { blob: Blob; side: number; opening: Promise<Opening> } | undefined;
   private _idle: ReturnType<typeof setTimeout> | undefined;
+
+  prepare(): void {
+    photoWorker.start();
+  }
 
   async decode(
     blob: Blob,
@@ -257,7 +355,7 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
-    const opening = await this._open(blob, defaultMaxDisplaySide);
+    const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { width, height });
     if (!opening) {
       const heic = await heicFallback(blob);
       if (heic) return heic.decodeScaled(blob, width, height);
@@ -314,7 +412,12 @@ export class BrowserImageCodec implements ImageCodec {
    * The opening of `blob` with a display copy of at least `side` px on its long side (or the natural
    * size), decoded now unless it is the one kept; undefined when the browser cannot decode the file.
    */
-  private async _open(blob: Blob, side: number, signal?: AbortSignal): Promise<Opening | undefined> {
+  private async _open(
+    blob: Blob,
+    side: number,
+    signal?: AbortSignal,
+    first?: CopySize,
+  ): Promise<Opening | undefined> {
     signal?.throwIfAborted();
     const kept = this._kept;
     if (kept?.blob === blob && kept.side >= side) {
@@ -325,7 +428,7 @@ export class BrowserImageCodec implements ImageCodec {
       }
     }
     this._dropKept();
-    const opening = this._decode(blob, side);
+    const opening = this._decode(blob, side, first);
     const entry = { blob, side, opening };
     this._kept = entry;
     opening.catch(() => {
@@ -339,12 +442,15 @@ export class BrowserImageCodec implements ImageCodec {
     }
   }
 
-  private async _decode(blob: Blob, side: number): Promise<Opening> {
+  private async _decode(blob: Blob, side: number, first?: CopySize): Promise<Opening> {
     const header = await naturalSize(blob);
-    const answer = await decodeInWorker({ blob, header, side, copies: copiesMadeAhead });
+    // What the opening waits for: the copy asked for and the photo view's colour copy; the others
+    // come while the editor starts.
+    const copies = first ? [first, colourCopy] : [colourCopy];
+    const answer = await photoWorker.decode({ blob, header, side, copies, later: copiesMadeAhead });
     if (answer?.ok === true) {
-      const { natural, bitmap, copies } = answer;
-      return new Opening(natural.width, natural.height, bitmap, copiesByKey(copiesMadeAhead, copies));
+      const { natural, bitmap } = answer;
+      return new Opening(natural.width, natural.height, bitmap, answer.copies, answer.later);
     }
     if (answer && !answer.unsupported) throw new Error(`not a decodable image (${answer.error})`);
     const { natural, bitmap } = await decodeDisplayCopy(blob, header, side);

@@ -24,6 +24,9 @@ export interface CopySize {
   readonly height?: number;
 }
 
+/** The photo view's colour copy: the view shows the photo once its colour is known. */
+export const colourCopy: CopySize = { width: 200, height: 200 };
+
 /**
  * The copies an opening is asked for, made ahead with the display copy: the launcher's palette copy
  * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
@@ -31,7 +34,7 @@ export interface CopySize {
  */
 export const copiesMadeAhead: readonly CopySize[] = [
   { width: 200 },
-  { width: 200, height: 200 },
+  colourCopy,
   { width: 512, height: 512 },
   { width: 1024, height: 1024 },
 ];
@@ -103,6 +106,33 @@ export function reducedCopies(pixels: RgbaImage, sizes: readonly CopySize[]): Rg
   return sizes.map((size) => boxDownscaleToFit(pixels, size.width, size.height));
 }
 
+/** The pixel size of the copy of an image `source` big that `size` asks for. */
+export function copyPixelSize(source: PixelSize, size: CopySize): PixelSize {
+  return fitInside(source.width, source.height, size.width, size.height);
+}
+
+/** The key of a copy by its pixel size: different asks (200 wide, inside 200 × 200) often fit alike. */
+export const pixelSizeKey = (size: PixelSize): string => `${size.width}×${size.height}`;
+
+/**
+ * One copy of `pixels` for each distinct pixel size among `sizes` not already in `made` (keys of
+ * `pixelSizeKey`), which is extended with the sizes answered.
+ */
+export function distinctCopies(
+  pixels: RgbaImage,
+  sizes: readonly CopySize[],
+  made = new Set<string>(),
+): RgbaImage[] {
+  const copies: RgbaImage[] = [];
+  for (const size of sizes) {
+    const key = pixelSizeKey(copyPixelSize(pixels, size));
+    if (made.has(key)) continue;
+    made.add(key);
+    copies.push(boxDownscaleToFit(pixels, size.width, size.height));
+  }
+  return copies;
+}
+
 /**
  * Whether a worker's scope can decode and read back here: where it has no `OffscreenCanvas` with a 2D
  * context, no `<canvas>` element stands in, and the UI thread does the decode.
@@ -114,19 +144,26 @@ export function workerCanDecode(): boolean {
 // ---- worker contract -------------------------------------------------------------------------------
 
 export interface PhotoWorkerRequest {
+  /** Answers carry it: one worker serves every opening. */
+  readonly id: number;
   readonly blob: Blob;
   readonly header: PixelSize;
   readonly side: number;
+  /** Made before the answer (what the opening waits for), one per distinct pixel size. */
   readonly copies: readonly CopySize[];
+  /** Made after it and sent in a second message (`later`), sizes already sent left out. */
+  readonly later: readonly CopySize[];
 }
 
 export type PhotoWorkerResponse =
   | {
+      readonly id: number;
       readonly ok: true;
       readonly natural: PixelSize;
       readonly bitmap: ImageBitmap;
-      /** In the order asked. */
       readonly copies: readonly RgbaImage[];
     }
   /** `unsupported`: the worker cannot do this here (no canvas in workers); the UI thread does it. */
-  | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
+  | { readonly id: number; readonly ok: false; readonly unsupported: boolean; readonly error: string }
+  /** After an `ok` answer: the copies asked for later (none when they could not be made). */
+  | { readonly id: number; readonly later: readonly RgbaImage[] };

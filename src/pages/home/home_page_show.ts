@@ -15,6 +15,7 @@ import { isLight, WHITE, type Argb } from '../../core/color';
 import { isShake, type ShakeState } from '../../core/shake';
 import { SplashMode } from '../../core/splash_mode';
 import { platform } from '../../platform/index';
+import { markPhotoShown } from '../../platform/opening_marks';
 import { afterFirstFrame, nextFrame } from '../../platform/ui/frames';
 import { AreaSizeController, registerTintProperties } from './area_size';
 import { CaptionController, type CaptionStyleCell } from './caption_controller';
@@ -194,7 +195,10 @@ export class HomePageShow extends LitElement {
         imagePath: this.imagePath,
         hidePhoto: this._hidePhoto,
         photoCallbacks: {
-          onLoaded: () => this._dismissLoadingDialog(),
+          onLoaded: () => {
+            this._dismissLoadingDialog();
+            markPhotoShown();
+          },
           onColorChanged: (color: Argb) => (this._sampledColor = color),
         },
         caption: this._caption.handlers(),
