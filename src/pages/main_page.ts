@@ -1,13 +1,14 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { WHITE, type Argb } from '../core/color';
-import { extractPalette, whitePalette, type Palette } from '../core/palette';
+import { whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
 import { platform } from '../platform/index';
 import { afterFirstFrame } from '../platform/ui/frames';
 import { rootNavigator } from '../platform/ui/navigator';
 import { setScreenTop } from '../platform/ui/system_chrome';
 import { whenIdle } from '../platform/idle';
+import { photoPalette } from '../platform/image_codec';
 import { markPhotoPicked } from '../platform/opening_marks';
 import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
@@ -29,8 +30,7 @@ export function onLauncherStarted(hook: LauncherStartHook): void {
 export async function extractLauncherPalette(path: string, maxColors: number): Promise<Palette> {
   const { files, imageCodec, clock } = platform();
   const work = (async () => {
-    const copy = await imageCodec.decodeScaled(await files.blob(path), 200);
-    return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+    return photoPalette(imageCodec, await files.blob(path), { width: 200 }, maxColors);
   })();
   const limit = clock.delay(5000).then(() => {
     throw new Error('TimeoutException after 0:00:05.000000: Future not completed');

@@ -19,15 +19,18 @@
 import { headerProbeBytes, readHeaderSize, type HeaderSize } from '../core/image_header';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
+import { extractPalette, type Palette } from '../core/palette';
 import {
   bitmapPixels,
   colourCopy,
-  copiesMadeAhead,
   copyPixelSize,
   decodeDisplayCopy,
+  paletteKey,
   pixelSizeKey,
   reducedCopies,
+  sampleCopy,
   type CopySize,
+  type PaletteAsk,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
   type PixelSize,
@@ -68,6 +71,11 @@ export interface ImageCodec {
    */
   decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage>;
   /**
+   * The palette (at most `maxColors` colours) of the copy `decodeScaled` makes for `size`; where the
+   * codec can, extracted off the UI thread with the decode.
+   */
+  palette?(blob: Blob, size: CopySize, maxColors: number): Promise<Palette>;
+  /**
    * The `region` of the photo at full resolution, scaled to width × height pixels (for an export that
    * shows it larger than the display copy resolves). The caller closes the bitmap.
    */
@@ -75,6 +83,18 @@ export interface ImageCodec {
 }
 
 export const defaultMaxDisplaySide = 2048;
+
+/** `codec.palette`, or the palette of its `decodeScaled` copy where it has none. */
+export async function photoPalette(
+  codec: ImageCodec,
+  blob: Blob,
+  size: CopySize,
+  maxColors: number,
+): Promise<Palette> {
+  if (codec.palette) return codec.palette(blob, size, maxColors);
+  const copy = await codec.decodeScaled(blob, size.width, size.height);
+  return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+}
 
 /** A decode the worker does not answer in this time is done on the UI thread. */
 const workerTimeoutMs = 30_000;
@@ -86,6 +106,7 @@ type WorkerAnswer =
       readonly natural: PixelSize;
       readonly bitmap: ImageBitmap;
       readonly copies: readonly RgbaImage[];
+      readonly palettes: readonly Palette[];
       /** The copies asked for later; none when the worker could not make them. */
       readonly later: Promise<readonly RgbaImage[]>;
     }
@@ -249,6 +270,8 @@ class Opening {
   current = true;
   /** Copies under `pixelSizeKey`: asks that fit to the same size share one. */
   private readonly _copies = new Map<string, RgbaImage>();
+  /** Palettes under `paletteKey`. */
+  private readonly _palettes = new Map<string, Palette>();
   private readonly _size: PixelSize;
   private _pixels: RgbaImage | undefined;
   private _pixelsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -262,10 +285,24 @@ class Opening {
     made: readonly RgbaImage[] = [],
     /** Copies the worker is still making. */
     private readonly _later: Promise<readonly RgbaImage[]> = Promise.resolve([]),
+    /** Palettes made ahead, with what they were asked as. */
+    palettes: readonly { ask: PaletteAsk; palette: Palette }[] = [],
   ) {
     this._size = { width: bitmap.width, height: bitmap.height };
     this._keep(made);
     void _later.then((copies) => this._keep(copies));
+    for (const { ask, palette } of palettes) this._palettes.set(this._paletteKey(ask), palette);
+  }
+
+  async palette(ask: PaletteAsk): Promise<Palette> {
+    const key = this._paletteKey(ask);
+    let palette = this._palettes.get(key);
+    if (!palette) {
+      const copy = await this.copy(ask.size.width, ask.size.height);
+      palette = extractPalette(copy.data, copy.width, copy.height, { maxColors: ask.maxColors });
+      this._palettes.set(key, palette);
+    }
+    return palette;
   }
 
   async copy(width: number, height?: number): Promise<RgbaImage> {
@@ -297,9 +334,19 @@ class Opening {
     this.bitmap.close();
   }
 
+  private _paletteKey(ask: PaletteAsk): string {
+    return paletteKey(copyPixelSize(this._size, ask.size), ask.maxColors);
+  }
+
   private _keep(copies: readonly RgbaImage[]): void {
     for (const copy of copies) this._copies.set(pixelSizeKey(copy), copy);
   }
+}
+
+/** What the call that starts an opening asks for first: made with the display copy. */
+interface FirstAsk {
+  readonly copy?: CopySize;
+  readonly palette?: PaletteAsk;
 }
 
 export class BrowserImageCodec implements ImageCodec {
@@ -355,7 +402,7 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
-    const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { width, height });
+    const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { copy: { width, height } });
     if (!opening) {
       const heic = await heicFallback(blob);
       if (heic) return heic.decodeScaled(blob, width, height);
@@ -363,6 +410,19 @@ export class BrowserImageCodec implements ImageCodec {
     }
     this._touch();
     return opening.copy(width, height);
+  }
+
+  async palette(blob: Blob, size: CopySize, maxColors: number): Promise<Palette> {
+    const ask = { size, maxColors };
+    const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { copy: size, palette: ask });
+    if (!opening) {
+      const heic = await heicFallback(blob);
+      if (!heic) throw new Error('not a decodable image');
+      const copy = await heic.decodeScaled(blob, size.width, size.height);
+      return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+    }
+    this._touch();
+    return opening.palette(ask);
   }
 
   async decodeRegion(blob: Blob, region: PhotoRegion, width: number, height: number): Promise<ImageBitmap> {
@@ -416,7 +476,7 @@ export class BrowserImageCodec implements ImageCodec {
     blob: Blob,
     side: number,
     signal?: AbortSignal,
-    first?: CopySize,
+    first: FirstAsk = {},
   ): Promise<Opening | undefined> {
     signal?.throwIfAborted();
     const kept = this._kept;
@@ -442,15 +502,20 @@ export class BrowserImageCodec implements ImageCodec {
     }
   }
 
-  private async _decode(blob: Blob, side: number, first?: CopySize): Promise<Opening> {
+  private async _decode(blob: Blob, side: number, first: FirstAsk): Promise<Opening> {
     const header = await naturalSize(blob);
-    // What the opening waits for: the copy asked for and the photo view's colour copy; the others
-    // come while the editor starts.
-    const copies = first ? [first, colourCopy] : [colourCopy];
-    const answer = await photoWorker.decode({ blob, header, side, copies, later: copiesMadeAhead });
+    // What the opening waits for: what the first caller asked and the photo view's colour copy; the
+    // sample copy comes while the editor starts.
+    const copies = first.copy ? [first.copy, colourCopy] : [colourCopy];
+    const palettes = first.palette ? [first.palette] : [];
+    const answer = await photoWorker.decode({ blob, header, side, copies, later: [sampleCopy], palettes });
     if (answer?.ok === true) {
       const { natural, bitmap } = answer;
-      return new Opening(natural.width, natural.height, bitmap, answer.copies, answer.later);
+      const made = palettes.flatMap((ask, i) => {
+        const palette = answer.palettes[i];
+        return palette ? [{ ask, palette }] : [];
+      });
+      return new Opening(natural.width, natural.height, bitmap, answer.copies, answer.later, made);
     }
     if (answer && !answer.unsupported) throw new Error(`not a decodable image (${answer.error})`);
     const { natural, bitmap } = await decodeDisplayCopy(blob, header, side);

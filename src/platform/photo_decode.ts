@@ -4,6 +4,7 @@
  * `OffscreenCanvas` in workers, so that neither the pixel read-back nor the reductions hold the UI.
  */
 import { boxDownscaleToFit, fitInside } from '../core/downscale';
+import { extractPalette, type Palette } from '../core/palette';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import { engineCapabilities } from './engine_capabilities';
 
@@ -27,6 +28,9 @@ export interface CopySize {
 /** The photo view's colour copy: the view shows the photo once its colour is known. */
 export const colourCopy: CopySize = { width: 200, height: 200 };
 
+/** The copy the photo view's colour samples are drawn from, asked for once the photo is shown. */
+export const sampleCopy: CopySize = { width: 512, height: 512 };
+
 /**
  * The copies an opening is asked for, made ahead with the display copy: the launcher's palette copy
  * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
@@ -35,7 +39,7 @@ export const colourCopy: CopySize = { width: 200, height: 200 };
 export const copiesMadeAhead: readonly CopySize[] = [
   { width: 200 },
   colourCopy,
-  { width: 512, height: 512 },
+  sampleCopy,
   { width: 1024, height: 1024 },
 ];
 
@@ -133,6 +137,29 @@ export function distinctCopies(
   return copies;
 }
 
+/** A palette asked of an opening: of the copy `size` asks for, at most `maxColors` colours. */
+export interface PaletteAsk {
+  readonly size: CopySize;
+  readonly maxColors: number;
+}
+
+export const paletteKey = (copy: PixelSize, maxColors: number): string =>
+  `${pixelSizeKey(copy)}/${maxColors}`;
+
+/** The palettes asked for, from the copies at hand where one has the size (else reduced for it). */
+export function palettesOf(
+  pixels: RgbaImage,
+  copies: readonly RgbaImage[],
+  asks: readonly PaletteAsk[],
+): Palette[] {
+  return asks.map(({ size, maxColors }) => {
+    const key = pixelSizeKey(copyPixelSize(pixels, size));
+    const copy =
+      copies.find((c) => pixelSizeKey(c) === key) ?? boxDownscaleToFit(pixels, size.width, size.height);
+    return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+  });
+}
+
 /**
  * Whether a worker's scope can decode and read back here: where it has no `OffscreenCanvas` with a 2D
  * context, no `<canvas>` element stands in, and the UI thread does the decode.
@@ -153,6 +180,8 @@ export interface PhotoWorkerRequest {
   readonly copies: readonly CopySize[];
   /** Made after it and sent in a second message (`later`), sizes already sent left out. */
   readonly later: readonly CopySize[];
+  /** Extracted with the first copies, answered in this order. */
+  readonly palettes: readonly PaletteAsk[];
 }
 
 export type PhotoWorkerResponse =
@@ -162,6 +191,7 @@ export type PhotoWorkerResponse =
       readonly natural: PixelSize;
       readonly bitmap: ImageBitmap;
       readonly copies: readonly RgbaImage[];
+      readonly palettes: readonly Palette[];
     }
   /** `unsupported`: the worker cannot do this here (no canvas in workers); the UI thread does it. */
   | { readonly id: number; readonly ok: false; readonly unsupported: boolean; readonly error: string }

@@ -7,11 +7,13 @@ import {
   bitmapPixels,
   decodeDisplayCopy,
   distinctCopies,
+  palettesOf,
   workerCanDecode,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
   type RgbaImage,
 } from '../platform/photo_decode';
+import type { Palette } from '../core/palette';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PhotoWorkerRequest>) => void) | null;
@@ -22,7 +24,7 @@ const scope = self as unknown as WorkerScope;
 const buffers = (copies: readonly RgbaImage[]) => copies.map((c) => c.data.buffer);
 
 scope.onmessage = (event) => {
-  const { id, blob, header, side, copies, later } = event.data;
+  const { id, blob, header, side, copies, later, palettes } = event.data;
   if (!workerCanDecode()) {
     scope.postMessage({ id, ok: false, unsupported: true, error: 'no canvas in workers' });
     return;
@@ -31,16 +33,21 @@ scope.onmessage = (event) => {
     ({ natural, bitmap }) => {
       let pixels: RgbaImage;
       let made: RgbaImage[];
+      let extracted: Palette[];
       const sent = new Set<string>();
       try {
         pixels = bitmapPixels(bitmap);
         made = distinctCopies(pixels, copies, sent);
+        extracted = palettesOf(pixels, made, palettes);
       } catch (error) {
         bitmap.close();
         scope.postMessage({ id, ok: false, unsupported: true, error: String(error) });
         return;
       }
-      scope.postMessage({ id, ok: true, natural, bitmap, copies: made }, [bitmap, ...buffers(made)]);
+      scope.postMessage({ id, ok: true, natural, bitmap, copies: made, palettes: extracted }, [
+        bitmap,
+        ...buffers(made),
+      ]);
       // The page goes on with the answer while the other copies are made.
       let rest: RgbaImage[] = [];
       try {

@@ -14,10 +14,11 @@ import {
 } from '../../core/aspect_ratio';
 import { EDIT_DIALOG_TITLE, confirmedCaptionText, type CaptionRole } from '../../core/caption';
 import { tintTop, toCss, type Argb } from '../../core/color';
-import { extractPalette, whitePalette, type Palette } from '../../core/palette';
+import { whitePalette, type Palette } from '../../core/palette';
 import type { SplashMode } from '../../core/splash_mode';
 import { composeDefaultCaption, type TextState } from '../../core/caption_composer';
 import type { LitElement } from 'lit';
+import { photoPalette } from '../../platform/image_codec';
 import { platform } from '../../platform/index';
 import { rootNavigator } from '../../platform/ui/navigator';
 import { setScreenTop } from '../../platform/ui/system_chrome';
@@ -118,8 +119,8 @@ export async function pickNewImage(
   const dialog = showLoadingDialog();
   let palette: Palette | undefined;
   try {
-    const copy = await imageCodec.decodeScaled(await files.blob(path), repickPaletteSide, repickPaletteSide);
-    palette = extractPalette(copy.data, copy.width, copy.height, { maxColors: 20 });
+    const size = { width: repickPaletteSide, height: repickPaletteSide };
+    palette = await photoPalette(imageCodec, await files.blob(path), size, 20);
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
   }
