@@ -23,6 +23,7 @@ import { extractPalette, type Palette } from '../core/palette';
 import {
   bitmapPixels,
   colourCopy,
+  colourPalette,
   copyPixelSize,
   decodeDisplayCopy,
   paletteKey,
@@ -504,10 +505,10 @@ export class BrowserImageCodec implements ImageCodec {
 
   private async _decode(blob: Blob, side: number, first: FirstAsk): Promise<Opening> {
     const header = await naturalSize(blob);
-    // What the opening waits for: what the first caller asked and the photo view's colour copy; the
+    // What the opening waits for: what the first caller asked and the photo view's colour; the
     // sample copy comes while the editor starts.
     const copies = first.copy ? [first.copy, colourCopy] : [colourCopy];
-    const palettes = first.palette ? [first.palette] : [];
+    const palettes = first.palette ? [first.palette, colourPalette] : [colourPalette];
     const answer = await photoWorker.decode({ blob, header, side, copies, later: [sampleCopy], palettes });
     if (answer?.ok === true) {
       const { natural, bitmap } = answer;

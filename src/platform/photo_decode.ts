@@ -28,6 +28,9 @@ export interface CopySize {
 /** The photo view's colour copy: the view shows the photo once its colour is known. */
 export const colourCopy: CopySize = { width: 200, height: 200 };
 
+/** The photo view's colour: the palette of its colour copy. */
+export const colourPalette: PaletteAsk = { size: colourCopy, maxColors: 16 };
+
 /** The copy the photo view's colour samples are drawn from, asked for once the photo is shown. */
 export const sampleCopy: CopySize = { width: 512, height: 512 };
 
