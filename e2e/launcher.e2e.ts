@@ -2,7 +2,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fixture, openAndConsent, phonePerTest, pickFile, settled } from './harness';
+import { fixture, openAndConsent, phonePerTest, pickFile, settled, waitForPhoto } from './harness';
 
 const launch = phonePerTest();
 
@@ -50,5 +50,31 @@ describe('the launcher', () => {
       .locator('home-page-show')
       .evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom'));
     expect(tint.replace(/\s/g, '')).toMatch(/rgba?\(255,255,255/);
+  });
+
+  it('starts one photo worker while idle and decodes every opening on it, marking pick and shown', async () => {
+    const { page } = await launch();
+    const photoWorkers: string[] = [];
+    page.on('worker', (worker) => {
+      if (/photo_worker/.test(worker.url())) photoWorkers.push(worker.url());
+    });
+    await openAndConsent(page);
+    await expect.poll(() => photoWorkers.length).toBe(1);
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const marks = () =>
+      page.evaluate(() =>
+        ['photo-picked', 'photo-shown'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? -1),
+      );
+    const [picked = -1, shown = -1] = await marks();
+    expect(picked).toBeGreaterThan(0);
+    expect(shown).toBeGreaterThan(picked);
+    const editorPath = () =>
+      page.locator('home-page-show').evaluate((el) => (el as unknown as { imagePath: string }).imagePath);
+    const first = await editorPath();
+    await pickFile(page, '换一张照片', fixture('DSCN0012.jpg'));
+    await expect.poll(editorPath).not.toBe(first);
+    await waitForPhoto(page);
+    expect(photoWorkers).toHaveLength(1);
   });
 });
