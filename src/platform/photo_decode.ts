@@ -13,6 +13,11 @@ export interface PixelSize {
   readonly height: number;
 }
 
+/** A photo's size as its header tells, after its EXIF orientation (1–8) when it has one. */
+export interface HeaderPixelSize extends PixelSize {
+  readonly orientation?: number;
+}
+
 export interface RgbaImage {
   readonly data: Uint8ClampedArray;
   readonly width: number;
@@ -83,12 +88,14 @@ export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
  */
 export async function decodeDisplayCopy(
   blob: Blob,
-  header: PixelSize,
+  header: HeaderPixelSize,
   side: number,
 ): Promise<{ natural: PixelSize; bitmap: ImageBitmap }> {
-  let natural = header;
+  let natural: PixelSize = header;
   const copy = fitInside(natural.width, natural.height, side, side);
   const whole = copy.width === natural.width && copy.height === natural.height;
+  const reduced = whole || (header.orientation ?? 1) !== 1 ? undefined : await decodeJpegReduced(blob, copy);
+  if (reduced) return { natural, bitmap: reduced };
   // Only the long side is given: should the engine orient the file differently from its header, the
   // copy's shape tells, and the natural size follows it.
   const landscape = natural.width >= natural.height;
@@ -106,6 +113,47 @@ export async function decodeDisplayCopy(
     natural = { width: bitmap.width, height: bitmap.height };
   }
   return { natural, bitmap };
+}
+
+/**
+ * A JPEG decoded by the engine straight at a reduced scale (WebCodecs' `ImageDecoder` scales in the
+ * JPEG's own transform, eighths of the size), no larger than `fit`: several times faster than a full
+ * decode followed by a resampling, and the full-size pixels are never held. Undefined where the engine
+ * has no such decoder or it refuses the file (the caller decodes as usual, and reports what fails).
+ * Only for photos without an EXIF turn, whose stored pixels are those shown.
+ */
+async function decodeJpegReduced(blob: Blob, fit: PixelSize): Promise<ImageBitmap | undefined> {
+  const type = 'image/jpeg';
+  try {
+    if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) return undefined;
+    const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+    if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return undefined;
+    const decoder = new ImageDecoder({
+      data: blob.stream(),
+      type,
+      desiredWidth: fit.width,
+      desiredHeight: fit.height,
+    });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        const fits = image.displayWidth <= fit.width && image.displayHeight <= fit.height;
+        return await (fits
+          ? createImageBitmap(image)
+          : createImageBitmap(image, {
+              resizeWidth: fit.width,
+              resizeHeight: fit.height,
+              resizeQuality: 'high',
+            }));
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  } catch {
+    return undefined;
+  }
 }
 
 /** The copies of `pixels` at the given sizes, by our own area average (the same in every engine). */
@@ -177,7 +225,7 @@ export interface PhotoWorkerRequest {
   /** Answers carry it: one worker serves every opening. */
   readonly id: number;
   readonly blob: Blob;
-  readonly header: PixelSize;
+  readonly header: HeaderPixelSize;
   readonly side: number;
   /** Made before the answer (what the opening waits for), one per distinct pixel size. */
   readonly copies: readonly CopySize[];
