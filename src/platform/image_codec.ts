@@ -10,8 +10,13 @@
  * `defaultMaxDisplaySide` (2048 px: the card's photo at three device pixels per unit, the export's
  * density, rarely needs more), and every smaller copy is reduced from that bitmap by our own area
  * average. The reduction is ours because engines resample differently, and the palette must come out
- * the same in every engine. A 48-megapixel photo thus never becomes a 192 MB bitmap here; an export
- * that needs more detail than the display copy holds decodes the region it shows (`decodeRegion`).
+ * the same in every engine. A large JPEG is decoded straight at a reduced scale where the engine can
+ * (`ImageDecoder`): there a 48-megapixel photo never becomes a 192 MB bitmap. An export that needs
+ * more detail than the display copy holds decodes the region it shows (`decodeRegion`).
+ *
+ * The decode runs on the page's one photo worker, started while the launcher waits for a pick. It
+ * answers with the copies and palettes the opening waits for (the first caller's and the photo view's
+ * colour) and sends the view's sample copy after, while the editor starts.
  *
  * The last photo opened stays decoded while someone holds it (the photo view) and, unheld, for a short
  * while (the launcher's palette copy is made before the editor's view asks for the same bitmap).
