@@ -1,10 +1,10 @@
 /**
  * Opening the lively card editor from the launcher, in real Chromium at a phone's size: the time from
- * the chooser's answer to the photo shown in the card, and the longest main-thread task on the way
+ * the pick to the photo shown in the card (the page's own marks), and the longest main-thread task on the way
  * (what the user would feel as a stall). The first opening of a page load pays for loading the
  * editor's code and warming the text engines; the second is what every later opening costs.
  */
-import { openLauncher, pickPhoto, startBenchApp, watchLongTasks } from './app/phone';
+import { openLauncher, openingMs, pickPhoto, startBenchApp, watchLongTasks } from './app/phone';
 
 const photos = [
   ['camera JPEG 640×480', 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg'],
@@ -24,19 +24,8 @@ try {
         // The launcher sits idle first, as it does while the user chooses.
         await page.waitForTimeout(1000);
         await longTasks.take();
-        const start = performance.now();
         await pickPhoto(page, file);
-        await page.locator('home-page-show').waitFor();
-        const surface = page.locator('card-surface');
-        await surface.waitFor();
-        while (
-          await surface.evaluate(
-            (el) => (el as unknown as { photoView: { isLoading: boolean } }).photoView.isLoading,
-          )
-        ) {
-          await page.waitForTimeout(10);
-        }
-        const ms = performance.now() - start;
+        const ms = await openingMs(page);
         await page.waitForTimeout(1000);
         return [ms, Math.max(0, ...(await longTasks.take()))];
       };

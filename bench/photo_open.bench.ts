@@ -2,8 +2,8 @@
  * Opening a big phone photo in the lively card, and panning it, in real Chromium at a phone's size
  * (390 × 844, DPR 3, touch). The photos are made in the page (a 12 MP and a 48 MP JPEG with detail
  * everywhere), so nothing large is kept in the repository.
- * - open: from the chooser's answer to the photo shown, as a ratio to one `createImageBitmap` decode of
- *   the same file in the same page (goal ≤ 2.5×);
+ * - open: from the launcher's pick to the photo first drawn in the editor, by the page's own marks, as a
+ *   ratio to one `createImageBitmap` decode of the same file in the same page (goal ≤ 2.5×);
  * - memory: growth of the proportional set size (PSS, /proc/PID/smaps_rollup) of the renderer and GPU
  *   processes while the photo opens, over the launcher's (goal ≤ +120 MB for 12 MP, ≤ +250 MB for 48 MP);
  * - pan: a 2-second one-finger drag over the photo at full speed and with the CPU slowed 4×: the p95
@@ -15,7 +15,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { openLauncher, startBenchApp, watchLongTasks } from './app/phone';
+import { openLauncher, openingMs, startBenchApp, watchLongTasks } from './app/phone';
 
 const photos = [
   { label: '12 MP', width: 4032, height: 3024, memoryGoalMb: 120 },
@@ -116,19 +116,6 @@ async function pageProcessesPss(cdp: CDPSession): Promise<number> {
   return kb / 1024;
 }
 
-async function photoShown(page: Page): Promise<void> {
-  await page.locator('home-page-show').waitFor({ timeout: 60_000 });
-  const surface = page.locator('card-surface');
-  await surface.waitFor();
-  for (;;) {
-    const loading = await surface.evaluate(
-      (el) => (el as unknown as { photoView?: { isLoading: boolean } }).photoView?.isLoading ?? true,
-    );
-    if (!loading) return;
-    await page.waitForTimeout(10);
-  }
-}
-
 /** Drags one finger across the photo for about two seconds; answers frame intervals (ms). */
 async function pan(page: Page, cdp: CDPSession): Promise<number[]> {
   const box = await page.locator('interactive-image').boundingBox();
@@ -196,11 +183,8 @@ try {
       })();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '选择照片' }).click();
-      const picked = await chooser;
-      const start = performance.now();
-      await picked.setFiles(file);
-      await photoShown(page);
-      const ms = performance.now() - start;
+      await (await chooser).setFiles(file);
+      const ms = await openingMs(page);
       await page.waitForTimeout(1500);
       sampling = false;
       await sampler;

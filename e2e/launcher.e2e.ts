@@ -2,7 +2,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fixture, openAndConsent, phonePerTest, pickFile, settled } from './harness';
+import { fixture, openAndConsent, phonePerTest, pickFile, settled, waitForPhoto } from './harness';
 
 const launch = phonePerTest();
 
@@ -50,5 +50,81 @@ describe('the launcher', () => {
       .locator('home-page-show')
       .evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom'));
     expect(tint.replace(/\s/g, '')).toMatch(/rgba?\(255,255,255/);
+  });
+
+  it('starts one photo worker while idle and decodes every opening on it, marking pick and shown', async () => {
+    const { page } = await launch();
+    const photoWorkers: string[] = [];
+    page.on('worker', (worker) => {
+      if (/photo_worker/.test(worker.url())) photoWorkers.push(worker.url());
+    });
+    await openAndConsent(page);
+    await expect.poll(() => photoWorkers.length).toBe(1);
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const marks = () =>
+      page.evaluate(() =>
+        ['photo-picked', 'photo-shown'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? -1),
+      );
+    const [picked = -1, shown = -1] = await marks();
+    expect(picked).toBeGreaterThan(0);
+    expect(shown).toBeGreaterThan(picked);
+    const editorPath = () =>
+      page.locator('home-page-show').evaluate((el) => (el as unknown as { imagePath: string }).imagePath);
+    const first = await editorPath();
+    await pickFile(page, '换一张照片', fixture('DSCN0012.jpg'));
+    await expect.poll(editorPath).not.toBe(first);
+    await waitForPhoto(page);
+    expect(photoWorkers).toHaveLength(1);
+  });
+
+  it('opens a large JPEG from one reduced decode, each corner of the photo in its place', async () => {
+    const { page } = await launch();
+    await openAndConsent(page);
+    // 4000 × 3000, a colour to each quarter: red, green / blue, white.
+    const jpeg = (await page.evaluate(`(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const ctx = canvas.getContext('2d');
+      [['#f00', 0, 0], ['#0f0', 2000, 0], ['#00f', 0, 1500], ['#fff', 2000, 1500]].forEach(([c, x, y]) => {
+        ctx.fillStyle = c;
+        ctx.fillRect(x, y, 2000, 1500);
+      });
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      return Array.from(bytes);
+    })()`)) as number[];
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择照片' }).click();
+    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+    await waitForPhoto(page);
+    const shown = await page.locator('interactive-image').evaluate((el) => {
+      const layer = (
+        el as unknown as {
+          photoLayer(): { naturalWidth: number; naturalHeight: number; image: ImageBitmap };
+        }
+      ).photoLayer();
+      const { width, height } = layer.image;
+      const ctx = new OffscreenCanvas(width, height).getContext('2d');
+      if (!ctx) throw new Error('no context');
+      ctx.drawImage(layer.image, 0, 0);
+      const at = (x: number, y: number) =>
+        Array.from(ctx.getImageData(Math.round(x * width), Math.round(y * height), 1, 1).data.slice(0, 3));
+      return {
+        natural: [layer.naturalWidth, layer.naturalHeight],
+        copy: [width, height],
+        corners: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
+      };
+    });
+    expect(shown.natural).toEqual([4000, 3000]);
+    expect(Math.max(...shown.copy)).toBeLessThanOrEqual(2048);
+    expect(shown.copy[0] / shown.copy[1]).toBeCloseTo(4 / 3, 2);
+    const expected = [
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+      [255, 255, 255],
+    ];
+    shown.corners.forEach((rgb, i) =>
+      rgb.forEach((level, c) => expect(Math.abs(level - (expected[i]?.[c] ?? -99))).toBeLessThan(12)),
+    );
   });
 });

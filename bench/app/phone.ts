@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { projectRoot, startAppServer } from '../../scripts/server.mjs';
+import { photoPickedMark, photoShownMark } from '../../src/platform/opening_marks';
 import { corpusDir } from '../../test/support/optional';
 
 export interface BenchApp {
@@ -73,4 +74,21 @@ export async function watchLongTasks(page: Page): Promise<{ take(): Promise<numb
   return {
     take: () => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0)),
   };
+}
+
+/**
+ * Waits for the photo picked last to be shown in the editor and answers the milliseconds from the
+ * launcher's pick to the first frame with the photo, as the page's own marks tell.
+ */
+export async function openingMs(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([picked, shown]) => {
+      const from = performance.getEntriesByName(picked)[0];
+      const to = performance.getEntriesByName(shown)[0];
+      return from && to ? to.startTime - from.startTime : false;
+    },
+    [photoPickedMark, photoShownMark] as const,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
 }

@@ -2,11 +2,13 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { WHITE, type Argb } from '../core/color';
-import { extractPalette, whitePalette, type Palette } from '../core/palette';
+import { whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
 import { afterFirstFrame } from '../platform/ui/frames';
 import { whenIdle } from '../platform/idle';
 import { appContext, type AppContext } from '../services/app_context';
+import { photoPalette } from '../platform/image_codec';
+import { markPhotoPicked } from '../platform/opening_marks';
 import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { showLoadingDialog } from '../widgets/loading_dialog';
@@ -30,8 +32,7 @@ export async function extractLauncherPalette(
   maxColors: number,
 ): Promise<Palette> {
   const work = (async () => {
-    const copy = await imageCodec.decodeScaled(await files.blob(path), 200);
-    return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+    return photoPalette(imageCodec, await files.blob(path), { width: 200 }, maxColors);
   })();
   const limit = clock.delay(5000).then(() => {
     throw new Error('TimeoutException after 0:00:05.000000: Future not completed');
@@ -132,7 +133,7 @@ export class MainPage extends LitElement {
     void afterFirstFrame(this, this._ctx.clock).then(() => {
       if (!this.isConnected) return;
       for (const hook of startHooks) hook(this);
-      prepareEditor(this._currentMode, (task) => whenIdle(task, 3000));
+      prepareEditor(this._ctx.imageCodec, this._currentMode, (task) => whenIdle(task, 3000));
     });
   }
 
@@ -169,6 +170,7 @@ export class MainPage extends LitElement {
   }
 
   private async _openPicked(path: string): Promise<void> {
+    markPhotoPicked();
     const ctx = this._ctx;
     const { files, navigator } = ctx;
     if (!this.isConnected) {

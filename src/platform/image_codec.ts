@@ -10,8 +10,13 @@
  * `defaultMaxDisplaySide` (2048 px: the card's photo at three device pixels per unit, the export's
  * density, rarely needs more), and every smaller copy is reduced from that bitmap by our own area
  * average. The reduction is ours because engines resample differently, and the palette must come out
- * the same in every engine. A 48-megapixel photo thus never becomes a 192 MB bitmap here; an export
- * that needs more detail than the display copy holds decodes the region it shows (`decodeRegion`).
+ * the same in every engine. A large JPEG is decoded straight at a reduced scale where the engine can
+ * (`ImageDecoder`): there a 48-megapixel photo never becomes a 192 MB bitmap. An export that needs
+ * more detail than the display copy holds decodes the region it shows (`decodeRegion`).
+ *
+ * The decode runs on the page's one photo worker, started while the launcher waits for a pick. It
+ * answers with the copies and palettes the opening waits for (the first caller's and the photo view's
+ * colour) and sends the view's sample copy after, while the editor starts.
  *
  * The last photo opened stays decoded while someone holds it (the photo view) and, unheld, for a short
  * while (the launcher's palette copy is made before the editor's view asks for the same bitmap).
@@ -19,15 +24,22 @@
 import { headerProbeBytes, readHeaderSize, type HeaderSize } from '../core/image_header';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
+import { extractPalette, type Palette } from '../core/palette';
 import {
   bitmapPixels,
-  copiesByKey,
-  copiesMadeAhead,
-  copyKey,
+  colourCopy,
+  colourPalette,
+  copyPixelSize,
   decodeDisplayCopy,
+  paletteKey,
+  pixelSizeKey,
   reducedCopies,
+  sampleCopy,
+  type CopySize,
+  type PaletteAsk,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
+  type PixelSize,
   type RgbaImage,
 } from './photo_decode';
 
@@ -52,6 +64,8 @@ export interface PhotoRegion {
 }
 
 export interface ImageCodec {
+  /** Starts what decoding needs (its worker) ahead of the first photo; for the page's idle time. */
+  prepare?(): void;
   /** Decodes the photo for display. Rejects when the file is not a decodable image. */
   decode(blob: Blob, options?: { maxDisplaySide?: number; signal?: AbortSignal }): Promise<DecodedPhoto>;
   /** The natural size (after orientation) alone, without making a copy. Rejects as `decode` does. */
@@ -63,6 +77,11 @@ export interface ImageCodec {
    */
   decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage>;
   /**
+   * The palette (at most `maxColors` colours) of the copy `decodeScaled` makes for `size`; where the
+   * codec can, extracted off the UI thread with the decode.
+   */
+  palette?(blob: Blob, size: CopySize, maxColors: number): Promise<Palette>;
+  /**
    * The `region` of the photo at full resolution, scaled to width × height pixels (for an export that
    * shows it larger than the display copy resolves). The caller closes the bitmap.
    */
@@ -71,39 +90,126 @@ export interface ImageCodec {
 
 export const defaultMaxDisplaySide = 2048;
 
+/** `codec.palette`, or the palette of its `decodeScaled` copy where it has none. */
+export async function photoPalette(
+  codec: ImageCodec,
+  blob: Blob,
+  size: CopySize,
+  maxColors: number,
+): Promise<Palette> {
+  if (codec.palette) return codec.palette(blob, size, maxColors);
+  const copy = await codec.decodeScaled(blob, size.width, size.height);
+  return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+}
+
 /** A decode the worker does not answer in this time is done on the UI thread. */
 const workerTimeoutMs = 30_000;
 
+/** A decode the worker answered: its display copy and the copies made with it, the others to come. */
+type WorkerAnswer =
+  | {
+      readonly ok: true;
+      readonly natural: PixelSize;
+      readonly bitmap: ImageBitmap;
+      readonly copies: readonly RgbaImage[];
+      readonly palettes: readonly Palette[];
+      /** The copies asked for later; none when the worker could not make them. */
+      readonly later: Promise<readonly RgbaImage[]>;
+    }
+  | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
+
+interface WorkerJob {
+  /** Settles the decode; the first call counts. */
+  answer(answer: WorkerAnswer | undefined): void;
+  /** Settles the later copies. */
+  later(copies: readonly RgbaImage[]): void;
+  readonly laterCopies: Promise<readonly RgbaImage[]>;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 /**
- * The decode on a photo worker started for it; undefined when no worker could run it (the caller
- * decodes on the UI thread then).
+ * The photo worker: one for the page, started ahead of the first photo (`start`) and kept, so that an
+ * opening does not wait for a worker to load. A worker that fails or hangs is dropped (its openings
+ * decode on the UI thread) and the next decode starts another.
  */
-function decodeInWorker(request: PhotoWorkerRequest): Promise<PhotoWorkerResponse | undefined> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return Promise.resolve(undefined);
-  }
-  return new Promise((resolve) => {
-    const finish = (answer: PhotoWorkerResponse | undefined) => {
-      clearTimeout(timer);
-      worker.terminate();
-      resolve(answer);
-    };
-    const timer = setTimeout(() => finish(undefined), workerTimeoutMs);
-    worker.onmessage = (event: MessageEvent<PhotoWorkerResponse>) => finish(event.data);
+class PhotoWorkerClient {
+  private _worker: Worker | undefined;
+  private _nextId = 1;
+  private readonly _jobs = new Map<number, WorkerJob>();
+
+  /** Starts the worker unless it runs; false when none can run here. */
+  start(): boolean {
+    if (this._worker) return true;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return false;
+    }
+    worker.onmessage = (event: MessageEvent<PhotoWorkerResponse>) => this._onMessage(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      finish(undefined);
+      this._stop(worker);
     };
-    try {
-      worker.postMessage(request);
-    } catch {
-      finish(undefined);
-    }
-  });
+    this._worker = worker;
+    return true;
+  }
+
+  /** The decode on the worker; undefined when it could not run there (the caller decodes then). */
+  decode(request: Omit<PhotoWorkerRequest, 'id'>): Promise<WorkerAnswer | undefined> {
+    const worker = this.start() ? this._worker : undefined;
+    if (!worker) return Promise.resolve(undefined);
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      let settled = false;
+      let later: (copies: readonly RgbaImage[]) => void = () => undefined;
+      const laterCopies = new Promise<readonly RgbaImage[]>((r) => (later = r));
+      this._jobs.set(id, {
+        answer: (answer) => {
+          if (settled) return;
+          settled = true;
+          resolve(answer);
+        },
+        later,
+        laterCopies,
+        timer: setTimeout(() => this._stop(worker), workerTimeoutMs),
+      });
+      try {
+        worker.postMessage({ id, ...request } satisfies PhotoWorkerRequest);
+      } catch {
+        this._finish(id, undefined);
+      }
+    });
+  }
+
+  private _onMessage(data: PhotoWorkerResponse): void {
+    const job = this._jobs.get(data.id);
+    if (!job) return;
+    if ('later' in data) this._finish(data.id, undefined, data.later);
+    // Answered, the job waits for its later copies.
+    else if (data.ok) job.answer({ ...data, later: job.laterCopies });
+    else this._finish(data.id, data);
+  }
+
+  private _finish(id: number, answer: WorkerAnswer | undefined, later: readonly RgbaImage[] = []): void {
+    const job = this._jobs.get(id);
+    if (!job) return;
+    this._jobs.delete(id);
+    clearTimeout(job.timer);
+    job.answer(answer);
+    job.later(later);
+  }
+
+  /** Drops `worker`; what it had not answered is decoded on the UI thread. */
+  private _stop(worker: Worker): void {
+    worker.terminate();
+    if (this._worker !== worker) return;
+    this._worker = undefined;
+    for (const id of [...this._jobs.keys()]) this._finish(id, undefined);
+  }
 }
+
+const photoWorker = new PhotoWorkerClient();
 
 /** An unheld decoded photo is dropped after this long. */
 const keptIdleMs = 15_000;
@@ -168,6 +274,11 @@ function naturalSize(blob: Blob): Promise<HeaderSize> {
 class Opening {
   holders = 0;
   current = true;
+  /** Copies under `pixelSizeKey`: asks that fit to the same size share one. */
+  private readonly _copies = new Map<string, RgbaImage>();
+  /** Palettes under `paletteKey`. */
+  private readonly _palettes = new Map<string, Palette>();
+  private readonly _size: PixelSize;
   private _pixels: RgbaImage | undefined;
   private _pixelsTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
@@ -176,19 +287,41 @@ class Opening {
     readonly width: number,
     readonly height: number,
     readonly bitmap: ImageBitmap,
-    /** Copies made ahead (by the photo worker), under `copyKey`; the others join them when made. */
-    private readonly _copies = new Map<string, RgbaImage>(),
-  ) {}
+    /** Copies made ahead (by the photo worker). */
+    made: readonly RgbaImage[] = [],
+    /** Copies the worker is still making. */
+    private readonly _later: Promise<readonly RgbaImage[]> = Promise.resolve([]),
+    /** Palettes made ahead, with what they were asked as. */
+    palettes: readonly { ask: PaletteAsk; palette: Palette }[] = [],
+  ) {
+    this._size = { width: bitmap.width, height: bitmap.height };
+    this._keep(made);
+    void _later.then((copies) => this._keep(copies));
+    for (const { ask, palette } of palettes) this._palettes.set(this._paletteKey(ask), palette);
+  }
 
-  copy(width: number, height?: number): RgbaImage {
+  async palette(ask: PaletteAsk): Promise<Palette> {
+    const key = this._paletteKey(ask);
+    let palette = this._palettes.get(key);
+    if (!palette) {
+      const copy = await this.copy(ask.size.width, ask.size.height);
+      palette = extractPalette(copy.data, copy.width, copy.height, { maxColors: ask.maxColors });
+      this._palettes.set(key, palette);
+    }
+    return palette;
+  }
+
+  async copy(width: number, height?: number): Promise<RgbaImage> {
     const size = { width, height };
-    let copy = this._copies.get(copyKey(size));
+    const key = pixelSizeKey(copyPixelSize(this._size, size));
+    if (!this._copies.has(key)) await this._later;
+    let copy = this._copies.get(key);
     if (!copy) {
       // The display copy's pixels are read once: the copies of one opening are asked for within
       // moments of each other (the launcher's, then the view's), and not after.
       this._pixels ??= bitmapPixels(this.bitmap);
       copy = reducedCopies(this._pixels, [size])[0] ?? this._pixels;
-      this._copies.set(copyKey(size), copy);
+      this._copies.set(key, copy);
       clearTimeout(this._pixelsTimer);
       this._pixelsTimer = setTimeout(() => this.dropPixels(), pixelsKeptMs);
     }
@@ -206,11 +339,29 @@ class Opening {
     this.dropPixels();
     this.bitmap.close();
   }
+
+  private _paletteKey(ask: PaletteAsk): string {
+    return paletteKey(copyPixelSize(this._size, ask.size), ask.maxColors);
+  }
+
+  private _keep(copies: readonly RgbaImage[]): void {
+    for (const copy of copies) this._copies.set(pixelSizeKey(copy), copy);
+  }
+}
+
+/** What the call that starts an opening asks for first: made with the display copy. */
+interface FirstAsk {
+  readonly copy?: CopySize;
+  readonly palette?: PaletteAsk;
 }
 
 export class BrowserImageCodec implements ImageCodec {
   private _kept: { blob: Blob; side: number; opening: Promise<Opening> } | undefined;
   private _idle: ReturnType<typeof setTimeout> | undefined;
+
+  prepare(): void {
+    photoWorker.start();
+  }
 
   async decode(
     blob: Blob,
@@ -257,7 +408,7 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
-    const opening = await this._open(blob, defaultMaxDisplaySide);
+    const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { copy: { width, height } });
     if (!opening) {
       const heic = await heicFallback(blob);
       if (heic) return heic.decodeScaled(blob, width, height);
@@ -265,6 +416,19 @@ export class BrowserImageCodec implements ImageCodec {
     }
     this._touch();
     return opening.copy(width, height);
+  }
+
+  async palette(blob: Blob, size: CopySize, maxColors: number): Promise<Palette> {
+    const ask = { size, maxColors };
+    const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { copy: size, palette: ask });
+    if (!opening) {
+      const heic = await heicFallback(blob);
+      if (!heic) throw new Error('not a decodable image');
+      const copy = await heic.decodeScaled(blob, size.width, size.height);
+      return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+    }
+    this._touch();
+    return opening.palette(ask);
   }
 
   async decodeRegion(blob: Blob, region: PhotoRegion, width: number, height: number): Promise<ImageBitmap> {
@@ -314,7 +478,12 @@ export class BrowserImageCodec implements ImageCodec {
    * The opening of `blob` with a display copy of at least `side` px on its long side (or the natural
    * size), decoded now unless it is the one kept; undefined when the browser cannot decode the file.
    */
-  private async _open(blob: Blob, side: number, signal?: AbortSignal): Promise<Opening | undefined> {
+  private async _open(
+    blob: Blob,
+    side: number,
+    signal?: AbortSignal,
+    first: FirstAsk = {},
+  ): Promise<Opening | undefined> {
     signal?.throwIfAborted();
     const kept = this._kept;
     if (kept?.blob === blob && kept.side >= side) {
@@ -325,7 +494,7 @@ export class BrowserImageCodec implements ImageCodec {
       }
     }
     this._dropKept();
-    const opening = this._decode(blob, side);
+    const opening = this._decode(blob, side, first);
     const entry = { blob, side, opening };
     this._kept = entry;
     opening.catch(() => {
@@ -339,12 +508,20 @@ export class BrowserImageCodec implements ImageCodec {
     }
   }
 
-  private async _decode(blob: Blob, side: number): Promise<Opening> {
+  private async _decode(blob: Blob, side: number, first: FirstAsk): Promise<Opening> {
     const header = await naturalSize(blob);
-    const answer = await decodeInWorker({ blob, header, side, copies: copiesMadeAhead });
+    // What the opening waits for: what the first caller asked and the photo view's colour; the
+    // sample copy comes while the editor starts.
+    const copies = first.copy ? [first.copy, colourCopy] : [colourCopy];
+    const palettes = first.palette ? [first.palette, colourPalette] : [colourPalette];
+    const answer = await photoWorker.decode({ blob, header, side, copies, later: [sampleCopy], palettes });
     if (answer?.ok === true) {
-      const { natural, bitmap, copies } = answer;
-      return new Opening(natural.width, natural.height, bitmap, copiesByKey(copiesMadeAhead, copies));
+      const { natural, bitmap } = answer;
+      const made = palettes.flatMap((ask, i) => {
+        const palette = answer.palettes[i];
+        return palette ? [{ ask, palette }] : [];
+      });
+      return new Opening(natural.width, natural.height, bitmap, answer.copies, answer.later, made);
     }
     if (answer && !answer.unsupported) throw new Error(`not a decodable image (${answer.error})`);
     const { natural, bitmap } = await decodeDisplayCopy(blob, header, side);

@@ -4,12 +4,18 @@
  * `OffscreenCanvas` in workers, so that neither the pixel read-back nor the reductions hold the UI.
  */
 import { boxDownscaleToFit, fitInside } from '../core/downscale';
+import { extractPalette, type Palette } from '../core/palette';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import { engineCapabilities } from './engine_capabilities';
 
 export interface PixelSize {
   readonly width: number;
   readonly height: number;
+}
+
+/** A photo's size as its header tells, after its EXIF orientation (1–8) when it has one. */
+export interface HeaderPixelSize extends PixelSize {
+  readonly orientation?: number;
 }
 
 export interface RgbaImage {
@@ -24,6 +30,15 @@ export interface CopySize {
   readonly height?: number;
 }
 
+/** The photo view's colour copy: the view shows the photo once its colour is known. */
+export const colourCopy: CopySize = { width: 200, height: 200 };
+
+/** The photo view's colour: the palette of its colour copy. */
+export const colourPalette: PaletteAsk = { size: colourCopy, maxColors: 16 };
+
+/** The copy the photo view's colour samples are drawn from, asked for once the photo is shown. */
+export const sampleCopy: CopySize = { width: 512, height: 512 };
+
 /**
  * The copies an opening is asked for, made ahead with the display copy: the launcher's palette copy
  * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
@@ -31,8 +46,8 @@ export interface CopySize {
  */
 export const copiesMadeAhead: readonly CopySize[] = [
   { width: 200 },
-  { width: 200, height: 200 },
-  { width: 512, height: 512 },
+  colourCopy,
+  sampleCopy,
   { width: 1024, height: 1024 },
 ];
 
@@ -73,12 +88,14 @@ export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
  */
 export async function decodeDisplayCopy(
   blob: Blob,
-  header: PixelSize,
+  header: HeaderPixelSize,
   side: number,
 ): Promise<{ natural: PixelSize; bitmap: ImageBitmap }> {
-  let natural = header;
+  let natural: PixelSize = header;
   const copy = fitInside(natural.width, natural.height, side, side);
   const whole = copy.width === natural.width && copy.height === natural.height;
+  const reduced = whole || (header.orientation ?? 1) !== 1 ? undefined : await decodeJpegReduced(blob, copy);
+  if (reduced) return { natural, bitmap: reduced };
   // Only the long side is given: should the engine orient the file differently from its header, the
   // copy's shape tells, and the natural size follows it.
   const landscape = natural.width >= natural.height;
@@ -98,9 +115,100 @@ export async function decodeDisplayCopy(
   return { natural, bitmap };
 }
 
+/**
+ * A JPEG decoded by the engine straight at a reduced scale (WebCodecs' `ImageDecoder` scales in the
+ * JPEG's own transform, eighths of the size), no larger than `fit`: several times faster than a full
+ * decode followed by a resampling, and the full-size pixels are never held. Undefined where the engine
+ * has no such decoder or it refuses the file (the caller decodes as usual, and reports what fails).
+ * Only for photos without an EXIF turn, whose stored pixels are those shown.
+ */
+async function decodeJpegReduced(blob: Blob, fit: PixelSize): Promise<ImageBitmap | undefined> {
+  const type = 'image/jpeg';
+  try {
+    if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) return undefined;
+    const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+    if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return undefined;
+    const decoder = new ImageDecoder({
+      data: blob.stream(),
+      type,
+      desiredWidth: fit.width,
+      desiredHeight: fit.height,
+    });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        const fits = image.displayWidth <= fit.width && image.displayHeight <= fit.height;
+        return await (fits
+          ? createImageBitmap(image)
+          : createImageBitmap(image, {
+              resizeWidth: fit.width,
+              resizeHeight: fit.height,
+              resizeQuality: 'high',
+            }));
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
 /** The copies of `pixels` at the given sizes, by our own area average (the same in every engine). */
 export function reducedCopies(pixels: RgbaImage, sizes: readonly CopySize[]): RgbaImage[] {
   return sizes.map((size) => boxDownscaleToFit(pixels, size.width, size.height));
+}
+
+/** The pixel size of the copy of an image `source` big that `size` asks for. */
+export function copyPixelSize(source: PixelSize, size: CopySize): PixelSize {
+  return fitInside(source.width, source.height, size.width, size.height);
+}
+
+/** The key of a copy by its pixel size: different asks (200 wide, inside 200 × 200) often fit alike. */
+export const pixelSizeKey = (size: PixelSize): string => `${size.width}×${size.height}`;
+
+/**
+ * One copy of `pixels` for each distinct pixel size among `sizes` not already in `made` (keys of
+ * `pixelSizeKey`), which is extended with the sizes answered.
+ */
+export function distinctCopies(
+  pixels: RgbaImage,
+  sizes: readonly CopySize[],
+  made = new Set<string>(),
+): RgbaImage[] {
+  const copies: RgbaImage[] = [];
+  for (const size of sizes) {
+    const key = pixelSizeKey(copyPixelSize(pixels, size));
+    if (made.has(key)) continue;
+    made.add(key);
+    copies.push(boxDownscaleToFit(pixels, size.width, size.height));
+  }
+  return copies;
+}
+
+/** A palette asked of an opening: of the copy `size` asks for, at most `maxColors` colours. */
+export interface PaletteAsk {
+  readonly size: CopySize;
+  readonly maxColors: number;
+}
+
+export const paletteKey = (copy: PixelSize, maxColors: number): string =>
+  `${pixelSizeKey(copy)}/${maxColors}`;
+
+/** The palettes asked for, from the copies at hand where one has the size (else reduced for it). */
+export function palettesOf(
+  pixels: RgbaImage,
+  copies: readonly RgbaImage[],
+  asks: readonly PaletteAsk[],
+): Palette[] {
+  return asks.map(({ size, maxColors }) => {
+    const key = pixelSizeKey(copyPixelSize(pixels, size));
+    const copy =
+      copies.find((c) => pixelSizeKey(c) === key) ?? boxDownscaleToFit(pixels, size.width, size.height);
+    return extractPalette(copy.data, copy.width, copy.height, { maxColors });
+  });
 }
 
 /**
@@ -114,19 +222,29 @@ export function workerCanDecode(): boolean {
 // ---- worker contract -------------------------------------------------------------------------------
 
 export interface PhotoWorkerRequest {
+  /** Answers carry it: one worker serves every opening. */
+  readonly id: number;
   readonly blob: Blob;
-  readonly header: PixelSize;
+  readonly header: HeaderPixelSize;
   readonly side: number;
+  /** Made before the answer (what the opening waits for), one per distinct pixel size. */
   readonly copies: readonly CopySize[];
+  /** Made after it and sent in a second message (`later`), sizes already sent left out. */
+  readonly later: readonly CopySize[];
+  /** Extracted with the first copies, answered in this order. */
+  readonly palettes: readonly PaletteAsk[];
 }
 
 export type PhotoWorkerResponse =
   | {
+      readonly id: number;
       readonly ok: true;
       readonly natural: PixelSize;
       readonly bitmap: ImageBitmap;
-      /** In the order asked. */
       readonly copies: readonly RgbaImage[];
+      readonly palettes: readonly Palette[];
     }
   /** `unsupported`: the worker cannot do this here (no canvas in workers); the UI thread does it. */
-  | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
+  | { readonly id: number; readonly ok: false; readonly unsupported: boolean; readonly error: string }
+  /** After an `ok` answer: the copies asked for later (none when they could not be made). */
+  | { readonly id: number; readonly later: readonly RgbaImage[] };

@@ -14,12 +14,13 @@ import {
 } from '../../core/aspect_ratio';
 import { EDIT_DIALOG_TITLE, confirmedCaptionText, type CaptionRole } from '../../core/caption';
 import { tintTop, toCss, type Argb } from '../../core/color';
-import { extractPalette, whitePalette, type Palette } from '../../core/palette';
+import { whitePalette, type Palette } from '../../core/palette';
 import type { SplashMode } from '../../core/splash_mode';
 import { composeDefaultCaption, type TextState } from '../../core/caption_composer';
 import type { LitElement } from 'lit';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
+import { photoPalette } from '../../platform/image_codec';
 import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
 import { debugPrint } from '../../utils/debug_log';
 import { ImagePickerUtil } from '../../utils/image_picker_util';
@@ -121,8 +122,8 @@ export async function pickNewImage(
   const dialog = showLoadingDialog(navigator);
   let palette: Palette | undefined;
   try {
-    const copy = await imageCodec.decodeScaled(await files.blob(path), repickPaletteSide, repickPaletteSide);
-    palette = extractPalette(copy.data, copy.width, copy.height, { maxColors: 20 });
+    const size = { width: repickPaletteSide, height: repickPaletteSide };
+    palette = await photoPalette(imageCodec, await files.blob(path), size, 20);
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
   }

@@ -4,6 +4,7 @@ import { SplashMode } from '../../core/splash_mode';
 import { context2d, createCanvas } from '../../platform/canvas';
 import { registerInterfaceFonts } from '../../platform/fonts';
 import { whenIdle } from '../../platform/idle';
+import type { ImageCodec } from '../../platform/image_codec';
 import type { AppNavigator } from '../../platform/ui/navigator';
 
 /** What every editor is created with. */
@@ -58,12 +59,17 @@ function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLE
 }
 
 /**
- * Loads the mode's editor code and warms the text engines its first layout uses (the first grapheme
- * segmentation and text measurement of a page cost 20–30 ms each), so that the first opening does not
- * pay for them. For the launcher to call while it waits for the user; each step runs when the page is
- * idle, and nothing is shown or changed.
+ * Starts the photo decoder's worker, loads the mode's editor code and warms the text engines its first
+ * layout uses (the first grapheme segmentation and text measurement of a page cost 20–30 ms each), so
+ * that the first opening does not pay for them. For the launcher to call while it waits for the user;
+ * each step runs when the page is idle, and nothing is shown or changed.
  */
-export function prepareEditor(mode: SplashMode, whenIdle: (task: () => void) => void): void {
+export function prepareEditor(
+  imageCodec: ImageCodec,
+  mode: SplashMode,
+  whenIdle: (task: () => void) => void,
+): void {
+  whenIdle(() => imageCodec.prepare?.());
   whenIdle(() => {
     void Promise.all([loadEditor(mode), import('../../core/text_layout')])
       .then(([, { graphemes }]) => {

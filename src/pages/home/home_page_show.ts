@@ -15,6 +15,7 @@ import { layoutLivelyCard, type CardLayout } from '../../core/card_layout';
 import { isLight, WHITE, type Argb } from '../../core/color';
 import { isShake, type ShakeState } from '../../core/shake';
 import { SplashMode } from '../../core/splash_mode';
+import { markPhotoShown } from '../../platform/opening_marks';
 import { afterFirstFrame, nextFrame } from '../../platform/ui/frames';
 import { appContext, type AppContext } from '../../services/app_context';
 import { AreaSizeController, registerTintProperties } from './area_size';
@@ -198,7 +199,10 @@ export class HomePageShow extends LitElement {
         imagePath: this.imagePath,
         hidePhoto: this._hidePhoto,
         photoCallbacks: {
-          onLoaded: () => this._dismissLoadingDialog(),
+          onLoaded: () => {
+            this._dismissLoadingDialog();
+            markPhotoShown();
+          },
           onColorChanged: (color: Argb) => (this._sampledColor = color),
         },
         caption: this._caption.handlers(),

@@ -1,7 +1,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { BLACK, adjustCardColor, type Argb } from '../../core/color';
-import { averageColor, extractPalette, firstPhotoColor } from '../../core/palette';
+import { averageColor, firstPhotoColor } from '../../core/palette';
 import {
   applyGesture,
   centredAt,
@@ -26,7 +26,7 @@ import { cardRect } from '../../core/card_layout';
 import { exportRegion } from '../../core/export_region';
 import { paintPhotoSlot, type CardAssets } from '../../paint/card_painter';
 import { context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
-import type { DecodedPhoto, RgbaImage } from '../../platform/image_codec';
+import { photoPalette, type DecodedPhoto, type RgbaImage } from '../../platform/image_codec';
 import { platform } from '../../platform/index';
 import '../../widgets/shimmer_loader';
 
@@ -348,11 +348,9 @@ export class InteractiveImage extends LitElement {
     this._requestPaint();
     let color: Argb;
     try {
-      const copy = await imageCodec.decodeScaled(blob, 200, 200);
+      const palette = await photoPalette(imageCodec, blob, { width: 200, height: 200 }, 16);
       if (abort.signal.aborted || !this.isConnected) return;
-      color = adjustCardColor(
-        firstPhotoColor(extractPalette(copy.data, copy.width, copy.height, { maxColors: 16 })),
-      );
+      color = adjustCardColor(firstPhotoColor(palette));
     } catch {
       return;
     }
