@@ -82,7 +82,7 @@ describe('the card on screen', () => {
     expect(result.bubbleArea).toBeLessThan(result.total / 4);
   });
 
-  it('shows the photo as the painter draws its slot, panned and zoomed in', async () => {
+  it('shows the photo as the painter draws its slot, panned, and zoomed in beyond a layer the photo’s size', async () => {
     const { page } = await launch();
     await openWithPhoto(page, fixture('DSCN0010.jpg'));
     await settled(page);

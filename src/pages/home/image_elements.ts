@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { BLACK, adjustCardColor, type Argb } from '../../core/color';
+import { BLACK, adjustCardColor, toCss, type Argb } from '../../core/color';
 import { averageColor } from '../../core/palette';
 import {
   initialGestureState,
@@ -22,6 +22,13 @@ export type { ExportPhotoLayer, PhotoLayerState } from './photo_loader';
 
 /** Frames the scale must stay unchanged before the screen-sized copy is made. */
 const screenCopySettleFrames = 6;
+
+/**
+ * The photo layer is kept while it has at most this many frames' worth of pixels (or this many pixels
+ * at least); a photo zoomed in further is repainted into the frame instead.
+ */
+const photoLayerFrameAreas = 2.5;
+const photoLayerMinPixels = 2_000_000;
 
 /** Sampling during a gesture happens at most this often. */
 const sampleIntervalMs = 150;
@@ -92,6 +99,9 @@ export class InteractiveImage extends LitElement {
   private _glideFrame = 0;
   private _wheelTimer: ReturnType<typeof setTimeout> | undefined;
   private _canvas: HTMLCanvasElement | undefined;
+  /** What the canvas holds: the frame (`'frame'`), or the photo layer's size; with the image drawn. */
+  private _layerKey: string | undefined;
+  private _layerImage: CanvasImageSource | undefined;
   /** A small copy of the photo the colour samples are drawn from (drawing the display copy costs more). */
   private _sampleSource: AnyCanvas | undefined;
   private _sampleCanvas: AnyCanvas | undefined;
@@ -317,7 +327,7 @@ export class InteractiveImage extends LitElement {
     const next = frameSize(this.clientWidth || rect.width, this.clientHeight || rect.height);
     if (next.width !== this._viewportSize.width || next.height !== this._viewportSize.height) {
       this._viewportSize = next;
-      this._sizeCanvas();
+      this._layerKey = undefined;
       this._dispatch({ type: 'layout', frame: next });
       this._requestPaint();
     }
@@ -335,14 +345,6 @@ export class InteractiveImage extends LitElement {
 
   // ---- painting -------------------------------------------------------------------------------------
 
-  private _sizeCanvas(): void {
-    const canvas = this._canvas;
-    if (!canvas) return;
-    const dpr = globalThis.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(this._viewportSize.width * dpr));
-    canvas.height = Math.max(1, Math.round(this._viewportSize.height * dpr));
-  }
-
   /** At most one repaint per animation frame, whatever the number of pointer events. */
   private _requestPaint(): void {
     if (this._paintFrame) return;
@@ -354,21 +356,96 @@ export class InteractiveImage extends LitElement {
 
   private _paint(): void {
     const canvas = this._canvas;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const dpr = canvas.width / Math.max(1, this._viewportSize.width);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, this._viewportSize.width, this._viewportSize.height);
+    if (!canvas) return;
+    const dpr = globalThis.devicePixelRatio || 1;
     const layer = this.photoLayer();
     const screen = this._screenCopy;
     const fits = screen !== undefined && screen.scale === layer.scale && screen.dpr === dpr;
+    const image = fits ? screen.bitmap : layer.image;
+    if (!this._paintPhotoLayer(canvas, layer, image, dpr)) this._paintFrameCanvas(canvas, layer, image);
+    if (!fits && this._gestures.fitted) this._scheduleScreenCopy(dpr);
+  }
+
+  /**
+   * The fitted photo as a layer of its own: the whole photo drawn once at the scale shown, moved by the
+   * compositor. A pan then repaints nothing; only a new scale, photo or copy redraws the layer. False
+   * (nothing done) when the photo is not fitted yet or the layer would be too large to keep.
+   */
+  private _paintPhotoLayer(
+    canvas: HTMLCanvasElement,
+    layer: PhotoLayerState,
+    image: CanvasImageSource | undefined,
+    dpr: number,
+  ): boolean {
+    if (!this._gestures.fitted || !image || !(layer.scale > 0)) return false;
+    const width = Math.round(layer.naturalWidth * layer.scale * dpr);
+    const height = Math.round(layer.naturalHeight * layer.scale * dpr);
+    const frameArea = layer.frameWidth * layer.frameHeight * dpr * dpr;
+    if (
+      width < 1 ||
+      height < 1 ||
+      width * height > Math.max(photoLayerMinPixels, frameArea * photoLayerFrameAreas)
+    )
+      return false;
+    const style = canvas.style;
+    const key = `${width}x${height}`;
+    if (this._layerKey !== key || this._layerImage !== image) {
+      this._layerKey = key;
+      this._layerImage = image;
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return false;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(image, 0, 0, width, height);
+      style.inset = 'auto';
+      style.left = style.top = '0';
+      style.width = `${width / dpr}px`;
+      style.height = `${height / dpr}px`;
+      style.transformOrigin = '0 0';
+      style.willChange = 'transform';
+      style.backgroundColor = '';
+      // Behind the photo, where it does not cover the frame.
+      this.style.backgroundColor = toCss(layer.backdrop);
+    }
+    // On whole device pixels of the frame: the layer's pixels are not resampled at a fractional offset.
+    const snap = (v: number) => Math.round(v * dpr) / dpr;
+    style.transform = `translate(${snap(layer.tx)}px, ${snap(layer.ty)}px)`;
+    return true;
+  }
+
+  /** The frame's canvas: backdrop and photo repainted in full. */
+  private _paintFrameCanvas(
+    canvas: HTMLCanvasElement,
+    layer: PhotoLayerState,
+    image: CanvasImageSource | undefined,
+  ): void {
+    const dpr = globalThis.devicePixelRatio || 1;
+    if (this._layerKey !== 'frame') {
+      this._layerKey = 'frame';
+      this._layerImage = undefined;
+      canvas.removeAttribute('style');
+      this.style.backgroundColor = '';
+    }
+    const width = Math.max(1, Math.round(this._viewportSize.width * dpr));
+    const height = Math.max(1, Math.round(this._viewportSize.height * dpr));
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const scale = canvas.width / Math.max(1, this._viewportSize.width);
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    ctx.clearRect(0, 0, this._viewportSize.width, this._viewportSize.height);
     // Until fitted, the photo lies at its natural size under the shimmer.
     paintPhotoSlot(
       ctx,
       cardRect(0, 0, layer.frameWidth, layer.frameHeight),
-      layerAssets(fits ? { ...layer, image: screen.bitmap } : layer),
+      layerAssets({ ...layer, image }),
     );
-    if (!fits && this._gestures.fitted) this._scheduleScreenCopy(dpr);
   }
 
   /**
