@@ -18,8 +18,6 @@ import { platform, type Platform } from '../../platform/index';
 import { PhotoLoader, layerAssets, type ExportPhotoLayer, type PhotoLayerState } from './photo_loader';
 import '../../widgets/shimmer_loader';
 
-export type { ExportPhotoLayer, PhotoLayerState } from './photo_loader';
-
 /** Frames the scale must stay unchanged before the screen-sized copy is made. */
 const screenCopySettleFrames = 6;
 
