@@ -93,6 +93,13 @@ describe('the card on screen', () => {
     const cy = box.y + box.height / 2;
     await touchGesture(page, [{ from: { x: cx, y: cy }, to: { x: cx + 50, y: cy + 30 } }], 10);
     expect(await shownAgainstPainter(page)).toBeLessThan(7);
+    // The wheel zooms in about the pointer.
+    const scale = () => view.evaluate((el) => (el as unknown as CardSurfaceView['photoView']).getMatrix()[0]);
+    const fitted = await scale();
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, -60);
+    await expect.poll(scale).toBeGreaterThan((fitted ?? 0) * 1.05);
+    expect(await shownAgainstPainter(page)).toBeLessThan(7);
     await view.focus();
     for (let i = 0; i < 8; i++) await page.keyboard.press('+');
     expect(await shownAgainstPainter(page)).toBeLessThan(7);
