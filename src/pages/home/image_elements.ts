@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { BLACK, adjustCardColor, toCss, type Argb } from '../../core/color';
+import { BLACK, adjustCardColor, type Argb } from '../../core/color';
 import { averageColor } from '../../core/palette';
 import {
   initialGestureState,
@@ -16,17 +16,8 @@ import { context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
 import type { DecodedPhoto } from '../../platform/image_codec';
 import { platform, type Platform } from '../../platform/index';
 import { PhotoLoader, layerAssets, type ExportPhotoLayer, type PhotoLayerState } from './photo_loader';
+import { PhotoCanvas } from './photo_canvas';
 import '../../widgets/shimmer_loader';
-
-/** Frames the scale must stay unchanged before the screen-sized copy is made. */
-const screenCopySettleFrames = 6;
-
-/**
- * The photo layer is kept while it has at most this many frames' worth of pixels (or this many pixels
- * at least); a photo zoomed in further is repainted into the frame instead.
- */
-const photoLayerFrameAreas = 2.5;
-const photoLayerMinPixels = 2_000_000;
 
 /** Sampling during a gesture happens at most this often. */
 const sampleIntervalMs = 150;
@@ -96,16 +87,10 @@ export class InteractiveImage extends LitElement {
   private _fitFrame = 0;
   private _glideFrame = 0;
   private _wheelTimer: ReturnType<typeof setTimeout> | undefined;
-  private _canvas: HTMLCanvasElement | undefined;
-  /** What the canvas holds: the frame (`'frame'`), or the photo layer's size; with the image drawn. */
-  private _layerKey: string | undefined;
-  private _layerImage: CanvasImageSource | undefined;
+  private _photoCanvas: PhotoCanvas | undefined;
   /** A small copy of the photo the colour samples are drawn from (drawing the display copy costs more). */
   private _sampleSource: AnyCanvas | undefined;
   private _sampleCanvas: AnyCanvas | undefined;
-  /** The photo at the screen's size for one scale (see `_scheduleScreenCopy`). */
-  private _screenCopy: { bitmap: ImageBitmap; scale: number; dpr: number } | undefined;
-  private _screenFrame = 0;
 
   /** The services this view uses: the one place it reaches them. */
   private get _services(): Platform {
@@ -143,11 +128,9 @@ export class InteractiveImage extends LitElement {
     this._loadAbort = undefined;
     clearTimeout(this._wheelTimer);
     const clock = this._services.clock;
-    for (const frame of [this._paintFrame, this._fitFrame, this._glideFrame, this._screenFrame])
-      clock.cancelFrame(frame);
-    this._paintFrame = this._fitFrame = this._glideFrame = this._screenFrame = 0;
-    this._screenCopy?.bitmap.close();
-    this._screenCopy = undefined;
+    for (const frame of [this._paintFrame, this._fitFrame, this._glideFrame]) clock.cancelFrame(frame);
+    this._paintFrame = this._fitFrame = this._glideFrame = 0;
+    this._photoCanvas?.dispose();
     this._photo?.close();
     this._photo = undefined;
     this._sampleSource = this._sampleCanvas = undefined;
@@ -170,7 +153,15 @@ export class InteractiveImage extends LitElement {
   }
 
   override firstUpdated(): void {
-    this._canvas = this.renderRoot.querySelector('canvas') ?? undefined;
+    const canvas = this.renderRoot.querySelector('canvas');
+    if (canvas)
+      this._photoCanvas = new PhotoCanvas(
+        canvas,
+        this,
+        this._services.clock,
+        () => (this.isConnected ? { photo: this._photo, scale: this._gestures.transform.scale } : undefined),
+        () => this._requestPaint(),
+      );
     this._onLayout();
   }
 
@@ -325,7 +316,7 @@ export class InteractiveImage extends LitElement {
     const next = frameSize(this.clientWidth || rect.width, this.clientHeight || rect.height);
     if (next.width !== this._viewportSize.width || next.height !== this._viewportSize.height) {
       this._viewportSize = next;
-      this._layerKey = undefined;
+      this._photoCanvas?.invalidate();
       this._dispatch({ type: 'layout', frame: next });
       this._requestPaint();
     }
@@ -353,145 +344,7 @@ export class InteractiveImage extends LitElement {
   }
 
   private _paint(): void {
-    const canvas = this._canvas;
-    if (!canvas) return;
-    const dpr = globalThis.devicePixelRatio || 1;
-    const layer = this.photoLayer();
-    const screen = this._screenCopy;
-    const fits = screen !== undefined && screen.scale === layer.scale && screen.dpr === dpr;
-    const image = fits ? screen.bitmap : layer.image;
-    if (!this._paintPhotoLayer(canvas, layer, image, dpr)) this._paintFrameCanvas(canvas, layer, image);
-    if (!fits && this._gestures.fitted) this._scheduleScreenCopy(dpr);
-  }
-
-  /**
-   * The fitted photo as a layer of its own: the whole photo drawn once at the scale shown, moved by the
-   * compositor. A pan then repaints nothing; only a new scale, photo or copy redraws the layer. False
-   * (nothing done) when the photo is not fitted yet or the layer would be too large to keep.
-   */
-  private _paintPhotoLayer(
-    canvas: HTMLCanvasElement,
-    layer: PhotoLayerState,
-    image: CanvasImageSource | undefined,
-    dpr: number,
-  ): boolean {
-    if (!this._gestures.fitted || !image || !(layer.scale > 0)) return false;
-    const width = Math.round(layer.naturalWidth * layer.scale * dpr);
-    const height = Math.round(layer.naturalHeight * layer.scale * dpr);
-    const frameArea = layer.frameWidth * layer.frameHeight * dpr * dpr;
-    if (
-      width < 1 ||
-      height < 1 ||
-      width * height > Math.max(photoLayerMinPixels, frameArea * photoLayerFrameAreas)
-    )
-      return false;
-    const style = canvas.style;
-    const key = `${width}x${height}`;
-    if (this._layerKey !== key || this._layerImage !== image) {
-      this._layerKey = key;
-      this._layerImage = image;
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return false;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(image, 0, 0, width, height);
-      style.inset = 'auto';
-      style.left = style.top = '0';
-      style.width = `${width / dpr}px`;
-      style.height = `${height / dpr}px`;
-      style.transformOrigin = '0 0';
-      style.willChange = 'transform';
-      style.backgroundColor = '';
-      // Behind the photo, where it does not cover the frame.
-      this.style.backgroundColor = toCss(layer.backdrop);
-    }
-    // On whole device pixels of the frame: the layer's pixels are not resampled at a fractional offset.
-    const snap = (v: number) => Math.round(v * dpr) / dpr;
-    style.transform = `translate(${snap(layer.tx)}px, ${snap(layer.ty)}px)`;
-    return true;
-  }
-
-  /** The frame's canvas: backdrop and photo repainted in full. */
-  private _paintFrameCanvas(
-    canvas: HTMLCanvasElement,
-    layer: PhotoLayerState,
-    image: CanvasImageSource | undefined,
-  ): void {
-    const dpr = globalThis.devicePixelRatio || 1;
-    if (this._layerKey !== 'frame') {
-      this._layerKey = 'frame';
-      this._layerImage = undefined;
-      canvas.removeAttribute('style');
-      this.style.backgroundColor = '';
-    }
-    const width = Math.max(1, Math.round(this._viewportSize.width * dpr));
-    const height = Math.max(1, Math.round(this._viewportSize.height * dpr));
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const scale = canvas.width / Math.max(1, this._viewportSize.width);
-    ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    ctx.clearRect(0, 0, this._viewportSize.width, this._viewportSize.height);
-    // Until fitted, the photo lies at its natural size under the shimmer.
-    paintPhotoSlot(
-      ctx,
-      cardRect(0, 0, layer.frameWidth, layer.frameHeight),
-      layerAssets({ ...layer, image }),
-    );
-  }
-
-  /**
-   * A copy of the photo at the size the screen shows it, made once the scale has settled: a pan at
-   * that scale then draws it pixel for pixel, whereas drawing the larger display copy resamples all of
-   * it every frame (the longest work of a pan on a slow phone). None when the screen shows the photo
-   * at least as densely as the display copy holds it.
-   */
-  private _scheduleScreenCopy(dpr: number): void {
-    const clock = this._services.clock;
-    clock.cancelFrame(this._screenFrame);
-    let frames = 0;
-    const settle = () => {
-      // A few frames without a new scale: a pinch in progress keeps postponing it.
-      if (++frames < screenCopySettleFrames) {
-        this._screenFrame = clock.requestFrame(settle);
-        return;
-      }
-      this._screenFrame = 0;
-      void this._makeScreenCopy(dpr);
-    };
-    this._screenFrame = clock.requestFrame(settle);
-  }
-
-  private async _makeScreenCopy(dpr: number): Promise<void> {
-    const photo = this._photo;
-    const scale = this._gestures.transform.scale;
-    if (!photo || !this.isConnected) return;
-    const width = Math.round(photo.width * scale * dpr);
-    const height = Math.round(photo.height * scale * dpr);
-    if (width >= photo.bitmap.width || width < 1 || height < 1) return;
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(photo.bitmap, {
-        resizeWidth: width,
-        resizeHeight: height,
-        resizeQuality: 'high',
-      });
-    } catch {
-      return;
-    }
-    if (this._photo !== photo || this._gestures.transform.scale !== scale || !this.isConnected) {
-      bitmap.close();
-      return;
-    }
-    this._screenCopy?.bitmap.close();
-    this._screenCopy = { bitmap, scale, dpr };
-    this._requestPaint();
+    this._photoCanvas?.paint(this.photoLayer(), this._gestures.fitted);
   }
 
   // ---- colour sampling ------------------------------------------------------------------------------
