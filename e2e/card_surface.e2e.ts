@@ -82,7 +82,7 @@ describe('the card on screen', () => {
     expect(result.bubbleArea).toBeLessThan(result.total / 4);
   });
 
-  it('shows the photo as the painter draws its slot, panned and zoomed in', async () => {
+  it('shows the photo as the painter draws its slot, panned, and zoomed in beyond a layer the photo’s size', async () => {
     const { page } = await launch();
     await openWithPhoto(page, fixture('DSCN0010.jpg'));
     await settled(page);
@@ -92,6 +92,13 @@ describe('the card on screen', () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await touchGesture(page, [{ from: { x: cx, y: cy }, to: { x: cx + 50, y: cy + 30 } }], 10);
+    expect(await shownAgainstPainter(page)).toBeLessThan(7);
+    // The wheel zooms in about the pointer.
+    const scale = () => view.evaluate((el) => (el as unknown as CardSurfaceView['photoView']).getMatrix()[0]);
+    const fitted = await scale();
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, -60);
+    await expect.poll(scale).toBeGreaterThan((fitted ?? 0) * 1.05);
     expect(await shownAgainstPainter(page)).toBeLessThan(7);
     await view.focus();
     for (let i = 0; i < 8; i++) await page.keyboard.press('+');

@@ -1,9 +1,12 @@
 /** The app as the suite drives it in any engine: taps by accessible name, waits, reads of the editors. */
+import type { LegalPath } from '../../src/core/legal_pages';
 import type { EngineSession } from './drivers';
 import type { Photo } from './fixtures';
 import type { Query, SavedFile } from './page_script';
 
 const q = (query: Query) => JSON.stringify(query);
+/** A page of the app's origin with no script of the app's. */
+const legalPage: LegalPath = '/hueloomkit/user.html';
 
 export type EditorTag = 'home-page-show' | 'detail-page-show' | 'refine-page-show';
 
@@ -53,9 +56,14 @@ export class App {
     await this.s.tapAt(point.x, point.y);
   }
 
-  /** Starts afresh: no consent, no service worker, no caches. */
+  /**
+   * Starts afresh: no consent, no service worker, no caches. The clearing runs on a page of the app's
+   * origin that does not start the app (a legal text). On the app itself it raced the worker the app
+   * registers once loaded: WebKit leaves a registration whose page is cleared away or left before its
+   * install began stuck installing, and no later page of the origin is ever controlled.
+   */
   async freshStart(url: string): Promise<void> {
-    await this.s.goto(url);
+    await this.s.goto(new URL(legalPage, url).href);
     await this.s.run(`(async () => {
       localStorage.clear();
       for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();

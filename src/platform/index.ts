@@ -61,18 +61,3 @@ export function browserPlatform(prompts: PlatformPrompts = {}): Platform {
     openPreferences: () => (prefs ??= Promise.resolve(new StoragePreferences(safeLocalStorage()))),
   };
 }
-
-let photoViewPlatform: Platform | undefined;
-
-/**
- * The running app's platform, for the photo view (`pages/home/image_elements.ts`) alone until it takes
- * the app's context as every other element does; then this goes. Bound by the browser context.
- */
-export function platform(): Platform {
-  if (!photoViewPlatform) throw new Error('No platform: the app context has not been built');
-  return photoViewPlatform;
-}
-
-export function bindPhotoViewPlatform(bound: Platform): void {
-  photoViewPlatform = bound;
-}

@@ -11,12 +11,7 @@ import type { NativeExifOpener } from '../core/exif/native_exif';
 import type { ExifResult } from '../core/exif/exif_result';
 import type { Geocoder } from '../core/geo/geocoder';
 import type { GifWorkerPool } from '../platform/gif_encoder';
-import {
-  bindPhotoViewPlatform,
-  browserPlatform,
-  type Platform,
-  type PlatformPrompts,
-} from '../platform/index';
+import { browserPlatform, type Platform, type PlatformPrompts } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
 import { AppNavigator } from '../platform/ui/navigator';
 import { StatusBarFollower } from '../platform/ui/system_chrome';
@@ -81,7 +76,6 @@ export function lazyGeocoder(load: () => Promise<Geocoder>): Geocoder {
 /** The app's context in a browser; built once, by `main.ts`. */
 export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts = {}): AppContext {
   const platform = browserPlatform(prompts);
-  bindPhotoViewPlatform(platform);
   const ads = new AdService(
     browserAdServiceDeps(platform, new AdConfigService(browserAdConfigDeps(platform))),
   );

@@ -1,0 +1,196 @@
+/**
+ * The photo view's canvas. Once the photo is fitted it is a layer of its own: the whole photo drawn
+ * once at the scale shown and moved by the compositor, so a pan repaints nothing. A photo zoomed in
+ * beyond what such a layer may hold is repainted into the frame instead. Either way it is drawn from a
+ * copy at the screen's size once the scale has settled.
+ */
+import { toCss } from '../../core/color';
+import { cardRect } from '../../core/card_layout';
+import { paintPhotoSlot } from '../../paint/card_painter';
+import type { Clock } from '../../platform/clock';
+import type { DecodedPhoto } from '../../platform/image_codec';
+import { layerAssets, type PhotoLayerState } from './photo_loader';
+
+/** Frames the scale must stay unchanged before the screen-sized copy is made. */
+const screenCopySettleFrames = 6;
+
+/**
+ * The photo layer is kept while it has at most this many frames' worth of pixels (or this many pixels
+ * at least); a photo zoomed in further is repainted into the frame instead.
+ */
+const photoLayerFrameAreas = 2.5;
+const photoLayerMinPixels = 2_000_000;
+
+/** The photo as the view shows it now; undefined once the view is gone. */
+export type ShownPhoto = () =>
+  { readonly photo: DecodedPhoto | undefined; readonly scale: number } | undefined;
+
+export class PhotoCanvas {
+  /** What the canvas holds: the frame (`'frame'`), or the photo layer's size; with the image drawn. */
+  private _layerKey: string | undefined;
+  private _layerImage: CanvasImageSource | undefined;
+  /** The photo at the screen's size for one scale (see `_scheduleScreenCopy`). */
+  private _screenCopy: { bitmap: ImageBitmap; scale: number; dpr: number } | undefined;
+  private _screenFrame = 0;
+
+  /**
+   * `host` takes the backdrop behind the layer; `shown` tells a finished screen copy whether it still
+   * fits, and `repaint` asks for the paint that uses it.
+   */
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly host: HTMLElement,
+    private readonly clock: Clock,
+    private readonly shown: ShownPhoto,
+    private readonly repaint: () => void,
+  ) {}
+
+  /** The frame changed size: the next paint sizes the canvas afresh. */
+  invalidate(): void {
+    this._layerKey = undefined;
+  }
+
+  paint(layer: PhotoLayerState, fitted: boolean): void {
+    const dpr = globalThis.devicePixelRatio || 1;
+    const screen = this._screenCopy;
+    const fits = screen !== undefined && screen.scale === layer.scale && screen.dpr === dpr;
+    const image = fits ? screen.bitmap : layer.image;
+    if (!fitted || !this._paintPhotoLayer(layer, image, dpr)) this._paintFrameCanvas(layer, image, dpr);
+    if (!fits && fitted) this._scheduleScreenCopy(dpr);
+  }
+
+  dispose(): void {
+    this.clock.cancelFrame(this._screenFrame);
+    this._screenFrame = 0;
+    this._screenCopy?.bitmap.close();
+    this._screenCopy = undefined;
+  }
+
+  /**
+   * The fitted photo as a layer of its own: the whole photo drawn once at the scale shown, moved by the
+   * compositor. A pan then repaints nothing; only a new scale, photo or copy redraws the layer. False
+   * (nothing done) when the photo is not fitted yet or the layer would be too large to keep.
+   */
+  private _paintPhotoLayer(
+    layer: PhotoLayerState,
+    image: CanvasImageSource | undefined,
+    dpr: number,
+  ): boolean {
+    const canvas = this.canvas;
+    if (!image || !(layer.scale > 0)) return false;
+    const width = Math.round(layer.naturalWidth * layer.scale * dpr);
+    const height = Math.round(layer.naturalHeight * layer.scale * dpr);
+    const frameArea = layer.frameWidth * layer.frameHeight * dpr * dpr;
+    if (
+      width < 1 ||
+      height < 1 ||
+      width * height > Math.max(photoLayerMinPixels, frameArea * photoLayerFrameAreas)
+    )
+      return false;
+    const style = canvas.style;
+    const key = `${width}x${height}`;
+    if (this._layerKey !== key || this._layerImage !== image) {
+      this._layerKey = key;
+      this._layerImage = image;
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return false;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(image, 0, 0, width, height);
+      style.inset = 'auto';
+      style.left = style.top = '0';
+      style.width = `${width / dpr}px`;
+      style.height = `${height / dpr}px`;
+      style.transformOrigin = '0 0';
+      style.willChange = 'transform';
+      style.backgroundColor = '';
+      // Behind the photo, where it does not cover the frame.
+      this.host.style.backgroundColor = toCss(layer.backdrop);
+    }
+    // On whole device pixels of the frame: the layer's pixels are not resampled at a fractional offset.
+    const snap = (v: number) => Math.round(v * dpr) / dpr;
+    style.transform = `translate(${snap(layer.tx)}px, ${snap(layer.ty)}px)`;
+    return true;
+  }
+
+  /** The frame's canvas: backdrop and photo repainted in full. */
+  private _paintFrameCanvas(layer: PhotoLayerState, image: CanvasImageSource | undefined, dpr: number): void {
+    const canvas = this.canvas;
+    if (this._layerKey !== 'frame') {
+      this._layerKey = 'frame';
+      this._layerImage = undefined;
+      canvas.removeAttribute('style');
+      this.host.style.backgroundColor = '';
+    }
+    const width = Math.max(1, Math.round(layer.frameWidth * dpr));
+    const height = Math.max(1, Math.round(layer.frameHeight * dpr));
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const scale = canvas.width / Math.max(1, layer.frameWidth);
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    ctx.clearRect(0, 0, layer.frameWidth, layer.frameHeight);
+    // Until fitted, the photo lies at its natural size under the shimmer.
+    paintPhotoSlot(
+      ctx,
+      cardRect(0, 0, layer.frameWidth, layer.frameHeight),
+      layerAssets({ ...layer, image }),
+    );
+  }
+
+  /**
+   * A copy of the photo at the size the screen shows it, made once the scale has settled: a pan at
+   * that scale then draws it pixel for pixel, whereas drawing the larger display copy resamples all of
+   * it every frame (the longest work of a pan on a slow phone). None when the screen shows the photo
+   * at least as densely as the display copy holds it.
+   */
+  private _scheduleScreenCopy(dpr: number): void {
+    const clock = this.clock;
+    clock.cancelFrame(this._screenFrame);
+    let frames = 0;
+    const settle = () => {
+      // A few frames without a new scale: a pinch in progress keeps postponing it.
+      if (++frames < screenCopySettleFrames) {
+        this._screenFrame = clock.requestFrame(settle);
+        return;
+      }
+      this._screenFrame = 0;
+      void this._makeScreenCopy(dpr);
+    };
+    this._screenFrame = clock.requestFrame(settle);
+  }
+
+  private async _makeScreenCopy(dpr: number): Promise<void> {
+    const now = this.shown();
+    const photo = now?.photo;
+    if (!now || !photo) return;
+    const scale = now.scale;
+    const width = Math.round(photo.width * scale * dpr);
+    const height = Math.round(photo.height * scale * dpr);
+    if (width >= photo.bitmap.width || width < 1 || height < 1) return;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(photo.bitmap, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+    } catch {
+      return;
+    }
+    const later = this.shown();
+    if (later?.photo !== photo || later.scale !== scale) {
+      bitmap.close();
+      return;
+    }
+    this._screenCopy?.bitmap.close();
+    this._screenCopy = { bitmap, scale, dpr };
+    this.repaint();
+  }
+}
