@@ -14,7 +14,7 @@ import { composeGifCard } from '../../src/pages/home/gif_export';
 import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
 import type { ExportScene } from '../../src/paint/export_painter';
-import { runGifCardJob } from '../../src/paint/gif_card_frames';
+import { gifCardWorker } from '../../src/paint/gif_card_frames';
 import { handleGifWorkerRequest } from '../../src/core/gif/worker_contract';
 import {
   GifWorkerPool,
@@ -22,6 +22,7 @@ import {
   startGifEncode,
   type GifWorkerPort,
 } from '../../src/platform/gif_encoder';
+import { buildGif } from '../fixtures/gif/support';
 import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster_canvas';
 
 // Saved GIF cards against the card painter, in Node: the save draws into software canvases, encodes
@@ -176,20 +177,32 @@ function largestTileDifference(
   return worst;
 }
 
-/** A worker in this thread that draws with software canvases, as a browser's worker would with its own. */
-function drawingWorker(): GifWorkerPort {
+/**
+ * A worker in this thread that draws with software canvases, as a browser's worker would with its own;
+ * `lagMs` slows its answers, `sent` records the frames that start a segment and where it decodes from.
+ */
+function drawingWorker(lagMs = 0, sent?: [number, number][]): GifWorkerPort {
+  let free = 0;
+  const cards = gifCardWorker(
+    (w, h) => new RasterCanvas(w, h),
+    (data) => {
+      // Each answer waits for the one before it: the worker takes `lagMs` more a frame.
+      free = Math.max(free, performance.now()) + lagMs;
+      setTimeout(() => port.onmessage?.({ data }), free - performance.now());
+    },
+  );
   const port: GifWorkerPort = {
     onmessage: null,
     onerror: null,
     postMessage(message) {
       setTimeout(() => {
-        if ('kind' in message)
-          void runGifCardJob(
-            message,
-            (w, h) => new RasterCanvas(w, h),
-            (data) => port.onmessage?.({ data }),
-          );
-        else port.onmessage?.({ data: handleGifWorkerRequest(message) });
+        if (!('kind' in message)) port.onmessage?.({ data: handleGifWorkerRequest(message) });
+        else {
+          if (message.kind === 'card-draw' && message.segment) {
+            sent?.push([message.frame, message.segment.first]);
+          }
+          cards(message);
+        }
       }, 0);
     },
     terminate: () => undefined,
@@ -244,10 +257,9 @@ describe('a GIF card', () => {
     async (_kind, scene) => {
       const page = await composeGifCard(scene, source, onThePage);
       for (const workers of [1, 3]) {
-        const inWorkers = await composeGifCard(scene, source, {
+        // The workers read their parts of the file themselves.
+        const inWorkers = await composeGifCard(scene, new Blob([source as BlobPart]), {
           canvases: rasterCanvases,
-          // The workers read the file themselves.
-          sourceFile: new Blob([source as BlobPart]),
           inWorkers: {
             pool: new GifWorkerPool(drawingWorker),
             workers,
@@ -258,6 +270,69 @@ describe('a GIF card', () => {
       }
     },
   );
+
+  it('is drawn in uneven workers as on the page, whichever frames each decodes from', async () => {
+    // 12 frames: some redraw the screen (0, 4, 9), some change part of it over what lies beneath, and
+    // one (5) covers the screen but its data stops early, so the frames before it show through.
+    const palette = [200, 40, 40, 40, 160, 60, 30, 60, 200, 240, 220, 90];
+    const whole = (i: number) => ({
+      width: 24,
+      height: 18,
+      indices: Array.from({ length: 432 }, (_, p) => (p + i) % 4),
+    });
+    const patch = (i: number) => ({
+      x: i,
+      y: i % 5,
+      width: 8,
+      height: 6,
+      indices: Array.from({ length: 48 }, (_, p) => (p * i) % 4),
+      transparentIndex: 3,
+      delayCs: 4,
+    });
+    const long = buildGif({
+      width: 24,
+      height: 18,
+      global: palette,
+      images: [
+        whole(0),
+        patch(1),
+        patch(2),
+        patch(3),
+        whole(1),
+        { ...whole(2), indices: whole(2).indices.slice(0, 100) },
+        patch(6),
+        patch(7),
+        patch(8),
+        whole(3),
+        patch(10),
+        patch(11),
+      ],
+    });
+    const scene: ExportScene = {
+      layout: layoutLivelyCard({ maxWidth: 90, maxHeight: 300, aspectRatio: 0.75, ...caption }),
+      overlays: [],
+      bubbleProgress: 0,
+      photoTransform: { scale: 3, tx: -4, ty: -2 },
+    };
+    const page = await composeGifCard(scene, long, onThePage);
+    expect(new GifReader(page).numFrames()).toBe(12);
+    const sent: [number, number][] = [];
+    let made = 0;
+    const inWorkers = await composeGifCard(scene, new Blob([long as BlobPart]), {
+      canvases: rasterCanvases,
+      inWorkers: {
+        // The second worker answers slowly, so that others take over part of its frames.
+        pool: new GifWorkerPool(() => drawingWorker(made++ === 1 ? 250 : 0, sent)),
+        workers: 3,
+        snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+      },
+    });
+    expect(inWorkers).toEqual(page);
+    // The slow worker's share (4…7) was partly taken over, and the last share begun, from frame 5,
+    // which needs the frames before it.
+    expect(sent.filter(([frame]) => frame > 4 && frame < 8).map(([, first]) => first)).toContain(5);
+    expect(sent).toContainEqual([8, 5]);
+  });
 
   it('ends at a corrupt frame in the workers as on the page', async () => {
     const [, scene] = scenes[2] ?? [];

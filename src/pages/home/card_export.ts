@@ -165,15 +165,17 @@ async function ensureReadable(file: Blob): Promise<void> {
 
 async function composeGif(host: ExportHost, sourceFile: Blob, canvases: CanvasFactory): Promise<Encoded> {
   const { clock } = platform();
-  const { composeGifCard, prewarmGifEncoder } = await import('./gif_export');
-  // The encoder's workers start and compile while the card is captured and the first frames drawn.
+  const { composeGifCard, prewarmGifEncoder, readGifLayout } = await import('./gif_export');
+  // The encoder's workers start and compile, and the file's frames are found, while the card is captured.
   prewarmGifEncoder();
-  host.setHidePhoto(true);
-  await clock.delay(100);
-  const { scene } = shown(host);
-  host.setHidePhoto(false);
-  // The bytes are for frames drawn here; workers that draw read the file themselves.
-  const source = new Uint8Array(await sourceFile.arrayBuffer());
-  const bytes = await composeGifCard(scene, source, { canvases, sourceFile });
+  const capture = async () => {
+    host.setHidePhoto(true);
+    await clock.delay(100);
+    const { scene } = shown(host);
+    host.setHidePhoto(false);
+    return scene;
+  };
+  const [layout, scene] = await Promise.all([readGifLayout(sourceFile), capture()]);
+  const bytes = await composeGifCard(scene, sourceFile, { canvases, layout });
   return { bytes, extension: '.gif' };
 }
