@@ -7,7 +7,7 @@ import {
   layoutLivelyCard,
   type CardLayout,
 } from '../../src/core/card_layout';
-import { WHITE } from '../../src/core/color';
+import { WHITE, argbHex } from '../../src/core/color';
 import { encodeGif } from '../../src/core/gif/encode';
 import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
 import { composeGifCard } from '../../src/pages/home/gif_export';
@@ -58,7 +58,7 @@ const caption = {
   title: '上海市',
   subtitle: '2024.05.01',
   style: defaultCaptionStyle,
-  color: 0xff336699,
+  color: argbHex(0xff336699),
   measurer,
 };
 const panel: OverlayPainter = (ctx: Ctx2D) => {

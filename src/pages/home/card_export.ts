@@ -3,7 +3,7 @@
  * card is drawn by `paintExport` (the card painter) from the editor's layout and photo, into canvases
  * from a factory, so the same save runs in a browser and against test canvases.
  */
-import { toCss } from '../../core/color';
+import { argbHex, toCss } from '../../core/color';
 import { describeFailure } from '../../core/failure_text';
 import type { PhotoTransform } from '../../core/photo_transform';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
@@ -57,8 +57,8 @@ export interface ExportParams {
   readonly failureBar: 'floating' | 'attached';
 }
 
-const successColor = 0xff1c1c1e;
-const failureColor = 0xffff5252;
+const successColor = argbHex(0xff1c1c1e);
+const failureColor = argbHex(0xffff5252);
 /** Pixels per layout unit of a saved PNG; a GIF is saved at 1. */
 const PNG_PIXEL_RATIO = 3;
 
