@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { WHITE, type Argb } from '../core/color';
+import { ListenerSet } from '../core/listener_set';
 import { extractPalette, whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
 import { platform } from '../platform/index';
@@ -16,7 +17,7 @@ import { openEditor, prepareEditor } from './home/editors';
 
 /** Hook for the update check every launcher starts after its first frame. */
 export type LauncherStartHook = (launcher: MainPage) => void;
-const startHooks = new Set<LauncherStartHook>();
+const startHooks = new ListenerSet<MainPage>();
 export function onLauncherStarted(hook: LauncherStartHook): void {
   startHooks.add(hook);
 }
@@ -123,7 +124,7 @@ export class MainPage extends LitElement {
     setScreenTop(this, '#6BA074');
     void afterFirstFrame(this).then(() => {
       if (!this.isConnected) return;
-      for (const hook of startHooks) hook(this);
+      startHooks.notify(this);
       prepareEditor(this._currentMode, (task) => whenIdle(task, 3000));
     });
   }
