@@ -90,7 +90,8 @@ export function* gifCardFrames(
 /** The source file, as a worker is sent it: a Blob is sent without copying its bytes. */
 export type GifSourceBytes = Blob | Uint8Array;
 
-const bytesOf = async (source: GifSourceBytes): Promise<Uint8Array> =>
+/** The file's bytes (a Blob read whole). */
+export const bytesOf = async (source: GifSourceBytes): Promise<Uint8Array> =>
   source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
 
 /** The bytes of a window of the file (`gifWindow`): only those are read. */

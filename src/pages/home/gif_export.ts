@@ -7,7 +7,7 @@
  */
 import { gifLayout, type GifLayout } from '../../core/gif/decode';
 import { exportSize, paintGifDecoration, type ExportScene } from '../../paint/export_painter';
-import { gifCardFrames, type GifSourceBytes } from '../../paint/gif_card_frames';
+import { bytesOf, gifCardFrames, type GifSourceBytes } from '../../paint/gif_card_frames';
 import { context2d, type AnyCanvas } from '../../platform/canvas';
 import {
   NoWorkerCanvasError,
@@ -51,9 +51,6 @@ function defaultWorkerDrawing(): WorkerDrawing | false {
   if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function') return false;
   return { snapshot: (canvas) => createImageBitmap(canvas) };
 }
-
-const bytesOf = async (source: GifSourceBytes): Promise<Uint8Array> =>
-  source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
 
 /**
  * Where the frames of the file lie, found in a worker where there are workers (reading a long file
