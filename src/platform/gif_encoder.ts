@@ -60,6 +60,11 @@ export interface PoolTimers {
 const MAX_WORKERS = 8;
 /** Frames each worker may hold at once: one being encoded, one waiting, so it never idles. */
 const FRAMES_PER_WORKER = 2;
+/**
+ * Frames handed to a worker drawing a card ahead of those it has answered: enough that a busy page,
+ * which hands out the next, never leaves it waiting, few enough that a slow worker keeps little.
+ */
+const CARD_FRAMES_AHEAD = 4;
 /** Warm workers are let go after this long without work. */
 const IDLE_MS = 30_000;
 /** The warm-up frame: it runs every path of the encoder once, and costs little. */
@@ -509,7 +514,7 @@ export function encodeGifCard(
     /** Keeps a worker a few frames ahead, so that it never waits for the page. */
     const feed = (worker: number) => {
       const port = ports[worker];
-      while (!settled && schedule.held(worker) < FRAMES_PER_WORKER) {
+      while (!settled && schedule.held(worker) < CARD_FRAMES_AHEAD) {
         const grant = schedule.grant(worker);
         if (!grant) return;
         let message: GifCardDraw = { kind: 'card-draw', frame: grant.frame };
