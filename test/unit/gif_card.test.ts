@@ -272,8 +272,8 @@ describe('a GIF card', () => {
   );
 
   it('is drawn in uneven workers as on the page, whichever frames each decodes from', async () => {
-    // 12 frames: some redraw the screen (0, 4, 9), some change part of it over what lies beneath, and
-    // one (5) covers the screen but its data stops early, so the frames before it show through.
+    // 20 frames: some redraw the screen (0, 4, 9), some change part of it over what lies beneath, and
+    // one (13) covers the screen but its data stops early, so the frames before it show through.
     const palette = [200, 40, 40, 40, 160, 60, 30, 60, 200, 240, 220, 90];
     const whole = (i: number) => ({
       width: 24,
@@ -281,7 +281,7 @@ describe('a GIF card', () => {
       indices: Array.from({ length: 432 }, (_, p) => (p + i) % 4),
     });
     const patch = (i: number) => ({
-      x: i,
+      x: i % 16,
       y: i % 5,
       width: 8,
       height: 6,
@@ -293,20 +293,13 @@ describe('a GIF card', () => {
       width: 24,
       height: 18,
       global: palette,
-      images: [
-        whole(0),
-        patch(1),
-        patch(2),
-        patch(3),
-        whole(1),
-        { ...whole(2), indices: whole(2).indices.slice(0, 100) },
-        patch(6),
-        patch(7),
-        patch(8),
-        whole(3),
-        patch(10),
-        patch(11),
-      ],
+      images: Array.from({ length: 20 }, (_, i) =>
+        i === 0 || i === 4 || i === 9
+          ? whole(i)
+          : i === 13
+            ? { ...whole(i), indices: whole(i).indices.slice(0, 100) }
+            : patch(i),
+      ),
     });
     const scene: ExportScene = {
       layout: layoutLivelyCard({ maxWidth: 90, maxHeight: 300, aspectRatio: 0.75, ...caption }),
@@ -315,23 +308,23 @@ describe('a GIF card', () => {
       photoTransform: { scale: 3, tx: -4, ty: -2 },
     };
     const page = await composeGifCard(scene, long, onThePage);
-    expect(new GifReader(page).numFrames()).toBe(12);
+    expect(new GifReader(page).numFrames()).toBe(20);
     const sent: [number, number][] = [];
     let made = 0;
     const inWorkers = await composeGifCard(scene, new Blob([long as BlobPart]), {
       canvases: rasterCanvases,
       inWorkers: {
-        // The second worker answers slowly, so that others take over part of its frames.
+        // The second worker answers slowly, so that the other takes over the end of its frames.
         pool: new GifWorkerPool(() => drawingWorker(made++ === 1 ? 250 : 0, sent)),
-        workers: 3,
+        workers: 2,
         snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
       },
     });
     expect(inWorkers).toEqual(page);
-    // The slow worker's share (4…7) was partly taken over, and the last share begun, from frame 5,
-    // which needs the frames before it.
-    expect(sent.filter(([frame]) => frame > 4 && frame < 8).map(([, first]) => first)).toContain(5);
-    expect(sent).toContainEqual([8, 5]);
+    // The slow worker's share (10…19) was partly taken over, decoding from frame 13, which needs the
+    // frames before it.
+    expect(sent.filter(([frame]) => frame > 13).map(([, first]) => first)).toContain(13);
+    expect(sent).toContainEqual([10, 9]);
   });
 
   it('ends at a corrupt frame in the workers as on the page', async () => {
