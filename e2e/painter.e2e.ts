@@ -1,3 +1,4 @@
+import { argbHex } from '../src/core/color';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardSpec, PaintResult } from '../src/dev/cards';
 import { appUrl, launchPhone, type Phone } from './harness';
@@ -30,7 +31,7 @@ const rgba = (argb: number) => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 
 const near = (actual: number[], expected: number[], tolerance = 2) =>
   actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
 
-const CARD = 0xff336699;
+const CARD = argbHex(0xff336699);
 const lively: CardSpec = { kind: 'lively', maxWidth: 335, maxHeight: 400, ratio: 0.75, color: CARD };
 
 describe('card painter', () => {
@@ -68,7 +69,11 @@ describe('card painter', () => {
   });
 
   it('paints the backdrop where the photo does not reach, and a clear photo slot as transparent', async () => {
-    const result = await paint({ ...lively, backdrop: 0xff000000, transform: { scale: 0.1, tx: 0, ty: 0 } });
+    const result = await paint({
+      ...lively,
+      backdrop: argbHex(0xff000000),
+      transform: { scale: 0.1, tx: 0, ty: 0 },
+    });
     const frameTop = Math.ceil(result.layout.photoFrame.y * 3);
     expect(await pixel(500, frameTop + 300)).toEqual([0, 0, 0, 255]);
 
@@ -81,7 +86,7 @@ describe('card painter', () => {
     ['a white card', 0xffffffff, [51, 51, 51, 255], [153, 153, 153, 255]],
     ['a black card', 0xff000000, [230, 230, 230, 255], [153, 153, 153, 255]],
   ])('colours the lively caption on %s', async (_name, color, title, subtitle) => {
-    const result = await paint({ ...lively, color, pixelRatio: 3 });
+    const result = await paint({ ...lively, color: argbHex(color), pixelRatio: 3 });
     const caption = result.layout.caption;
     if (!caption) throw new Error('no caption');
     const background = rgba(color).join(',');
@@ -100,7 +105,7 @@ describe('card painter', () => {
   it('renders every font family differently, italic and underline included', async () => {
     const spec = (fontIndex: number): CardSpec => ({
       ...lively,
-      color: 0xffffffff,
+      color: argbHex(0xffffffff),
       title: '外滩 Bund 2024',
       subtitle: '2024年5月1日 18:30',
       style: { fontIndex },
@@ -127,7 +132,12 @@ describe('card painter', () => {
 
   it('underlines both lines at index 9 and none at index 7', async () => {
     const inkRow = async (fontIndex: number) => {
-      const result = await paint({ ...lively, color: 0xffffffff, title: '外滩', style: { fontIndex } });
+      const result = await paint({
+        ...lively,
+        color: argbHex(0xffffffff),
+        title: '外滩',
+        style: { fontIndex },
+      });
       const title = result.layout.caption?.title;
       if (!title) throw new Error('no title');
       const line = title.lines[0];
@@ -168,7 +178,13 @@ describe('card painter', () => {
 });
 
 describe('bubble painter', () => {
-  const bubble: CardSpec = { kind: 'bubble', maxWidth: 335, maxHeight: 600, ratio: 0.75, color: 0xff203040 };
+  const bubble: CardSpec = {
+    kind: 'bubble',
+    maxWidth: 335,
+    maxHeight: 600,
+    ratio: 0.75,
+    color: argbHex(0xff203040),
+  };
   const centreOf = (result: PaintResult) => {
     const area = result.layout.caption?.bubble?.area;
     if (!area) throw new Error('no bubble');

@@ -2,6 +2,8 @@
  * Animation curves and the pure value functions of the shared chrome's animations. Controllers that
  * drive these from a clock live in platform/ui/animation.ts.
  */
+import { argbHex, type Argb } from './color';
+
 export type Curve = (t: number) => number;
 
 /** A cubic Bézier timing curve from (0,0) to (1,1) through the control points (a,b) and (c,d). */
@@ -58,19 +60,19 @@ export function shimmerSlide(controllerValue: number): number {
 
 export interface GradientStop {
   readonly offset: number;
-  readonly color: number;
+  readonly color: Argb;
 }
 
 /** The shimmer band's gradient stops across one box width, before the slide shifts it. */
 export const shimmerStops: readonly GradientStop[] = [
-  { offset: 0.0, color: 0x00ffffff },
-  { offset: 0.35, color: 0x99ffffff },
-  { offset: 0.5, color: 0xccffffff },
-  { offset: 0.65, color: 0x99ffffff },
-  { offset: 1.0, color: 0x00ffffff },
+  { offset: 0.0, color: argbHex(0x00ffffff) },
+  { offset: 0.35, color: argbHex(0x99ffffff) },
+  { offset: 0.5, color: argbHex(0xccffffff) },
+  { offset: 0.65, color: argbHex(0x99ffffff) },
+  { offset: 1.0, color: argbHex(0x00ffffff) },
 ];
 
-export const shimmerBase = 0xffe8e8e8;
+export const shimmerBase = argbHex(0xffe8e8e8);
 
 /**
  * Horizontal span of the shimmer gradient for a box of `width` at slide s: the gradient runs from the

@@ -3,7 +3,7 @@
  * its selection, the custom ratio dialog's validation and the points in which the three editors' bars
  * and dialogs differ, as data.
  */
-import { type Argb, BLACK, WHITE, isLight, withOpacity } from './color';
+import { type Argb, BLACK, WHITE, argbHex, isLight, withOpacity } from './color';
 
 export const AspectRatioMode = {
   ratio4x3: 'ratio4x3',
@@ -79,7 +79,7 @@ export const MAX_CUSTOM_RATIO = 2.0;
 export const CUSTOM_RATIO_MESSAGE = '比例限制：宽高比需在 0.5 到 2.0 之间';
 /** The refusal message's display time and background (orange accent). */
 export const CUSTOM_RATIO_MESSAGE_MS = 4000;
-export const CUSTOM_RATIO_MESSAGE_COLOR: Argb = 0xffffab40;
+export const CUSTOM_RATIO_MESSAGE_COLOR = argbHex(0xffffab40);
 
 /** A non-negative number written as a whole number, halves rounded up, as the dialog pre-fills it. */
 function wholeNumberText(value: number): string {
@@ -186,13 +186,13 @@ export const ratioBarBehaviour: Readonly<Record<EditorKind, RatioBarBehaviour>> 
   bubble: {
     modes: aspectRatioModes,
     refitOnChange: false,
-    dialog: { fieldPadding: null, confirmColor: 0xff1c1c1e, titleFamily: null },
+    dialog: { fieldPadding: null, confirmColor: argbHex(0xff1c1c1e), titleFamily: null },
   },
 };
 
 /** Bar colours of the lively card editor, from its `dominantColor`. */
 export function livelyRatioBarColors(dominantColor: Argb): { foreground: Argb; background: Argb } {
-  return { foreground: isLight(dominantColor) ? 0xff1a1a1a : WHITE, background: dominantColor };
+  return { foreground: isLight(dominantColor) ? argbHex(0xff1a1a1a) : WHITE, background: dominantColor };
 }
 
 export interface ChipColors {

@@ -3,7 +3,7 @@
  * text colours from the card colour, the bundled faces behind each family name and the texts stored
  * after an edit. Shared by the lively card (card variant) and the bubble stamp (bubble variant).
  */
-import { type Argb, WHITE, isLight, withOpacity } from './color';
+import { type Argb, WHITE, argbHex, isLight, withOpacity } from './color';
 import type { FontSpec } from './text_layout';
 
 /** A row of the caption font table. The label is never shown on screen. */
@@ -97,8 +97,8 @@ export interface CaptionColors {
   readonly subtitle: Argb;
 }
 
-const GREY_333: Argb = 0xff333333;
-const GREY_999: Argb = 0xff999999;
+const GREY_333 = argbHex(0xff333333);
+const GREY_999 = argbHex(0xff999999);
 
 /** Title and subtitle colours on a card colour, by its relative luminance. */
 export function captionColors(variant: CaptionVariant, background: Argb): CaptionColors {

@@ -2,13 +2,30 @@
  * Colours are 32-bit ARGB integers (0xAARRGGBB), kept as unsigned numbers, the form the design's colours
  * are written in (0xFF1C1C1E, #FF9E9E9E). Helpers here are pure maths shared by every screen and painter.
  */
-export type Argb = number;
+declare const argbBrand: unique symbol;
 
-export const WHITE: Argb = 0xffffffff;
-export const BLACK: Argb = 0xff000000;
+/**
+ * A colour. Branded, so that a bare number (a size, an RGBA byte, a channel) cannot pass for one: colours
+ * are made by `argbHex` (a colour written as 0xAARRGGBB) and `argb` (from channels), or computed here.
+ */
+export type Argb = number & { readonly [argbBrand]: true };
+
+/** The colour an 0xAARRGGBB integer writes, as the design's colours and parsed hex are written. */
+export function argbHex(value: number): Argb {
+  return (value >>> 0) as Argb;
+}
+
+export const WHITE = argbHex(0xffffffff);
+export const BLACK = argbHex(0xff000000);
+export const TRANSPARENT = argbHex(0);
 
 export function argb(a: number, r: number, g: number, b: number): Argb {
-  return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+  return argbHex(((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff));
+}
+
+/** The colour opaque: its alpha replaced by 255. */
+export function opaque(c: Argb): Argb {
+  return argbHex(c | 0xff000000);
 }
 
 export const alphaOf = (c: Argb): number => (c >>> 24) & 0xff;
@@ -19,7 +36,7 @@ export const blueOf = (c: Argb): number => c & 0xff;
 /** The colour with its alpha replaced by `opacity` (0…1), rounded as the toolkit does. */
 export function withOpacity(c: Argb, opacity: number): Argb {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return ((a << 24) | (c & 0xffffff)) >>> 0;
+  return argbHex((a << 24) | (c & 0xffffff));
 }
 
 /** CSS text for a colour: `rgba(r, g, b, a)` with alpha as a fraction. */

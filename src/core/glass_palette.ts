@@ -2,10 +2,10 @@
  * The glass palette panel: six swatches from the palette on a translucent panel that the user drags up
  * and down over the photo. Pure geometry; `paint/palette_panel_painter.ts` draws it.
  */
-import { toHexRgb, withOpacity, WHITE, type Argb } from './color';
+import { argbHex, toHexRgb, withOpacity, WHITE, type Argb } from './color';
 import type { CardRect } from './card_layout';
 
-export const SWATCH_FALLBACK: Argb = 0xff9e9e9e;
+export const SWATCH_FALLBACK = argbHex(0xff9e9e9e);
 
 /** The first three colours, padded to six with the last one (or grey when there is none). */
 export function swatchColors(colors: readonly Argb[]): Argb[] {

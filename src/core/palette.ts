@@ -17,7 +17,7 @@
  * fall on depends on float32 rounding; every such step here goes through `Math.fround` to decide as
  * Android does.
  */
-import { alphaOf, argb, blueOf, greenOf, redOf, WHITE, type Argb, type Hsl } from './color';
+import { alphaOf, argb, argbHex, blueOf, greenOf, redOf, WHITE, type Argb, type Hsl } from './color';
 
 export interface Swatch {
   readonly color: Argb;
@@ -64,7 +64,7 @@ export interface PaletteOptions {
 export const DEFAULT_MAX_COLORS = 16;
 
 /** The photo view's colour when the palette has none of the colours it looks for (blue grey). */
-export const FALLBACK_PHOTO_COLOR: Argb = 0xff607d8b;
+export const FALLBACK_PHOTO_COLOR = argbHex(0xff607d8b);
 
 const f32 = Math.fround;
 

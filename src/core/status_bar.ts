@@ -3,7 +3,7 @@
  * theme colour, that colour is the one at the top of the screen seen through whatever dims it (a
  * dialog's or a sheet's barrier). Its icons are dark on a light colour and light otherwise.
  */
-import { alphaOf, argb, isLight, lerpColor, type Argb } from './color';
+import { TRANSPARENT, WHITE, alphaOf, argb, argbHex, isLight, lerpColor, opaque, type Argb } from './color';
 
 export interface StatusBarStyle {
   /** Opaque colour of the bar. */
@@ -13,12 +13,12 @@ export interface StatusBarStyle {
 
 /** `layer` painted over the opaque `base` with the layer's own alpha. */
 export function paintOver(base: Argb, layer: Argb): Argb {
-  return lerpColor(base | 0xff000000, layer | 0xff000000, alphaOf(layer) / 255) | 0xff000000;
+  return opaque(lerpColor(opaque(base), opaque(layer), alphaOf(layer) / 255));
 }
 
 /** The bar over a screen whose top is `screenTop`, under `dims` (bottom first). */
 export function statusBarOver(screenTop: Argb, dims: readonly Argb[]): StatusBarStyle {
-  const color = dims.reduce(paintOver, paintOver(0xffffffff, screenTop)) >>> 0;
+  const color = dims.reduce(paintOver, paintOver(WHITE, screenTop));
   return { color, lightIcons: !isLight(color) };
 }
 
@@ -35,13 +35,13 @@ const share = (text: string, scale: number): number =>
  */
 export function parseCssColor(text: string): Argb | undefined {
   const s = text.trim().toLowerCase();
-  if (s === 'transparent') return 0;
+  if (s === 'transparent') return TRANSPARENT;
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(s)?.[1];
   if (hex) {
     const full = hex.length === 3 ? Array.from(hex, (c) => c + c).join('') : hex;
     const rgb = parseInt(full.slice(0, 6), 16);
     const a = full.length === 8 ? parseInt(full.slice(6), 16) : 255;
-    return ((a << 24) | rgb) >>> 0;
+    return argbHex((a << 24) | rgb);
   }
   const fn = /^(rgba?|color)\((.*)\)$/.exec(s);
   if (!fn) return undefined;

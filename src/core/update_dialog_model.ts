@@ -4,11 +4,11 @@
  * button) is derived here; the element renders it as plain text and forwards the button press.
  */
 import { ListenerSet } from './listener_set';
-import type { Argb } from './color';
+import { argbHex, type Argb } from './color';
 
-export const updatePurple: Argb = 0xffa855f7;
-export const updateGreen: Argb = 0xff22c55e;
-export const updateRed: Argb = 0xffef4444;
+export const updatePurple = argbHex(0xffa855f7);
+export const updateGreen = argbHex(0xff22c55e);
+export const updateRed = argbHex(0xffef4444);
 
 export const updateTexts = Object.freeze({
   titlePrefix: '发现新版本 v',

@@ -4,6 +4,7 @@
  * installs `window.cardHarness`, which the browser tests drive: paint a card from a plain description,
  * then read pixels back.
  */
+import { WHITE, argbHex, type Argb } from '../core/color';
 import { type CaptionStyle, defaultCaptionStyle, resolveFamily } from '../core/caption';
 import {
   type CardLayout,
@@ -29,14 +30,14 @@ export interface CardSpec {
   title?: string;
   subtitle?: string;
   style?: Partial<CaptionStyle>;
-  color?: number;
+  color?: Argb;
   pixelRatio?: number;
   corners?: 'rounded' | 'square';
   photoMode?: 'draw' | 'clear';
   /** Paint the four-colour test photo (400 × 300: red, green / blue, yellow quadrants). */
   photo?: boolean;
   transform?: PhotoPlacement;
-  backdrop?: number;
+  backdrop?: Argb;
   bubbleProgress?: number;
   /** Rectangles filled over the card by an overlay painter, in card units. */
   overlays?: { x: number; y: number; width: number; height: number; color: string }[];
@@ -75,7 +76,7 @@ function layoutOf(spec: CardSpec): CardLayout {
     title: spec.title ?? '上海市 · 外滩',
     subtitle: spec.subtitle ?? '2024.05.01 18:30',
     style,
-    color: spec.color ?? 0xffffffff,
+    color: spec.color ?? WHITE,
     measurer,
   };
   return spec.kind === 'lively' ? layoutLivelyCard(input) : layoutBubbleCard(input);
@@ -236,7 +237,7 @@ async function gallery(root: HTMLElement): Promise<void> {
         maxWidth: 300,
         maxHeight: 420,
         ratio: 0.75,
-        color: 0xfff4efe6,
+        color: argbHex(0xfff4efe6),
         transform: { scale: 0.9, tx: -30, ty: 0 },
       },
     },
@@ -247,7 +248,7 @@ async function gallery(root: HTMLElement): Promise<void> {
         maxWidth: 300,
         maxHeight: 420,
         ratio: 0.75,
-        color: 0xff2b3a55,
+        color: argbHex(0xff2b3a55),
         style: { fontIndex: 1, fontScale: 1.5 },
       },
     },
@@ -258,7 +259,7 @@ async function gallery(root: HTMLElement): Promise<void> {
         maxWidth: 300,
         maxHeight: 420,
         ratio: 4 / 3,
-        color: 0xffc75b39,
+        color: argbHex(0xffc75b39),
         style: { fontIndex: 3 },
       },
     },
@@ -269,7 +270,7 @@ async function gallery(root: HTMLElement): Promise<void> {
         maxWidth: 300,
         maxHeight: 420,
         ratio: 4 / 3,
-        color: 0xff3d6b4f,
+        color: argbHex(0xff3d6b4f),
         style: { fontIndex: 8 },
       },
     },
@@ -280,13 +281,13 @@ async function gallery(root: HTMLElement): Promise<void> {
         maxWidth: 300,
         maxHeight: 420,
         ratio: 4 / 3,
-        color: 0xffffffff,
+        color: argbHex(0xffffffff),
         style: { fontIndex: 9 },
       },
     },
     {
       label: 'bubble stamp (animated)',
-      spec: { kind: 'bubble', maxWidth: 300, maxHeight: 420, ratio: 0.75, color: 0xff5a7fa8 },
+      spec: { kind: 'bubble', maxWidth: 300, maxHeight: 420, ratio: 0.75, color: argbHex(0xff5a7fa8) },
     },
     {
       label: 'bubble stamp, bubble ×1.5',
@@ -295,7 +296,7 @@ async function gallery(root: HTMLElement): Promise<void> {
         maxWidth: 300,
         maxHeight: 420,
         ratio: 0.75,
-        color: 0xffe0c080,
+        color: argbHex(0xffe0c080),
         style: { bubbleScale: 1.5 },
       },
     },
@@ -319,7 +320,7 @@ async function gallery(root: HTMLElement): Promise<void> {
         maxWidth: 300,
         maxHeight: 200,
         ratio: 3,
-        color: 0xffffffff,
+        color: argbHex(0xffffffff),
         title: '外滩 Shanghai 2024',
         subtitle: '2024年5月1日 18:30 · Bund',
         style: { fontIndex: i },

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { WHITE, type Argb } from '../core/color';
+import { ListenerSet } from '../core/listener_set';
 import { whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
 import { afterFirstFrame } from '../platform/ui/frames';
@@ -17,7 +18,7 @@ import { openEditor, prepareEditor } from './home/editors';
 
 /** Hook for the update check every launcher starts after its first frame. */
 export type LauncherStartHook = (launcher: MainPage) => void;
-const startHooks = new Set<LauncherStartHook>();
+const startHooks = new ListenerSet<MainPage>();
 export function onLauncherStarted(hook: LauncherStartHook): void {
   startHooks.add(hook);
 }
@@ -132,7 +133,7 @@ export class MainPage extends LitElement {
     this._ctx.statusBar.setScreenTop(this, '#6BA074');
     void afterFirstFrame(this, this._ctx.clock).then(() => {
       if (!this.isConnected) return;
-      for (const hook of startHooks) hook(this);
+      startHooks.notify(this);
       prepareEditor(this._ctx.imageCodec, this._currentMode, (task) => whenIdle(task, 3000));
     });
   }

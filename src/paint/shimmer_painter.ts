@@ -9,7 +9,7 @@ export function paintShimmer(ctx: Ctx2D, width: number, height: number, slide: n
   ctx.fillRect(0, 0, width, height);
   const { x0, x1 } = shimmerSpan(width, slide);
   const gradient = ctx.createLinearGradient(x0, 0, x1, 0);
-  for (const stop of shimmerStops) gradient.addColorStop(stop.offset, toCss(stop.color >>> 0));
+  for (const stop of shimmerStops) gradient.addColorStop(stop.offset, toCss(stop.color));
   ctx.fillStyle = gradient;
   ctx.fillRect(0, 0, width, height);
 }

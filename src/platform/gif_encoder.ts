@@ -9,8 +9,16 @@
  * compiles the encoder's kernels and lays out their tables before its first frame); an abandoned
  * encode (abort, or its AbortSignal) terminates the workers it was using at once.
  */
-import { assembleGif, type GifFrameInput } from '../core/gif/encode';
-import type { GifCardAnswer, GifCardJob } from '../paint/gif_card_frames';
+import { gifWindow, type GifLayout } from '../core/gif/decode';
+import { assembleGifInSteps, type GifFrameInput } from '../core/gif/encode';
+import { FrameSchedule } from '../core/gif/frame_schedule';
+import type {
+  GifCardAnswer,
+  GifCardDraw,
+  GifCardJob,
+  GifCardMessage,
+  GifSourceBytes,
+} from '../paint/gif_card_frames';
 import {
   handleGifWorkerRequest,
   type GifWorkerRequest,
@@ -37,7 +45,7 @@ export interface GifEncodeSession {
 export interface GifWorkerPort {
   onmessage: ((event: { data: GifWorkerResponse | GifCardAnswer }) => void) | null;
   onerror: ((event: { message?: string }) => void) | null;
-  postMessage(message: GifWorkerRequest | GifCardJob, transfer: Transferable[]): void;
+  postMessage(message: GifWorkerRequest | GifCardMessage, transfer: Transferable[]): void;
   terminate(): void;
 }
 
@@ -52,11 +60,18 @@ export interface PoolTimers {
 const MAX_WORKERS = 8;
 /** Frames each worker may hold at once: one being encoded, one waiting, so it never idles. */
 const FRAMES_PER_WORKER = 2;
+/**
+ * Frames handed to a worker drawing a card ahead of those it has answered: enough that a busy page,
+ * which hands out the next, never leaves it waiting, few enough that a slow worker keeps little.
+ */
+const CARD_FRAMES_AHEAD = 4;
 /** Warm workers are let go after this long without work. */
 const IDLE_MS = 30_000;
 /** The warm-up frame: it runs every path of the encoder once, and costs little. */
 const WARM_UP_SIDE = 128;
 const WARM_UP_ID = -1;
+/** Bytes of the file copied a task when the chunks are joined: a few milliseconds of the page's thread. */
+const JOIN_SLICE_BYTES = 4 << 20;
 
 /** Up to one worker per core but one (the main thread keeps one), at most 8. */
 export function defaultGifWorkerCount(
@@ -188,9 +203,30 @@ export class GifWorkerPool {
     port.postMessage(frame, [frame.rgba.buffer]);
     this._wait(port);
     if (this._idle.length + this._busy >= wanted) return;
-    const next = () => this.prewarm(wanted);
-    if (this._timers.nextTask) this._timers.nextTask(next);
-    else this._timers.setTimeout(next, 0);
+    this.later(() => this.prewarm(wanted));
+  }
+
+  /** Runs `callback` in a later task. */
+  later(callback: () => void): void {
+    if (this._timers.nextTask) this._timers.nextTask(callback);
+    else this._timers.setTimeout(callback, 0);
+  }
+
+  /** The whole file from its chunks, joined a slice a task so that a long file never holds the thread. */
+  join(width: number, height: number, chunks: readonly Uint8Array[]): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      const steps = assembleGifInSteps(width, height, chunks, JOIN_SLICE_BYTES);
+      const step = () => {
+        try {
+          const next = steps.next();
+          if (next.done) resolve(next.value);
+          else this.later(step);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      step();
+    });
   }
 
   /** Terminates every waiting worker. */
@@ -295,12 +331,7 @@ export function startGifEncode(options: GifEncodeOptions): GifEncodeSession {
     signal?.removeEventListener('abort', onAbort);
     const waiter = finishWaiter;
     finishWaiter = undefined;
-    try {
-      waiter.resolve(assembleGif(width, height, chunks as Uint8Array[]));
-    } catch (error) {
-      waiter.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    chunks.length = 0;
+    pool.join(width, height, chunks.splice(0) as Uint8Array[]).then(waiter.resolve, waiter.reject);
   };
 
   const onResponse = (worker: SessionWorker, response: GifWorkerResponse | GifCardAnswer) => {
@@ -396,25 +427,67 @@ export interface GifCardEncodeOptions {
   pool: GifWorkerPool;
 }
 
+/** A worker's failure as the page's own: its name, and the code failures are described by. */
+function failureOf(data: Extract<GifCardAnswer, { kind: 'card-failed' }>): Error {
+  if (data.noCanvas) return new NoWorkerCanvasError(data.message);
+  const error = Object.assign(new Error(data.message), data.code === undefined ? {} : { code: data.code });
+  error.name = data.name;
+  return error;
+}
+
 /**
- * A GIF card drawn and encoded in the workers: each draws and encodes a contiguous range of the
- * frames, answering each frame's chunk as it is made; the chunks are joined in frame order, so
- * the file is the one the page would make with `gifCardFrames` and `startGifEncode`. Rejects with
- * `NoWorkerCanvasError` where the workers have no canvas, and with the workers' own failure otherwise;
- * answers null when no frame could be drawn.
+ * Where the frames of a GIF file lie, found by a worker of the pool (which reads the file; the page
+ * does not). Rejects with the decoder's failure on a file it refuses, and with `NoWorkerCanvasError`
+ * where the pool's workers are stand-ins in this thread.
+ */
+export function gifLayoutInWorker(file: GifSourceBytes, pool: GifWorkerPool): Promise<GifLayout> {
+  const port = pool.take();
+  return new Promise<GifLayout>((resolve, reject) => {
+    port.onmessage = ({ data }) => {
+      if (!('kind' in data) || (data.kind !== 'card-layout' && data.kind !== 'card-failed')) return;
+      pool.give(port);
+      if (data.kind === 'card-layout') resolve(data.layout);
+      else reject(failureOf(data));
+    };
+    port.onerror = (event) => {
+      pool.discard(port);
+      reject(new Error(`GIF encoder worker failed: ${event.message ?? 'unknown error'}`));
+    };
+    try {
+      port.postMessage({ kind: 'card-layout', file }, []);
+    } catch (error) {
+      pool.discard(port);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/**
+ * A GIF card drawn and encoded in the workers. The page hands the frames out (`FrameSchedule`): each
+ * worker draws and encodes a segment of them from a window of the file, answering each frame's chunk
+ * as it is made; the chunks are joined in frame order, so the file is the one the page would make with
+ * `gifCardFrames` and `startGifEncode`. Rejects with `NoWorkerCanvasError` where the workers have no
+ * canvas, and with the workers' own failure otherwise; answers null when no frame could be drawn.
  */
 export function encodeGifCard(
-  job: Omit<GifCardJob, 'share'>,
+  job: GifCardJob,
+  layout: GifLayout,
   width: number,
   height: number,
   options: GifCardEncodeOptions,
 ): Promise<Uint8Array | null> {
+  const frameCount = layout.frameCount;
+  if (frameCount === 0) return Promise.resolve(null);
   const { pool } = options;
-  const count = workerCount(options.workers);
+  const count = Math.min(workerCount(options.workers), frameCount);
+  const starts = Int32Array.from(layout.frames, (_, frame) => (frame === 0 ? 0 : -1));
+  for (let frame = 1; frame < frameCount; frame++) {
+    starts[frame] = layout.frames[frame]?.redraws ? frame : starts[frame - 1];
+  }
+  const schedule = new FrameSchedule({ frameCount, decodeStart: (frame) => starts[frame] }, count);
   const ports = Array.from({ length: count }, () => pool.take());
-  const chunks: Uint8Array[] = [];
-  let frames = Infinity;
-  let running = count;
+  const chunks: (Uint8Array | undefined)[] = Array.from({ length: frameCount });
+  let missing = frameCount;
   let settled = false;
   return new Promise<Uint8Array | null>((resolve, reject) => {
     const fail = (error: Error) => {
@@ -426,42 +499,57 @@ export function encodeGifCard(
     const succeed = () => {
       settled = true;
       for (const port of ports) pool.give(port);
-      const made = chunks.filter((chunk, i) => chunk !== undefined && i < frames);
-      try {
-        resolve(made.length === 0 ? null : assembleGif(width, height, made));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      const made = chunks
+        .slice(0, schedule.stopAt)
+        .filter((chunk) => chunk !== undefined && chunk.length > 0);
+      if (made.length === 0) resolve(null);
+      else pool.join(width, height, made as Uint8Array[]).then(resolve, reject);
     };
-    ports.forEach((port, index) => {
-      port.onmessage = ({ data }) => {
-        if (settled || !('kind' in data)) return;
-        if (data.kind === 'card-frame') chunks[data.frame] = data.chunk;
-        else if (data.kind === 'card-done') {
-          // The first corrupt frame ends the file, wherever a worker found it.
-          frames = Math.min(frames, data.frames);
-          if (--running === 0) succeed();
-        } else {
-          if (data.noCanvas) {
-            fail(new NoWorkerCanvasError(data.message));
-            return;
-          }
-          // The worker's failure as the page's own: its name, and the code failures are described by.
-          const error = Object.assign(
-            new Error(data.message),
-            data.code === undefined ? {} : { code: data.code },
-          );
-          error.name = data.name;
-          fail(error);
-        }
-      };
-      port.onerror = (event) =>
-        fail(new Error(`GIF encoder worker failed: ${event.message ?? 'unknown error'}`));
+    const post = (port: GifWorkerPort, message: GifCardMessage) => {
       try {
-        port.postMessage({ ...job, share: { index, count } }, []);
+        port.postMessage(message, []);
       } catch (error) {
         fail(error instanceof Error ? error : new Error(String(error)));
       }
+    };
+    /** Keeps a worker a few frames ahead, so that it never waits for the page. */
+    const feed = (worker: number) => {
+      const port = ports[worker];
+      while (!settled && schedule.held(worker) < CARD_FRAMES_AHEAD) {
+        const grant = schedule.grant(worker);
+        if (!grant) return;
+        let message: GifCardDraw = { kind: 'card-draw', frame: grant.frame };
+        if (grant.segment) {
+          message = { ...message, segment: gifWindow(layout, grant.frame, grant.segment.end) };
+        }
+        post(port, message);
+      }
+    };
+    ports.forEach((port, worker) => {
+      port.onmessage = ({ data }) => {
+        if (settled || !('kind' in data)) return;
+        if (data.kind === 'card-failed') {
+          fail(failureOf(data));
+          return;
+        }
+        if (data.kind === 'card-layout') return;
+        schedule.done(worker, performance.now());
+        if (data.kind === 'card-frame') {
+          if (data.frame < schedule.stopAt && chunks[data.frame] === undefined) missing--;
+          chunks[data.frame] = data.chunk;
+        } else if (data.frame < schedule.stopAt) {
+          // The first corrupt frame ends the file, wherever a worker found it.
+          schedule.end(data.frame);
+          missing = 0;
+          for (let frame = 0; frame < schedule.stopAt; frame++) if (chunks[frame] === undefined) missing++;
+        }
+        if (missing === 0) succeed();
+        else feed(worker);
+      };
+      port.onerror = (event) =>
+        fail(new Error(`GIF encoder worker failed: ${event.message ?? 'unknown error'}`));
+      post(port, job);
+      feed(worker);
     });
   });
 }

@@ -4,6 +4,7 @@
  * kind of ad may be shown. The splash page and the feed slot are thin elements over the two controllers
  * at the end of this file.
  */
+import { WHITE } from '../core/color';
 import { parseBase10Int, textForm } from '../core/lossless_json';
 import { ListenerSet } from '../core/listener_set';
 import { AdConfig } from '../models/ad_config';
@@ -30,7 +31,7 @@ export const adFeedBox = Object.freeze({
   height: 220,
   marginVertical: 8,
   borderRadius: 12,
-  background: 0xffffffff,
+  background: WHITE,
 });
 
 /** A value with listeners; `subscribe` answers a function that unsubscribes. */

@@ -1,7 +1,7 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { RATIO_BAR, chipColors } from '../core/aspect_ratio';
-import { toCss, type Argb } from '../core/color';
+import { BLACK, WHITE, toCss, type Argb } from '../core/color';
 
 /**
  * The horizontally scrolling chip bar of aspect ratios. Stateless: the editor re-renders it with a new
@@ -53,8 +53,8 @@ export class AspectRatioSelector<T = unknown> extends LitElement {
   @property({ attribute: false }) selected: T | undefined;
   @property({ attribute: false }) labelOf: (item: T) => string = String;
   @property({ attribute: false }) onSelected: ((item: T) => void) | undefined;
-  @property({ attribute: false }) foregroundColor: Argb = 0xff000000;
-  @property({ attribute: false }) backgroundColor: Argb = 0xffffffff;
+  @property({ attribute: false }) foregroundColor: Argb = BLACK;
+  @property({ attribute: false }) backgroundColor: Argb = WHITE;
 
   override render() {
     return html`<div class="bar" role="radiogroup" aria-label="卡片比例">

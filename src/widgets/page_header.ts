@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { toCss, withOpacity, type Argb } from '../core/color';
+import { BLACK, toCss, withOpacity, type Argb } from '../core/color';
 import { iconSvg, type IconName } from './icons';
 
 /**
@@ -33,7 +33,7 @@ export class _HeaderAction extends LitElement {
   `;
 
   @property({ attribute: false }) icon: IconName = 'add';
-  @property({ attribute: false }) color: Argb = 0xff000000;
+  @property({ attribute: false }) color: Argb = BLACK;
   @property({ attribute: false }) onTap: (() => void) | undefined;
   @property() label = '';
 
@@ -74,7 +74,7 @@ export class PageHeader extends LitElement {
     }
   `;
 
-  @property({ attribute: false }) foregroundColor: Argb = 0xff000000;
+  @property({ attribute: false }) foregroundColor: Argb = BLACK;
   @property({ attribute: false }) onAdd: (() => void) | undefined;
   @property({ attribute: false }) onSave: (() => void) | undefined;
   @property({ attribute: false }) onSettings: (() => void) | undefined;

@@ -15,7 +15,7 @@ import {
   selectFixedRatio,
   validateCustomRatio,
 } from '../../src/core/aspect_ratio';
-import { WHITE, withOpacity } from '../../src/core/color';
+import { WHITE, withOpacity, argbHex } from '../../src/core/color';
 
 describe('modes', () => {
   it('lists the five modes in order with their labels, names and ratios', () => {
@@ -85,8 +85,12 @@ describe('custom ratio dialog', () => {
 
 describe('chip colours', () => {
   it('fills the selected chip with the foreground and outlines the others at 8 % and 30 %', () => {
-    expect(chipColors(true, WHITE, 0xff112233)).toEqual({ fill: WHITE, border: WHITE, text: 0xff112233 });
-    expect(chipColors(false, WHITE, 0xff112233)).toEqual({
+    expect(chipColors(true, WHITE, argbHex(0xff112233))).toEqual({
+      fill: WHITE,
+      border: WHITE,
+      text: argbHex(0xff112233),
+    });
+    expect(chipColors(false, WHITE, argbHex(0xff112233))).toEqual({
       fill: withOpacity(WHITE, 0.08),
       border: withOpacity(WHITE, 0.3),
       text: WHITE,
@@ -95,6 +99,6 @@ describe('chip colours', () => {
 
   it('uses near-black on a light dominant colour in the lively card editor, white otherwise', () => {
     expect(livelyRatioBarColors(WHITE)).toEqual({ foreground: 0xff1a1a1a, background: WHITE });
-    expect(livelyRatioBarColors(0xff203040).foreground).toBe(WHITE);
+    expect(livelyRatioBarColors(argbHex(0xff203040)).foreground).toBe(WHITE);
   });
 });

@@ -10,7 +10,7 @@ import {
   fontEntries,
   resolveFamily,
 } from '../../src/core/caption';
-import { BLACK, WHITE, withOpacity } from '../../src/core/color';
+import { BLACK, WHITE, argbHex, withOpacity } from '../../src/core/color';
 
 const style = (patch: Partial<CaptionStyle>): CaptionStyle => ({ ...defaultCaptionStyle, ...patch });
 
@@ -93,13 +93,13 @@ describe('text sizes', () => {
 
 describe('text colours', () => {
   it.each([
-    ['card', WHITE, 0xff333333, 0xff999999],
+    ['card', WHITE, argbHex(0xff333333), argbHex(0xff999999)],
     ['card', BLACK, withOpacity(WHITE, 0.9), withOpacity(WHITE, 0.6)],
-    ['bubble', WHITE, withOpacity(0xff333333, 0.9), withOpacity(0xff333333, 0.6)],
+    ['bubble', WHITE, withOpacity(argbHex(0xff333333), 0.9), withOpacity(argbHex(0xff333333), 0.6)],
     ['bubble', BLACK, withOpacity(WHITE, 0.9), withOpacity(WHITE, 0.6)],
     // Mid grey #BBBBBB has a luminance just under 0.5, so it counts as dark.
-    ['card', 0xffbbbbbb, withOpacity(WHITE, 0.9), withOpacity(WHITE, 0.6)],
-    ['card', 0xffbcbcbc, 0xff333333, 0xff999999],
+    ['card', argbHex(0xffbbbbbb), withOpacity(WHITE, 0.9), withOpacity(WHITE, 0.6)],
+    ['card', argbHex(0xffbcbcbc), argbHex(0xff333333), argbHex(0xff999999)],
   ] as const)('%s variant on %s', (variant, background, title, subtitle) => {
     expect(captionColors(variant, background)).toEqual({ title, subtitle });
   });

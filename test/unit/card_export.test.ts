@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { BLACK } from '../../src/core/color';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { layoutGlassCard } from '../../src/core/card_layout';
 import { IDENTITY_TRANSFORM } from '../../src/core/photo_transform';
@@ -43,7 +44,7 @@ const card = (photo: ShownCard['photo']): ShownCard => ({
   },
   photo,
 });
-const decodedPhoto = { image: {} as CanvasImageSource, width: 4, height: 4, backdrop: 0xff000000 };
+const decodedPhoto = { image: {} as CanvasImageSource, width: 4, height: 4, backdrop: BLACK };
 
 describe('saving a card', () => {
   let fake: FakeContext;

@@ -1,3 +1,4 @@
+import { argbHex } from '../../src/core/color';
 import { describe, expect, it } from 'vitest';
 import { type CaptionStyle, defaultCaptionStyle } from '../../src/core/caption';
 import {
@@ -30,7 +31,7 @@ function input(
     aspectRatio: 0.75,
     title: '上海市',
     subtitle: '2024.05.01',
-    color: 0xffffffff,
+    color: argbHex(0xffffffff),
     measurer,
     ...patch,
     style: { ...defaultCaptionStyle, ...patch.style },
@@ -136,8 +137,8 @@ describe('lively card caption', () => {
   });
 
   it('colours the texts from the card colour', () => {
-    expect(layoutLivelyCard(input({ color: 0xffffffff })).caption?.title.color).toBe(0xff333333);
-    expect(layoutLivelyCard(input({ color: 0xff000000 })).caption?.title.color).toBe(0xe6ffffff);
+    expect(layoutLivelyCard(input({ color: argbHex(0xffffffff) })).caption?.title.color).toBe(0xff333333);
+    expect(layoutLivelyCard(input({ color: argbHex(0xff000000) })).caption?.title.color).toBe(0xe6ffffff);
   });
 
   it('keeps a blank title a full line high so that it can still be tapped', () => {
@@ -229,7 +230,7 @@ describe('bubble card caption', () => {
   });
 
   it('uses the bubble variant colours and sizes', () => {
-    const caption = layoutBubbleCard(input({ color: 0xffffffff })).caption;
+    const caption = layoutBubbleCard(input({ color: argbHex(0xffffffff) })).caption;
     expect([caption?.title.font.size, caption?.subtitle.font.size]).toEqual([14, 10]);
     expect([caption?.title.color, caption?.subtitle.color]).toEqual([0xe6333333, 0x99333333]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _currentRatio, AspectRatioMode } from '../../src/core/aspect_ratio';
-import { isLight, isLightLuminance } from '../../src/core/color';
+import { WHITE, argbHex, isLight, isLightLuminance } from '../../src/core/color';
 import {
   colorCode,
   dragPaletteAlign,
@@ -41,7 +41,7 @@ describe('light or dark', () => {
   it('counts luminance exactly 0.5 as dark (white header elements) and 0.51 as light', () => {
     expect(isLightLuminance(0.5)).toBe(false);
     expect(isLightLuminance(0.51)).toBe(true);
-    expect(isLight(0xffffffff)).toBe(true);
+    expect(isLight(WHITE)).toBe(true);
   });
 });
 
@@ -59,21 +59,30 @@ describe('glass palette panel', () => {
   });
 
   it('pads the swatches to six', () => {
-    expect(swatchColors([1, 2, 3, 4, 5])).toEqual([1, 2, 3, 3, 3, 3]);
-    expect(swatchColors([7])).toEqual([7, 7, 7, 7, 7, 7]);
-    expect(swatchColors([])).toEqual(Array(6).fill(0xff9e9e9e));
+    const colors = (codes: number[]) => codes.map(argbHex);
+    expect(swatchColors(colors([1, 2, 3, 4, 5]))).toEqual(colors([1, 2, 3, 3, 3, 3]));
+    expect(swatchColors(colors([7]))).toEqual(colors([7, 7, 7, 7, 7, 7]));
+    expect(swatchColors([])).toEqual(Array(6).fill(argbHex(0xff9e9e9e)));
   });
 
   it('labels colours with upper-case codes', () => {
-    expect(colorCode(0xff0a0b0c)).toBe('#0A0B0C');
-    expect(colorCode(0xffffffff)).toBe('#FFFFFF');
+    expect(colorCode(argbHex(0xff0a0b0c))).toBe('#0A0B0C');
+    expect(colorCode(WHITE)).toBe('#FFFFFF');
   });
 
   it('drags in the card alignment scale, clamped to −1 … 1', () => {
     expect(dragPaletteAlign(0, -10_000, 400)).toBe(-1);
     expect(dragPaletteAlign(0, 400 / 4, 400)).toBeCloseTo(0.5);
-    const top = layoutPanel(300, 400, -1, [1], { showBackground: true, showCode: false, codeHeight: 0 });
-    const bottom = layoutPanel(300, 400, 1, [1], { showBackground: true, showCode: false, codeHeight: 0 });
+    const top = layoutPanel(300, 400, -1, [argbHex(1)], {
+      showBackground: true,
+      showCode: false,
+      codeHeight: 0,
+    });
+    const bottom = layoutPanel(300, 400, 1, [argbHex(1)], {
+      showBackground: true,
+      showCode: false,
+      codeHeight: 0,
+    });
     expect(top.rect.y).toBe(0);
     expect(bottom.rect.y + bottom.rect.height).toBeCloseTo(400);
   });

@@ -7,14 +7,14 @@ import {
   layoutLivelyCard,
   type CardLayout,
 } from '../../src/core/card_layout';
-import { WHITE } from '../../src/core/color';
+import { WHITE, argbHex } from '../../src/core/color';
 import { encodeGif } from '../../src/core/gif/encode';
 import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
 import { composeGifCard } from '../../src/pages/home/gif_export';
 import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
 import type { ExportScene } from '../../src/paint/export_painter';
-import { runGifCardJob } from '../../src/paint/gif_card_frames';
+import { gifCardWorker } from '../../src/paint/gif_card_frames';
 import { handleGifWorkerRequest } from '../../src/core/gif/worker_contract';
 import {
   GifWorkerPool,
@@ -22,6 +22,7 @@ import {
   startGifEncode,
   type GifWorkerPort,
 } from '../../src/platform/gif_encoder';
+import { buildGif } from '../fixtures/gif/support';
 import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster_canvas';
 
 // Saved GIF cards against the card painter, in Node: the save draws into software canvases, encodes
@@ -57,7 +58,7 @@ const caption = {
   title: '上海市',
   subtitle: '2024.05.01',
   style: defaultCaptionStyle,
-  color: 0xff336699,
+  color: argbHex(0xff336699),
   measurer,
 };
 const panel: OverlayPainter = (ctx: Ctx2D) => {
@@ -176,20 +177,32 @@ function largestTileDifference(
   return worst;
 }
 
-/** A worker in this thread that draws with software canvases, as a browser's worker would with its own. */
-function drawingWorker(): GifWorkerPort {
+/**
+ * A worker in this thread that draws with software canvases, as a browser's worker would with its own;
+ * `lagMs` slows its answers, `sent` records the frames that start a segment and where it decodes from.
+ */
+function drawingWorker(lagMs = 0, sent?: [number, number][]): GifWorkerPort {
+  let free = 0;
+  const cards = gifCardWorker(
+    (w, h) => new RasterCanvas(w, h),
+    (data) => {
+      // Each answer waits for the one before it: the worker takes `lagMs` more a frame.
+      free = Math.max(free, performance.now()) + lagMs;
+      setTimeout(() => port.onmessage?.({ data }), free - performance.now());
+    },
+  );
   const port: GifWorkerPort = {
     onmessage: null,
     onerror: null,
     postMessage(message) {
       setTimeout(() => {
-        if ('kind' in message)
-          void runGifCardJob(
-            message,
-            (w, h) => new RasterCanvas(w, h),
-            (data) => port.onmessage?.({ data }),
-          );
-        else port.onmessage?.({ data: handleGifWorkerRequest(message) });
+        if (!('kind' in message)) port.onmessage?.({ data: handleGifWorkerRequest(message) });
+        else {
+          if (message.kind === 'card-draw' && message.segment) {
+            sent?.push([message.frame, message.segment.first]);
+          }
+          cards(message);
+        }
       }, 0);
     },
     terminate: () => undefined,
@@ -245,10 +258,9 @@ describe('a GIF card', () => {
     async (_kind, scene) => {
       const page = await composeGifCard(scene, source, onThePage);
       for (const workers of [1, 3]) {
-        const inWorkers = await composeGifCard(scene, source, {
+        // The workers read their parts of the file themselves.
+        const inWorkers = await composeGifCard(scene, new Blob([source as BlobPart]), {
           canvases: rasterCanvases,
-          // The workers read the file themselves.
-          sourceFile: new Blob([source as BlobPart]),
           pool: new GifWorkerPool(drawingWorker),
           inWorkers: {
             workers,
@@ -259,6 +271,62 @@ describe('a GIF card', () => {
       }
     },
   );
+
+  it('is drawn in uneven workers as on the page, whichever frames each decodes from', async () => {
+    // 20 frames: some redraw the screen (0, 4, 9), some change part of it over what lies beneath, and
+    // one (13) covers the screen but its data stops early, so the frames before it show through.
+    const palette = [200, 40, 40, 40, 160, 60, 30, 60, 200, 240, 220, 90];
+    const whole = (i: number) => ({
+      width: 24,
+      height: 18,
+      indices: Array.from({ length: 432 }, (_, p) => (p + i) % 4),
+    });
+    const patch = (i: number) => ({
+      x: i % 16,
+      y: i % 5,
+      width: 8,
+      height: 6,
+      indices: Array.from({ length: 48 }, (_, p) => (p * i) % 4),
+      transparentIndex: 3,
+      delayCs: 4,
+    });
+    const long = buildGif({
+      width: 24,
+      height: 18,
+      global: palette,
+      images: Array.from({ length: 20 }, (_, i) =>
+        i === 0 || i === 4 || i === 9
+          ? whole(i)
+          : i === 13
+            ? { ...whole(i), indices: whole(i).indices.slice(0, 100) }
+            : patch(i),
+      ),
+    });
+    const scene: ExportScene = {
+      layout: layoutLivelyCard({ maxWidth: 90, maxHeight: 300, aspectRatio: 0.75, ...caption }),
+      overlays: [],
+      bubbleProgress: 0,
+      photoTransform: { scale: 3, tx: -4, ty: -2 },
+    };
+    const page = await composeGifCard(scene, long, onThePage);
+    expect(new GifReader(page).numFrames()).toBe(20);
+    const sent: [number, number][] = [];
+    let made = 0;
+    const inWorkers = await composeGifCard(scene, new Blob([long as BlobPart]), {
+      canvases: rasterCanvases,
+      // The second worker answers slowly, so that the other takes over the end of its frames.
+      pool: new GifWorkerPool(() => drawingWorker(made++ === 1 ? 250 : 0, sent)),
+      inWorkers: {
+        workers: 2,
+        snapshot: async (canvas) => canvas as unknown as CanvasImageSource,
+      },
+    });
+    expect(inWorkers).toEqual(page);
+    // The slow worker's share (10…19) was partly taken over, decoding from frame 13, which needs the
+    // frames before it.
+    expect(sent.filter(([frame]) => frame > 13).map(([, first]) => first)).toContain(13);
+    expect(sent).toContainEqual([10, 9]);
+  });
 
   it('ends at a corrupt frame in the workers as on the page', async () => {
     const [, scene] = scenes[2] ?? [];

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { GifDecodeError, hasGifFrames, isGif, openGif, type GifFrame } from '../../src/core/gif/decode';
+import {
+  GifDecodeError,
+  GifWindowError,
+  gifLayout,
+  gifWindow,
+  hasGifFrames,
+  isGif,
+  openGif,
+  type GifFrame,
+} from '../../src/core/gif/decode';
 import { buildGif, type TestGif } from '../fixtures/gif/support';
 
 // Global table: 0 red, 1 green, 2 blue, 3 white.
@@ -218,6 +227,40 @@ describe('GIF decoder: from a frame on', () => {
       expect(tail.map((f) => f.index)).toEqual(all.slice(from).map((f) => f.index));
       tail.forEach((frame, i) => expect([...frame.rgba]).toEqual([...(all[from + i]?.rgba ?? [])]));
     }
+  });
+
+  it.each([
+    ['frames of every kind', mixed, 8],
+    ['a file that ends at a corrupt frame', corrupt, 5],
+  ])('gives the same frames from a window of the file: %s', (_name, gif, count) => {
+    const all = [...openGif(gif).frames()];
+    const layout = gifLayout(gif);
+    // Frames 0 and 7 redraw the whole screen; 4 covers it too, but its data stops early.
+    expect(layout.frames.map((f) => f.redraws)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      true,
+    ]);
+    for (let from = 0; from < count; from++)
+      for (let to = from + 1; to <= layout.frameCount; to++) {
+        const { first, ranges } = gifWindow(layout, from, to);
+        const window = Uint8Array.from(ranges.flatMap(([a, b]) => [...gif.subarray(a, b)]));
+        expect(window.length).toBeLessThan(gif.length);
+        const frames = () => [...openGif(window, {}, first).frames(from)];
+        if (first === 4) {
+          // What shows through frame 4 lies before the window: the caller decodes the whole file.
+          expect(frames).toThrow(GifWindowError);
+          continue;
+        }
+        const shown = frames();
+        expect(shown.map((f) => f.index)).toEqual(all.slice(from, to).map((f) => f.index));
+        shown.forEach((frame, i) => expect([...frame.rgba]).toEqual([...(all[from + i]?.rgba ?? [])]));
+      }
   });
 });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { argb, type Argb } from '../../src/core/color';
+import { argb, type Argb, argbHex } from '../../src/core/color';
 import {
   averageColor,
   extractPalette,
@@ -188,13 +188,13 @@ describe('extractPalette: properties', () => {
 });
 
 describe('firstPhotoColor and averageColor', () => {
-  const s = (color: Argb): Swatch => ({ color, population: 1 });
-  it.each<[string, Palette, Argb]>([
+  const s = (color: number): Swatch => ({ color: argbHex(color), population: 1 });
+  it.each<[string, Palette, number]>([
     ['vibrant first', { swatches: [], vibrant: s(1), lightVibrant: s(2), dominant: s(3), muted: s(4) }, 1],
     ['then light-vibrant', { swatches: [], lightVibrant: s(2), dominant: s(3), muted: s(4) }, 2],
     ['then dominant', { swatches: [], dominant: s(3), muted: s(4), darkVibrant: s(5) }, 3],
     ['then muted', { swatches: [], muted: s(4), lightMuted: s(6) }, 4],
-    ['else blue grey', { swatches: [], darkMuted: s(7) }, 0xff607d8b],
+    ['else blue grey', { swatches: [], darkMuted: s(7) }, argbHex(0xff607d8b)],
   ])('%s', (_name, palette, expected) => {
     expect(firstPhotoColor(palette)).toBe(expected);
   });

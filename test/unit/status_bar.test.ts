@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toHexRgb } from '../../src/core/color';
+import { argbHex, toHexRgb } from '../../src/core/color';
 import { parseCssColor, statusBarOver } from '../../src/core/status_bar';
 
 describe('the status bar over a screen', () => {
@@ -13,7 +13,7 @@ describe('the status bar over a screen', () => {
     ['a dialog over a sheet', 0xffffffff, [0x8a000000, 0x8a000000], '#363636', true],
     ['a half-transparent top, seen over white', 0x80000000, [], '#7F7F7F', true],
   ])('%s', (_name, top, dims, color, lightIcons) => {
-    const style = statusBarOver(top, dims);
+    const style = statusBarOver(argbHex(top), dims.map(argbHex));
     expect([toHexRgb(style.color), style.lightIcons]).toEqual([color, lightIcons]);
   });
 

@@ -91,12 +91,18 @@ interface ImageRecord {
   transparentIndex: number;
   /** The file ends inside this image's data: it is shown only if its pixels are all there. */
   cut: boolean;
+  /** Where the blocks leading to this image begin (its control block among them): after the image before. */
+  blocksOffset: number;
+  /** Just past this image's data (the end of the file when it is cut). */
+  endOffset: number;
 }
 
 interface Scan {
   width: number;
   height: number;
   loopCount: number | null;
+  /** Just past the logical screen and the global colour table. */
+  headerEnd: number;
   images: ImageRecord[];
 }
 
@@ -113,8 +119,12 @@ export function isGif(bytes: Uint8Array): boolean {
 /**
  * Reads the file's structure (not its pixels) and answers a reader of its frames.
  * Throws `GifDecodeError` with code "not-gif" or "too-large".
+ *
+ * `first`: the bytes are a window of a longer file (`gifWindow`) whose first frame is the file's frame
+ * `first`; frames are then numbered as in the whole file, `frames(from)` takes the file's numbers, and
+ * `info.frameCount` counts the window's frames.
  */
-export function openGif(bytes: Uint8Array, limits: Partial<GifLimits> = {}): GifReader {
+export function openGif(bytes: Uint8Array, limits: Partial<GifLimits> = {}, first = 0): GifReader {
   const lim = { ...DEFAULT_GIF_LIMITS, ...limits };
   const scan = scanGif(bytes, lim);
   const info: GifInfo = {
@@ -123,7 +133,73 @@ export function openGif(bytes: Uint8Array, limits: Partial<GifLimits> = {}): Gif
     frameCount: scan.images.length,
     loopCount: scan.loopCount,
   };
-  return { info, frames: (from = 0) => composeFrames(bytes, scan, from) };
+  return {
+    info,
+    frames: (from = first) => composeFrames(bytes, scan, Math.max(0, from - first), first),
+  };
+}
+
+/** A window's first frame leaves part of the screen to the frames before it: decode the whole file. */
+export class GifWindowError extends Error {
+  override name = 'GifWindowError';
+}
+
+/** Where each frame's bytes lie and where decoding may start: what windows of the file are cut by. */
+export interface GifLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly frameCount: number;
+  /** Just past the logical screen and the global colour table: every window starts with these bytes. */
+  readonly headerEnd: number;
+  /** Per frame: its blocks' start, its data's end, and whether it covers every pixel of the screen. */
+  readonly frames: readonly { readonly start: number; readonly end: number; readonly redraws: boolean }[];
+}
+
+/** The file's layout, from its structure alone. Throws as `openGif` does. */
+export function gifLayout(bytes: Uint8Array, limits: Partial<GifLimits> = {}): GifLayout {
+  const scan = scanGif(bytes, { ...DEFAULT_GIF_LIMITS, ...limits });
+  return {
+    width: scan.width,
+    height: scan.height,
+    frameCount: scan.images.length,
+    headerEnd: scan.headerEnd,
+    frames: scan.images.map((image) => ({
+      start: image.blocksOffset,
+      end: image.endOffset,
+      redraws: coversScreen(image, scan),
+    })),
+  };
+}
+
+/** The frame decoding must start from to reach frame `from`: the last one before it that redraws all. */
+export function decodeStart(layout: GifLayout, from: number): number {
+  for (let k = Math.min(from, layout.frameCount - 1); k > 0; k--) if (layout.frames[k]?.redraws) return k;
+  return 0;
+}
+
+/**
+ * The byte ranges of a window of the file that yields frames `from` … `to` − 1: the header, then the
+ * file from the frame decoding starts at to the end of frame `to` − 1. Opened with `openGif(window,
+ * limits, first)`, it yields the very frames of the whole file (or throws `GifWindowError`).
+ */
+export function gifWindow(
+  layout: GifLayout,
+  from: number,
+  to: number,
+): { readonly first: number; readonly ranges: readonly (readonly [number, number])[] } {
+  const first = decodeStart(layout, from);
+  const start = layout.frames[first]?.start ?? layout.headerEnd;
+  const end = layout.frames[Math.min(to, layout.frameCount) - 1]?.end ?? start;
+  return {
+    first,
+    ranges:
+      start <= layout.headerEnd
+        ? [[0, end]]
+        : [
+            [0, layout.headerEnd],
+            [start, end],
+          ],
+  };
 }
 
 /**
@@ -168,7 +244,7 @@ function skipSubBlocks(bytes: Uint8Array, p: number): number {
 function scanGif(bytes: Uint8Array, lim: GifLimits): Scan {
   if (!isGif(bytes)) throw new GifDecodeError('not-gif', 'not a GIF file (no GIF87a/GIF89a signature)');
   const n = bytes.length;
-  const scan: Scan = { width: 0, height: 0, loopCount: null, images: [] };
+  const scan: Scan = { width: 0, height: 0, loopCount: null, headerEnd: Math.min(n, 13), images: [] };
   if (n < 13) return scan;
 
   const width = bytes[6] | (bytes[7] << 8);
@@ -193,6 +269,8 @@ function scanGif(bytes: Uint8Array, lim: GifLimits): Scan {
     globalOffset = p;
     p += globalSize * 3;
   }
+  scan.headerEnd = Math.min(p, n);
+  let blocksOffset = p;
 
   // Graphic control values apply to the next image only.
   let delayCs = 0;
@@ -246,6 +324,8 @@ function scanGif(bytes: Uint8Array, lim: GifLimits): Scan {
       disposal,
       transparentIndex,
       cut: false,
+      blocksOffset,
+      endOffset: n,
     };
     p += 10;
     if (flags & 0x80) {
@@ -261,6 +341,8 @@ function scanGif(bytes: Uint8Array, lim: GifLimits): Scan {
     const after = skipSubBlocks(bytes, p + 1);
     image.cut = after < 0;
     p = after < 0 ? n : after;
+    image.endOffset = p;
+    blocksOffset = p;
     delayCs = 0;
     disposal = 0;
     transparentIndex = -1;
@@ -337,10 +419,12 @@ function coversScreen(image: ImageRecord, scan: Scan): boolean {
   );
 }
 
+/** `first`: the bytes are a window whose first frame is the file's frame `first` (see `openGif`). */
 function* composeFrames(
   bytes: Uint8Array,
   scan: Scan,
   from: number,
+  first: number,
   seek = true,
 ): Generator<GifFrame, void, undefined> {
   const { width: W, height: H } = scan;
@@ -371,9 +455,10 @@ function* composeFrames(
       if (!isWhole(image, result)) return;
       written = result.written;
     }
-    if (f === start && start > 0 && written < area) {
+    if (f === start && written < area && (start > 0 || first > 0)) {
       // Its data ends early: the screen before it shows through, so begin at the first frame after all.
-      yield* composeFrames(bytes, scan, from, false);
+      if (start === 0) throw new GifWindowError(`frame ${first} does not redraw the whole screen`);
+      yield* composeFrames(bytes, scan, from, first, false);
       return;
     }
 
@@ -411,7 +496,7 @@ function* composeFrames(
 
     if (f >= from)
       yield {
-        index: f,
+        index: first + f,
         rgba: new Uint8ClampedArray(screen.slice().buffer),
         width: W,
         height: H,

@@ -97,8 +97,16 @@ export function gifPreamble(width: number, height: number, frameCount: number): 
 
 export const GIF_TRAILER = 0x3b;
 
-/** Joins frame chunks, in order, into a whole file. */
-export function assembleGif(width: number, height: number, chunks: readonly Uint8Array[]): Uint8Array {
+/**
+ * Joins frame chunks, in order, into a whole file, copying about `sliceBytes` a step (a caller that
+ * must not hold its thread for long lets other work run between steps).
+ */
+export function* assembleGifInSteps(
+  width: number,
+  height: number,
+  chunks: readonly Uint8Array[],
+  sliceBytes = Infinity,
+): Generator<void, Uint8Array, undefined> {
   if (chunks.length === 0) throw new RangeError('a GIF needs at least one frame');
   const head = gifPreamble(width, height, chunks.length);
   let size = head.length + 1;
@@ -106,12 +114,27 @@ export function assembleGif(width: number, height: number, chunks: readonly Uint
   const out = new Uint8Array(size);
   out.set(head);
   let p = head.length;
+  let slice = 0;
   for (const c of chunks) {
+    if (slice >= sliceBytes) {
+      yield;
+      slice = 0;
+    }
     out.set(c, p);
     p += c.length;
+    slice += c.length;
   }
   out[p] = GIF_TRAILER;
   return out;
+}
+
+/** Joins frame chunks, in order, into a whole file. */
+export function assembleGif(width: number, height: number, chunks: readonly Uint8Array[]): Uint8Array {
+  const steps = assembleGifInSteps(width, height, chunks);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** Encodes a whole animation on the calling thread; every frame must have the screen's size. */

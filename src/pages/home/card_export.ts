@@ -3,7 +3,7 @@
  * card is drawn by `paintExport` (the card painter) from the editor's layout and photo, into canvases
  * from a factory, so the same save runs in a browser and against test canvases.
  */
-import { toCss } from '../../core/color';
+import { argbHex, toCss } from '../../core/color';
 import { describeFailure } from '../../core/failure_text';
 import type { PhotoTransform } from '../../core/photo_transform';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
@@ -56,8 +56,8 @@ export interface ExportParams {
   readonly failureBar: 'floating' | 'attached';
 }
 
-const successColor = 0xff1c1c1e;
-const failureColor = 0xffff5252;
+const successColor = argbHex(0xff1c1c1e);
+const failureColor = argbHex(0xffff5252);
 /** Pixels per layout unit of a saved PNG; a GIF is saved at 1. */
 const PNG_PIXEL_RATIO = 3;
 
@@ -178,18 +178,20 @@ async function composeGif(
   sourceFile: Blob,
   canvases: CanvasFactory,
 ): Promise<Encoded> {
-  const [{ composeGifCard, prewarmGifEncoder }, pool] = await Promise.all([
+  const [{ composeGifCard, prewarmGifEncoder, readGifLayout }, pool] = await Promise.all([
     import('./gif_export'),
     gifPool(),
   ]);
-  // The encoder's workers start and compile while the card is captured and the first frames drawn.
+  // The encoder's workers start and compile, and the file's frames are found, while the card is captured.
   prewarmGifEncoder(pool);
-  host.setHidePhoto(true);
-  await clock.delay(100);
-  const { scene } = shown(host);
-  host.setHidePhoto(false);
-  // The bytes are for frames drawn here; workers that draw read the file themselves.
-  const source = new Uint8Array(await sourceFile.arrayBuffer());
-  const bytes = await composeGifCard(scene, source, { canvases, sourceFile, pool });
+  const capture = async () => {
+    host.setHidePhoto(true);
+    await clock.delay(100);
+    const { scene } = shown(host);
+    host.setHidePhoto(false);
+    return scene;
+  };
+  const [layout, scene] = await Promise.all([readGifLayout(sourceFile, pool), capture()]);
+  const bytes = await composeGifCard(scene, sourceFile, { canvases, pool, layout });
   return { bytes, extension: '.gif' };
 }

@@ -1,15 +1,18 @@
 /**
  * A GIF card: every frame of the source GIF drawn into the card and encoded. The layers over the photo
  * (caption, bubble, overlays) are painted once here, where the fonts and the overlays' painters are;
- * the frames are then decoded, drawn and encoded in the encoder's workers, or, where workers cannot
- * draw, decoded and drawn here one at a time and encoded in the workers (the same frames either way).
+ * the frames are then decoded, drawn and encoded in the encoder's workers, each reading only its part
+ * of the file, or, where workers cannot draw, decoded and drawn here one at a time and encoded in the
+ * workers (the same frames either way).
  */
+import { gifLayout, type GifLayout } from '../../core/gif/decode';
 import { exportSize, paintGifDecoration, type ExportScene } from '../../paint/export_painter';
-import { gifCardFrames } from '../../paint/gif_card_frames';
+import { bytesOf, gifCardFrames, type GifSourceBytes } from '../../paint/gif_card_frames';
 import { context2d, type AnyCanvas } from '../../platform/canvas';
 import {
   NoWorkerCanvasError,
   encodeGifCard,
+  gifLayoutInWorker,
   startGifEncode,
   type GifEncodeOptions,
   type GifEncodeSession,
@@ -31,8 +34,8 @@ export interface GifCardOptions {
   readonly canvases: CanvasFactory;
   /** The encoder's workers (the app's one pool). */
   readonly pool: GifWorkerPool;
-  /** The source as a file, which the workers read for themselves (its bytes are not copied here). */
-  readonly sourceFile?: Blob;
+  /** The source's layout (`readGifLayout`), where the caller has read it already. */
+  readonly layout?: GifLayout;
   /** Pixels per layout unit; a GIF card is saved at 1. */
   readonly pixelRatio?: number;
   /** Drawing in the workers, or false to draw here; by default in workers wherever there are workers. */
@@ -50,10 +53,26 @@ function defaultWorkerDrawing(): WorkerDrawing | false {
   return { snapshot: (canvas) => createImageBitmap(canvas) };
 }
 
-/** Draws every frame of `source` into the card and answers the encoded GIF. */
+/**
+ * Where the frames of the file lie, found in a worker where there are workers (reading a long file
+ * whole would hold the page for a while), else here. Throws the decoder's failure on a file it refuses.
+ */
+export async function readGifLayout(source: GifSourceBytes, pool: GifWorkerPool): Promise<GifLayout> {
+  try {
+    return await gifLayoutInWorker(source, pool);
+  } catch (error) {
+    if (!(error instanceof NoWorkerCanvasError)) throw error;
+  }
+  return gifLayout(await bytesOf(source));
+}
+
+/**
+ * Draws every frame of `source` into the card and answers the encoded GIF. A file (Blob) is sent to
+ * the workers without its bytes being copied.
+ */
 export async function composeGifCard(
   scene: ExportScene,
-  source: Uint8Array,
+  source: GifSourceBytes,
   options: GifCardOptions,
 ): Promise<Uint8Array> {
   const pixelRatio = options.pixelRatio ?? 1;
@@ -69,12 +88,13 @@ export async function composeGifCard(
       const bytes = await encodeGifCard(
         {
           kind: 'card',
-          source: options.sourceFile ?? source,
+          file: source,
           // The overlays are in the decoration; their painters cannot be sent.
           scene: { ...scene, overlays: [] },
           decoration: { image: await inWorkers.snapshot(decorationCanvas), width, height },
           pixelRatio,
         },
+        options.layout ?? (await readGifLayout(source, options.pool)),
         width,
         height,
         { pool: options.pool, workers: inWorkers.workers },
@@ -90,7 +110,7 @@ export async function composeGifCard(
   const yieldToPage = options.yieldToPage ?? nextTask;
   let frames = 0;
   try {
-    for (const frame of gifCardFrames(source, scene, decoration, pixelRatio, (w, h) =>
+    for (const frame of gifCardFrames(await bytesOf(source), scene, decoration, pixelRatio, (w, h) =>
       options.canvases.create(w, h),
     )) {
       await encoder.addFrame(frame);

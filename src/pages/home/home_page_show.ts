@@ -12,7 +12,7 @@ import {
 import { defaultCaptionStyle } from '../../core/caption';
 import { _TextState } from '../../core/caption_composer';
 import { layoutLivelyCard, type CardLayout } from '../../core/card_layout';
-import { isLight, WHITE, type Argb } from '../../core/color';
+import { argbHex, isLight, TRANSPARENT, WHITE, type Argb } from '../../core/color';
 import { isShake, type ShakeState } from '../../core/shake';
 import { SplashMode } from '../../core/splash_mode';
 import { markPhotoShown } from '../../platform/opening_marks';
@@ -38,7 +38,7 @@ import { editorStyles } from './editor_styles';
 const livelyTextState = new _TextState();
 const livelyCaptionStyle: CaptionStyleCell = { value: defaultCaptionStyle };
 
-const repickFallback: Argb = 0xffffd9d9;
+const repickFallback = argbHex(0xffffd9d9);
 
 const saveDuty: SaveDuty = {
   gate: {
@@ -72,7 +72,7 @@ export class HomePageShow extends LitElement {
 
   @state() private _selection: AspectRatioSelection = initialAspectRatioSelection;
   @state() private _hidePhoto = false;
-  @state() private _sampledColor: Argb = 0x00000000;
+  @state() private _sampledColor: Argb = TRANSPARENT;
 
   @query('card-surface') private _surface: CardSurface | undefined;
 
@@ -96,7 +96,7 @@ export class HomePageShow extends LitElement {
   }
 
   private get _foregroundColor(): Argb {
-    return isLight(this.dominantColor) ? 0xff1a1a1a : WHITE;
+    return isLight(this.dominantColor) ? argbHex(0xff1a1a1a) : WHITE;
   }
 
   override connectedCallback(): void {

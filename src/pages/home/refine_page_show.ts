@@ -11,7 +11,7 @@ import {
 import { defaultCaptionStyle } from '../../core/caption';
 import { _TextState } from '../../core/caption_composer';
 import { layoutBubbleCard, type CardLayout } from '../../core/card_layout';
-import { BLACK, isLight, WHITE, type Argb } from '../../core/color';
+import { BLACK, isLight, TRANSPARENT, WHITE, type Argb } from '../../core/color';
 import { whitePalette, type Palette } from '../../core/palette';
 import { SplashMode } from '../../core/splash_mode';
 import { afterFirstFrame } from '../../platform/ui/frames';
@@ -54,7 +54,7 @@ export class RefinePageShow extends LitElement {
   readonly palette: Palette;
 
   @state() private _selection: AspectRatioSelection = initialAspectRatioSelection;
-  @state() private _sampledColor: Argb = 0x00000000;
+  @state() private _sampledColor: Argb = TRANSPARENT;
   @state() private _hidePhoto = false;
 
   @query('card-surface') private _surface: CardSurface | undefined;

@@ -4,7 +4,7 @@
  * development and tests: it fills slots with a local placeholder ("demo"), fails every load ("fail"), or
  * never answers so that the SDK's time-out fires ("timeout"). Neither sends anything anywhere.
  */
-import type { Argb } from '../../core/color';
+import { argbHex } from '../../core/color';
 import {
   AdNetworkTimeoutError,
   type AdNetwork,
@@ -121,9 +121,9 @@ export class DemoAdNetwork implements AdNetwork {
   }
 }
 
-const demoPurple: Argb = 0xff7c3aed;
-const demoTeal: Argb = 0xff0f766e;
-const white: Argb = 0xffffffff;
+const demoPurple = argbHex(0xff7c3aed);
+const demoTeal = argbHex(0xff0f766e);
+const white = argbHex(0xffffffff);
 
 function splashCreative(slotId: string, displayMs: number): AdCreative {
   return {

@@ -1,4 +1,4 @@
-import { toHexRgb } from '../../core/color';
+import { WHITE, toHexRgb, type Argb } from '../../core/color';
 import { parseCssColor, statusBarOver } from '../../core/status_bar';
 import type { StackedRoute } from './navigator';
 
@@ -129,8 +129,8 @@ export class StatusBarFollower {
 
   private _update(): void {
     const routes = this._stack.routes;
-    const dims: number[] = [];
-    let top: number | undefined;
+    const dims: Argb[] = [];
+    let top: Argb | undefined;
     for (let i = routes.length - 1; i >= 0 && top === undefined; i--) {
       const route = routes[i];
       if (route.kind !== 'page') {
@@ -140,17 +140,17 @@ export class StatusBarFollower {
       }
       top = this._screenTopOf(route.element);
     }
-    const style = statusBarOver(top ?? 0xffffffff, dims);
+    const style = statusBarOver(top ?? WHITE, dims);
     this._chrome.setStatusBar({ color: toHexRgb(style.color), lightIcons: style.lightIcons });
   }
 
   /** A page's declared top colour, else its own background, else the app's behind it. */
-  private _screenTopOf(page: HTMLElement): number | undefined {
+  private _screenTopOf(page: HTMLElement): Argb | undefined {
     return screenTopOf(page, this._screenTops.get(page)?.());
   }
 }
 
-function screenTopOf(page: HTMLElement, declared: string | undefined): number | undefined {
+function screenTopOf(page: HTMLElement, declared: string | undefined): Argb | undefined {
   const candidates = [
     declared,
     getComputedStyle(page).backgroundColor,
