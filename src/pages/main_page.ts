@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { WHITE, type Argb } from '../core/color';
+import { WHITE } from '../core/color';
 import { ListenerSet } from '../core/listener_set';
 import { whitePalette, type Palette } from '../core/palette';
 import { SplashMode, modeInfo } from '../core/splash_mode';
@@ -10,11 +10,9 @@ import { whenIdle } from '../platform/idle';
 import { appContext, type AppContext } from '../services/app_context';
 import { photoPalette } from '../platform/image_codec';
 import { markPhotoPicked } from '../platform/opening_marks';
-import { debugPrint } from '../utils/debug_log';
 import { ImagePickerUtil } from '../utils/image_picker_util';
-import { showLoadingDialog } from '../widgets/loading_dialog';
 import { iconSvg } from '../widgets/icons';
-import { openEditor, prepareEditor } from './home/editors';
+import { openEditor, openPickedPhoto, prepareEditor } from './home/editors';
 
 /** Hook for the update check every launcher starts after its first frame. */
 export type LauncherStartHook = (launcher: MainPage) => void;
@@ -170,39 +168,21 @@ export class MainPage extends LitElement {
     await this._openPicked(path);
   }
 
-  private async _openPicked(path: string): Promise<void> {
+  private _openPicked(path: string): Promise<void> {
     markPhotoPicked();
     const ctx = this._ctx;
-    const { files, navigator } = ctx;
-    if (!this.isConnected) {
-      files.release(path);
-      return;
-    }
-    const dialog = showLoadingDialog(navigator);
-    let palette: Palette | undefined;
-    try {
-      palette = await extractLauncherPalette(ctx, path, 10);
-    } catch (error) {
-      debugPrint(`Palette generation failed: ${String(error)}`);
-    }
-    try {
-      if (!this.isConnected) {
-        files.release(path);
-        return;
-      }
-      navigator.popIfTop(dialog);
-      const dominantColor: Argb = palette?.dominant?.color ?? WHITE;
-      await openEditor(navigator, this._currentMode, {
-        imagePath: path,
-        dominantColor,
-        palette: palette ?? whitePalette(),
-      });
-    } catch (error) {
-      debugPrint(`Error navigating: ${String(error)}`);
-      // Only the loading dialog is closed here: once it is gone, closing the topmost route would close
-      // the launcher itself.
-      if (this.isConnected) navigator.popIfTop(dialog);
-    }
+    return openPickedPhoto(
+      ctx,
+      this,
+      path,
+      () => extractLauncherPalette(ctx, path, 10),
+      (palette) =>
+        openEditor(ctx.navigator, this._currentMode, {
+          imagePath: path,
+          dominantColor: palette?.dominant?.color ?? WHITE,
+          palette: palette ?? whitePalette(),
+        }),
+    );
   }
 }
 

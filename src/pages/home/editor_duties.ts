@@ -14,7 +14,7 @@ import {
 } from '../../core/aspect_ratio';
 import { EDIT_DIALOG_TITLE, confirmedCaptionText, type CaptionRole } from '../../core/caption';
 import { tintTop, toCss, type Argb } from '../../core/color';
-import { whitePalette, type Palette } from '../../core/palette';
+import { whitePalette } from '../../core/palette';
 import type { SplashMode } from '../../core/splash_mode';
 import { composeDefaultCaption, type TextState } from '../../core/caption_composer';
 import type { LitElement } from 'lit';
@@ -22,7 +22,6 @@ import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
 import { photoPalette } from '../../platform/image_codec';
 import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
-import { debugPrint } from '../../utils/debug_log';
 import { ImagePickerUtil } from '../../utils/image_picker_util';
 import { showLoadingDialog, type AppLoadingDialog } from '../../widgets/loading_dialog';
 import { CustomRatioDialog } from '../../widgets/custom_ratio_dialog';
@@ -31,7 +30,7 @@ import { TextEditDialog } from '../../widgets/text_edit_dialog';
 import { doSaveCard, type ExportHost, type ExportParams } from './card_export';
 import { captionPlatform } from './caption_platform';
 import type { CardSurface } from './card_surface';
-import { openEditor } from './editors';
+import { openEditor, openPickedPhoto } from './editors';
 
 /** The editor's opening loading dialog, shown once and closed once, whoever asks first. */
 export class OpeningDialog {
@@ -113,34 +112,25 @@ export async function pickNewImage(
   } catch {
     return;
   }
-  const { files, imageCodec, navigator } = ctx;
   if (!path) return;
-  if (!screen.isConnected) {
-    files.release(path);
-    return;
-  }
-  const dialog = showLoadingDialog(navigator);
-  let palette: Palette | undefined;
-  try {
-    const size = { width: repickPaletteSide, height: repickPaletteSide };
-    palette = await photoPalette(imageCodec, await files.blob(path), size, 20);
-  } catch (error) {
-    debugPrint(`Palette generation failed: ${String(error)}`);
-  }
-  navigator.remove(dialog);
-  if (!screen.isConnected) {
-    files.release(path);
-    return;
-  }
-  await openEditor(
-    navigator,
-    mode,
-    {
-      imagePath: path,
-      dominantColor: palette?.dominant?.color ?? fallbackColor,
-      palette: palette ?? whitePalette(),
-    },
-    { replace: true },
+  const { files, imageCodec, navigator } = ctx;
+  const size = { width: repickPaletteSide, height: repickPaletteSide };
+  await openPickedPhoto(
+    ctx,
+    screen,
+    path,
+    async () => photoPalette(imageCodec, await files.blob(path), size, 20),
+    (palette) =>
+      openEditor(
+        navigator,
+        mode,
+        {
+          imagePath: path,
+          dominantColor: palette?.dominant?.color ?? fallbackColor,
+          palette: palette ?? whitePalette(),
+        },
+        { replace: true },
+      ),
   );
 }
 

@@ -6,6 +6,9 @@ import { registerInterfaceFonts } from '../../platform/fonts';
 import { whenIdle } from '../../platform/idle';
 import type { ImageCodec } from '../../platform/image_codec';
 import type { AppNavigator } from '../../platform/ui/navigator';
+import type { AppContext } from '../../services/app_context';
+import { debugPrint } from '../../utils/debug_log';
+import { showLoadingDialog } from '../../widgets/loading_dialog';
 
 /** What every editor is created with. */
 export interface EditorHandoff {
@@ -55,6 +58,43 @@ function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLE
           (h) =>
             new RefinePageShow(h.imagePath, h.palette),
       );
+  }
+}
+
+/**
+ * From a picked photo to its editor, for the launcher and the re-pick alike: the loading dialog shows
+ * while `extractPalette` runs; a failed extraction is logged and `open` is handed no palette (the editor
+ * then opens with its fallback). The dialog is closed wherever it is in the stack by then, so a route
+ * shown over it meanwhile cannot leave it behind. A screen that has gone meanwhile releases the photo
+ * and opens nothing.
+ */
+export async function openPickedPhoto(
+  { files, navigator }: Pick<AppContext, 'files' | 'navigator'>,
+  screen: HTMLElement,
+  path: string,
+  extractPalette: () => Promise<Palette>,
+  open: (palette: Palette | undefined) => Promise<unknown>,
+): Promise<void> {
+  if (!screen.isConnected) {
+    files.release(path);
+    return;
+  }
+  const dialog = showLoadingDialog(navigator);
+  let palette: Palette | undefined;
+  try {
+    palette = await extractPalette();
+  } catch (error) {
+    debugPrint(`Palette generation failed: ${String(error)}`);
+  }
+  navigator.remove(dialog);
+  if (!screen.isConnected) {
+    files.release(path);
+    return;
+  }
+  try {
+    await open(palette);
+  } catch (error) {
+    debugPrint(`Error navigating: ${String(error)}`);
   }
 }
 
