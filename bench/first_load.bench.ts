@@ -106,25 +106,31 @@ async function firstVisit(browser: Browser, url: string) {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  // Counted from the browser's request events rather than the page's DevTools network domain: a
+  // worker's script is fetched for the page but finishes in the worker's own target, where the page's
+  // domain never sees it end.
   let bytes = 0;
   let pending = 0;
   let lastActivity = Date.now();
   const files: { url: string; bytes: number }[] = [];
-  const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (e) => {
+  context.on('request', () => {
     pending++;
     lastActivity = Date.now();
-    urls.set(e.requestId, e.request.url);
   });
-  cdp.on('Network.loadingFinished', (e) => {
-    pending--;
-    lastActivity = Date.now();
-    bytes += e.encodedDataLength;
-    files.push({ url: urls.get(e.requestId) ?? '', bytes: e.encodedDataLength });
+  context.on('requestfinished', (request) => {
+    void (async () => {
+      const sizes = await request.sizes();
+      // A worker's script reports no body size; its length header says what crossed the wire.
+      const body =
+        sizes.responseBodySize || Number((await request.response())?.headers()['content-length'] ?? 0);
+      const size = sizes.responseHeadersSize + body;
+      bytes += size;
+      files.push({ url: request.url(), bytes: size });
+      pending--;
+      lastActivity = Date.now();
+    })();
   });
-  cdp.on('Network.loadingFailed', () => {
+  context.on('requestfailed', () => {
     pending--;
     lastActivity = Date.now();
   });

@@ -129,9 +129,22 @@ function isPlainGrapheme(cp: number): boolean {
  */
 const SEGMENT_RUN_MAX = 256;
 
+/**
+ * The platform's grapheme segmenter, made on first need: making one loads the engine's break rules
+ * (about 50 ms on a phone), which text of plain characters alone never needs.
+ */
+function segmenter(): Segmenter | null {
+  if (graphemeSegmenter === undefined) {
+    const ctor = (Intl as { Segmenter?: new (locale?: string, options?: object) => Segmenter }).Segmenter;
+    graphemeSegmenter = ctor ? new ctor(undefined, { granularity: 'grapheme' }) : null;
+  }
+  return graphemeSegmenter;
+}
+
 function* segmentRun(run: string): Generator<string, void, undefined> {
-  if (!graphemeSegmenter) yield* Array.from(run);
-  else for (const s of graphemeSegmenter.segment(run)) yield s.segment;
+  const segments = segmenter();
+  if (!segments) yield* Array.from(run);
+  else for (const s of segments.segment(run)) yield s.segment;
 }
 
 /**
@@ -141,10 +154,6 @@ function* segmentRun(run: string): Generator<string, void, undefined> {
  * length.
  */
 export function* graphemeStream(text: string): Generator<string, void, undefined> {
-  if (graphemeSegmenter === undefined) {
-    const ctor = (Intl as { Segmenter?: new (locale?: string, options?: object) => Segmenter }).Segmenter;
-    graphemeSegmenter = ctor ? new ctor(undefined, { granularity: 'grapheme' }) : null;
-  }
   let runStart = -1; // start of the pending run of other text, or -1
   let i = 0;
   while (i < text.length) {

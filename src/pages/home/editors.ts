@@ -99,10 +99,10 @@ export async function openPickedPhoto(
 }
 
 /**
- * Starts the photo decoder's worker, loads the mode's editor code and warms the text engines its first
- * layout uses (the first grapheme segmentation and text measurement of a page cost 20–30 ms each), so
- * that the first opening does not pay for them. For the launcher to call while it waits for the user;
- * each step runs when the page is idle, and nothing is shown or changed.
+ * Starts the photo decoder's worker, loads the mode's editor code and warms the text measurement its
+ * first layout uses (a page's first measurement costs 20–30 ms), so that the first opening does not pay
+ * for them. For the launcher to call while it waits for the user; each step runs when the page is idle,
+ * and nothing is shown or changed.
  */
 export function prepareEditor(
   imageCodec: ImageCodec,
@@ -111,12 +111,9 @@ export function prepareEditor(
 ): void {
   whenIdle(() => imageCodec.prepare?.());
   whenIdle(() => {
-    void Promise.all([loadEditor(mode), import('../../core/text_layout')])
-      .then(([, { graphemes }]) => {
-        whenIdle(() => {
-          graphemes('预热 warm-up');
-          whenIdle(() => context2d(createCanvas(1, 1)).measureText('预热 warm-up'));
-        });
+    void loadEditor(mode)
+      .then(() => {
+        whenIdle(() => context2d(createCanvas(1, 1)).measureText('预热 warm-up'));
       })
       .catch(() => undefined);
   });
