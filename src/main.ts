@@ -1,6 +1,6 @@
 import { buildSettings } from './config/build_settings';
 import { debugPrint } from './utils/debug_log';
-import { interfaceFacesLoaded } from './platform/fonts';
+import { startFacesLoaded } from './platform/fonts';
 import { browserContext, type ContextMounts } from './services/app_context';
 import './styles/base_fonts';
 import { MyApp } from './my_app';
@@ -27,7 +27,7 @@ function main(): void {
   chrome.setTaskLabel('hueloom工具助手');
   debugPrint(`sp_ad=>channel_id=${buildSettings.channelId}`);
   debugPrint(`sp_ad=>channel_value=${buildSettings.channelCode}`);
-  void interfaceFacesLoaded(startWeights, startFaceWaitMs).then(() => {
+  void startFacesLoaded(startWeights, startFaceWaitMs).then(() => {
     if (!document.querySelector('my-app')) document.body.append(new MyApp(ctx, mounts));
   });
   if (import.meta.env.PROD) startPwa(ctx);

@@ -1,6 +1,8 @@
 // The interface's own face: "Noto Sans SC" cut down to exactly the characters of the app's fixed
-// texts, one small woff2 per weight, so that the first screens need no unicode-range table and none
-// of the hundreds of range files. Text the build cannot know (what the user types, a card's caption,
+// texts, so that the first screens need no unicode-range table and none of the hundreds of range
+// files. Each weight comes in two files with disjoint ranges: the characters of the screens a first
+// visit shows before anything else (the start screen and the consent dialog), and the rest, which the
+// engine fetches only once a screen shows one of them. Text the build cannot know (what the user types, a card's caption,
 // a configuration document's note) is served by the range faces, registered when a screen needs them.
 //
 // Subsetting is harfbuzz's hb-subset (through `subset-font`), the subsetter the font tooling of the web
@@ -17,6 +19,12 @@ const require = createRequire(import.meta.url);
 
 /** Weights of the interface; a screen's `font-weight` picks one. */
 export const interfaceWeights = [400, 500, 600, 700];
+
+/**
+ * The sources of the screens shown before the user has done anything: their characters (with ASCII
+ * and the build settings' texts) make the first file of each weight. Paths below src/.
+ */
+export const startScreenSources = ['main.ts', 'my_app.ts', 'splash_page.ts', 'widgets/privacy_dialog.ts'];
 
 /** Printable ASCII is always kept: digits, Latin letters and signs appear in texts made at run time. */
 const ascii = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
@@ -53,14 +61,29 @@ export function withoutComments(code) {
  * @param {readonly string[]} extra
  */
 export function interfaceCharacters(srcDir, extra = []) {
-  const chars = new Set(ascii);
   const skip = (path) => relative(srcDir, path).split(sep)[0] === 'dev';
-  const texts = [
-    ...sourcesUnder(srcDir, skip).map((f) => withoutComments(readFileSync(f, 'utf8'))),
-    ...extra,
-  ];
+  return charactersOf([...sourcesUnder(srcDir, skip).map((f) => readFileSync(f, 'utf8')), ...extra]);
+}
+
+/**
+ * The characters of the start screens (`startScreenSources` under `srcDir`), `extra` and printable
+ * ASCII, as `interfaceCharacters` gives them.
+ * @param {string} srcDir
+ * @param {readonly string[]} extra
+ */
+export function startScreenCharacters(srcDir, extra = []) {
+  return charactersOf([...startScreenSources.map((f) => readFileSync(join(srcDir, f), 'utf8')), ...extra]);
+}
+
+/**
+ * Every character that draws something in `texts` (sources lose their comments first) and printable
+ * ASCII, sorted by code point, each once.
+ * @param {readonly string[]} texts
+ */
+function charactersOf(texts) {
+  const chars = new Set(ascii);
   for (const text of texts) {
-    for (const ch of text) {
+    for (const ch of withoutComments(text)) {
       const cp = ch.codePointAt(0) ?? 0;
       // Control characters and the variation selectors draw nothing.
       if (cp >= 0x20 && cp !== 0x7f && !(cp >= 0xfe00 && cp <= 0xfe0f) && !(cp >= 0x80 && cp < 0xa0))
@@ -121,8 +144,9 @@ const virtualId = 'virtual:interface-font';
 const resolvedId = '\0' + virtualId;
 
 /**
- * Vite plugin: `import faces from 'virtual:interface-font'` gives `{ unicodeRange, faces: [{ weight,
- * url }] }`, the files emitted as hashed assets (data URLs on the development server).
+ * Vite plugin: `import subset from 'virtual:interface-font'` gives `{ faces: [{ weight, url,
+ * unicodeRange, start }] }`, two faces per weight (the start screens' characters, `start: true`, and
+ * the rest), the files emitted as hashed assets (data URLs on the development server).
  * @param {{ srcDir: string }} options
  * @returns {import('vite').Plugin}
  */
@@ -141,24 +165,31 @@ export function interfaceFont(options) {
     resolveId: (id) => (id === virtualId ? resolvedId : null),
     async load(id) {
       if (id !== resolvedId) return null;
-      const text = interfaceCharacters(options.srcDir, settingsTexts);
+      const start = startScreenCharacters(options.srcDir, settingsTexts);
+      const rest = [...interfaceCharacters(options.srcDir, settingsTexts)]
+        .filter((ch) => !start.includes(ch))
+        .join('');
+      const parts = [
+        { text: start, suffix: '', start: true },
+        { text: rest, suffix: '-more', start: false },
+      ].filter((part) => part.text !== '');
       const faces = [];
       for (const weight of interfaceWeights) {
-        const bytes = await subsetInterfaceFont(weight, text);
-        if (serving) {
+        for (const part of parts) {
+          const bytes = await subsetInterfaceFont(weight, part.text);
+          const url = serving
+            ? JSON.stringify(`data:font/woff2;base64,${bytes.toString('base64')}`)
+            : `import.meta.ROLLUP_FILE_URL_${this.emitFile({
+                type: 'asset',
+                name: `noto-sans-sc-ui-${weight}${part.suffix}.woff2`,
+                source: bytes,
+              })}`;
           faces.push(
-            `{ weight: ${weight}, url: ${JSON.stringify(`data:font/woff2;base64,${bytes.toString('base64')}`)} }`,
+            `{ weight: ${weight}, url: ${url}, unicodeRange: ${JSON.stringify(unicodeRangeOf(part.text))}, start: ${part.start} }`,
           );
-        } else {
-          const ref = this.emitFile({
-            type: 'asset',
-            name: `noto-sans-sc-ui-${weight}.woff2`,
-            source: bytes,
-          });
-          faces.push(`{ weight: ${weight}, url: import.meta.ROLLUP_FILE_URL_${ref} }`);
         }
       }
-      return `export default { unicodeRange: ${JSON.stringify(unicodeRangeOf(text))}, faces: [${faces.join(', ')}] };`;
+      return `export default { faces: [${faces.join(', ')}] };`;
     },
   };
 }

@@ -84,11 +84,21 @@ function fontSet(): FontFaceSet | null {
 /** The family of the interface's subset faces. */
 const interfaceFamily = 'Noto Sans SC';
 const subsetFaces: FontFace[] = [];
+/** The subset faces of the start screens' characters. */
+const startFaces = new Set<FontFace>();
 
-/** The interface's subset as the build describes it: its characters and one file per weight. */
+/**
+ * The interface's subset as the build describes it: files of disjoint characters, two per weight, those
+ * of the start screens (`start`) and the rest.
+ */
 export interface InterfaceSubset {
-  readonly unicodeRange: string;
-  readonly faces: readonly { readonly weight: number; readonly url: string }[];
+  readonly faces: readonly {
+    readonly weight: number;
+    readonly url: string;
+    /** Exactly the characters of the file. */
+    readonly unicodeRange: string;
+    readonly start: boolean;
+  }[];
 }
 
 /**
@@ -99,26 +109,27 @@ export interface InterfaceSubset {
 export function registerInterfaceSubset(subset: InterfaceSubset): void {
   const set = fontSet();
   if (!set || subsetFaces.length > 0) return;
-  for (const { weight, url } of subset.faces) {
+  for (const { weight, url, unicodeRange, start } of subset.faces) {
     const face = new FontFace(interfaceFamily, `url(${JSON.stringify(url)}) format("woff2")`, {
       weight: String(weight),
       style: 'normal',
-      unicodeRange: subset.unicodeRange,
+      unicodeRange,
       display: 'swap',
     });
     set.add(face);
     subsetFaces.push(face);
+    if (start) startFaces.add(face);
   }
 }
 
 /**
- * Fetches the subset faces of `weights` and resolves when they have loaded, failed, or `timeoutMs`
- * has passed (a slow network: the screen then shows in a fallback face and swaps). Laying a screen
+ * Fetches the start screens' subset faces of `weights` (the rest of the interface's characters wait
+ * for a screen that shows them) and resolves when they have loaded, failed, or `timeoutMs` has passed (a slow network: the screen then shows in a fallback face and swaps). Laying a screen
  * out before its face has arrived costs more than the wait: the engine first looks for a fallback
  * among the system's CJK fonts, which takes a long task on a slow phone, and lays it all out again.
  */
-export function interfaceFacesLoaded(weights: readonly number[], timeoutMs: number): Promise<void> {
-  const loads = subsetFaces
+export function startFacesLoaded(weights: readonly number[], timeoutMs: number): Promise<void> {
+  const loads = [...startFaces]
     .filter((face) => weights.includes(Number(face.weight)))
     .map((face) =>
       face.load().then(

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   interfaceCharacters,
+  startScreenCharacters,
   subsetInterfaceFont,
   unicodeRangeOf,
 } from '../../scripts/build/interface-font.mjs';
@@ -57,5 +58,32 @@ describe("the interface's characters", () => {
     expect(small.subarray(0, 4).toString('latin1')).toBe('wOF2');
     expect(small.length).toBeLessThan(8000);
     expect(larger.length).toBeGreaterThan(small.length);
+  });
+});
+
+describe("the start screens' characters", () => {
+  it('are those of the start screens alone, within the interface characters, so the two files never overlap', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hueloom-start-font-'));
+    try {
+      const texts: Record<string, string> = {
+        'main.ts': "const label = '启动';",
+        'my_app.ts': '',
+        'splash_page.ts': "const t = '欢迎';",
+        'widgets/privacy_dialog.ts': "const agree = '同意'; // 行尾",
+        'pages/main_page.ts': "const pick = '选择照片';",
+      };
+      for (const [path, text] of Object.entries(texts)) {
+        mkdirSync(join(dir, path, '..'), { recursive: true });
+        writeFileSync(join(dir, path), text);
+      }
+      const start = startScreenCharacters(dir, ['备案']);
+      const all = interfaceCharacters(dir, ['备案']);
+      const beyondAscii = (text: string) => [...text].filter((c) => c > '~').join('');
+      expect(beyondAscii(start)).toBe([...new Set('启动欢迎同意行尾备案')].sort().join(''));
+      expect([...start].every((c) => all.includes(c))).toBe(true);
+      for (const later of '选择照片') expect(start).not.toContain(later);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

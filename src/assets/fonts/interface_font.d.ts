@@ -1,9 +1,14 @@
 // The interface's subset of "Noto Sans SC", made by the build (scripts/build/interface-font.mjs).
 declare module 'virtual:interface-font' {
   const font: {
-    /** Exactly the characters of the subset. */
-    readonly unicodeRange: string;
-    readonly faces: readonly { readonly weight: number; readonly url: string }[];
+    /** Two faces a weight: the start screens' characters (`start`) and the rest. */
+    readonly faces: readonly {
+      readonly weight: number;
+      readonly url: string;
+      /** Exactly the characters of the face. */
+      readonly unicodeRange: string;
+      readonly start: boolean;
+    }[];
   };
   export default font;
 }
