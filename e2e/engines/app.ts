@@ -108,14 +108,20 @@ export class App {
             photoTop: surface.layout.photoFrame.y },
         };
       })()`);
-    // The place name arrives from the geocoder after the first frames; wait until two reads agree.
+    // The caption is composed after the photo is shown (the loading dialog closes at whichever comes
+    // first), the place name last. A composed caption has its time line and no "locating" title: two
+    // reads alike then settle it. A caption still empty may be one the composer has not reached yet,
+    // so it settles only once it has held for five seconds.
     let previous = JSON.stringify(await read());
+    let alike = 0;
     for (let i = 0; i < 60; i++) {
       await new Promise((r) => setTimeout(r, 500));
       const now = await read();
       const text = JSON.stringify(now);
-      if (text === previous && !String(now.title).includes('正在定位中')) return now;
+      alike = text === previous ? alike + 1 : 0;
       previous = text;
+      const composed = now.subtitle !== '' && !String(now.title).includes('正在定位中');
+      if (alike >= (composed ? 1 : 10)) return now;
     }
     throw new Error(`${this.s.engine}: the ${tag} never settled (${previous})`);
   }
