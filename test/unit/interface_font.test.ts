@@ -9,9 +9,23 @@ import {
   unicodeRangeOf,
 } from '../../scripts/build/interface-font.mjs';
 
-const src = mkdtempSync(join(tmpdir(), 'hueloom-interface-font-'));
-afterAll(() => rmSync(src, { recursive: true, force: true }));
-const files: Record<string, string> = {
+const trees: string[] = [];
+afterAll(() => {
+  for (const dir of trees) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A source tree of `files` (path below src/ → text) in a new temporary folder, removed after the tests. */
+function sourceTree(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hueloom-interface-font-'));
+  trees.push(dir);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+const src = sourceTree({
   'pages/a.ts': [
     '/** 注释里的字 */',
     '// 整行注释',
@@ -21,11 +35,7 @@ const files: Record<string, string> = {
   'widgets/b.ts': "export const c = '卡片\\u0000';",
   'widgets/types.d.ts': "declare const d: '声明';",
   'dev/harness.ts': "export const e = '开发';",
-};
-for (const [path, text] of Object.entries(files)) {
-  mkdirSync(join(src, path, '..'), { recursive: true });
-  writeFileSync(join(src, path), text);
-}
+});
 
 describe("the interface's characters", () => {
   it('are those of the sources and the build settings, each once, with printable ASCII', () => {
@@ -63,27 +73,18 @@ describe("the interface's characters", () => {
 
 describe("the start screens' characters", () => {
   it('are those of the start screens alone, within the interface characters, so the two files never overlap', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'hueloom-start-font-'));
-    try {
-      const texts: Record<string, string> = {
-        'main.ts': "const label = '启动';",
-        'my_app.ts': '',
-        'splash_page.ts': "const t = '欢迎';",
-        'widgets/privacy_dialog.ts': "const agree = '同意'; // 行尾",
-        'pages/main_page.ts': "const pick = '选择照片';",
-      };
-      for (const [path, text] of Object.entries(texts)) {
-        mkdirSync(join(dir, path, '..'), { recursive: true });
-        writeFileSync(join(dir, path), text);
-      }
-      const start = startScreenCharacters(dir, ['备案']);
-      const all = interfaceCharacters(dir, ['备案']);
-      const beyondAscii = (text: string) => [...text].filter((c) => c > '~').join('');
-      expect(beyondAscii(start)).toBe([...new Set('启动欢迎同意行尾备案')].sort().join(''));
-      expect([...start].every((c) => all.includes(c))).toBe(true);
-      for (const later of '选择照片') expect(start).not.toContain(later);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = sourceTree({
+      'main.ts': "const label = '启动';",
+      'my_app.ts': '',
+      'splash_page.ts': "const t = '欢迎';",
+      'widgets/privacy_dialog.ts': "const agree = '同意'; // 行尾",
+      'pages/main_page.ts': "const pick = '选择照片';",
+    });
+    const start = startScreenCharacters(dir, ['备案']);
+    const all = interfaceCharacters(dir, ['备案']);
+    const beyondAscii = (text: string) => [...text].filter((c) => c > '~').join('');
+    expect(beyondAscii(start)).toBe([...new Set('启动欢迎同意行尾备案')].sort().join(''));
+    expect([...start].every((c) => all.includes(c))).toBe(true);
+    for (const later of '选择照片') expect(start).not.toContain(later);
   });
 });
