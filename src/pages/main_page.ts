@@ -9,6 +9,7 @@ import { afterFirstFrame } from '../platform/ui/frames';
 import { whenIdle } from '../platform/idle';
 import { appContext, type AppContext } from '../services/app_context';
 import { photoPalette } from '../platform/image_codec';
+import { launcherCopy } from '../platform/photo_decode';
 import { markPhotoPicked } from '../platform/opening_marks';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { iconSvg } from '../widgets/icons';
@@ -30,9 +31,7 @@ export async function extractLauncherPalette(
   path: string,
   maxColors: number,
 ): Promise<Palette> {
-  const work = (async () => {
-    return photoPalette(imageCodec, await files.blob(path), { width: 200 }, maxColors);
-  })();
+  const work = files.blob(path).then((blob) => photoPalette(imageCodec, blob, launcherCopy, maxColors));
   const limit = clock.delay(5000).then(() => {
     throw new Error('TimeoutException after 0:00:05.000000: Future not completed');
   });

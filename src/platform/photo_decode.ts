@@ -30,6 +30,12 @@ export interface CopySize {
   readonly height?: number;
 }
 
+/** The launcher's palette copy: 200 px wide, the aspect kept. */
+export const launcherCopy: CopySize = { width: 200 };
+
+/** The re-pick's palette copy: bounded on both sides, so a huge photo fits memory. */
+export const repickCopy: CopySize = { width: 1024, height: 1024 };
+
 /** The photo view's colour copy: the view shows the photo once its colour is known. */
 export const colourCopy: CopySize = { width: 200, height: 200 };
 
@@ -44,12 +50,7 @@ export const sampleCopy: CopySize = { width: 512, height: 512 };
  * (200 px wide), the photo view's colour copy (inside 200 × 200) and sample copy (512), the re-pick's
  * palette copy (1024). Any other size is reduced when asked.
  */
-export const copiesMadeAhead: readonly CopySize[] = [
-  { width: 200 },
-  colourCopy,
-  sampleCopy,
-  { width: 1024, height: 1024 },
-];
+export const copiesMadeAhead: readonly CopySize[] = [launcherCopy, colourCopy, sampleCopy, repickCopy];
 
 export const copyKey = (size: CopySize): string => `${size.width}×${size.height ?? ''}`;
 

@@ -21,6 +21,7 @@ import type { LitElement } from 'lit';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
 import { photoPalette } from '../../platform/image_codec';
+import { repickCopy } from '../../platform/photo_decode';
 import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
 import { ImagePickerUtil } from '../../utils/image_picker_util';
 import { showLoadingDialog, type AppLoadingDialog } from '../../widgets/loading_dialog';
@@ -91,9 +92,6 @@ export function initDefaultText(
   );
 }
 
-/** The long side of the copy the re-pick's palette is extracted from: bounded, so a huge photo fits memory. */
-const repickPaletteSide = 1024;
-
 /**
  * Re-pick: choose another photo, extract its palette (at most 20 colours) behind the loading dialog and
  * replace the editor with a new one of its mode. When the extraction fails the dialog still closes and
@@ -114,12 +112,11 @@ export async function pickNewImage(
   }
   if (!path) return;
   const { files, imageCodec, navigator } = ctx;
-  const size = { width: repickPaletteSide, height: repickPaletteSide };
   await openPickedPhoto(
     ctx,
     screen,
     path,
-    async () => photoPalette(imageCodec, await files.blob(path), size, 20),
+    async () => photoPalette(imageCodec, await files.blob(path), repickCopy, 20),
     (palette) =>
       openEditor(
         navigator,

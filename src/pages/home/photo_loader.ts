@@ -10,6 +10,7 @@ import type { CardAssets } from '../../paint/card_painter';
 import { context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
 import type { FileStore } from '../../platform/files';
 import { photoPalette, type DecodedPhoto, type ImageCodec, type RgbaImage } from '../../platform/image_codec';
+import { colourPalette, sampleCopy } from '../../platform/photo_decode';
 
 /** The photo view's layer: frame size, backdrop, the photo and its transform. */
 export interface PhotoLayerState {
@@ -62,12 +63,6 @@ export interface PhotoLoadSteps {
   sampleCopy(copy: AnyCanvas): void;
 }
 
-/** The palette's target size, and how many colours it keeps. */
-const paletteSide = 200;
-const paletteColors = 16;
-/** The long side of the copy the colour samples are drawn from. */
-const sampleCopySide = 512;
-
 /** A canvas holding `image`'s pixels. */
 function imageCanvas(image: RgbaImage): AnyCanvas {
   const canvas = createCanvas(image.width, image.height);
@@ -105,8 +100,7 @@ export class PhotoLoader {
     steps.decoded(photo);
     let color: Argb;
     try {
-      const size = { width: paletteSide, height: paletteSide };
-      const palette = await photoPalette(imageCodec, blob, size, paletteColors);
+      const palette = await photoPalette(imageCodec, blob, colourPalette.size, colourPalette.maxColors);
       if (signal.aborted) return;
       color = adjustCardColor(firstPhotoColor(palette));
     } catch {
@@ -114,7 +108,7 @@ export class PhotoLoader {
     }
     steps.coloured(color);
     try {
-      const small = await imageCodec.decodeScaled(blob, sampleCopySide, sampleCopySide);
+      const small = await imageCodec.decodeScaled(blob, sampleCopy.width, sampleCopy.height);
       if (!signal.aborted) steps.sampleCopy(imageCanvas(small));
     } catch {
       // The samples are then drawn from the display copy.
