@@ -19,6 +19,7 @@ import { findEngines } from '../scripts/find-engines.mjs';
 import { startAppServer } from '../scripts/server.mjs';
 import { startXvfb } from '../scripts/xvfb.mjs';
 import { spawnSync } from 'node:child_process';
+import { figure, median } from './app/figures';
 
 const rounds = 3;
 
@@ -40,8 +41,6 @@ function twelveMegapixels(): Photo {
     }
   return { name: 'twelve.jpg', type: 'image/jpeg', bytes: jpeg.encode({ data, width, height }, 90).data };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** Milliseconds from a tap on `query` until `done` holds in the page, measured by the page's clock. */
 async function timeTap(app: App, query: Parameters<App['tap']>[0], done: string): Promise<number> {
@@ -117,19 +116,10 @@ try {
   // One engine at a time, so that they do not share the machine's cores while measured.
   const figures = {} as Record<EngineName, Record<string, number>>;
   for (const session of sessions) figures[session.engine] = await measure(new App(session), server.url, big);
-  for (const figure of ['open_12mp_photo', 'save_png', 'save_gif']) {
-    const reference = figures.chromium[figure] ?? NaN;
+  for (const job of ['open_12mp_photo', 'save_png', 'save_gif']) {
+    const reference = figures.chromium[job] ?? NaN;
     for (const engine of ['chromium', 'firefox', 'webkit'] as const) {
-      const value = figures[engine][figure] ?? NaN;
-      console.log(
-        JSON.stringify({
-          name: `engines.${figure}.${engine}`,
-          value: Math.round(value),
-          unit: 'ms',
-          reference: Math.round(reference),
-          ratio: Number((value / reference).toFixed(2)),
-        }),
-      );
+      figure(`engines.${job}.${engine}`, figures[engine][job] ?? NaN, 'ms', reference);
     }
   }
 } finally {

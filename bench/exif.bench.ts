@@ -11,19 +11,18 @@
  * On the 12 MB file the caption facts are also timed against exif-reader (which reads a bare EXIF
  * segment: its time includes finding that segment, as ours does, and then the date and the signed
  * position from its answer) and against exifr with its default options.
- * Each row also prints one JSON line: name, value (ours, µs), unit, reference (µs), ratio (ours/theirs).
+ * Each row also prints one JSON line: name, value (ours, µs), unit, reference (theirs, µs), ratio
+ * (ours/theirs).
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import exifr from 'exifr';
 import exifReader from 'exif-reader';
 import { parseExifBytes, readExif } from '../src/core/exif';
 import { corpusDir } from '../test/support/optional';
+import { corpusPresent, figure } from './app/figures';
 
-if (!existsSync(corpusDir)) {
-  console.log(`exif bench skipped: no corpus at ${corpusDir} (set CORPUS_DIR)`);
-  process.exit(0);
-}
+if (!corpusPresent('exif')) process.exit(0);
 
 const TWELVE_MB = 12 * 1024 * 1024;
 
@@ -113,15 +112,7 @@ function row(label: string, ours: number, theirs: number, reference = 'exifr'): 
   console.log(
     `${label.padEnd(44)} ours ${us(ours)}   ${reference} ${us(theirs)}   ${reference}/ours ${(theirs / ours).toFixed(2)}×`,
   );
-  console.log(
-    JSON.stringify({
-      name: `exif: ${label}`,
-      value: +(ours * 1000).toFixed(2),
-      unit: 'µs',
-      reference: `${reference} ${+(theirs * 1000).toFixed(2)} µs`,
-      ratio: +(ours / theirs).toFixed(3),
-    }),
-  );
+  figure(`exif: ${label}, against ${reference}`, ours * 1000, 'µs', theirs * 1000);
 }
 
 /** The first APP1 "Exif" segment's payload of a JPEG, as exif-reader takes it (a Node Buffer). */

@@ -25,18 +25,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startAppServer } from '../scripts/server.mjs';
 import { defaultBudgetKb, firstLoadGraph } from '../scripts/size-budget.mjs';
+import { figure, median } from './app/figures';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 const runs = Number(process.env['FIRST_LOAD_RUNS'] ?? 7);
 const throttle = 4;
-
-/** One figure as a JSON line; `reference` is the goal or the compared value, `ratio` value / reference. */
-function figure(name: string, value: number, unit: string, reference?: number): void {
-  const ratio = reference === undefined ? undefined : Number((value / reference).toFixed(3));
-  console.log(JSON.stringify({ name, value: Number(value.toFixed(1)), unit, reference, ratio }));
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const dist = mkdtempSync(join(tmpdir(), 'hueloom-first-load-'));
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
@@ -53,6 +46,7 @@ console.log(
   `first-load JavaScript: ${(graph.totalGzip / 1000).toFixed(1)} kB gzipped in ${graph.files.length} file(s), ` +
     `${((graph.totalGzip / (defaultBudgetKb * 1000)) * 100).toFixed(0)} % of the ${defaultBudgetKb} kB budget`,
 );
+figure('first-load JavaScript, gzipped', graph.totalGzip / 1000, 'kB', defaultBudgetKb);
 
 /** Milliseconds from navigation start until the selector chain resolves to an element. */
 async function timeTo(page: Page, chain: string[]): Promise<number> {

@@ -3,7 +3,9 @@
  * the pick to the photo shown in the card (the page's own marks), and the longest main-thread task on the way
  * (what the user would feel as a stall). The first opening of a page load pays for loading the
  * editor's code and warming the text engines; the second is what every later opening costs.
+ * Each figure is also printed as one JSON line.
  */
+import { corpusPresent, figure, median } from './app/figures';
 import { openLauncher, openingMs, pickPhoto, startBenchApp, watchLongTasks } from './app/phone';
 
 const photos = [
@@ -12,6 +14,7 @@ const photos = [
 ] as const;
 const rounds = 3;
 
+if (!corpusPresent('open-editor')) process.exit(0);
 const app = await startBenchApp('dist-bench-open');
 try {
   console.log(`open the lively editor with a photo, median of ${rounds} page loads`);
@@ -36,15 +39,30 @@ try {
       rows.push({ first, again });
       await context.close();
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
-    const show = (pick: (row: (typeof rows)[number]) => [number, number]) =>
-      `${median(rows.map((row) => pick(row)[0]))
-        .toFixed(0)
-        .padStart(5)} ms, longest task ` +
-      `${median(rows.map((row) => pick(row)[1]))
-        .toFixed(0)
-        .padStart(3)} ms`;
-    console.log(`${label.padEnd(22)} first: ${show((r) => r.first)}   again: ${show((r) => r.again)}`);
+    const figures = (['first', 'again'] as const).map((which) => ({
+      which,
+      opening: median(rows.map((row) => row[which][0])),
+      longest: median(rows.map((row) => row[which][1])),
+    }));
+    console.log(
+      label.padEnd(22) +
+        figures
+          .map(
+            (f) =>
+              ` ${f.which}: ${f.opening.toFixed(0).padStart(5)} ms, longest task ${f.longest.toFixed(0).padStart(3)} ms`,
+          )
+          .join('  '),
+    );
+    for (const { which, opening, longest } of figures) {
+      figure(`open editor ${label}, ${which} opening`, opening, 'ms');
+      figure(
+        `open editor ${label}, ${which} opening, longest task`,
+        longest,
+        'ms',
+        'goal 50 ms',
+        longest / 50,
+      );
+    }
   }
   console.log('(longest task 0: none over 50 ms)');
 } finally {
