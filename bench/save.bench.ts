@@ -1,73 +1,137 @@
 /**
- * Time from tapping save to the downloaded file, for the lively card at 3× on this machine, and the
- * JavaScript heap the save takes, in real Chromium. Builds the app, serves it on 127.0.0.1, and saves
- * the same card a few times.
+ * Saving the lively card at 3× in real Chromium at a phone's size, with a 12 MP and a 48 MP photo
+ * (JPEGs made in the page) and a 60-frame 480 × 360 GIF (made here with our encoder), each at full
+ * speed and with the CPU slowed 4× (DevTools `Emulation.setCPUThrottlingRate`, which slows the page's
+ * main thread):
+ * - tap on save → the file handed to the download;
+ * - the longest main-thread task meanwhile (goal: none over 50 ms);
+ * - growth of the proportional set size of the page's processes (renderer with its workers, GPU)
+ *   over the save, sampled every 50 ms.
+ * Each page load makes one untimed save first, so the timed ones do not include loading the save's
+ * code; the figures are medians over the page loads.
  */
-import { openLauncher, pickPhoto, startBenchApp, watchLongTasks } from './app/phone';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { encodeGif } from '../src/core/gif/encode';
+import { figure, median, ms } from './app/figures';
+import {
+  editorReady,
+  makeJpeg,
+  openLauncher,
+  pageProcessesPss,
+  samplePeak,
+  startBenchApp,
+  watchLongTasks,
+} from './app/phone';
 
-const photos = [
-  ['camera JPEG 640×480', 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg'],
-  ['phone JPEG 1296×968', 'jpeg/metadata-extractor-images/jpg/Apple iPhone 4.jpg'],
-  ['GIF 116×100, 14 frames', 'gif/image-gif/tests/moon_impact.gif'],
-  [
-    'GIF 300×300, 11 frames',
-    'gif/metadata-extractor-images/ImageTestSuite/f617c7af7f36296a37ddb419b828099c.gif',
-  ],
-] as const;
-const rounds = 5;
+const rounds = 3;
+const rates = [1, 4] as const;
+const GIF_FRAMES = 60;
+const GIF_WIDTH = 480;
+const GIF_HEIGHT = 360;
 
-const app = await startBenchApp('dist-bench');
+interface Subject {
+  label: string;
+  file: string;
+  make(page: Page): Promise<Uint8Array>;
+}
+
+/** Frames of a moving scene: soft gradients, a travelling disc and a little noise. */
+function sceneGif(): Uint8Array {
+  let seed = 11;
+  const noise = () => ((seed = (seed * 16807) % 2147483647) % 17) - 8;
+  const frames = Array.from({ length: GIF_FRAMES }, (_, f) => {
+    const rgba = new Uint8ClampedArray(GIF_WIDTH * GIF_HEIGHT * 4);
+    const cx = (f / GIF_FRAMES) * GIF_WIDTH;
+    const cy = GIF_HEIGHT / 2 + Math.sin(f / 6) * 80;
+    for (let y = 0, p = 0; y < GIF_HEIGHT; y++)
+      for (let x = 0; x < GIF_WIDTH; x++, p += 4) {
+        const inDisc = (x - cx) ** 2 + (y - cy) ** 2 < 60 ** 2;
+        rgba[p] = inDisc ? 230 : (x * 200) / GIF_WIDTH + noise();
+        rgba[p + 1] = inDisc ? 120 : (y * 180) / GIF_HEIGHT + 30 + noise();
+        rgba[p + 2] = inDisc ? 40 : 140 + 90 * Math.sin((x + y + f * 4) / 40) + noise();
+        rgba[p + 3] = 255;
+      }
+    return { rgba, width: GIF_WIDTH, height: GIF_HEIGHT, delayMs: 50 };
+  });
+  return encodeGif(frames, { width: GIF_WIDTH, height: GIF_HEIGHT });
+}
+
+const subjects: Subject[] = [
+  { label: '12 MP JPEG', file: 'save-12mp.jpg', make: (page) => makeJpeg(page, 4032, 3024) },
+  { label: '48 MP JPEG', file: 'save-48mp.jpg', make: (page) => makeJpeg(page, 8000, 6000) },
+  {
+    label: `GIF ${GIF_WIDTH}×${GIF_HEIGHT} ${GIF_FRAMES} frames`,
+    file: 'save-60.gif',
+    make: () => Promise.resolve(sceneGif()),
+  },
+];
+
+const app = await startBenchApp('dist-bench-save');
+const dir = join(tmpdir(), `hueloom-bench-save-${process.pid}`);
+mkdirSync(dir, { recursive: true });
 try {
-  console.log(`save a card at 3× (lively card, 4:3), ${rounds} saves each, median`);
-  for (const [label, file] of photos) {
-    const { context, page } = await openLauncher(app);
-    await pickPhoto(page, file);
-    await page.locator('home-page-show').waitFor();
-    await page.waitForFunction(
-      () => !document.querySelector('my-app')?.shadowRoot?.querySelector('app-loading-dialog'),
-      undefined,
-      { timeout: 30_000 },
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.enable');
-    const times: number[] = [];
-    const heaps: number[] = [];
-    const longest: number[] = [];
-    // The editor's own start-up work is done before the saves are timed.
-    await page.waitForTimeout(1500);
-    const longTasks = await watchLongTasks(page);
-    for (let i = 0; i < rounds; i++) {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      let peak = before;
-      const sampler = setInterval(() => {
-        void cdp.send('Runtime.getHeapUsage').then(
-          (h) => (peak = Math.max(peak, h.usedSize)),
-          () => undefined,
-        );
-      }, 5);
-      await longTasks.take();
-      const start = performance.now();
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: '保存卡片' }).click();
-      await (await download).path();
-      times.push(performance.now() - start);
-      clearInterval(sampler);
-      heaps.push((peak - before) / 2 ** 20);
-      longest.push(Math.max(0, ...(await longTasks.take())));
-      await page.getByText('已保存到相册 ✓').waitFor();
-      await page.waitForTimeout(300);
-    }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
-    console.log(
-      `${label.padEnd(24)} tap → file ${median(times).toFixed(0).padStart(5)} ms   JS heap +${median(heaps).toFixed(1)} MiB` +
-        `   longest main-thread task ${Math.max(...longest).toFixed(0)} ms (0: none over 50 ms)`,
-    );
-    await context.close();
-  }
   console.log(
-    '(the canvas backing stores live outside the JS heap: a 3× card of 335×447 units is 4.1 MiB of pixels)',
+    `save the lively card at 3×; median of ${rounds} page loads, each after one untimed save (machine shared: read ratios)`,
   );
+  for (const subject of subjects) {
+    const path = join(dir, subject.file);
+    const taps: Record<number, number[]> = { 1: [], 4: [] };
+    const longest: Record<number, number[]> = { 1: [], 4: [] };
+    const growth: Record<number, number[]> = { 1: [], 4: [] };
+    for (let r = 0; r < rounds; r++) {
+      const { context, page } = await openLauncher(app);
+      if (r === 0) writeFileSync(path, await subject.make(page));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '选择照片' }).click();
+      await (await chooser).setFiles(path);
+      await editorReady(page);
+      const cdp = await context.newCDPSession(page);
+      const browserCdp = await app.browser.newBrowserCDPSession();
+      const longTasks = await watchLongTasks(page);
+      const save = async () => {
+        const download = page.waitForEvent('download', { timeout: 300_000 });
+        await page.getByRole('button', { name: '保存卡片' }).click();
+        await (await download).path();
+      };
+      await page.waitForTimeout(1500);
+      await save();
+      for (const rate of rates) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await cdp.send('HeapProfiler.collectGarbage');
+        await page.waitForTimeout(1000);
+        const before = await pageProcessesPss(browserCdp);
+        const peak = await samplePeak(() => pageProcessesPss(browserCdp));
+        await longTasks.take();
+        const start = performance.now();
+        await save();
+        taps[rate]?.push(performance.now() - start);
+        growth[rate]?.push((await peak.stop()) - before);
+        longest[rate]?.push(Math.max(0, ...(await longTasks.take())));
+        await page.getByText('已保存到相册 ✓').waitFor();
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await browserCdp.detach();
+      await context.close();
+    }
+    for (const rate of rates) {
+      const tap = median(taps[rate] ?? []);
+      const task = median(longest[rate] ?? []);
+      const mb = median(growth[rate] ?? []);
+      console.log(
+        `${subject.label.padEnd(26)} CPU ${rate}×: tap → file ${ms(tap).padStart(8)}, longest main-thread task ` +
+          `${ms(task).padStart(6)} (0: none over 50), PSS +${mb.toFixed(0)} MB`,
+      );
+      const name = `save ${subject.label} at ${rate}x CPU`;
+      // At 4× the reference is the same save at full speed.
+      figure(`${name}, tap to file`, tap, 'ms', rate === 1 ? null : median(taps[1] ?? []));
+      figure(`${name}, longest main-thread task`, task, 'ms', 'goal 50 ms', task / 50);
+      figure(`${name}, page processes PSS growth`, mb, 'MB');
+    }
+  }
 } finally {
+  rmSync(dir, { recursive: true, force: true });
   await app.close();
 }
