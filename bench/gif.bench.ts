@@ -1,24 +1,33 @@
 /**
- * GIF bench: our encoder (one worker, then the pool of 8) against gif.js 0.2.0 (NeuQuant 10 + Floyd–
- * Steinberg) on the same 30 frames of 335×447 cut from a corpus photo, and our decoder against the
- * browser's ImageDecoder and omggif with a naive compositor, all in headless Chromium. Prints the
- * figures of this one run with their ratios.
+ * GIF bench, in headless Chromium. Prints the figures of this one run with their ratios, and one JSON
+ * line per figure (value ours, reference theirs, ratio ours / theirs).
  *
- * A new worker loads and compiles its encoder before its first frame (and gif.js's JavaScript is
- * optimised over its first frames), so the encode is measured cold (new workers on both sides),
- * prewarmed (ours told 300 ms ahead, as an export does when it starts composing) and warm (workers
- * that have encoded before).
+ * Encode: the same 30 frames of 335×447 cut from a corpus photo, by our encoder (one worker, then
+ * the pool of 8) against gif.js 0.2.0 (NeuQuant 10 + Floyd–Steinberg, the same worker counts) and
+ * against gifenc (its own quantize / applyPalette / GIFEncoder, a palette of 256 per frame, all
+ * frames in one worker, set against our one-worker rows). A new worker loads and compiles its
+ * encoder before its first frame (and JavaScript encoders are optimised over their first frames), so
+ * each side is measured the same way: cold (new workers, started as the encode starts), prewarmed
+ * (new workers started 300 ms ahead, as an export starts ours when it begins composing; gif.js's
+ * spawned by its own spawn step as long ahead) and warm (workers that have encoded before).
  * Quality is the PSNR of the decoded file against the source frames after a 3×3 box blur of both.
+ * gifenc maps each pixel to its nearest palette colour (it has no dithering) and its finest opaque
+ * format (RGB565) is its default, so it runs at its best setting; its size is set beside ours with
+ * both PSNRs, for the two are at the same quality only where those agree.
+ *
+ * Decode: every frame of the test-suite files and of two photo-sized GIFs made in the page (60
+ * frames of 480×360 sliding over the corpus photo, one by our encoder, one by gifenc), by our
+ * decoder against the browser's ImageDecoder and omggif with a naive compositor.
  *
  * Chromium: CHROMIUM_PATH or chromium on PATH. Corpus: ../shared/testdata/corpus or CORPUS_DIR.
  */
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
-import type { EncodeFigures } from '../src/dev/gif_bench';
+import type { EncodeFigures, EncodeStart } from '../src/dev/gif_bench';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { corpusDir, serveCorpus } from '../test/support/optional';
+import { serveCorpus } from '../test/support/optional';
+import { corpusPresent, figure, ms as fmt, times as ratio } from './app/figures';
 import { buildDevPage } from './gif/browser';
 
 const PHOTO = 'jpeg/exif-samples/jpg/tests/36-memory_error.jpg';
@@ -33,15 +42,18 @@ const DECODE_SET = [
 const FRAMES = 30;
 const WIDTH = 335;
 const HEIGHT = 447;
+const PHOTO_GIF = { frames: 60, width: 480, height: 360 };
+const STARTS: readonly EncodeStart[] = ['cold', 'prewarmed', 'warm'];
 
-const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+/** The time, blurred PSNR and size of one encode row as JSON lines against `theirs`. */
+function encodeFigures(name: string, ours: EncodeFigures, theirs: EncodeFigures, who: string): void {
+  figure(`${name}: time against ${who}`, ours.ms, 'ms', theirs.ms);
+  figure(`${name}: blurred PSNR against ${who}`, ours.psnr, 'dB', theirs.psnr);
+  figure(`${name}: file size against ${who}`, ours.bytes, 'bytes', theirs.bytes);
+}
 
 async function main(): Promise<void> {
-  if (!existsSync(join(corpusDir, PHOTO))) {
-    console.log(`gif bench skipped: corpus not found at ${corpusDir}`);
-    return;
-  }
+  if (!corpusPresent('gif')) return;
   const outDir = join(projectRoot, '.e2e-out', 'bench-gif');
   await buildDevPage('gif_bench', outDir);
   const server = await startAppServer({ root: outDir });
@@ -57,57 +69,75 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/dev/gif_bench.html`);
     await page.waitForSelector('body[data-ready="true"]');
     const cores = await page.evaluate(() => window.gifBench.hardwareConcurrency);
-    const prepare = (frames: number) =>
+    const prepare = (frames: number, width = WIDTH, height = HEIGHT) =>
       page.evaluate(([url, n, w, h]) => window.gifBench.prepare(url, n, w, h, 100), [
         `/corpus/${PHOTO}`,
         frames,
-        WIDTH,
-        HEIGHT,
+        width,
+        height,
       ] as const);
-
-    const ours = (workers: number, warm: boolean, prewarmMs?: number) =>
-      page.evaluate(([n, w, p]) => window.gifBench.encodeOurs(n, w, p ?? undefined), [
-        workers,
-        warm,
-        prewarmMs ?? null,
-      ] as const);
-    const gifJs = (workers: number, warm: boolean) =>
-      page.evaluate(([n, w]) => window.gifBench.encodeGifJs(n, w), [workers, warm] as const);
+    const ours = (workers: number, start: EncodeStart) =>
+      page.evaluate(([n, s]) => window.gifBench.encodeOurs(n, s), [workers, start] as const);
+    const gifJs = (workers: number, start: EncodeStart) =>
+      page.evaluate(([n, s]) => window.gifBench.encodeGifJs(n, s), [workers, start] as const);
+    const gifenc = (start: 'cold' | 'warm') => page.evaluate((s) => window.gifBench.encodeGifenc(s), start);
     // A short round first, so the page's own code (frame copies, the quality measure) is compiled.
     await prepare(3);
-    await ours(1, false);
-    await gifJs(1, false);
+    await ours(1, 'cold');
+    await gifJs(1, 'cold');
+    await gifenc('cold');
     await prepare(FRAMES);
 
-    // Cold: new workers on both sides, as a first export. Prewarmed: ours cold, but told 300 ms ahead
-    // (as an export does when it starts composing), against gif.js cold. Warm: workers that have
-    // encoded before (our pool keeps them between encodes; gif.js keeps its own when one instance
-    // renders twice).
-    const rows: [string, EncodeFigures, EncodeFigures][] = [];
+    // Each row sets ours against the other encoder started the same way (see the head of this file).
+    const rows: { label: string; ours: EncodeFigures; theirs: EncodeFigures; who: string }[] = [];
     for (const workers of [1, 8]) {
-      const gifJsCold = await gifJs(workers, false);
-      rows.push([`${workers} cold`, await ours(workers, false), gifJsCold]);
-      rows.push([`${workers} prewarmed`, await ours(workers, false, 300), gifJsCold]);
-      rows.push([`${workers} warm`, await ours(workers, true), await gifJs(workers, true)]);
+      for (const start of STARTS) {
+        const theirs = await gifJs(workers, start);
+        rows.push({ label: `${workers} ${start}`, ours: await ours(workers, start), theirs, who: 'gif.js' });
+      }
+    }
+    for (const start of ['cold', 'warm'] as const) {
+      const theirs = await gifenc(start);
+      rows.push({ label: `1 ${start}`, ours: await ours(1, start), theirs, who: 'gifenc' });
     }
 
     console.log(`\nEncode ${FRAMES} frames of ${WIDTH}×${HEIGHT} from ${PHOTO} (Chromium, ${cores} cores)`);
     console.log(
-      'workers      ours       gif.js     speed-up  PSNR ours / gif.js (3×3 blur)  size ours / gif.js          longest task',
+      'workers      against  ours       theirs     speed-up  PSNR ours / theirs (3×3 blur)  size ours / theirs          longest task',
     );
-    for (const [label, a, b] of rows) {
+    for (const { label, ours: a, theirs: b, who } of rows) {
       console.log(
-        `${label.padEnd(12)} ${fmt(a.ms).padEnd(10)} ${fmt(b.ms).padEnd(10)} ${ratio(b.ms, a.ms).padEnd(9)} ` +
+        `${label.padEnd(12)} ${who.padEnd(8)} ${fmt(a.ms).padEnd(10)} ${fmt(b.ms).padEnd(10)} ${ratio(b.ms, a.ms).padEnd(9)} ` +
           `${a.psnr.toFixed(2)} / ${b.psnr.toFixed(2)} dB`.padEnd(31) +
           `${a.bytes} / ${b.bytes} (${ratio(a.bytes, b.bytes)})`.padEnd(28) +
           fmt(a.longestTaskMs),
       );
     }
+    for (const { label, ours: a, theirs: b, who } of rows) {
+      encodeFigures(`gif encode ${label} worker(s)`, a, b, who);
+      figure(
+        `gif encode ${label} worker(s): longest main-thread task`,
+        a.longestTaskMs,
+        'ms',
+        'goal 50 ms',
+        a.longestTaskMs / 50,
+      );
+    }
 
-    const decoded = await page.evaluate(
-      (urls) => window.gifBench.decode(urls, 3),
-      DECODE_SET.map((p) => `/corpus/${p}`),
-    );
+    // Photo-sized GIFs, made here so that nothing large is kept in the repository.
+    await prepare(PHOTO_GIF.frames, PHOTO_GIF.width, PHOTO_GIF.height);
+    const made = [];
+    for (const encoder of ['ours', 'gifenc'] as const) {
+      const gif = await page.evaluate((e) => window.gifBench.makeGif(e), encoder);
+      made.push({ ...gif, label: `photo ${PHOTO_GIF.width}×${PHOTO_GIF.height} by ${encoder}` });
+    }
+    const labels = new Map<string, string>(made.map((m) => [m.url, m.label]));
+    const decoded = (
+      await page.evaluate(
+        (urls) => window.gifBench.decode(urls, 3),
+        [...DECODE_SET.map((p) => `/corpus/${p}`), ...made.map((m) => m.url)],
+      )
+    ).map((row) => ({ ...row, name: labels.get(row.url) ?? row.url.split('/').pop() ?? row.url }));
     console.log('\nDecode every frame (best of 3)');
     console.log(
       'file                                             frames  ours      ImageDecoder  omggif+naive  ours/ID  ours/omggif',
@@ -118,7 +148,7 @@ async function main(): Promise<void> {
       total.imageDecoder += row.imageDecoder;
       total.omggif += row.omggif;
       console.log(
-        `${row.url.split('/').pop()?.padEnd(48)} ${String(row.frameCount).padEnd(7)} ${fmt(row.ours).padEnd(9)} ` +
+        `${row.name.padEnd(48)} ${String(row.frameCount).padEnd(7)} ${fmt(row.ours).padEnd(9)} ` +
           `${fmt(row.imageDecoder).padEnd(13)} ${fmt(row.omggif).padEnd(13)} ${ratio(row.ours, row.imageDecoder).padEnd(8)} ` +
           `${ratio(row.ours, row.omggif)}`,
       );
@@ -127,6 +157,13 @@ async function main(): Promise<void> {
       `${'all'.padEnd(56)} ${fmt(total.ours).padEnd(9)} ${fmt(total.imageDecoder).padEnd(13)} ` +
         `${fmt(total.omggif).padEnd(13)} ${ratio(total.ours, total.imageDecoder).padEnd(8)} ${ratio(total.ours, total.omggif)}`,
     );
+    for (const row of decoded) {
+      figure(`gif decode ${row.name}: against ImageDecoder`, row.ours, 'ms', row.imageDecoder);
+      figure(`gif decode ${row.name}: against omggif`, row.ours, 'ms', row.omggif);
+    }
+    figure('gif decode all files: against ImageDecoder', total.ours, 'ms', total.imageDecoder);
+    figure('gif decode all files: against omggif', total.ours, 'ms', total.omggif);
+    console.log(`(photo-sized GIFs: ${made.map((m) => `${m.label} ${m.bytes} bytes`).join(', ')})`);
   } finally {
     await browser.close();
     await server.close();

@@ -1,7 +1,7 @@
 /**
- * GIF bench page (driven by bench/gif.bench.ts): encodes the same frames with our worker pool and with
- * gif.js side by side, and decodes GIFs with our decoder, ImageDecoder and omggif. Everything is
- * measured in this page; the bench script only loads it and prints the figures.
+ * GIF bench page (driven by bench/gif.bench.ts): encodes the same frames with our worker pool, with
+ * gif.js and with gifenc side by side, and decodes GIFs with our decoder, ImageDecoder and omggif.
+ * Everything is measured in this page; the bench script only loads it and prints the figures.
  */
 import GIF from 'gif.js';
 import gifJsWorker from 'gif.js/dist/gif.worker.js?url';
@@ -11,6 +11,7 @@ import { sharedGifKernels } from '../core/gif/kernels';
 import { context2d, createCanvas } from '../platform/canvas';
 import { browserGifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
 import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif } from './gif_measure';
+import type { GifencRequest } from './gifenc_worker';
 
 interface Frames {
   width: number;
@@ -26,6 +27,16 @@ export interface EncodeFigures {
   /** Longest main-thread task seen while encoding (0 when none passed 50 ms). */
   longestTaskMs: number;
 }
+
+/**
+ * How an encode finds its workers. Cold: new workers, started as the encode starts (a first export).
+ * Prewarmed: new workers, started `PREWARM_MS` before the first frame (an export starts ours as it
+ * begins composing). Warm: workers that have encoded before.
+ */
+export type EncodeStart = 'cold' | 'prewarmed' | 'warm';
+export const PREWARM_MS = 300;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The page's one pool, as the app keeps one: its workers stay warm between encodes. */
 const pool = browserGifWorkerPool();
@@ -81,32 +92,38 @@ function quality(gif: Uint8Array): number {
   return blurredPsnr(decoded, src, width, height);
 }
 
-/**
- * Our pool. Cold: the pool's warm workers are let go first, so the encode starts new ones, as a first
- * export does. Warm: the workers the previous encode left in the pool are used. Prewarmed: cold, but
- * `prewarmGifEncoder` was called `prewarmMs` before the first frame (an export calls it as it starts
- * composing).
- */
-async function encodeOurs(workers: number, warm: boolean, prewarmMs?: number): Promise<EncodeFigures> {
+/** Our pool's encode of the frames, timed from the session's start to the whole file. */
+async function timeOurs(workers: number, start: EncodeStart) {
   const { width, height, delayMs, frames: src } = frames();
-  if (!warm) pool.close();
-  if (prewarmMs !== undefined) {
+  // Cold and prewarmed let the pool's warm workers go, so the encode has new ones.
+  if (start !== 'warm') pool.close();
+  if (start === 'prewarmed') {
     prewarmGifEncoder(pool, workers);
-    await new Promise((resolve) => setTimeout(resolve, prewarmMs));
+    await pause(PREWARM_MS);
   }
   const copies = src.map((f) => f.slice());
   const stopWatch = watchLongTasks();
-  const start = performance.now();
+  const t0 = performance.now();
   const session = startGifEncode({ width, height, workers, pool });
   for (const rgba of copies) await session.addFrame({ rgba, width, height, delayMs });
   const gif = await session.finish();
-  const ms = performance.now() - start;
-  const longestTaskMs = stopWatch();
+  const ms = performance.now() - t0;
+  return { gif, ms, longestTaskMs: stopWatch() };
+}
+
+/** Our pool; warm uses the workers the previous encode left in the pool. */
+async function encodeOurs(workers: number, warm: boolean | EncodeStart): Promise<EncodeFigures> {
+  const start = typeof warm === 'string' ? warm : warm ? 'warm' : 'cold';
+  const { gif, ms, longestTaskMs } = await timeOurs(workers, start);
   return { ms, bytes: gif.length, psnr: quality(gif), longestTaskMs };
 }
 
-/** gif.js. Warm: the same instance renders twice (reusing its workers) and the second is timed. */
-async function encodeGifJs(workers: number, warm: boolean): Promise<EncodeFigures> {
+/**
+ * gif.js. Prewarmed: its workers are spawned `PREWARM_MS` before the render (its own spawn, which
+ * render() would make). Warm: the same instance renders twice (reusing its workers) and the second
+ * is timed.
+ */
+async function encodeGifJs(workers: number, start: EncodeStart): Promise<EncodeFigures> {
   const { width, height, delayMs, frames: src } = frames();
   const images = src.map((f) => new ImageData(f.slice(), width, height));
   const gif = new GIF({
@@ -124,16 +141,87 @@ async function encodeGifJs(workers: number, warm: boolean): Promise<EncodeFigure
       gif.on('finished', resolve);
       gif.render();
     });
-  if (warm) {
+  if (start === 'prewarmed') {
+    (gif as unknown as { spawnWorkers(): number }).spawnWorkers();
+    await pause(PREWARM_MS);
+  }
+  if (start === 'warm') {
     await render();
     // gif.js leaves its running flag set after a render; clearing it lets the instance render again.
     (gif as unknown as { running: boolean }).running = false;
   }
-  const start = performance.now();
+  const t0 = performance.now();
   const blob = await render();
-  const ms = performance.now() - start;
+  const ms = performance.now() - t0;
   const bytes = new Uint8Array(await blob.arrayBuffer());
   return { ms, bytes: bytes.length, psnr: quality(bytes), longestTaskMs: 0 };
+}
+
+let gifencWorker: Worker | undefined;
+
+/** Copies of the frames for gifenc's worker, to be transferred as ours are. */
+function gifencRequest(): GifencRequest {
+  const { width, height, delayMs, frames: src } = frames();
+  return { frames: src.map((f) => f.slice()), width, height, delayMs };
+}
+
+/** One run of gifenc in `worker`. */
+function runGifenc(worker: Worker, request = gifencRequest()): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<Uint8Array>) => resolve(event.data);
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage(
+      request,
+      request.frames.map((f) => f.buffer as ArrayBuffer),
+    );
+  });
+}
+
+/**
+ * gifenc in one worker (it ships none; ours is the simplest: all frames to one worker). Cold: a new
+ * worker, started as the encode starts, so its time includes loading and compiling gifenc, as ours
+ * does. Warm: a worker that has encoded these frames before.
+ */
+async function encodeGifenc(start: Exclude<EncodeStart, 'prewarmed'>): Promise<EncodeFigures> {
+  if (start === 'cold' || !gifencWorker) {
+    gifencWorker?.terminate();
+    gifencWorker = undefined;
+  }
+  if (start === 'warm' && !gifencWorker) {
+    gifencWorker = newGifencWorker();
+    await runGifenc(gifencWorker);
+  }
+  const request = gifencRequest();
+  const t0 = performance.now();
+  gifencWorker ??= newGifencWorker();
+  const gif = await runGifenc(gifencWorker, request);
+  const ms = performance.now() - t0;
+  return { ms, bytes: gif.length, psnr: quality(gif), longestTaskMs: 0 };
+}
+
+function newGifencWorker(): Worker {
+  return new Worker(new URL('./gifenc_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * A GIF of the prepared frames by `encoder` (ours with the default pool size, or gifenc), kept in
+ * this page as a blob URL for `decode`.
+ */
+async function makeGif(encoder: 'ours' | 'gifenc') {
+  let gif: Uint8Array;
+  if (encoder === 'ours') {
+    const { width, height, delayMs, frames: src } = frames();
+    const session = startGifEncode({ width, height, pool });
+    for (const f of src) await session.addFrame({ rgba: f.slice(), width, height, delayMs });
+    gif = await session.finish();
+  } else {
+    gifencWorker ??= newGifencWorker();
+    gif = await runGifenc(gifencWorker);
+  }
+  return {
+    url: URL.createObjectURL(new Blob([gif as Uint8Array<ArrayBuffer>], { type: 'image/gif' })),
+    bytes: gif.length,
+  };
 }
 
 /** Milliseconds a frame spends in each stage, averaged over the frames, on this thread (warm). */
@@ -200,6 +288,8 @@ const api = {
   prepareFromGif,
   encodeOurs,
   encodeGifJs,
+  encodeGifenc,
+  makeGif,
   decode,
   stages,
   hardwareConcurrency: navigator.hardwareConcurrency,

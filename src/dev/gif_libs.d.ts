@@ -41,3 +41,18 @@ declare module 'omggif' {
     decodeAndBlitFrameRGBA(index: number, pixels: Uint8ClampedArray | Uint8Array): void;
   }
 }
+
+// gifenc's quantizer and palette mapping (its encoder's own types are declared beside our GIF code).
+declare module 'gifenc' {
+  export type GifencFormat = 'rgb565' | 'rgb444' | 'rgba4444';
+  export function quantize(
+    rgba: Uint8Array | Uint8ClampedArray,
+    maxColors: number,
+    options?: { format?: GifencFormat },
+  ): number[][];
+  export function applyPalette(
+    rgba: Uint8Array | Uint8ClampedArray,
+    palette: number[][],
+    format?: GifencFormat,
+  ): Uint8Array;
+}
