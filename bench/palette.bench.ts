@@ -1,13 +1,17 @@
 /**
  * Palette extraction on a 200×150 RGBA copy of a real photo: ours against node-vibrant on the same
- * pixels, as a ratio of time per run. Then, over the corpus photos, how often the two pick the same
- * targets with each library's own defaults (their quantizers and weights differ, so this measures
- * likeness, not correctness; the unit tests check the scoring itself against node-vibrant's).
+ * pixels, as a ratio of time per run, with node-vibrant at its default quality (5: it first scales
+ * the image down 5× a side, to 40×30) and at quality 1 (all 200×150 pixels, as ours reads). Then,
+ * over the corpus photos, how often the two pick the same targets (node-vibrant at quality 1, so
+ * both see the same pixels; their quantizers and weights differ, so this measures likeness, not
+ * correctness; the unit tests check the scoring itself against node-vibrant's).
+ * Each figure is also printed as one JSON line (value ours, reference node-vibrant, ratio ours/theirs).
  *
  * Run: npx tsx bench/palette.bench.ts
  */
 import { BasicPipeline, Vibrant } from '@vibrant/core';
 import { DefaultGenerator } from '@vibrant/generator-default';
+import { ImageBase, type ImageData as VibrantImageData } from '@vibrant/image';
 import { MMCQ } from '@vibrant/quantizer-mmcq';
 import { join } from 'node:path';
 import { argb, blueOf, greenOf, redOf, type Argb } from '../src/core/color';
@@ -19,6 +23,7 @@ import {
   downscaleToWidth,
   type RgbaImage,
 } from '../test/fixtures/palette/corpus_photos';
+import { figure, median } from './app/figures';
 
 // node-vibrant's Node entry is this set-up of its core plus an image loader (jimp, about 20 MB
 // installed) that the bench has no use for: it feeds the pixels itself.
@@ -33,38 +38,46 @@ Vibrant.DefaultOpts.generators = ['default'];
 Vibrant.DefaultOpts.filters = ['default'];
 
 type ImageClass = Parameters<ReturnType<typeof Vibrant.from>['useImageClass']>[0];
-type VibrantImage = InstanceType<ImageClass>;
-type VibrantImageData = ReturnType<VibrantImage['getImageData']>;
 
-/** node-vibrant's image stage fed with pixels we already have, so both libraries see the same bytes. */
+/**
+ * node-vibrant's image stage fed with pixels we already have, so both libraries see the same bytes.
+ * Its own scale-down step (by `quality`) stays; the resize it asks for is an area average, as its
+ * image loaders smooth.
+ */
 function pixelImageClass(photo: RgbaImage): ImageClass {
-  return class PixelImage implements VibrantImage {
-    async load(): Promise<VibrantImage> {
+  return class PixelImage extends ImageBase {
+    private image = photo;
+    async load(): Promise<ImageBase> {
       return this;
     }
     clear(): void {}
     update(): void {}
     getWidth(): number {
-      return photo.width;
+      return this.image.width;
     }
     getHeight(): number {
-      return photo.height;
+      return this.image.height;
     }
-    resize(): void {}
+    resize(targetWidth: number): void {
+      this.image = downscaleToWidth(this.image, Math.max(1, Math.round(targetWidth)));
+    }
     getPixelCount(): number {
-      return photo.width * photo.height;
+      return this.image.width * this.image.height;
     }
     // A fresh copy per run: node-vibrant's filter stage writes into the alpha channel.
     getImageData(): VibrantImageData {
-      return { data: Buffer.from(photo.rgba), width: photo.width, height: photo.height };
+      const { rgba, width, height } = this.image;
+      return { data: Buffer.from(rgba), width, height };
     }
     remove(): void {}
-    scaleDown(): void {}
   };
 }
 
-const runVibrant = (photo: RgbaImage) =>
-  Vibrant.from('pixels').useImageClass(pixelImageClass(photo)).quality(1).getPalette();
+/** node-vibrant's `getPalette`, at its default quality unless `quality` is given. */
+const runVibrant = (photo: RgbaImage, quality?: number) => {
+  const builder = Vibrant.from('pixels').useImageClass(pixelImageClass(photo));
+  return (quality === undefined ? builder : builder.quality(quality)).getPalette();
+};
 
 /** Runs per batch so that one batch of `run` takes about 100 ms. */
 async function batchSize(run: () => unknown): Promise<number> {
@@ -94,8 +107,6 @@ async function compare(contenders: readonly (readonly [string, () => unknown])[]
       times[i]?.push((performance.now() - t0) / n);
     }
   }
-  const median = (v: readonly number[]) =>
-    [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
   const base = times[0] ?? [];
   return contenders.map(([name], i) => ({
     name,
@@ -121,7 +132,8 @@ async function speed(dir: string): Promise<void> {
       'ours, 10 colours (launcher)',
       () => extractPalette(photo.rgba, photo.width, photo.height, { maxColors: 10 }),
     ],
-    ['node-vibrant getPalette: filter, MMCQ 64, generator', () => runVibrant(photo)],
+    ['node-vibrant getPalette, default quality (5)', () => runVibrant(photo)],
+    ['node-vibrant getPalette, quality 1', () => runVibrant(photo, 1)],
     [
       'node-vibrant MMCQ 64 + generator, called directly',
       () => DefaultGenerator(MMCQ(pixels, { colorCount: 64 })),
@@ -134,6 +146,11 @@ async function speed(dir: string): Promise<void> {
   console.log(`palette of ${name}, 200×150 RGBA: median time per run, ours (16 colours) as a share of each`);
   for (const r of results) {
     console.log(`  ${r.name.padEnd(52)} ${ms(r.ms).padStart(10)}   ${r.ratioToFirst.toFixed(3)}`);
+  }
+  const [ours, ...others] = results;
+  for (const r of others) {
+    if (r.name.startsWith('ours')) figure(`palette ${r.name}`, r.ms, 'ms');
+    else if (ours) figure(`palette ${ours.name} against ${r.name}`, ours.ms, 'ms', r.ms, r.ratioToFirst);
   }
   console.log('  target: ours at most 0.333 of node-vibrant');
 }
@@ -168,14 +185,14 @@ function deltaE(a: Argb, b: Argb): number {
 
 async function agreement(): Promise<void> {
   const photos = corpusPhotos();
-  console.log(`\ntargets over ${photos.length} corpus photos (200 wide), each library with its own defaults`);
+  console.log(`\ntargets over ${photos.length} corpus photos (200 wide), node-vibrant at quality 1`);
   console.log('  target        both  node-vibrant only  ours only  neither   ΔE76 median  ≤5    ≤15');
   const rows = new Map(
     KEYS.map(([key]) => [key, { both: 0, theirs: 0, ours: 0, neither: 0, de: [] as number[] }]),
   );
   for (const photo of photos) {
     const ours: ExtractedPalette = extractPalette(photo.rgba, photo.width, photo.height);
-    const theirs = await runVibrant(photo);
+    const theirs = await runVibrant(photo, 1);
     for (const [key, theirKey] of KEYS) {
       const row = rows.get(key);
       const t = theirs[theirKey];
@@ -195,9 +212,11 @@ async function agreement(): Promise<void> {
     const de = [...row.de].sort((a, b) => a - b);
     const share = (limit: number) =>
       `${Math.round((100 * de.filter((d) => d <= limit).length) / (de.length || 1))}%`;
-    const median = de.length ? (de[Math.floor(de.length / 2)] ?? 0).toFixed(1) : '-';
+    const middle = de.length ? (de[Math.floor(de.length / 2)] ?? 0).toFixed(1) : '-';
+    if (de.length) figure(`palette agreement ${key}: ΔE76 median where both pick it`, Number(middle), 'ΔE76');
+    figure(`palette agreement ${key}: both pick it`, row.both, 'photos', photos.length);
     console.log(
-      `  ${key.padEnd(13)} ${String(row.both).padStart(4)}  ${String(row.theirs).padStart(17)}  ${String(row.ours).padStart(9)}  ${String(row.neither).padStart(7)}   ${median.padStart(11)}  ${share(5).padStart(4)}  ${share(15).padStart(4)}`,
+      `  ${key.padEnd(13)} ${String(row.both).padStart(4)}  ${String(row.theirs).padStart(17)}  ${String(row.ours).padStart(9)}  ${String(row.neither).padStart(7)}   ${middle.padStart(11)}  ${share(5).padStart(4)}  ${share(15).padStart(4)}`,
     );
   }
 }
