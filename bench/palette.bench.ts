@@ -23,7 +23,7 @@ import {
   downscaleToWidth,
   type RgbaImage,
 } from '../test/fixtures/palette/corpus_photos';
-import { figure, median } from './app/figures';
+import { corpusPresent, figure, median } from './app/figures';
 
 // node-vibrant's Node entry is this set-up of its core plus an image loader (jimp, about 20 MB
 // installed) that the bench has no use for: it feeds the pixels itself.
@@ -221,10 +221,8 @@ async function agreement(): Promise<void> {
   }
 }
 
-const dir = corpusDir();
-if (!dir) {
-  console.log('palette bench skipped: no corpus at ../shared/testdata/corpus (set CORPUS_DIR)');
-} else {
+const dir = corpusPresent('palette') ? corpusDir() : undefined;
+if (dir) {
   await speed(dir);
   if (!process.argv.includes('--speed')) await agreement();
 }

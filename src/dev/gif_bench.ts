@@ -92,8 +92,11 @@ function quality(gif: Uint8Array): number {
   return blurredPsnr(decoded, src, width, height);
 }
 
-/** Our pool's encode of the frames, timed from the session's start to the whole file. */
-async function timeOurs(workers: number, start: EncodeStart) {
+/**
+ * Our pool's encode of the frames, timed from the session's start to the whole file; `workers`
+ * undefined is the pool's default count.
+ */
+async function timeOurs(workers: number | undefined, start: EncodeStart) {
   const { width, height, delayMs, frames: src } = frames();
   // Cold and prewarmed let the pool's warm workers go, so the encode has new ones.
   if (start !== 'warm') pool.close();
@@ -111,10 +114,10 @@ async function timeOurs(workers: number, start: EncodeStart) {
   return { gif, ms, longestTaskMs: stopWatch() };
 }
 
-/** Our pool; warm uses the workers the previous encode left in the pool. */
-async function encodeOurs(workers: number, warm: boolean | EncodeStart): Promise<EncodeFigures> {
-  const start = typeof warm === 'string' ? warm : warm ? 'warm' : 'cold';
-  const { gif, ms, longestTaskMs } = await timeOurs(workers, start);
+/** Our pool; `true` and `false` stand for warm and cold. */
+async function encodeOurs(workers: number, start: boolean | EncodeStart): Promise<EncodeFigures> {
+  const how = typeof start === 'string' ? start : start ? 'warm' : 'cold';
+  const { gif, ms, longestTaskMs } = await timeOurs(workers, how);
   return { ms, bytes: gif.length, psnr: quality(gif), longestTaskMs };
 }
 
@@ -183,11 +186,10 @@ function runGifenc(worker: Worker, request = gifencRequest()): Promise<Uint8Arra
  * does. Warm: a worker that has encoded these frames before.
  */
 async function encodeGifenc(start: Exclude<EncodeStart, 'prewarmed'>): Promise<EncodeFigures> {
-  if (start === 'cold' || !gifencWorker) {
+  if (start === 'cold') {
     gifencWorker?.terminate();
     gifencWorker = undefined;
-  }
-  if (start === 'warm' && !gifencWorker) {
+  } else if (!gifencWorker) {
     gifencWorker = newGifencWorker();
     await runGifenc(gifencWorker);
   }
@@ -210,10 +212,7 @@ function newGifencWorker(): Worker {
 async function makeGif(encoder: 'ours' | 'gifenc') {
   let gif: Uint8Array;
   if (encoder === 'ours') {
-    const { width, height, delayMs, frames: src } = frames();
-    const session = startGifEncode({ width, height, pool });
-    for (const f of src) await session.addFrame({ rgba: f.slice(), width, height, delayMs });
-    gif = await session.finish();
+    gif = (await timeOurs(undefined, 'warm')).gif;
   } else {
     gifencWorker ??= newGifencWorker();
     gif = await runGifenc(gifencWorker);
