@@ -29,6 +29,10 @@ export interface EngineSession {
   reload(): Promise<void>;
   /** Errors the page threw, in order. */
   readonly pageErrors: string[];
+  /** What the page wrote to its console, as "type: text", where the driver reports it. */
+  readonly consoleLines: string[];
+  /** The viewport as a PNG. */
+  screenshot(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -74,10 +78,14 @@ export async function launchChromium(paths: EnginePaths, viewport: Viewport): Pr
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   return {
     engine: 'chromium',
     viewport,
     pageErrors,
+    consoleLines,
+    screenshot: async () => new Uint8Array(await page.screenshot()),
     goto: async (url) => void (await page.goto(url)),
     run: (expression) => page.evaluate(withHelpers(expression)),
     tapAt: (x, y) => page.mouse.click(x, y),
@@ -99,10 +107,14 @@ export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Pro
   await page.evaluateOnNewDocument(installScript);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error instanceof Error ? error.message : String(error)));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   return {
     engine: 'firefox',
     viewport,
     pageErrors,
+    consoleLines,
+    screenshot: async () => new Uint8Array(await page.screenshot()),
     goto: async (url) => void (await page.goto(url)),
     run: <T>(expression: string) => page.evaluate(withHelpers(expression)) as Promise<T>,
     tapAt: (x, y) => page.mouse.click(x, y),
@@ -174,6 +186,9 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
     engine: 'webkit',
     viewport: inner,
     pageErrors,
+    // WebKitWebDriver does not report the console; the app's own debug log, read with the state, does.
+    consoleLines: [],
+    screenshot: () => session.screenshot(),
     goto: async (to) => {
       await collectErrors();
       await session.navigateTo(to);

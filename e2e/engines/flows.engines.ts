@@ -3,9 +3,10 @@
  * engines at once, and what Firefox and WebKit show is compared with what Chromium shows for the same
  * photo. Every tap is the driver's own pointer input.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../../scripts/server.mjs';
 import { App, type EditorReading, type EditorTag } from './app';
+import { keepFailureDetails } from './details';
 import {
   enginePaths,
   launchChromium,
@@ -35,6 +36,12 @@ beforeAll(async () => {
   sessions.push(chromium, firefox);
   for (const session of sessions) apps[session.engine] = new App(session);
 }, 120_000);
+
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  const dir = await keepFailureDetails(task.name, sessions);
+  console.error(`The engines' screenshots, consoles and app states of "${task.name}": ${dir}`);
+}, 60_000);
 
 afterAll(async () => {
   await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
