@@ -66,6 +66,8 @@ export interface ServiceWorkerDeps {
   readonly log: (line: string) => void;
 }
 
+const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 const registrationOptions: RegistrationOptions = {
   scope: '/',
   // The worker script is always checked against the server, whatever its caching headers say.
@@ -79,9 +81,14 @@ const registrationOptions: RegistrationOptions = {
 export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void> {
   const { container, log } = deps;
   const wasControlled = container.controller !== null;
+  const wait = deps.wait ?? timer;
   let registration: WorkerRegistration;
   try {
-    registration = await container.register(deps.scriptUrl ?? serviceWorkerUrl, registrationOptions);
+    const registering = container.register(deps.scriptUrl ?? serviceWorkerUrl, registrationOptions);
+    // WebKit's stuck install holds every later registration of the app too; the page can only say so.
+    const late = await Promise.race([registering.then(() => false), wait(stuckInstallMs).then(() => true)]);
+    if (late) log(`PWA: the browser has not answered the registration for ${stuckInstallMs / 1000} s`);
+    registration = await registering;
   } catch (error) {
     log(`PWA: service worker not registered: ${String(error)}`);
     return;
@@ -136,7 +143,7 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
  * dropped and registered afresh. Each of the browser's answers is waited for a bounded time only.
  */
 async function recoverStuckInstall(registration: WorkerRegistration, deps: ServiceWorkerDeps): Promise<void> {
-  const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const wait = deps.wait ?? timer;
   const progress = () => (deps.installProgress ?? (async () => 0))().catch(() => 0);
   const installing = () => !registration.active && registration.installing !== null;
   let seen = { worker: registration.installing, progress: await progress() };

@@ -161,8 +161,14 @@ describe('a first install that stands still', () => {
     const f = fakeContainer({ controlled: false, waiting: false, installing: true, ...options });
     const waits: number[] = [];
     let checks = 0;
+    let registered = false;
     const d = deps(f.container, {
       wait: async (ms) => {
+        // The first wait is the registration's time limit: the browser answers before it.
+        if (!registered) {
+          registered = true;
+          return new Promise<void>(() => {});
+        }
         // The install ends meanwhile.
         if (waits.push(ms) === options.activeAfterWaits)
           (f.registration as { active: object | null }).active = {};
@@ -194,6 +200,18 @@ describe('a first install that stands still', () => {
     const { f, registrations } = await start([3, 3, 3], { activeAfterWaits: 1 });
     expect(f.registration.unregistered).toBe(0);
     expect(registrations).toBe(1);
+  });
+
+  it('says so when the browser does not answer the registration itself', async () => {
+    const f = fakeContainer({ controlled: false, waiting: false });
+    vi.mocked(f.container.register).mockReturnValue(new Promise(() => {}));
+    const d = deps(f.container, { wait: async () => undefined });
+    void startServiceWorker(d);
+    await vi.waitFor(() =>
+      expect(d.log).toHaveBeenCalledWith(
+        `PWA: the browser has not answered the registration for ${stuckInstallMs / 1000} s`,
+      ),
+    );
   });
 
   it('says so, and registers nothing more, when the browser never answers for it', async () => {
