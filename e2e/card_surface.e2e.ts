@@ -27,53 +27,66 @@ describe('the card on screen', () => {
     await pickFile(page, '选择照片', fixture('DSCN0021.jpg'));
     await waitForPhoto(page, 'refine-page-show');
 
-    // Read between two animation frames: the canvases and the pose they show belong together.
+    // Read between two animation frames: the canvases and the pose they show belong together. A layout
+    // or overlays set since the first of them (the caption composed, say) are painted only in a later
+    // frame: the read waits for ones that have stood over two frames.
     const result = await page.locator('card-surface').evaluate(
       (el) =>
         new Promise<{ differing: number; bubbleArea: number; total: number }>((resolve) => {
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                type Painting = {
-                  layout: { size: { width: number; height: number }; placement: { scale: number } };
-                  paintWith(ctx: CanvasRenderingContext2D, assets: object, pr: number, o: object): void;
-                };
-                const card = el as unknown as Painting;
-                const pr = devicePixelRatio * card.layout.placement.scale;
-                const back = el.shadowRoot?.querySelector<HTMLCanvasElement>('canvas.back');
-                const bubble = el.shadowRoot?.querySelector<HTMLCanvasElement>('canvas.bubble');
-                const front = el.shadowRoot?.querySelector<HTMLCanvasElement>('canvas.front');
-                if (!back || !bubble || !front) throw new Error('no card canvases');
-                const shown = new OffscreenCanvas(back.width, back.height);
-                const sctx = shown.getContext('2d');
-                const expected = document.createElement('canvas');
-                expected.width = back.width;
-                expected.height = back.height;
-                // In the card's own tree, so that text takes the same language (and so the same glyphs).
-                expected.style.display = 'none';
-                back.after(expected);
-                const ectx = expected.getContext('2d');
-                if (!sctx || !ectx) throw new Error('no context');
-                for (const canvas of [back, bubble, front]) {
-                  if (getComputedStyle(canvas).display === 'none') continue;
-                  const left = parseFloat(canvas.style.left || '0') * pr;
-                  const top = parseFloat(canvas.style.top || '0') * pr;
-                  sctx.drawImage(canvas, Math.round(left), Math.round(top));
-                }
-                card.paintWith(ectx, {}, pr, { photo: 'clear' });
-                const a = sctx.getImageData(0, 0, back.width, back.height).data;
-                const b = ectx.getImageData(0, 0, back.width, back.height).data;
-                let differing = 0;
-                for (let i = 0; i < a.length; i++) if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) > 1) differing++;
-                expected.remove();
-                resolve({
-                  differing,
-                  bubbleArea: bubble.width * bubble.height,
-                  total: back.width * back.height,
-                });
-              }),
-            ),
-          );
+          const surface = el as unknown as { layout: unknown; overlays: unknown };
+          const read = (attempt: number) => {
+            let stood: unknown[] = [];
+            requestAnimationFrame(() => {
+              stood = [surface.layout, surface.overlays];
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const changed = surface.layout !== stood[0] || surface.overlays !== stood[1];
+                  if (changed && attempt < 50) {
+                    read(attempt + 1);
+                    return;
+                  }
+                  type Painting = {
+                    layout: { size: { width: number; height: number }; placement: { scale: number } };
+                    paintWith(ctx: CanvasRenderingContext2D, assets: object, pr: number, o: object): void;
+                  };
+                  const card = el as unknown as Painting;
+                  const pr = devicePixelRatio * card.layout.placement.scale;
+                  const back = el.shadowRoot?.querySelector<HTMLCanvasElement>('canvas.back');
+                  const bubble = el.shadowRoot?.querySelector<HTMLCanvasElement>('canvas.bubble');
+                  const front = el.shadowRoot?.querySelector<HTMLCanvasElement>('canvas.front');
+                  if (!back || !bubble || !front) throw new Error('no card canvases');
+                  const shown = new OffscreenCanvas(back.width, back.height);
+                  const sctx = shown.getContext('2d');
+                  const expected = document.createElement('canvas');
+                  expected.width = back.width;
+                  expected.height = back.height;
+                  // In the card's own tree, so that text takes the same language (and so the same glyphs).
+                  expected.style.display = 'none';
+                  back.after(expected);
+                  const ectx = expected.getContext('2d');
+                  if (!sctx || !ectx) throw new Error('no context');
+                  for (const canvas of [back, bubble, front]) {
+                    if (getComputedStyle(canvas).display === 'none') continue;
+                    const left = parseFloat(canvas.style.left || '0') * pr;
+                    const top = parseFloat(canvas.style.top || '0') * pr;
+                    sctx.drawImage(canvas, Math.round(left), Math.round(top));
+                  }
+                  card.paintWith(ectx, {}, pr, { photo: 'clear' });
+                  const a = sctx.getImageData(0, 0, back.width, back.height).data;
+                  const b = ectx.getImageData(0, 0, back.width, back.height).data;
+                  let differing = 0;
+                  for (let i = 0; i < a.length; i++) if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) > 1) differing++;
+                  expected.remove();
+                  resolve({
+                    differing,
+                    bubbleArea: bubble.width * bubble.height,
+                    total: back.width * back.height,
+                  });
+                }),
+              );
+            });
+          };
+          read(0);
         }),
     );
     expect(result.differing).toBe(0);

@@ -9,6 +9,10 @@ const iphone = fixture('IMG_5195.HEIC');
 
 const launch = phonePerTest();
 
+const paletteFailures = (logs: string[]) => logs.filter((l) => l.startsWith('Palette generation failed: '));
+/** The message of the launcher's palette time limit. */
+const paletteTimeLimit = 'TimeoutException after 0:00:05';
+
 type Surface = CardSurfaceView;
 
 const photoLoading = (page: Page) =>
@@ -34,7 +38,10 @@ describe('HEIC photos in a browser that cannot decode them', () => {
     await pickFile(page, '选择照片', iphone);
     await waitForPhoto(page);
     expect(requests.some((p) => p.endsWith('.wasm'))).toBe(true);
-    expect(phone.logs.some((l) => l.startsWith('Palette generation failed: '))).toBe(false);
+    // The launcher gives the palette 5 s, and then opens the editor with its fallback: a loaded machine
+    // can spend that on a cold decoder and a photo of 8.5 megapixels. Any other failure is a fault; the
+    // palette of a HEIC is held to finish in the re-pick below, with the decoder warm.
+    expect(paletteFailures(phone.logs).filter((l) => !l.includes(paletteTimeLimit))).toEqual([]);
     expect(await naturalSize(page)).toEqual({ width: 2566, height: 3313 });
     // Its EXIF is read as a JPEG's: the capture time is the caption's subtitle.
     const subtitle = page.locator('card-surface button[data-role="subtitle"]');
@@ -80,19 +87,21 @@ describe('HEIC photos in a browser that cannot decode them', () => {
     const shownPath = () =>
       page.locator('interactive-image').evaluate((el) => (el as unknown as { imagePath: string }).imagePath);
     const first = await shownPath();
+    const coldFailures = paletteFailures(phone.logs).length;
     await pickFile(page, '换一张照片', fixture('cheers_1440x960.heic'));
     // The re-picked photo replaces the first one once its palette is ready; only then is it waited for.
     await expect.poll(shownPath, { timeout: 30_000 }).not.toBe(first);
     await waitForPhoto(page);
     expect((await naturalSize(page)).width).toBe(1440);
+    // With the decoder warm, the palette of a HEIC is ready within the launcher's time.
+    const failuresBefore = paletteFailures(phone.logs).length;
+    expect(failuresBefore).toBe(coldFailures);
 
     // A HEIC file cut short (the exiftool sample holds only its metadata): no crash, no photo.
     await pickFile(page, '换一张照片', fixture('QuickTime.heic'));
     // The photo view shows nothing new for a file it cannot decode; the re-pick's palette step, which
     // reads the same bytes first, says when the app has given up on them.
-    await expect
-      .poll(() => phone.logs.some((l) => l.startsWith('Palette generation failed: ')), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(() => paletteFailures(phone.logs).length, { timeout: 15_000 }).toBe(failuresBefore + 1);
     await settled(page);
     expect(await photoLoading(page)).toBe(true);
     expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);

@@ -10,6 +10,7 @@ import {
   pngSize,
   settled,
   touchGesture,
+  waitForPhoto,
   whenStill,
 } from './harness';
 import { fromBase64, type CardSurfaceView, type PageHelpers, type PaintableSurface } from './harness';
@@ -36,17 +37,19 @@ describe('the lively card editor', () => {
       '自定义',
     ]);
 
+    // The photo shown and the loading dialog closed first: the caption is composed after them, its EXIF
+    // read by a worker that a loaded machine may take a while to start.
+    await waitForPhoto(page);
     const subtitle = page.locator('card-surface button[data-role="subtitle"]');
     const title = page.locator('card-surface button[data-role="title"]');
-    await expect.poll(() => subtitle.getAttribute('aria-label')).toBe('2008-10-22 16:28');
+    await expect
+      .poll(() => subtitle.getAttribute('aria-label'), { timeout: 10_000 })
+      .toBe('2008-10-22 16:28');
     await expect
       .poll(() => title.getAttribute('aria-label'), { timeout: 10_000 })
       .not.toMatch(/正在定位中|点击编辑标题/);
-    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
 
     const surface = page.locator('card-surface');
-    const loaded = () => surface.evaluate((el) => !(el as Surface).photoView.isLoading);
-    await expect.poll(loaded).toBe(true);
     const tint = () => editor.evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom'));
     const matrix = () => surface.evaluate((el) => Array.from((el as Surface).photoView.getMatrix()));
     await settled(page);

@@ -79,6 +79,14 @@ function onEarlierFontLoads(each: (url: string) => void): void {
   setTimeout(() => observer.disconnect(), earlierLoadWatchMs);
 }
 
+/** The files in the app's caches: they grow while the worker installs. */
+async function cachedFiles(): Promise<number> {
+  if (typeof caches === 'undefined') return 0;
+  let files = 0;
+  for (const name of await caches.keys()) files += (await (await caches.open(name)).keys()).length;
+  return files;
+}
+
 /** Starts the share pickup and, after the page has loaded, the service worker. */
 export function startPwa(ctx: AppContext): void {
   const sharing = readShareMarker(location.search) !== undefined;
@@ -108,6 +116,7 @@ export function startPwa(ctx: AppContext): void {
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') check();
         }),
+      installProgress: cachedFiles,
       log: debugPrint,
     });
   // The worker's precache download waits until the first screens have what they need.

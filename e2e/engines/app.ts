@@ -20,7 +20,34 @@ export interface EditorReading {
   layout: { width: number; height: number; photoTop: number };
 }
 
+/** The photo view's state: the photo's upright size, its placement, and a thumbnail of what it holds. */
+export interface PhotoReading {
+  natural: { width: number; height: number };
+  /** Scale and translation of the photo in the view, in layout units. */
+  scale: number;
+  tx: number;
+  ty: number;
+  /** RGB of the photo drawn at `thumbSize`, row by row. */
+  thumb: number[];
+}
+
+/** The thumbnail's size, as wide as tall: a photo drawn turned the wrong way shows in it at once. */
+export const thumbSize = 12;
+
+/** Draws `image` at thumbSize × thumbSize into a fresh canvas and answers its RGB (page script). */
+export const thumbScript = `(image) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = ${thumbSize};
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0, ${thumbSize}, ${thumbSize});
+  const px = ctx.getImageData(0, 0, ${thumbSize}, ${thumbSize}).data;
+  return Array.from(px).filter((_, i) => i % 4 !== 3);
+}`;
+
 export class App {
+  /** Each editor's caption as last read: the next opening shows it until its own is composed. */
+  private readonly lastCaptions = new Map<EditorTag, string>();
+
   constructor(readonly s: EngineSession) {}
 
   /** Polls `expression` until it is truthy; answers its value. */
@@ -111,7 +138,10 @@ export class App {
     // The caption is composed after the photo is shown (the loading dialog closes at whichever comes
     // first), the place name last. A composed caption has its time line and no "locating" title: two
     // reads alike then settle it. A caption still empty may be one the composer has not reached yet,
-    // so it settles only once it has held for five seconds.
+    // and so may the caption of the editor's last photo, which a new opening shows until its own
+    // composer writes: those settle only once they have held for five seconds.
+    const caption = (r: EditorReading) => JSON.stringify({ title: r.title, subtitle: r.subtitle });
+    const carried = this.lastCaptions.get(tag);
     let previous = JSON.stringify(await read());
     let alike = 0;
     for (let i = 0; i < 60; i++) {
@@ -121,9 +151,41 @@ export class App {
       alike = text === previous ? alike + 1 : 0;
       previous = text;
       const composed = now.subtitle !== '' && !String(now.title).includes('正在定位中');
-      if (alike >= (composed ? 1 : 10)) return now;
+      // An editor without a caption (the glass palette) has nothing carried over.
+      const own = now.title === null || caption(now) !== carried;
+      if (alike >= (composed && own ? 1 : 10)) {
+        this.lastCaptions.set(tag, caption(now));
+        return now;
+      }
     }
     throw new Error(`${this.s.engine}: the ${tag} never settled (${previous})`);
+  }
+
+  async readPhoto(): Promise<PhotoReading> {
+    return this.s.run<PhotoReading>(`(() => {
+      const view = __e2e.find({ css: 'interactive-image' });
+      const layer = view.photoLayer();
+      const m = view.getMatrix();
+      return { natural: { width: layer.naturalWidth, height: layer.naturalHeight },
+        scale: m[0], tx: m[12], ty: m[13], thumb: (${thumbScript})(layer.image) };
+    })()`);
+  }
+
+  /** Drags the photo by dx, dy from its view's centre; answers the reading once it is at rest. */
+  async dragPhoto(dx: number, dy: number): Promise<PhotoReading> {
+    const centre = await this.waitFor<{ x: number; y: number }>(
+      `__e2e.point({ css: 'interactive-image' })`,
+      'the photo view',
+    );
+    await this.s.drag(centre, { x: centre.x + dx, y: centre.y + dy });
+    let last = JSON.stringify(await this.readPhoto());
+    for (let i = 0; i < 40; i++) {
+      await new Promise((r) => setTimeout(r, 150));
+      const now = await this.readPhoto();
+      if (JSON.stringify(now) === last) return now;
+      last = JSON.stringify(now);
+    }
+    throw new Error(`${this.s.engine}: the photo never came to rest after the drag`);
   }
 
   /** Back to the launcher from an editor: the editor closes and the app stays. */

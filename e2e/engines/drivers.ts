@@ -12,6 +12,32 @@ import { WebDriverSession } from './webdriver';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Long enough still before the release that the photo view sees no fling. */
+const holdBeforeReleaseMs = 250;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A drag through a driver's mouse that moves in steps (playwright-core's and puppeteer-core's alike). */
+async function mouseDrag(
+  mouse: {
+    move(x: number, y: number, options?: { steps?: number }): Promise<void>;
+    down(): Promise<void>;
+    up(): Promise<void>;
+  },
+  from: Point,
+  to: Point,
+): Promise<void> {
+  await mouse.move(from.x, from.y);
+  await mouse.down();
+  await mouse.move(to.x, to.y, { steps: 12 });
+  await pause(holdBeforeReleaseMs);
+  await mouse.up();
+}
+
 export interface Viewport {
   width: number;
   height: number;
@@ -24,11 +50,17 @@ export interface EngineSession {
   /** Evaluates a script expression in the page (awaiting a promise) and answers its JSON value. */
   run<T>(expression: string): Promise<T>;
   tapAt(x: number, y: number): Promise<void>;
+  /** Presses at `from`, moves to `to` in small steps, holds still a moment (no fling) and lets go. */
+  drag(from: Point, to: Point): Promise<void>;
   /** The browser's back action, as its back button gives it. */
   back(): Promise<void>;
   reload(): Promise<void>;
   /** Errors the page threw, in order. */
   readonly pageErrors: string[];
+  /** What the page wrote to its console, as "type: text", where the driver reports it. */
+  readonly consoleLines: string[];
+  /** The viewport as a PNG. */
+  screenshot(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -74,13 +106,18 @@ export async function launchChromium(paths: EnginePaths, viewport: Viewport): Pr
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   return {
     engine: 'chromium',
     viewport,
     pageErrors,
+    consoleLines,
+    screenshot: async () => new Uint8Array(await page.screenshot()),
     goto: async (url) => void (await page.goto(url)),
     run: (expression) => page.evaluate(withHelpers(expression)),
     tapAt: (x, y) => page.mouse.click(x, y),
+    drag: (from, to) => mouseDrag(page.mouse, from, to),
     back: async () => void (await page.goBack({ timeout: 5000 }).catch(() => null)),
     reload: async () => void (await page.reload()),
     close: () => browser.close(),
@@ -99,13 +136,18 @@ export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Pro
   await page.evaluateOnNewDocument(installScript);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error instanceof Error ? error.message : String(error)));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   return {
     engine: 'firefox',
     viewport,
     pageErrors,
+    consoleLines,
+    screenshot: async () => new Uint8Array(await page.screenshot()),
     goto: async (url) => void (await page.goto(url)),
     run: <T>(expression: string) => page.evaluate(withHelpers(expression)) as Promise<T>,
     tapAt: (x, y) => page.mouse.click(x, y),
+    drag: (from, to) => mouseDrag(page.mouse, from, to),
     // A back action between entries of one document is no navigation; do not wait for one.
     back: async () => void (await page.goBack({ timeout: 3000 }).catch(() => null)),
     reload: async () => void (await page.reload()),
@@ -174,6 +216,9 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
     engine: 'webkit',
     viewport: inner,
     pageErrors,
+    // WebKitWebDriver does not report the console; the app's own debug log, read with the state, does.
+    consoleLines: [],
+    screenshot: () => session.screenshot(),
     goto: async (to) => {
       await collectErrors();
       await session.navigateTo(to);
@@ -184,6 +229,14 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
       session.pointerActions([
         { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport', duration: 100 },
         { type: 'pointerDown', button: 0 },
+        { type: 'pointerUp', button: 0 },
+      ]),
+    drag: (from, to) =>
+      session.pointerActions([
+        { type: 'pointerMove', x: Math.round(from.x), y: Math.round(from.y), origin: 'viewport' },
+        { type: 'pointerDown', button: 0 },
+        { type: 'pointerMove', x: Math.round(to.x), y: Math.round(to.y), origin: 'viewport', duration: 300 },
+        { type: 'pause', duration: holdBeforeReleaseMs },
         { type: 'pointerUp', button: 0 },
       ]),
     back: () => session.back(),

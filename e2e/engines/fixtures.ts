@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import * as gifencModule from 'gifenc';
 import type { GifencFactory } from 'gifenc';
 import { projectRoot } from '../../scripts/server.mjs';
@@ -55,8 +56,76 @@ function animatedGif(): Photo {
   return { name: 'bands.gif', type: 'image/gif', bytes: gif.bytes() };
 }
 
+/**
+ * A copy of a JPEG whose EXIF orientation is set to `orientation`, as a phone held upright writes 6
+ * (the sensor's rows run down the photo's left side): the pixels stay, the tag says how to show them.
+ */
+function turnedJpeg(source: Photo, name: string, orientation: number): Photo {
+  const bytes = new Uint8Array(source.bytes);
+  const view = new DataView(bytes.buffer);
+  let at = 2;
+  while (at + 4 < bytes.length && view.getUint16(at) !== 0xffe1) at += 2 + view.getUint16(at + 2);
+  const tiff = at + 10;
+  if (String.fromCharCode(...bytes.subarray(at + 4, at + 8)) !== 'Exif') throw new Error('no EXIF');
+  const little = view.getUint16(tiff) === 0x4949;
+  const ifd0 = tiff + view.getUint32(tiff + 4, little);
+  for (let i = 0, n = view.getUint16(ifd0, little); i < n; i++) {
+    const entry = ifd0 + 2 + i * 12;
+    if (view.getUint16(entry, little) !== 0x0112) continue;
+    view.setUint16(entry + 8, orientation, little);
+    return { name, type: 'image/jpeg', bytes };
+  }
+  throw new Error('no orientation tag to turn');
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes: Uint8Array) => {
+  let c = 0xffffffff;
+  for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+/** A PNG (8-bit RGB) of `width` × `height` whose pixel at x, y is `rgb(x, y)`. */
+function png(name: string, width: number, height: number, rgb: (x: number, y: number) => number[]): Photo {
+  const raw = new Uint8Array((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) raw.set(rgb(x, y), y * (width * 3 + 1) + 1 + x * 3);
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = new Uint8Array(12 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, data.length);
+    out.set(Buffer.from(type, 'latin1'), 4);
+    out.set(data, 8);
+    view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+    return out;
+  };
+  const header = new Uint8Array(13);
+  new DataView(header.buffer).setUint32(0, width);
+  new DataView(header.buffer).setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8);
+  const parts = [
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  return { name, type: 'image/png', bytes: Buffer.concat(parts) };
+}
+
+const jpegWithGps = file('DSCN0010.jpg', 'image/jpeg');
+
 export const photos = {
-  jpegWithGps: file('DSCN0010.jpg', 'image/jpeg'),
+  jpegWithGps,
+  /** 640 × 480 stored, 480 × 640 shown. */
+  turnedJpeg: turnedJpeg(jpegWithGps, 'IMG_0006.jpg', 6),
+  /** A screenshot-like PNG: a sky over a green band over a red one, so that upside down shows. */
+  png: png('Screenshot.png', 300, 200, (x, y) =>
+    y < 100 ? [70 + x / 6, 150, 230] : y < 150 ? [40, 170, 60] : [200, 40, 30 + x / 10],
+  ),
   reconyx: file('Reconyx_HC500_Hyperfire.jpg', 'image/jpeg'),
   heic: file('spring_1440x960.heic', 'image/heic'),
   gif: animatedGif(),

@@ -3,9 +3,10 @@
  * engines at once, and what Firefox and WebKit show is compared with what Chromium shows for the same
  * photo. Every tap is the driver's own pointer input.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../../scripts/server.mjs';
-import { App, type EditorReading, type EditorTag } from './app';
+import { App, thumbScript, type EditorReading, type EditorTag } from './app';
+import { keepFailureDetails } from './details';
 import {
   enginePaths,
   launchChromium,
@@ -36,15 +37,28 @@ beforeAll(async () => {
   for (const session of sessions) apps[session.engine] = new App(session);
 }, 120_000);
 
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  const dir = await keepFailureDetails(task.name, sessions);
+  console.error(`The engines' screenshots, consoles and app states of "${task.name}": ${dir}`);
+}, 60_000);
+
 afterAll(async () => {
   await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
   await server?.close();
 });
 
-/** Runs `step` in every engine at once; answers each engine's result. */
+/**
+ * Runs `step` in every engine at once; answers each engine's result. A failure in one engine is thrown
+ * once the others have finished the step too, so that no engine is still busy with it in the next test.
+ */
 async function everywhere<T>(step: (app: App) => Promise<T>): Promise<Record<EngineName, T>> {
-  const results = await Promise.all(engines.map((engine) => step(apps[engine])));
-  return Object.fromEntries(engines.map((engine, i) => [engine, results[i]])) as Record<EngineName, T>;
+  const settled = await Promise.allSettled(engines.map((engine) => step(apps[engine])));
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return Object.fromEntries(
+    engines.map((engine, i) => [engine, (settled[i] as PromiseFulfilledResult<T>).value]),
+  ) as Record<EngineName, T>;
 }
 
 const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
@@ -194,6 +208,42 @@ describe('every engine', () => {
     await everywhere((app) => app.switchMode('气泡印章'));
     await eachPhoto('refine-page-show');
     await everywhere((app) => app.backToLauncher('refine-page-show'));
+  });
+
+  it('a turned phone JPEG and a PNG open upright as in Chromium; the photo pans under the pointer', async () => {
+    for (const [name, photo, upright] of [
+      ['a JPEG turned by its EXIF', photos.turnedJpeg, { width: 480, height: 640 }],
+      ['a PNG', photos.png, { width: 300, height: 200 }],
+    ] as const) {
+      const readings = await everywhere(async (app) => {
+        await app.openEditor(photo, 'refine-page-show');
+        return app.readEditor('refine-page-show');
+      });
+      expectLikeChromium(readings, name);
+      // The photo as the engine's own decoder shows it upright, by Chromium's.
+      const expected = await apps.chromium.s.run<number[]>(`(async () => {
+        const raw = Uint8Array.from(atob(${JSON.stringify(Buffer.from(photo.bytes).toString('base64'))}), (c) => c.charCodeAt(0));
+        return (${thumbScript})(await createImageBitmap(new Blob([raw], { type: ${JSON.stringify(photo.type)} })));
+      })()`);
+      const before = await everywhere((app) => app.readPhoto());
+      for (const engine of engines) {
+        const where = `${engine}, ${name}`;
+        expect(before[engine].natural, where).toEqual(upright);
+        const worst = Math.max(...before[engine].thumb.map((c, i) => Math.abs(c - (expected[i] ?? 0))));
+        expect(worst, `${where}: thumbnail against the upright photo`).toBeLessThan(24);
+      }
+      if (photo === photos.turnedJpeg) {
+        // Upright, the photo overflows the frame below and above: a drag moves it by as much.
+        const after = await everywhere((app) => app.dragPhoto(0, 40));
+        for (const engine of engines) {
+          const moved = { x: after[engine].tx - before[engine].tx, y: after[engine].ty - before[engine].ty };
+          expect(moved.x, engine).toBeCloseTo(0, 0);
+          expect(Math.abs(moved.y - 40), `${engine}: moved ${moved.y}`).toBeLessThan(3);
+          expect(after[engine].scale, engine).toBeCloseTo(before[engine].scale, 6);
+        }
+      }
+      await everywhere((app) => app.backToLauncher('refine-page-show'));
+    }
   });
 
   it('starts again with no server after one visit', async () => {

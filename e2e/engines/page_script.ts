@@ -26,6 +26,8 @@ export interface SavedFile {
 export interface PageHelpers {
   find(query: Query): Element | undefined;
   count(query: Query): number;
+  /** The accessible names of every element shown that matches. */
+  names(query: Query): string[];
   /** Scrolls the element into view and answers its centre in viewport pixels, or null. */
   point(query: Query): { x: number; y: number } | null;
   text(query: Query): string | null;
@@ -85,6 +87,7 @@ function install(): void {
   const helpers: PageHelpers = {
     find: (q) => findAll(q).at(-1),
     count: (q) => findAll(q).length,
+    names: (q) => findAll(q).map(nameOf),
     point(q) {
       const el = helpers.find(q);
       if (!el) return null;

@@ -101,6 +101,12 @@ export class WebDriverSession {
     return (await this.command('POST', '/execute/sync', { script, args })) as T;
   }
 
+  /** The viewport as a PNG. */
+  async screenshot(): Promise<Uint8Array> {
+    const b64 = (await this.command('GET', '/screenshot')) as string;
+    return new Uint8Array(Buffer.from(b64, 'base64'));
+  }
+
   async setWindowRect(rect: WindowRect): Promise<WindowRect> {
     return (await this.command('POST', '/window/rect', rect)) as WindowRect;
   }

@@ -15,6 +15,14 @@ import { maxWarmUrls, type WorkerMessage } from './pwa_contract';
 export const serviceWorkerUrl = '/service_worker.js';
 /** A page left open checks for a new build when it comes back to view, at most this often. */
 export const updateCheckIntervalMs = 60 * 60 * 1000;
+/**
+ * A first install that makes no progress for this long is taken for stuck. WebKit leaves one stuck
+ * "installing" for good when its page reloads within the first moments of the install, and then no page
+ * of the app is ever controlled.
+ */
+export const stuckInstallMs = 30_000;
+/** How long the recovery of a stuck install waits for each of the browser's answers. */
+export const recoveryAnswerMs = 10_000;
 
 /** The parts of `ServiceWorkerContainer` used here, so tests can hand in a fake. */
 export interface WorkerContainer {
@@ -24,8 +32,11 @@ export interface WorkerContainer {
 }
 
 export interface WorkerRegistration {
+  readonly installing: object | null;
   readonly waiting: { postMessage(message: WorkerMessage): void } | null;
+  readonly active: object | null;
   update(): Promise<unknown>;
+  unregister(): Promise<boolean>;
 }
 
 export interface ServiceWorkerDeps {
@@ -48,8 +59,20 @@ export interface ServiceWorkerDeps {
   /** Calls `check` whenever the page comes back to view. */
   readonly onVisible?: (check: () => void) => void;
   readonly now?: () => number;
+  /** A figure that grows while an install makes progress (the files in the caches); default 0. */
+  readonly installProgress?: () => Promise<number>;
+  /** Resolves after `ms`; default a timer. */
+  readonly wait?: (ms: number) => Promise<void>;
   readonly log: (line: string) => void;
 }
+
+const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const registrationOptions: RegistrationOptions = {
+  scope: '/',
+  // The worker script is always checked against the server, whatever its caching headers say.
+  updateViaCache: 'none',
+};
 
 /**
  * Registers the worker and applies the update rule. Resolves once registered (or failed: the app then
@@ -58,17 +81,20 @@ export interface ServiceWorkerDeps {
 export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void> {
   const { container, log } = deps;
   const wasControlled = container.controller !== null;
+  const wait = deps.wait ?? timer;
   let registration: WorkerRegistration;
   try {
-    registration = await container.register(deps.scriptUrl ?? serviceWorkerUrl, {
-      scope: '/',
-      // The worker script is always checked against the server, whatever its caching headers say.
-      updateViaCache: 'none',
-    });
+    const registering = container.register(deps.scriptUrl ?? serviceWorkerUrl, registrationOptions);
+    // WebKit's stuck install holds every later registration of the app too; the page can only say so.
+    const late = await Promise.race([registering.then(() => false), wait(stuckInstallMs).then(() => true)]);
+    if (late) log(`PWA: the browser has not answered the registration for ${stuckInstallMs / 1000} s`);
+    registration = await registering;
   } catch (error) {
     log(`PWA: service worker not registered: ${String(error)}`);
     return;
   }
+
+  if (!registration.active) void recoverStuckInstall(registration, deps);
 
   if (!wasControlled) {
     // First install: the worker claims this page once active. The fonts loaded before that are
@@ -109,4 +135,42 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
     // Only downloads the new build; it is taken at a later start.
     registration.update().catch(() => undefined);
   });
+}
+
+/**
+ * Watches a registration without an active worker: while its install makes progress (the worker
+ * changes, or the caches fill) it is left alone; an install that stands still for `stuckInstallMs` is
+ * dropped and registered afresh. Each of the browser's answers is waited for a bounded time only.
+ */
+async function recoverStuckInstall(registration: WorkerRegistration, deps: ServiceWorkerDeps): Promise<void> {
+  const wait = deps.wait ?? timer;
+  const progress = () => (deps.installProgress ?? (async () => 0))().catch(() => 0);
+  const installing = () => !registration.active && registration.installing !== null;
+  let seen = { worker: registration.installing, progress: await progress() };
+  for (;;) {
+    if (!installing()) return;
+    await wait(stuckInstallMs);
+    if (!installing()) return;
+    const now = { worker: registration.installing, progress: await progress() };
+    if (now.worker === seen.worker && now.progress === seen.progress) break;
+    seen = now;
+  }
+  deps.log(`PWA: the install has stood still for ${stuckInstallMs / 1000} s; registering the worker again`);
+  const answered = (work: () => Promise<unknown>) =>
+    Promise.race([
+      work().then(
+        () => true,
+        () => true,
+      ),
+      wait(recoveryAnswerMs).then(() => false),
+    ]);
+  const url = deps.scriptUrl ?? serviceWorkerUrl;
+  if (
+    !(await answered(() => registration.unregister())) ||
+    !(await answered(() => deps.container.register(url, registrationOptions)))
+  ) {
+    deps.log(
+      'PWA: the browser does not answer for its stuck install; offline support waits for a later start',
+    );
+  }
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import {
+  recoveryAnswerMs,
   startServiceWorker,
+  stuckInstallMs,
   updateCheckIntervalMs,
   type ServiceWorkerDeps,
   type WorkerContainer,
@@ -10,15 +12,29 @@ import {
 import { isCacheableFont, isWorkerMessage, type WorkerMessage } from '../../src/platform/pwa_contract';
 
 /** A service worker container whose registration and controller changes the test drives. */
-function fakeContainer(options: { controlled: boolean; waiting: boolean; fails?: boolean }) {
+function fakeContainer(options: {
+  controlled: boolean;
+  waiting: boolean;
+  fails?: boolean;
+  /** A first install under way: a worker installing, none active. */
+  installing?: boolean;
+  unregister?: () => Promise<boolean>;
+}) {
   const toController: WorkerMessage[] = [];
   const toWaiting: WorkerMessage[] = [];
   const listeners: (() => void)[] = [];
-  const registration: WorkerRegistration & { updates: number } = {
+  const registration: WorkerRegistration & { updates: number; unregistered: number } = {
     updates: 0,
+    unregistered: 0,
+    installing: options.installing ? {} : null,
     waiting: options.waiting ? { postMessage: (m) => toWaiting.push(m) } : null,
+    active: options.installing ? null : {},
     update: async () => {
       registration.updates++;
+    },
+    unregister: () => {
+      registration.unregistered++;
+      return options.unregister?.() ?? Promise.resolve(true);
     },
   };
   const container: WorkerContainer = {
@@ -133,6 +149,77 @@ describe('the service worker registration', () => {
     visible?.();
     visible?.();
     expect(f.registration.updates).toBe(1);
+  });
+});
+
+describe('a first install that stands still', () => {
+  /** Runs a start whose install reports `figures` as its progress, one a check; answers what it did. */
+  async function start(
+    figures: number[],
+    options: { unregister?: () => Promise<boolean>; activeAfterWaits?: number } = {},
+  ) {
+    const f = fakeContainer({ controlled: false, waiting: false, installing: true, ...options });
+    const waits: number[] = [];
+    let checks = 0;
+    let registered = false;
+    const d = deps(f.container, {
+      wait: async (ms) => {
+        // The first wait is the registration's time limit: the browser answers before it.
+        if (!registered) {
+          registered = true;
+          return new Promise<void>(() => {});
+        }
+        // The install ends meanwhile.
+        if (waits.push(ms) === options.activeAfterWaits)
+          (f.registration as { active: object | null }).active = {};
+      },
+      installProgress: async () => figures[Math.min(checks++, figures.length - 1)] ?? 0,
+    });
+    await startServiceWorker(d);
+    // The watch runs on after the start has resolved.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    return { f, d, waits, registrations: vi.mocked(f.container.register).mock.calls.length };
+  }
+
+  it.each([
+    ['stands still from the start', [5, 5], 1],
+    ['fills the caches for a while, then stands still', [0, 10, 40, 40], 3],
+  ])('is registered afresh when it %s', async (_, figures, checks) => {
+    const { f, d, waits, registrations } = await start(figures);
+    expect(waits).toEqual([
+      ...Array<number>(checks).fill(stuckInstallMs),
+      recoveryAnswerMs,
+      recoveryAnswerMs,
+    ]);
+    expect(f.registration.unregistered).toBe(1);
+    expect(registrations).toBe(2);
+    expect(d.log).toHaveBeenCalledWith(expect.stringMatching(/^PWA: the install has stood still/));
+  });
+
+  it('is left alone once a worker is active', async () => {
+    const { f, registrations } = await start([3, 3, 3], { activeAfterWaits: 1 });
+    expect(f.registration.unregistered).toBe(0);
+    expect(registrations).toBe(1);
+  });
+
+  it('says so when the browser does not answer the registration itself', async () => {
+    const f = fakeContainer({ controlled: false, waiting: false });
+    vi.mocked(f.container.register).mockReturnValue(new Promise(() => {}));
+    const d = deps(f.container, { wait: async () => undefined });
+    void startServiceWorker(d);
+    await vi.waitFor(() =>
+      expect(d.log).toHaveBeenCalledWith(
+        `PWA: the browser has not answered the registration for ${stuckInstallMs / 1000} s`,
+      ),
+    );
+  });
+
+  it('says so, and registers nothing more, when the browser never answers for it', async () => {
+    const { f, d, waits, registrations } = await start([1, 1], { unregister: () => new Promise(() => {}) });
+    expect(f.registration.unregistered).toBe(1);
+    expect(waits.at(-1)).toBe(recoveryAnswerMs);
+    expect(registrations).toBe(1);
+    expect(d.log).toHaveBeenCalledWith(expect.stringMatching(/does not answer for its stuck install/));
   });
 });
 
