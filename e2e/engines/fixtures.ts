@@ -58,6 +58,7 @@ function animatedGif(): Photo {
 export const photos = {
   jpegWithGps: file('DSCN0010.jpg', 'image/jpeg'),
   reconyx: file('Reconyx_HC500_Hyperfire.jpg', 'image/jpeg'),
+  turned: file('fields_2400x1800_turned6.jpg', 'image/jpeg'),
   heic: file('spring_1440x960.heic', 'image/heic'),
   gif: animatedGif(),
 };

@@ -97,6 +97,7 @@ const editorPhotos: [string, Photo][] = [
   ['a JPEG with GPS', photos.jpegWithGps],
   ['the snow photo whose green logo once became the tint', photos.reconyx],
   ['a HEIC', photos.heic],
+  ['a portrait photo turned by its EXIF orientation', photos.turned],
   ['an animated GIF', photos.gif],
 ];
 
@@ -164,6 +165,34 @@ describe('every engine', () => {
             ...(caption[engine] ?? []).map((c, i) => Math.abs(c - (caption.chromium?.[i] ?? 0))),
           );
           expect(worst, `${engine}: caption area of the PNG`).toBeLessThan(8);
+        }
+      }
+      if (name === 'a portrait photo turned by its EXIF orientation') {
+        // Stored 2400 × 1800 (red, green / blue, grey, split at 70 % and 60 %), turned a quarter
+        // clockwise: shown 1800 × 2400, with blue, red / grey, green at these points.
+        const shown = await everywhere((app) =>
+          app.s.run<{ natural: number[]; fields: string[] }>(`(() => {
+            const layer = __e2e.find({ css: 'interactive-image' }).photoLayer();
+            const { width, height } = layer.image;
+            const canvas = document.createElement('canvas');
+            canvas.width = width;
+            canvas.height = height;
+            const ctx = canvas.getContext('2d');
+            ctx.drawImage(layer.image, 0, 0);
+            const hex = (x, y) => '#' + Array.from(ctx.getImageData(Math.floor(x * width), Math.floor(y * height), 1, 1).data.slice(0, 3))
+              .map((c) => c.toString(16).padStart(2, '0')).join('');
+            return { natural: [layer.naturalWidth, layer.naturalHeight],
+              fields: [hex(0.2, 0.35), hex(0.7, 0.35), hex(0.2, 0.85), hex(0.7, 0.85)] };
+          })()`),
+        );
+        for (const engine of engines) {
+          expect(shown[engine].natural, engine).toEqual([1800, 2400]);
+          shown[engine].fields.forEach((hex, i) =>
+            expect(
+              colourDistance(hex, ['#2222dd', '#dd2222', '#eeeeee', '#22aa22'][i] ?? ''),
+              `${engine}: field ${i} ${hex}`,
+            ).toBeLessThan(16),
+          );
         }
       }
       if (name === 'an animated GIF') {

@@ -3,6 +3,7 @@ import {
   _TextState,
   composeDefaultCaption,
   formatFileTime,
+  startCaptionReads,
   type CaptionHost,
   type CaptionPlatform,
   type PlaceRecord,
@@ -291,6 +292,40 @@ describe('caption composer', () => {
     };
     await expect(composeDefaultCaption(broken, t.host, t.platform)).rejects.toThrow('second');
     expect(t.events.slice(-2)).toEqual(['delay:500', 'dismiss']);
+  });
+});
+
+describe('caption reads started ahead, when the photo is picked', () => {
+  it('compose the same caption without reading again, everything read before the first wait', async () => {
+    const options = {
+      native: { GPSLatitude: 31.2304, GPSLongitude: 121.4737 },
+      exif: { captureTime: '2023-05-01 14:30' },
+      places: [place({ locality: '上海市', thoroughfare: '南京东路' })],
+    };
+    const plain = setup(options);
+    await plain.run();
+    const t = setup(options);
+    const reads = startCaptionReads(PATH, t.platform);
+    await reads.place;
+    expect(t.events).toEqual(['permission:mediaLocation', 'native', `parse:${PATH}`]);
+    expect(t.geocoded).toEqual([[31.2304, 121.4737]]);
+    await composeDefaultCaption(t.state, t.host, t.platform, reads);
+    expect(t.events.slice(3)).toEqual(['delay:100', 'delay:500', 'dismiss']);
+    expect(t.geocoded).toHaveLength(1);
+    expect(t.seen).toEqual(plain.seen);
+    expect(t.lines.sort()).toEqual(plain.lines.sort());
+  });
+
+  it('a read that failed ahead surfaces in the composer: logged, prompted, dismissed', async () => {
+    const t = setup();
+    t.platform.parseInBackground = () => Promise.reject(new Error('worker gone'));
+    const reads = startCaptionReads(PATH, t.platform);
+    // Failed before anyone awaits it, and no unhandled rejection meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await composeDefaultCaption(t.state, t.host, t.platform, Promise.resolve(reads));
+    expect(t.lines).toContain('--> [EXIF] 异常: Error: worker gone');
+    expect(t.state.title).toBe('点击编辑标题');
+    expect(t.host.dismissed).toBe(1);
   });
 });
 
