@@ -50,10 +50,10 @@ async function open(b64: string, side: number, points: readonly Point[]) {
   const blob = new Blob([fromBase64(b64)], { type: 'image/jpeg' });
   const photo = await new BrowserImageCodec().decode(blob, { maxDisplaySide: side });
   try {
-    const natural: Size = [photo.width, photo.height];
-    const reduced = await decodeJpegReduced(blob, fitInside(photo.width, photo.height, side, side));
+    const natural = { width: photo.width, height: photo.height };
+    const reduced = await decodeJpegReduced(blob, natural, fitInside(photo.width, photo.height, side, side));
     const answer = {
-      natural,
+      natural: [photo.width, photo.height] as Size,
       copy: [photo.bitmap.width, photo.bitmap.height] as Size,
       colours: colours(photo.bitmap, points),
       reduced: reduced
