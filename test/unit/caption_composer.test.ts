@@ -343,8 +343,9 @@ describe('caption composer on the platform adapters', () => {
         ],
       }),
     );
-    const files: Pick<FileStore, 'readBytes' | 'lastModified'> = {
+    const files: Pick<FileStore, 'readBytes' | 'blob' | 'lastModified'> = {
       readBytes: async () => photo,
+      blob: async () => new Blob([photo as Uint8Array<ArrayBuffer>]),
       lastModified: async () => new Date(2000, 0, 1),
     };
     const asked: Array<[number, number]> = [];
