@@ -97,23 +97,29 @@ const editorPhotos: [string, Photo][] = [
   ['a JPEG with GPS', photos.jpegWithGps],
   ['the snow photo whose green logo once became the tint', photos.reconyx],
   ['a HEIC', photos.heic],
-  ['a portrait photo turned by its EXIF orientation', photos.turned],
   ['an animated GIF', photos.gif],
 ];
+
+// A portrait photo stored on its side, for the lively card, which shows the photo whole: its flat
+// fields make a palette of a few colours and their blended edges, whose count the engines' reduced
+// decodes do not agree on (Chromium 8 swatches, Firefox 10), so the glass and bubble editors leave it out.
+const turnedPhoto: [string, Photo] = ['a portrait photo turned by its EXIF orientation', photos.turned];
+const livelyPhotos = [...editorPhotos.slice(0, -1), turnedPhoto, ...editorPhotos.slice(-1)];
 
 /** Opens each photo in the launcher's editor, reads it, compares, and goes back. */
 async function eachPhoto(
   tag: EditorTag,
   atEach?: (name: string, readings: Record<EngineName, EditorReading>) => Promise<void>,
 ): Promise<void> {
-  for (const [name, photo] of editorPhotos) {
+  const list = tag === 'home-page-show' ? livelyPhotos : editorPhotos;
+  for (const [name, photo] of list) {
     const readings = await everywhere(async (app) => {
       await app.openEditor(photo, tag);
       return app.readEditor(tag);
     });
     expectLikeChromium(readings, name);
     await atEach?.(name, readings);
-    if (photo !== editorPhotos.at(-1)?.[1]) await everywhere((app) => app.backToLauncher(tag));
+    if (photo !== list.at(-1)?.[1]) await everywhere((app) => app.backToLauncher(tag));
   }
 }
 
@@ -167,7 +173,7 @@ describe('every engine', () => {
           expect(worst, `${engine}: caption area of the PNG`).toBeLessThan(8);
         }
       }
-      if (name === 'a portrait photo turned by its EXIF orientation') {
+      if (name === turnedPhoto[0]) {
         // Stored 2400 × 1800 (red, green / blue, grey, split at 70 % and 60 %), turned a quarter
         // clockwise: shown 1800 × 2400, with blue, red / grey, green at these points.
         const shown = await everywhere((app) =>
