@@ -165,9 +165,14 @@ export interface CaptionReads {
 /**
  * Starts the reads of `path`'s caption. The opening starts them when the photo is picked, beside its
  * decode, so that the caption is ready, or nearly, once the editor shows; the composer awaits them
- * then. A failure surfaces where the composer awaits it.
+ * then. The geocoder, whose first answer loads and decodes its data, waits for `geocodeAfter` (the
+ * photo's decode, however it ends) rather than slow it. A failure surfaces where the composer awaits it.
  */
-export function startCaptionReads(path: string, platform: CaptionPlatform): CaptionReads {
+export function startCaptionReads(
+  path: string,
+  platform: CaptionPlatform,
+  geocodeAfter: Promise<unknown> = Promise.resolve(),
+): CaptionReads {
   const found = (async () => {
     try {
       await platform.permissions.request('mediaLocation');
@@ -184,7 +189,7 @@ export function startCaptionReads(path: string, platform: CaptionPlatform): Capt
     }
     return { subtitle, position };
   })();
-  const place = found.then(({ position }) =>
+  const place = Promise.all([found, geocodeAfter.catch(() => undefined)]).then(([{ position }]) =>
     position && Math.abs(position.latitude) > MIN_ABS_LATITUDE ? placeName(position, platform) : '',
   );
   const reads = { subtitle: found.then((f) => f.subtitle), place };

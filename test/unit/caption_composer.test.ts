@@ -296,25 +296,37 @@ describe('caption composer', () => {
 });
 
 describe('caption reads started ahead, when the photo is picked', () => {
-  it('compose the same caption without reading again, everything read before the first wait', async () => {
-    const options = {
-      native: { GPSLatitude: 31.2304, GPSLongitude: 121.4737 },
-      exif: { captureTime: '2023-05-01 14:30' },
-      places: [place({ locality: '上海市', thoroughfare: '南京东路' })],
-    };
-    const plain = setup(options);
-    await plain.run();
-    const t = setup(options);
-    const reads = startCaptionReads(PATH, t.platform);
-    await reads.place;
-    expect(t.events).toEqual(['permission:mediaLocation', 'native', `parse:${PATH}`]);
-    expect(t.geocoded).toEqual([[31.2304, 121.4737]]);
-    await composeDefaultCaption(t.state, t.host, t.platform, reads);
-    expect(t.events.slice(3)).toEqual(['delay:100', 'delay:500', 'dismiss']);
-    expect(t.geocoded).toHaveLength(1);
-    expect(t.seen).toEqual(plain.seen);
-    expect(t.lines.sort()).toEqual(plain.lines.sort());
-  });
+  it.each([
+    ['decoded', () => undefined],
+    ['refused by the decoder', () => Promise.reject(new Error('not a decodable image'))],
+  ])(
+    'compose the same caption without reading again; the photo %s, the geocoder goes on',
+    async (_, decodeEnd: () => unknown) => {
+      const options = {
+        native: { GPSLatitude: 31.2304, GPSLongitude: 121.4737 },
+        exif: { captureTime: '2023-05-01 14:30' },
+        places: [place({ locality: '上海市', thoroughfare: '南京东路' })],
+      };
+      const plain = setup(options);
+      await plain.run();
+      const t = setup(options);
+      let decoded: () => void = () => undefined;
+      const decode = new Promise<void>((resolve) => (decoded = resolve)).then(decodeEnd);
+      const reads = startCaptionReads(PATH, t.platform, decode);
+      await reads.subtitle;
+      expect(t.events).toEqual(['permission:mediaLocation', 'native', `parse:${PATH}`]);
+      // The geocoder waits for the photo's decode.
+      expect(t.geocoded).toEqual([]);
+      decoded();
+      await reads.place;
+      expect(t.geocoded).toEqual([[31.2304, 121.4737]]);
+      await composeDefaultCaption(t.state, t.host, t.platform, reads);
+      expect(t.events.slice(3)).toEqual(['delay:100', 'delay:500', 'dismiss']);
+      expect(t.geocoded).toHaveLength(1);
+      expect(t.seen).toEqual(plain.seen);
+      expect(t.lines.sort()).toEqual(plain.lines.sort());
+    },
+  );
 
   it('a read that failed ahead surfaces in the composer: logged, prompted, dismissed', async () => {
     const t = setup();

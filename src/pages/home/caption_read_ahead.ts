@@ -8,10 +8,13 @@ import type { AppContext } from '../../services/app_context';
 
 let ahead: { path: string; reads: Promise<CaptionReads> } | undefined;
 
-/** Starts the caption reads of `path`, in place of those of any photo picked before. */
-export function readCaptionAhead(ctx: AppContext, path: string): void {
+/**
+ * Starts the caption reads of `path`, in place of those of any photo picked before; its geocoding
+ * waits for `decoded`, the photo's decode.
+ */
+export function readCaptionAhead(ctx: AppContext, path: string, decoded: Promise<unknown>): void {
   const reads = Promise.all([import('./caption_platform'), import('../../core/caption_composer')]).then(
-    ([{ captionPlatform }, { startCaptionReads }]) => startCaptionReads(path, captionPlatform(ctx)),
+    ([{ captionPlatform }, { startCaptionReads }]) => startCaptionReads(path, captionPlatform(ctx), decoded),
   );
   // A code chunk that fails to load leaves the composer to read for itself.
   reads.catch(() => {

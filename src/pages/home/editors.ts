@@ -83,10 +83,11 @@ export async function openPickedPhoto(
     return;
   }
   const dialog = showLoadingDialog(navigator);
-  readCaptionAhead(ctx, path);
+  const extraction = Promise.resolve().then(extractPalette);
+  readCaptionAhead(ctx, path, extraction);
   let palette: Palette | undefined;
   try {
-    palette = await extractPalette();
+    palette = await extraction;
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
   }
