@@ -1,7 +1,8 @@
 /**
  * Opening a big phone photo in the lively card, and panning it, in real Chromium at a phone's size
  * (390 × 844, DPR 3, touch). The photos are made in the page (a 12 MP and a 48 MP JPEG with detail
- * everywhere), so nothing large is kept in the repository.
+ * everywhere, each also as a phone's portrait photo: stored on its side, turned by its EXIF
+ * orientation), so nothing large is kept in the repository.
  * - open: from the launcher's pick to the photo first drawn in the editor, by the page's own marks, as a
  *   ratio to one `createImageBitmap` decode of the same file in the same page (goal ≤ 2.5×);
  * - memory: growth of the proportional set size (PSS, /proc/PID/smaps_rollup) of the renderer and GPU
@@ -15,11 +16,18 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { jpegWithOrientation } from '../test/fixtures/exif/builders';
 import { openLauncher, openingMs, startBenchApp, watchLongTasks } from './app/phone';
 
+/**
+ * The photos, as stored; `orientation` 6 is a phone's portrait photo, stored on its side with an EXIF
+ * turn (a quarter clockwise) that every browser applies when it shows the file.
+ */
 const photos = [
-  { label: '12 MP', width: 4032, height: 3024, memoryGoalMb: 120 },
-  { label: '48 MP', width: 8000, height: 6000, memoryGoalMb: 250 },
+  { label: '12 MP', width: 4032, height: 3024, orientation: 1, memoryGoalMb: 120 },
+  { label: '48 MP', width: 8000, height: 6000, orientation: 1, memoryGoalMb: 250 },
+  { label: '12 MP turned', width: 4032, height: 3024, orientation: 6, memoryGoalMb: 120 },
+  { label: '48 MP turned', width: 8000, height: 6000, orientation: 6, memoryGoalMb: 250 },
 ] as const;
 const rounds = 3;
 
@@ -39,8 +47,11 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 const percentile = (v: number[], p: number) =>
   [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * p))] ?? NaN;
 
-/** A JPEG of width × height made by the page's own encoder: gradients, shapes and fine noise. */
-async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+/**
+ * A JPEG of width × height made by the page's own encoder: gradients, shapes and fine noise; with an
+ * EXIF APP1 segment holding `orientation` unless it is 1.
+ */
+async function makeJpeg(page: Page, width: number, height: number, orientation: number): Promise<Uint8Array> {
   const base64 = await page.evaluate(
     `(async ([w, h]) => {
       const canvas = new OffscreenCanvas(w, h);
@@ -74,7 +85,8 @@ async function makeJpeg(page: Page, width: number, height: number): Promise<Buff
       return btoa(out);
     })([${width}, ${height}])`,
   );
-  return Buffer.from(base64 as string, 'base64');
+  const jpeg = new Uint8Array(Buffer.from(base64 as string, 'base64'));
+  return orientation === 1 ? jpeg : jpegWithOrientation(jpeg, orientation);
 }
 
 /** Milliseconds of one full `createImageBitmap` decode of the file, in the page (median of three). */
@@ -150,7 +162,7 @@ const dir = join(tmpdir(), `hueloom-bench-${process.pid}`);
 try {
   console.log(`open a generated photo in the lively card and pan it; median of ${rounds} page loads`);
   for (const photo of photos) {
-    const file = join(dir, `photo-${photo.label.replace(' ', '')}.jpg`);
+    const file = join(dir, `photo-${photo.label.replaceAll(' ', '')}.jpg`);
     const opens: number[] = [];
     const refs: number[] = [];
     const growths: number[] = [];
@@ -163,7 +175,7 @@ try {
       if (r === 0) {
         const { mkdirSync } = await import('node:fs');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(file, await makeJpeg(page, photo.width, photo.height));
+        writeFileSync(file, await makeJpeg(page, photo.width, photo.height, photo.orientation));
         await page.reload();
         await page.getByRole('button', { name: '选择照片' }).waitFor();
       }
@@ -208,7 +220,7 @@ try {
     const ref = median(refs);
     const growth = median(growths);
     console.log(
-      `${photo.label} ${photo.width}×${photo.height}: open ${open.toFixed(0)} ms = ${(open / ref).toFixed(2)}× one decode (${ref.toFixed(0)} ms); ` +
+      `${photo.label} ${photo.width}×${photo.height} (EXIF orientation ${photo.orientation}): open ${open.toFixed(0)} ms = ${(open / ref).toFixed(2)}× one decode (${ref.toFixed(0)} ms); ` +
         `memory +${growth.toFixed(0)} MB PSS (goal ≤ +${photo.memoryGoalMb})`,
     );
     figure(`open ${photo.label}`, open, 'ms', `createImageBitmap decode ${ref.toFixed(1)} ms`, open / ref);

@@ -2,6 +2,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { jpegWithOrientation } from '../test/fixtures/exif/builders';
 import { fixture, openAndConsent, phonePerTest, pickFile, settled, waitForPhoto } from './harness';
 
 const launch = phonePerTest();
@@ -78,11 +79,51 @@ describe('the launcher', () => {
     expect(photoWorkers).toHaveLength(1);
   });
 
-  it('opens a large JPEG from one reduced decode, each corner of the photo in its place', async () => {
-    const { page } = await launch();
+  it("starts the caption's reads when the photo is picked, while the photo is still decoding", async () => {
+    const { context, page } = await launch();
+    // The photo worker's answers are held back 2 s: the editor cannot open before then.
+    await context.addInitScript(() => {
+      const Base = window.Worker;
+      const started: string[] = [];
+      (window as unknown as { __workers: string[] }).__workers = started;
+      window.Worker = class extends Base {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(String(url));
+          if (!/photo_worker/.test(String(url))) return;
+          const deliver = (event: MessageEvent) => setTimeout(() => this.onmessage?.call(this, event), 2000);
+          Object.defineProperty(this, 'onmessage', {
+            set: (handler: ((event: MessageEvent) => void) | null) => {
+              this._handler = handler;
+              super.onmessage = handler ? deliver : null;
+            },
+            get: () => this._handler,
+          });
+        }
+        private _handler: ((event: MessageEvent) => void) | null = null;
+      };
+    });
     await openAndConsent(page);
-    // 4000 × 3000, a colour to each quarter: red, green / blue, white.
-    const jpeg = (await page.evaluate(`(async () => {
+    await pickFile(page, '选择照片', photo);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __workers: string[] }).__workers))
+      .toContainEqual(expect.stringMatching(/exif_worker/));
+    expect(await page.locator('home-page-show').count()).toBe(0);
+    await waitForPhoto(page);
+  });
+
+  // The same 4000 × 3000 photo plain, and turned a quarter clockwise by its EXIF orientation (as a
+  // phone held upright stores it): the corners shown come from the stored ones the turn brings there.
+  it.each<[string, number, number[], number[]]>([
+    ['a large JPEG', 1, [4000, 3000], [0, 1, 2, 3]],
+    ['a large JPEG turned by its EXIF orientation', 6, [3000, 4000], [2, 0, 3, 1]],
+  ])(
+    'opens %s from one reduced decode, each corner of the photo in its place',
+    async (_, orientation, natural, from) => {
+      const { page } = await launch();
+      await openAndConsent(page);
+      // 4000 × 3000, a colour to each quarter: red, green / blue, white.
+      const jpeg = (await page.evaluate(`(async () => {
       const canvas = new OffscreenCanvas(4000, 3000);
       const ctx = canvas.getContext('2d');
       [['#f00', 0, 0], ['#0f0', 2000, 0], ['#00f', 0, 1500], ['#fff', 2000, 1500]].forEach(([c, x, y]) => {
@@ -92,39 +133,48 @@ describe('the launcher', () => {
       const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
       return Array.from(bytes);
     })()`)) as number[];
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '选择照片' }).click();
-    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
-    await waitForPhoto(page);
-    const shown = await page.locator('interactive-image').evaluate((el) => {
-      const layer = (
-        el as unknown as {
-          photoLayer(): { naturalWidth: number; naturalHeight: number; image: ImageBitmap };
-        }
-      ).photoLayer();
-      const { width, height } = layer.image;
-      const ctx = new OffscreenCanvas(width, height).getContext('2d');
-      if (!ctx) throw new Error('no context');
-      ctx.drawImage(layer.image, 0, 0);
-      const at = (x: number, y: number) =>
-        Array.from(ctx.getImageData(Math.round(x * width), Math.round(y * height), 1, 1).data.slice(0, 3));
-      return {
-        natural: [layer.naturalWidth, layer.naturalHeight],
-        copy: [width, height],
-        corners: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
-      };
-    });
-    expect(shown.natural).toEqual([4000, 3000]);
-    expect(Math.max(...shown.copy)).toBeLessThanOrEqual(2048);
-    expect(shown.copy[0] / shown.copy[1]).toBeCloseTo(4 / 3, 2);
-    const expected = [
-      [255, 0, 0],
-      [0, 255, 0],
-      [0, 0, 255],
-      [255, 255, 255],
-    ];
-    shown.corners.forEach((rgb, i) =>
-      rgb.forEach((level, c) => expect(Math.abs(level - (expected[i]?.[c] ?? -99))).toBeLessThan(12)),
-    );
-  });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '选择照片' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'big.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(jpegWithOrientation(Uint8Array.from(jpeg), orientation)),
+      });
+      await waitForPhoto(page);
+      const shown = await page.locator('interactive-image').evaluate((el) => {
+        const layer = (
+          el as unknown as {
+            photoLayer(): { naturalWidth: number; naturalHeight: number; image: ImageBitmap };
+          }
+        ).photoLayer();
+        const { width, height } = layer.image;
+        const ctx = new OffscreenCanvas(width, height).getContext('2d');
+        if (!ctx) throw new Error('no context');
+        ctx.drawImage(layer.image, 0, 0);
+        const at = (x: number, y: number) =>
+          Array.from(ctx.getImageData(Math.round(x * width), Math.round(y * height), 1, 1).data.slice(0, 3));
+        return {
+          natural: [layer.naturalWidth, layer.naturalHeight],
+          copy: [width, height],
+          corners: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
+        };
+      });
+      expect(shown.natural).toEqual(natural);
+      expect(Math.max(...shown.copy)).toBeLessThanOrEqual(2048);
+      expect(shown.copy[0] / shown.copy[1]).toBeCloseTo((natural[0] ?? 0) / (natural[1] ?? 1), 2);
+      const expected = [
+        [255, 0, 0],
+        [0, 255, 0],
+        [0, 0, 255],
+        [255, 255, 255],
+      ];
+      shown.corners.forEach((rgb, i) =>
+        rgb.forEach((level, c) =>
+          expect(Math.abs(level - (expected[from[i] ?? -1]?.[c] ?? -99))).toBeLessThan(12),
+        ),
+      );
+    },
+  );
 });

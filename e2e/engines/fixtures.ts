@@ -127,6 +127,7 @@ export const photos = {
     y < 100 ? [70 + x / 6, 150, 230] : y < 150 ? [40, 170, 60] : [200, 40, 30 + x / 10],
   ),
   reconyx: file('Reconyx_HC500_Hyperfire.jpg', 'image/jpeg'),
+  turned: file('fields_2400x1800_turned6.jpg', 'image/jpeg'),
   heic: file('spring_1440x960.heic', 'image/heic'),
   gif: animatedGif(),
 };

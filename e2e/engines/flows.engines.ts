@@ -114,19 +114,26 @@ const editorPhotos: [string, Photo][] = [
   ['an animated GIF', photos.gif],
 ];
 
+// A portrait photo stored on its side, for the lively card, which shows the photo whole: its flat
+// fields make a palette of a few colours and their blended edges, whose count the engines' reduced
+// decodes do not agree on (Chromium 8 swatches, Firefox 10), so the glass and bubble editors leave it out.
+const turnedPhoto: [string, Photo] = ['a portrait photo turned by its EXIF orientation', photos.turned];
+const livelyPhotos = [...editorPhotos.slice(0, -1), turnedPhoto, ...editorPhotos.slice(-1)];
+
 /** Opens each photo in the launcher's editor, reads it, compares, and goes back. */
 async function eachPhoto(
   tag: EditorTag,
   atEach?: (name: string, readings: Record<EngineName, EditorReading>) => Promise<void>,
 ): Promise<void> {
-  for (const [name, photo] of editorPhotos) {
+  const list = tag === 'home-page-show' ? livelyPhotos : editorPhotos;
+  for (const [name, photo] of list) {
     const readings = await everywhere(async (app) => {
       await app.openEditor(photo, tag);
       return app.readEditor(tag);
     });
     expectLikeChromium(readings, name);
     await atEach?.(name, readings);
-    if (photo !== editorPhotos.at(-1)?.[1]) await everywhere((app) => app.backToLauncher(tag));
+    if (photo !== list.at(-1)?.[1]) await everywhere((app) => app.backToLauncher(tag));
   }
 }
 
@@ -178,6 +185,34 @@ describe('every engine', () => {
             ...(caption[engine] ?? []).map((c, i) => Math.abs(c - (caption.chromium?.[i] ?? 0))),
           );
           expect(worst, `${engine}: caption area of the PNG`).toBeLessThan(8);
+        }
+      }
+      if (name === turnedPhoto[0]) {
+        // Stored 2400 × 1800 (red, green / blue, grey, split at 70 % and 60 %), turned a quarter
+        // clockwise: shown 1800 × 2400, with blue, red / grey, green at these points.
+        const shown = await everywhere((app) =>
+          app.s.run<{ natural: number[]; fields: string[] }>(`(() => {
+            const layer = __e2e.find({ css: 'interactive-image' }).photoLayer();
+            const { width, height } = layer.image;
+            const canvas = document.createElement('canvas');
+            canvas.width = width;
+            canvas.height = height;
+            const ctx = canvas.getContext('2d');
+            ctx.drawImage(layer.image, 0, 0);
+            const hex = (x, y) => '#' + Array.from(ctx.getImageData(Math.floor(x * width), Math.floor(y * height), 1, 1).data.slice(0, 3))
+              .map((c) => c.toString(16).padStart(2, '0')).join('');
+            return { natural: [layer.naturalWidth, layer.naturalHeight],
+              fields: [hex(0.2, 0.35), hex(0.7, 0.35), hex(0.2, 0.85), hex(0.7, 0.85)] };
+          })()`),
+        );
+        for (const engine of engines) {
+          expect(shown[engine].natural, engine).toEqual([1800, 2400]);
+          shown[engine].fields.forEach((hex, i) =>
+            expect(
+              colourDistance(hex, ['#2222dd', '#dd2222', '#eeeeee', '#22aa22'][i] ?? ''),
+              `${engine}: field ${i} ${hex}`,
+            ).toBeLessThan(16),
+          );
         }
       }
       if (name === 'an animated GIF') {

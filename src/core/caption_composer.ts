@@ -152,30 +152,60 @@ function rebuild(host: CaptionHost): void {
   if (host.isShown()) host.requestRebuild();
 }
 
-async function composeSteps(state: TextState, host: CaptionHost, platform: CaptionPlatform): Promise<void> {
-  const path = host.imagePath;
-  try {
-    await platform.permissions.request('mediaLocation');
-  } catch (error) {
-    platform.log(`--> [EXIF] 权限请求异常: ${String(error)}`);
-  }
-  const native = await probeNative(path, platform);
-  const result = await platform.parseInBackground(path);
+/**
+ * What a photo's caption is read from, in the order the reads run: the media-location permission, the
+ * native reader, the background parse (the time line: its capture time, else the file's time), then
+ * the geocoder (the place name, '' without a position or a name).
+ */
+export interface CaptionReads {
+  readonly subtitle: Promise<string>;
+  readonly place: Promise<string>;
+}
 
-  state.subtitle = result.captureTime ?? (await fileTimeText(path, platform));
+/**
+ * Starts the reads of `path`'s caption. The opening starts them when the photo is picked, beside its
+ * decode, so that the caption is ready, or nearly, once the editor shows; the composer awaits them
+ * then. The geocoder, whose first answer loads and decodes its data, waits for `geocodeAfter` (the
+ * photo's decode, however it ends) rather than slow it. A failure surfaces where the composer awaits it.
+ */
+export function startCaptionReads(
+  path: string,
+  platform: CaptionPlatform,
+  geocodeAfter: Promise<unknown> = Promise.resolve(),
+): CaptionReads {
+  const found = (async () => {
+    try {
+      await platform.permissions.request('mediaLocation');
+    } catch (error) {
+      platform.log(`--> [EXIF] 权限请求异常: ${String(error)}`);
+    }
+    const native = await probeNative(path, platform);
+    const result = await platform.parseInBackground(path);
+    const subtitle = result.captureTime ?? (await fileTimeText(path, platform));
+    let position = native;
+    if (!position && result.latitude !== undefined && result.longitude !== undefined) {
+      position = { latitude: result.latitude, longitude: result.longitude };
+      platform.log(`--> [EXIF] 后台引擎补全坐标成功: ${position.latitude}, ${position.longitude}`);
+    }
+    return { subtitle, position };
+  })();
+  const place = Promise.all([found, geocodeAfter.catch(() => undefined)]).then(([{ position }]) =>
+    position && Math.abs(position.latitude) > MIN_ABS_LATITUDE ? placeName(position, platform) : '',
+  );
+  const reads = { subtitle: found.then((f) => f.subtitle), place };
+  // Read ahead, they may fail before the composer awaits them.
+  reads.subtitle.catch(() => undefined);
+  reads.place.catch(() => undefined);
+  return reads;
+}
+
+async function composeSteps(state: TextState, host: CaptionHost, reads: CaptionReads): Promise<void> {
+  state.subtitle = await reads.subtitle;
   state.title = LOCATING_TITLE;
   state.notify();
   rebuild(host);
 
-  let position = native;
-  if (!position && result.latitude !== undefined && result.longitude !== undefined) {
-    position = { latitude: result.latitude, longitude: result.longitude };
-    platform.log(`--> [EXIF] 后台引擎补全坐标成功: ${position.latitude}, ${position.longitude}`);
-  }
-  const place =
-    position && Math.abs(position.latitude) > MIN_ABS_LATITUDE ? await placeName(position, platform) : '';
-
-  state.title = place || NO_PLACE_TITLE;
+  state.title = (await reads.place) || NO_PLACE_TITLE;
   state.notify();
   rebuild(host);
 }
@@ -183,18 +213,21 @@ async function composeSteps(state: TextState, host: CaptionHost, platform: Capti
 /**
  * Composes the caption into `state`. The state is written even after the screen has closed (the next
  * opening starts from it); only the rebuild requests are skipped then. The loading dialog is dismissed
- * 500 ms after the captions are final, in every outcome.
+ * 500 ms after the captions are final, in every outcome. `readAhead`: the reads the opening started
+ * when the photo was picked; without them they start here, after the first wait.
  */
 export async function composeDefaultCaption(
   state: TextState,
   host: CaptionHost,
   platform: CaptionPlatform,
+  readAhead?: CaptionReads | Promise<CaptionReads>,
 ): Promise<void> {
   let failure: { error: unknown } | undefined;
   try {
     platform.log(`--> [EXIF] 开始解析照片信息: ${host.imagePath}`);
     await platform.delay(FIRST_WAIT_MS);
-    await composeSteps(state, host, platform);
+    const reads = await (readAhead ?? startCaptionReads(host.imagePath, platform));
+    await composeSteps(state, host, reads);
   } catch (error) {
     try {
       platform.log(`--> [EXIF] 异常: ${String(error)}`);

@@ -4,6 +4,7 @@
  * rules of an ExifInterface-style reader (see `nativeAttributesOf`). An Android host can stand behind
  * the same `NativeExifOpener` interface.
  */
+import { readExifBytes } from '../core/exif/containers';
 import { readExif } from '../core/exif/exif_reader';
 import {
   nativeAttributesOf,
@@ -35,10 +36,17 @@ class ParsedNativeExif implements NativeExif {
 }
 
 export class BrowserNativeExifOpener implements NativeExifOpener {
-  constructor(private readonly _files: Pick<FileStore, 'readBytes'>) {}
+  constructor(private readonly _files: Pick<FileStore, 'blob'>) {}
 
+  /**
+   * Reads the part of the file its EXIF lies in (a few kilobytes of a JPEG), not the whole photo: it
+   * runs while the photo is decoded, which holds memory enough.
+   */
   async fromPath(path: string): Promise<NativeExif> {
-    const bytes = await this._files.readBytes(path);
+    const blob = await this._files.blob(path);
+    const bytes = await readExifBytes(
+      async (start, end) => new Uint8Array(await blob.slice(start, Math.min(end, blob.size)).arrayBuffer()),
+    );
     return new ParsedNativeExif(nativeAttributesOf(readExif(bytes)));
   }
 }

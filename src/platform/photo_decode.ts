@@ -92,52 +92,88 @@ export async function decodeDisplayCopy(
   header: HeaderPixelSize,
   side: number,
 ): Promise<{ natural: PixelSize; bitmap: ImageBitmap }> {
-  let natural: PixelSize = header;
-  const copy = fitInside(natural.width, natural.height, side, side);
-  const whole = copy.width === natural.width && copy.height === natural.height;
-  const reduced = whole || (header.orientation ?? 1) !== 1 ? undefined : await decodeJpegReduced(blob, copy);
-  if (reduced) return { natural, bitmap: reduced };
+  const copy = fitInside(header.width, header.height, side, side);
+  const whole = copy.width === header.width && copy.height === header.height;
+  const reduced = whole ? undefined : await decodeJpegReduced(blob, header, copy);
   // Only the long side is given: should the engine orient the file differently from its header, the
   // copy's shape tells, and the natural size follows it.
-  const landscape = natural.width >= natural.height;
-  const bitmap = whole
-    ? await createImageBitmap(blob)
-    : await createImageBitmap(
-        blob,
-        landscape
-          ? { resizeWidth: copy.width, resizeQuality: 'high' }
-          : { resizeHeight: copy.height, resizeQuality: 'high' },
-      );
-  if (bitmap.width >= bitmap.height !== natural.width >= natural.height && bitmap.width !== bitmap.height) {
-    natural = { width: natural.height, height: natural.width };
-  } else if (whole) {
-    natural = { width: bitmap.width, height: bitmap.height };
-  }
-  return { natural, bitmap };
+  const bitmap =
+    reduced ??
+    (whole
+      ? await createImageBitmap(blob)
+      : await createImageBitmap(
+          blob,
+          header.width >= header.height
+            ? { resizeWidth: copy.width, resizeQuality: 'high' }
+            : { resizeHeight: copy.height, resizeQuality: 'high' },
+        ));
+  return { natural: naturalOf(header, bitmap, whole), bitmap };
 }
 
 /**
- * A JPEG decoded by the engine straight at a reduced scale (WebCodecs' `ImageDecoder` scales in the
- * JPEG's own transform, eighths of the size), no larger than `fit`: several times faster than a full
- * decode followed by a resampling, and the full-size pixels are never held. Undefined where the engine
- * has no such decoder or it refuses the file (the caller decodes as usual, and reports what fails).
- * Only for photos without an EXIF turn, whose stored pixels are those shown.
+ * The natural size of a photo whose header tells `header` and whose copy came out `copy`: turned by a
+ * quarter when the copy's shape is (the engine read the orientation otherwise than the header did),
+ * the copy's own size when it is the whole photo.
  */
-async function decodeJpegReduced(blob: Blob, fit: PixelSize): Promise<ImageBitmap | undefined> {
+export function naturalOf(header: PixelSize, copy: PixelSize, whole: boolean): PixelSize {
+  const turned = copy.width >= copy.height !== header.width >= header.height && copy.width !== copy.height;
+  if (turned) return { width: header.height, height: header.width };
+  return whole ? { width: copy.width, height: copy.height } : { width: header.width, height: header.height };
+}
+
+/**
+ * The largest size of a JPEG `natural` big, at a scale of eighths, inside `fit`: the sizes a JPEG
+ * decodes to in its own transform (each side rounded up), the smallest (an eighth) when none fits.
+ */
+export function jpegScaledSize(natural: PixelSize, fit: PixelSize): PixelSize {
+  const at = (eighths: number) => ({
+    width: Math.ceil((natural.width * eighths) / 8),
+    height: Math.ceil((natural.height * eighths) / 8),
+  });
+  for (let eighths = 8; eighths > 1; eighths--) {
+    const size = at(eighths);
+    if (size.width <= fit.width && size.height <= fit.height) return size;
+  }
+  return at(1);
+}
+
+/**
+ * A JPEG `natural` big (as shown, after its EXIF orientation) decoded by the engine straight at a
+ * reduced scale, no larger than `fit`: several times faster than a full decode followed by a
+ * resampling, and the full-size pixels are never held. Undefined where the engine has no such decoder
+ * (WebCodecs' `ImageDecoder`) or it refuses the file (the caller decodes as usual, and reports what
+ * fails).
+ *
+ * The size asked for is the one the JPEG's own transform gives (`jpegScaledSize`): Chromium decodes
+ * at the largest scale of eighths whose area the asked size holds, Firefox scales to exactly the size
+ * asked, and so both give the same copy, and the palettes reduced from it agree.
+ *
+ * A photo turned by its EXIF orientation comes out the right way up in both, each its own way:
+ * Chromium keeps the stored pixels and puts the turn on the frame (its `rotation` and `flip`, the
+ * display size swapped for a quarter turn), which `createImageBitmap` applies, resize included;
+ * Firefox turns the pixels itself, and takes the size asked as shown.
+ */
+export async function decodeJpegReduced(
+  blob: Blob,
+  natural: PixelSize,
+  fit: PixelSize,
+): Promise<ImageBitmap | undefined> {
   const type = 'image/jpeg';
   try {
     if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) return undefined;
     const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
     if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return undefined;
+    const scaled = jpegScaledSize(natural, fit);
     const decoder = new ImageDecoder({
       data: blob.stream(),
       type,
-      desiredWidth: fit.width,
-      desiredHeight: fit.height,
+      desiredWidth: scaled.width,
+      desiredHeight: scaled.height,
     });
     try {
       const { image } = await decoder.decode();
       try {
+        // The display size is the frame as drawn, after the turn it carries.
         const fits = image.displayWidth <= fit.width && image.displayHeight <= fit.height;
         return await (fits
           ? createImageBitmap(image)

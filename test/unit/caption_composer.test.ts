@@ -3,6 +3,7 @@ import {
   _TextState,
   composeDefaultCaption,
   formatFileTime,
+  startCaptionReads,
   type CaptionHost,
   type CaptionPlatform,
   type PlaceRecord,
@@ -294,6 +295,52 @@ describe('caption composer', () => {
   });
 });
 
+describe('caption reads started ahead, when the photo is picked', () => {
+  it.each([
+    ['decoded', () => undefined],
+    ['refused by the decoder', () => Promise.reject(new Error('not a decodable image'))],
+  ])(
+    'compose the same caption without reading again; the photo %s, the geocoder goes on',
+    async (_, decodeEnd: () => unknown) => {
+      const options = {
+        native: { GPSLatitude: 31.2304, GPSLongitude: 121.4737 },
+        exif: { captureTime: '2023-05-01 14:30' },
+        places: [place({ locality: '上海市', thoroughfare: '南京东路' })],
+      };
+      const plain = setup(options);
+      await plain.run();
+      const t = setup(options);
+      let decoded: () => void = () => undefined;
+      const decode = new Promise<void>((resolve) => (decoded = resolve)).then(decodeEnd);
+      const reads = startCaptionReads(PATH, t.platform, decode);
+      await reads.subtitle;
+      expect(t.events).toEqual(['permission:mediaLocation', 'native', `parse:${PATH}`]);
+      // The geocoder waits for the photo's decode.
+      expect(t.geocoded).toEqual([]);
+      decoded();
+      await reads.place;
+      expect(t.geocoded).toEqual([[31.2304, 121.4737]]);
+      await composeDefaultCaption(t.state, t.host, t.platform, reads);
+      expect(t.events.slice(3)).toEqual(['delay:100', 'delay:500', 'dismiss']);
+      expect(t.geocoded).toHaveLength(1);
+      expect(t.seen).toEqual(plain.seen);
+      expect(t.lines.sort()).toEqual(plain.lines.sort());
+    },
+  );
+
+  it('a read that failed ahead surfaces in the composer: logged, prompted, dismissed', async () => {
+    const t = setup();
+    t.platform.parseInBackground = () => Promise.reject(new Error('worker gone'));
+    const reads = startCaptionReads(PATH, t.platform);
+    // Failed before anyone awaits it, and no unhandled rejection meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await composeDefaultCaption(t.state, t.host, t.platform, Promise.resolve(reads));
+    expect(t.lines).toContain('--> [EXIF] 异常: Error: worker gone');
+    expect(t.state.title).toBe('点击编辑标题');
+    expect(t.host.dismissed).toBe(1);
+  });
+});
+
 describe('caption composer on the platform adapters', () => {
   it('captions a real JPEG through the native reader, the parse and the geocoder', async () => {
     const photo = jpegWithExif(
@@ -308,8 +355,9 @@ describe('caption composer on the platform adapters', () => {
         ],
       }),
     );
-    const files: Pick<FileStore, 'readBytes' | 'lastModified'> = {
+    const files: Pick<FileStore, 'readBytes' | 'blob' | 'lastModified'> = {
       readBytes: async () => photo,
+      blob: async () => new Blob([photo as Uint8Array<ArrayBuffer>]),
       lastModified: async () => new Date(2000, 0, 1),
     };
     const asked: Array<[number, number]> = [];

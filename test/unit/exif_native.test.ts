@@ -2,12 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { BrowserNativeExifOpener } from '../../src/platform/exif_native';
 import { ascii, buildTiff, jpegWithExif, rationals, type Entries } from '../fixtures/exif/builders';
 
+/** Bytes handed out of the files' blobs, by path. */
+const handedOut = new Map<string, number>();
+
 function opener(files: Record<string, Uint8Array>) {
   return new BrowserNativeExifOpener({
-    readBytes: async (path) => {
+    blob: async (path) => {
       const bytes = files[path];
       if (!bytes) throw new Error(`cannot read ${path}`);
-      return bytes;
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      const slice = blob.slice.bind(blob);
+      blob.slice = (start?: number, end?: number) => {
+        const part = slice(start, end);
+        handedOut.set(path, (handedOut.get(path) ?? 0) + part.size);
+        return part;
+      };
+      return blob;
     },
   });
 }
@@ -96,6 +106,22 @@ describe('native EXIF reader', () => {
     expect(attributes).not.toHaveProperty('GPSLatitude');
     expect(attributes).not.toHaveProperty('GPSLongitude');
     expect(attributes?.['Make']).toBe('Apple');
+  });
+
+  it("reads a large JPEG's EXIF segment, not the whole photo", async () => {
+    const small = photo(
+      gps('N', [
+        [40, 1],
+        [45, 1],
+        [36, 1],
+      ]),
+    );
+    // The EXIF segment, then 8 MB of scan data.
+    const large = new Uint8Array(small.length + 8_000_000);
+    large.set(small);
+    const exif = await opener({ large }).fromPath('large');
+    expect((await exif.getAttributes())?.['GPSLatitude']).toBeCloseTo(40.76, 9);
+    expect(handedOut.get('large')).toBeLessThan(200_000);
   });
 
   it('answers no attributes for a file without EXIF', async () => {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { boxDownscaleToFit } from '../../src/core/downscale';
 import { extractPalette } from '../../src/core/palette';
-import { distinctCopies, palettesOf, pixelSizeKey, type CopySize } from '../../src/platform/photo_decode';
+import {
+  distinctCopies,
+  jpegScaledSize,
+  naturalOf,
+  palettesOf,
+  pixelSizeKey,
+  type CopySize,
+  type PixelSize,
+} from '../../src/platform/photo_decode';
 
 /** A 320 × 240 RGBA image with a different colour in each corner, so that every copy differs. */
 function photo(): { data: Uint8ClampedArray; width: number; height: number } {
@@ -48,5 +56,41 @@ describe('the copies an opening asks of the photo worker', () => {
       return extractPalette(copy.data, copy.width, copy.height, { maxColors });
     });
     expect(palettesOf(pixels, copies, asks)).toEqual(expected);
+  });
+});
+
+const size = (width: number, height: number): PixelSize => ({ width, height });
+
+describe('the size a JPEG is decoded at, in eighths of its own', () => {
+  it.each<[string, PixelSize, PixelSize, PixelSize]>([
+    ['the largest scale inside the fit', size(640, 480), size(256, 192), size(240, 180)],
+    ['a side rounded up, as the JPEG transform does', size(4033, 3025), size(2048, 2048), size(2017, 1513)],
+    ['portrait as shown, after a quarter turn', size(3024, 4032), size(1536, 2048), size(1512, 2016)],
+    ['an eighth when no scale fits (resized after)', size(8000, 6000), size(512, 384), size(1000, 750)],
+  ])('%s', (_, natural, fit, expected) => {
+    expect(jpegScaledSize(natural, fit)).toEqual(expected);
+  });
+});
+
+describe("a photo's natural size from its header and the copy the engine made", () => {
+  it.each<[string, PixelSize, PixelSize, boolean, PixelSize]>([
+    [
+      'a reduced copy of the same shape keeps the header size',
+      size(4000, 3000),
+      size(2000, 1500),
+      false,
+      size(4000, 3000),
+    ],
+    [
+      'a copy turned otherwise than the header turns the size',
+      size(3000, 4000),
+      size(2000, 1500),
+      false,
+      size(4000, 3000),
+    ],
+    ['a square copy tells nothing', size(3000, 4000), size(1000, 1000), false, size(3000, 4000)],
+    ['the whole photo is its own size', size(641, 480), size(640, 480), true, size(640, 480)],
+  ])('%s', (_, header, copy, whole, expected) => {
+    expect(naturalOf(header, copy, whole)).toEqual(expected);
   });
 });

@@ -30,6 +30,7 @@ import { PermissionDialog } from '../../widgets/permission_dialog';
 import { TextEditDialog } from '../../widgets/text_edit_dialog';
 import { doSaveCard, type ExportHost, type ExportParams } from './card_export';
 import { captionPlatform } from './caption_platform';
+import { takeCaptionReads } from './caption_read_ahead';
 import type { CardSurface } from './card_surface';
 import { openEditor, openPickedPhoto } from './editors';
 
@@ -89,6 +90,7 @@ export function initDefaultText(
       dismissLoadingDialog,
     },
     captionPlatform(ctx),
+    takeCaptionReads(editor.imagePath),
   );
 }
 

@@ -9,6 +9,7 @@ import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
 import { debugPrint } from '../../utils/debug_log';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
+import { readCaptionAhead } from './caption_read_ahead';
 
 /** What every editor is created with. */
 export interface EditorHandoff {
@@ -63,26 +64,30 @@ function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLE
 
 /**
  * From a picked photo to its editor, for the launcher and the re-pick alike: the loading dialog shows
- * while `extractPalette` runs; a failed extraction is logged and `open` is handed no palette (the editor
+ * while `extractPalette` runs, and the caption's reads start beside it (the editor's composer takes
+ * them); a failed extraction is logged and `open` is handed no palette (the editor
  * then opens with its fallback). The dialog is closed wherever it is in the stack by then, so a route
  * shown over it meanwhile cannot leave it behind. A screen that has gone meanwhile releases the photo
  * and opens nothing.
  */
 export async function openPickedPhoto(
-  { files, navigator }: Pick<AppContext, 'files' | 'navigator'>,
+  ctx: AppContext,
   screen: HTMLElement,
   path: string,
   extractPalette: () => Promise<Palette>,
   open: (palette: Palette | undefined) => Promise<unknown>,
 ): Promise<void> {
+  const { files, navigator } = ctx;
   if (!screen.isConnected) {
     files.release(path);
     return;
   }
   const dialog = showLoadingDialog(navigator);
+  const extraction = Promise.resolve().then(extractPalette);
+  readCaptionAhead(ctx, path, extraction);
   let palette: Palette | undefined;
   try {
-    palette = await extractPalette();
+    palette = await extraction;
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
   }
