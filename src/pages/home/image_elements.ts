@@ -87,6 +87,9 @@ export class InteractiveImage extends LitElement {
   private _paintFrame = 0;
   private _fitFrame = 0;
   private _glideFrame = 0;
+  private _sampleFrame = 0;
+  /** The sample asked for is one a gesture takes at once (it does not restart the interval). */
+  private _sampleUnthrottled = false;
   private _wheelTimer: ReturnType<typeof setTimeout> | undefined;
   private _photoCanvas: PhotoCanvas | undefined;
   /** A small copy of the photo the colour samples are drawn from (drawing the display copy costs more). */
@@ -128,8 +131,9 @@ export class InteractiveImage extends LitElement {
     this._loadAbort = undefined;
     clearTimeout(this._wheelTimer);
     const clock = this._services.clock;
-    for (const frame of [this._paintFrame, this._fitFrame, this._glideFrame]) clock.cancelFrame(frame);
-    this._paintFrame = this._fitFrame = this._glideFrame = 0;
+    for (const frame of [this._paintFrame, this._fitFrame, this._glideFrame, this._sampleFrame])
+      clock.cancelFrame(frame);
+    this._paintFrame = this._fitFrame = this._glideFrame = this._sampleFrame = 0;
     this._photoCanvas?.dispose();
     this._photo?.close();
     this._photo = undefined;
@@ -258,15 +262,26 @@ export class InteractiveImage extends LitElement {
     if (state.transform !== before.transform) this._requestPaint();
     if (state.glide && !this._glideFrame) this._glideFrame = this._services.clock.requestFrame(this._glide);
     if (effects.interaction !== undefined) this.onInteractionChanged?.(effects.interaction);
-    if (effects.sample === 'now') void this._sampleCurrentColor();
-    if (effects.sample === 'throttled') {
-      const now = this._services.clock.epochMs();
-      if (now - this._lastSampleMs > sampleIntervalMs) {
-        this._lastSampleMs = now;
-        void this._sampleCurrentColor();
-      }
-    }
+    if (effects.sample) this._requestSample(effects.sample === 'throttled');
     return effects;
+  }
+
+  /**
+   * Takes a colour sample in the next animation frame rather than in the input event: the card's
+   * repaint for the new colour then falls in the frame after, not in the same one as the sample and the
+   * editor's update. A throttled sample counts its interval from when it is taken.
+   */
+  private _requestSample(throttled: boolean): void {
+    const clock = this._services.clock;
+    if (throttled && clock.epochMs() - this._lastSampleMs <= sampleIntervalMs) return;
+    if (!throttled) this._sampleUnthrottled = true;
+    if (this._sampleFrame) return;
+    this._sampleFrame = clock.requestFrame(() => {
+      this._sampleFrame = 0;
+      if (!this._sampleUnthrottled) this._lastSampleMs = clock.epochMs();
+      this._sampleUnthrottled = false;
+      if (this.isConnected) this._sampleCurrentColor();
+    });
   }
 
   private readonly _glide = (): void => {
@@ -349,7 +364,7 @@ export class InteractiveImage extends LitElement {
 
   // ---- colour sampling ------------------------------------------------------------------------------
 
-  private async _sampleCurrentColor(): Promise<void> {
+  private _sampleCurrentColor(): void {
     const layer = this.photoLayer();
     const w = Math.round(layer.frameWidth * sampleScale);
     const h = Math.round(layer.frameHeight * sampleScale);
