@@ -176,34 +176,33 @@ interface LongFrame {
   scripts: {
     invoker: string;
     sourceFunctionName: string;
+    sourceURL: string;
+    sourceCharPosition: number;
     duration: number;
     forcedStyleAndLayoutDuration: number;
   }[];
 }
 
-/** "57 ms at 1840 ms: 33 ms INTERACTIVE-IMAGE.onpointermove (_onPointer), …; rendering 22 ms (style and layout 4)". */
+/**
+ * "57 ms at 1840 ms: 33 ms INTERACTIVE-IMAGE.onpointermove (_onPointer), …; rendering 22 ms (style,
+ * layout and paint 4)": the frame's longest scripts (a function without a name by its place in the
+ * bundle), then the time from the frame's animation callbacks to its end, and of that the last part.
+ */
 function describeLongFrame(frame: LongFrame, origin: number): string {
   const end = frame.startTime + frame.duration;
   const scripts = [...frame.scripts]
     .sort((a, b) => b.duration - a.duration)
     .slice(0, 3)
     .map((s) => {
-      const forced =
-        s.forcedStyleAndLayoutDuration >= 1
-          ? `, forced style ${s.forcedStyleAndLayoutDuration.toFixed(0)}`
-          : '';
-      const name = s.sourceFunctionName
-        ? ` (${s.sourceFunctionName}${forced})`
-        : forced
-          ? ` (${forced.slice(2)})`
-          : '';
-      return `${s.duration.toFixed(0)} ms ${s.invoker}${name}`;
+      const where = s.sourceFunctionName || `${s.sourceURL.split('/').pop() ?? ''}:${s.sourceCharPosition}`;
+      const forced = s.forcedStyleAndLayoutDuration;
+      return `${s.duration.toFixed(0)} ms ${s.invoker} (${where}${forced >= 1 ? `, forced style ${forced.toFixed(0)}` : ''})`;
     });
-  const render = frame.renderStart > 0 ? end - frame.renderStart : 0;
+  const rendering = frame.renderStart > 0 ? end - frame.renderStart : 0;
   const style = frame.styleAndLayoutStart > 0 ? end - frame.styleAndLayoutStart : 0;
   return (
     `${frame.duration.toFixed(0)} ms at ${(frame.startTime - origin).toFixed(0)} ms: ` +
-    `${scripts.join(', ') || 'no script'}; rendering ${render.toFixed(0)} ms (style, layout, paint ${style.toFixed(0)})`
+    `${scripts.join(', ') || 'no script'}; rendering ${rendering.toFixed(0)} ms (style, layout and paint ${style.toFixed(0)})`
   );
 }
 
