@@ -1,9 +1,11 @@
 /**
  * A `<canvas>` on screen whose pictures are drawn offscreen and handed to it whole, through a
- * `bitmaprenderer` context. A compositor that rasters in software (no GPU, or one it refuses) copies
- * every 2D canvas on the page at each frame it commits, whether the canvas changed or not: a card-sized
- * canvas then costs about 1.5 ms of the main thread a frame, four times that on a slow phone, all through a
- * pan that moves something else. A bitmap handed over is shown as it is, with no copy per frame.
+ * `bitmaprenderer` context. A compositor that rasters in software (no GPU, or one it refuses) copies a
+ * 2D canvas's pixels again at the frames it commits, changed or not (Chromium does at every frame a
+ * layer moves): a card-sized canvas then costs about 1.5 ms of the main thread a frame (6 ms with the
+ * CPU slowed 4×), all through a pan that moves something else. A bitmap handed over is shown as it is,
+ * with no copy per frame; handing one over costs a few milliseconds, so this suits pictures that
+ * change now and then, not every frame.
  *
  * Engines without `OffscreenCanvas` or the context draw on the element's own 2D context instead: the
  * same picture, drawn in place.

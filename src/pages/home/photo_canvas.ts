@@ -36,7 +36,7 @@ export class PhotoCanvas {
   /** The photo at the screen's size for one scale (see `_scheduleScreenCopy`). */
   private _screenCopy: { bitmap: ImageBitmap; scale: number; dpr: number } | undefined;
   private _screenFrame = 0;
-  /** The photo, scale and ratio a screen copy was last asked for: a pan asks again every frame. */
+  /** The photo, scale and ratio a screen copy was last asked for: the paints of a pan ask once. */
   private _screenCopyAsked: { photo: CanvasImageSource | undefined; scale: number; dpr: number } | undefined;
   /** The photo layer's canvas, made beside the frame's at the first fitted paint. */
   private _layerCanvas: ShownCanvas | undefined;
