@@ -128,15 +128,26 @@ async function pageProcessesPss(cdp: CDPSession): Promise<number> {
   return kb / 1024;
 }
 
-/** Drags one finger across the photo for about two seconds; answers frame intervals (ms). */
+/**
+ * Drags one finger across the photo for about two seconds; answers frame intervals (ms). Each animation
+ * frame over 50 ms meanwhile is printed with what filled it (the long-animation-frame entries' scripts,
+ * and their style, layout and rendering), so a long task can be told from its line.
+ */
 async function pan(page: Page, cdp: CDPSession): Promise<number[]> {
   const box = await page.locator('interactive-image').boundingBox();
   if (!box) throw new Error('no photo view');
   await page.evaluate(`(() => {
     window.__frames = [];
+    window.__longFrames = [];
     const tick = (t) => { window.__frames.push(t); if (window.__framesOn) requestAnimationFrame(tick); };
     window.__framesOn = true;
     requestAnimationFrame(tick);
+    if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+      window.__longFrameObserver = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longFrames.push(e.toJSON());
+      });
+      window.__longFrameObserver.observe({ type: 'long-animation-frame' });
+    }
   })()`);
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
@@ -154,7 +165,57 @@ async function pan(page: Page, cdp: CDPSession): Promise<number[]> {
   const frames = (await page.evaluate(
     `(() => { window.__framesOn = false; return window.__frames; })()`,
   )) as number[];
+  // Frames just after the lift (the glide, the last colour sample) still count among the drag's long ones.
+  await page.waitForTimeout(300);
+  const longFrames = (await page.evaluate(`(() => {
+    const observer = window.__longFrameObserver;
+    if (observer) {
+      for (const e of observer.takeRecords()) window.__longFrames.push(e.toJSON());
+      observer.disconnect();
+    }
+    return window.__longFrames;
+  })()`)) as LongFrame[];
+  for (const frame of longFrames) console.log(`    long frame ${describeLongFrame(frame, frames[0] ?? 0)}`);
   return frames.slice(1).map((t, i) => t - (frames[i] ?? t));
+}
+
+/** The parts of a long-animation-frame entry the pan's report reads. */
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: {
+    invoker: string;
+    sourceFunctionName: string;
+    sourceURL: string;
+    sourceCharPosition: number;
+    duration: number;
+    forcedStyleAndLayoutDuration: number;
+  }[];
+}
+
+/**
+ * "57 ms at 1840 ms: 33 ms INTERACTIVE-IMAGE.onpointermove (_onPointer), …; rendering 22 ms (style,
+ * layout and paint 4)": the frame's longest scripts (a function without a name by its place in the
+ * bundle), then the time from the frame's animation callbacks to its end, and of that the last part.
+ */
+function describeLongFrame(frame: LongFrame, origin: number): string {
+  const end = frame.startTime + frame.duration;
+  const scripts = [...frame.scripts]
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 3)
+    .map((s) => {
+      const where = s.sourceFunctionName || `${s.sourceURL.split('/').pop() ?? ''}:${s.sourceCharPosition}`;
+      const forced = s.forcedStyleAndLayoutDuration;
+      return `${s.duration.toFixed(0)} ms ${s.invoker} (${where}${forced >= 1 ? `, forced style ${forced.toFixed(0)}` : ''})`;
+    });
+  const rendering = frame.renderStart > 0 ? end - frame.renderStart : 0;
+  const style = frame.styleAndLayoutStart > 0 ? end - frame.styleAndLayoutStart : 0;
+  return (
+    `${frame.duration.toFixed(0)} ms at ${(frame.startTime - origin).toFixed(0)} ms: ` +
+    `${scripts.join(', ') || 'no script'}; rendering ${rendering.toFixed(0)} ms (style, layout and paint ${style.toFixed(0)})`
+  );
 }
 
 const app = await startBenchApp('dist-bench-photo');

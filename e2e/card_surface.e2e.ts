@@ -117,6 +117,19 @@ describe('the card on screen', () => {
     for (let i = 0; i < 8; i++) await page.keyboard.press('+');
     expect(await shownAgainstPainter(page)).toBeLessThan(7);
   });
+
+  it('shows the photo layer again, as the painter draws its slot, once a zoom beyond it is undone', async () => {
+    const { page } = await launch();
+    await openWithPhoto(page, fixture('DSCN0010.jpg'));
+    await settled(page);
+    const view = page.locator('interactive-image');
+    await view.focus();
+    for (let i = 0; i < 8; i++) await page.keyboard.press('+');
+    expect(await shownAgainstPainter(page)).toBeLessThan(7);
+    // Re-fitted: what was drawn into the frame meanwhile shows nowhere.
+    await page.keyboard.press('0');
+    expect(await shownAgainstPainter(page)).toBeLessThan(7);
+  });
 });
 
 /**

@@ -87,6 +87,9 @@ export class InteractiveImage extends LitElement {
   private _paintFrame = 0;
   private _fitFrame = 0;
   private _glideFrame = 0;
+  private _sampleFrame = 0;
+  /** The colour sample asked for and not yet taken. */
+  private _sampleWanted: 'throttled' | 'now' | undefined;
   private _wheelTimer: ReturnType<typeof setTimeout> | undefined;
   private _photoCanvas: PhotoCanvas | undefined;
   /** A small copy of the photo the colour samples are drawn from (drawing the display copy costs more). */
@@ -128,8 +131,9 @@ export class InteractiveImage extends LitElement {
     this._loadAbort = undefined;
     clearTimeout(this._wheelTimer);
     const clock = this._services.clock;
-    for (const frame of [this._paintFrame, this._fitFrame, this._glideFrame]) clock.cancelFrame(frame);
-    this._paintFrame = this._fitFrame = this._glideFrame = 0;
+    for (const frame of [this._paintFrame, this._fitFrame, this._glideFrame, this._sampleFrame])
+      clock.cancelFrame(frame);
+    this._paintFrame = this._fitFrame = this._glideFrame = this._sampleFrame = 0;
     this._photoCanvas?.dispose();
     this._photo?.close();
     this._photo = undefined;
@@ -258,16 +262,41 @@ export class InteractiveImage extends LitElement {
     if (state.transform !== before.transform) this._requestPaint();
     if (state.glide && !this._glideFrame) this._glideFrame = this._services.clock.requestFrame(this._glide);
     if (effects.interaction !== undefined) this.onInteractionChanged?.(effects.interaction);
-    if (effects.sample === 'now') void this._sampleCurrentColor();
-    if (effects.sample === 'throttled') {
-      const now = this._services.clock.epochMs();
-      if (now - this._lastSampleMs > sampleIntervalMs) {
-        this._lastSampleMs = now;
-        void this._sampleCurrentColor();
-      }
-    }
+    if (effects.sample) this._requestSample(effects.sample);
     return effects;
   }
+
+  /**
+   * Samples in the next animation frame and reports a frame later, rather than all in the input event:
+   * the sample, the editor's update for the new tint and the card's repaint for it (in the frame after
+   * the report) each fall in a frame of their own. A throttled sample waits for the interval since the
+   * last throttled report, and is not asked for while another is under way; one asked for at once (a
+   * gesture's end) is taken after any under way, so the last colour is always the photo's at rest.
+   */
+  private _requestSample(kind: 'throttled' | 'now'): void {
+    const clock = this._services.clock;
+    if (kind === 'throttled') {
+      if (this._sampleFrame || clock.epochMs() - this._lastSampleMs <= sampleIntervalMs) return;
+      this._sampleWanted ??= 'throttled';
+    } else {
+      this._sampleWanted = 'now';
+    }
+    if (!this._sampleFrame) this._sampleFrame = clock.requestFrame(this._takeSample);
+  }
+
+  private readonly _takeSample = (): void => {
+    const clock = this._services.clock;
+    const kind = this._sampleWanted;
+    this._sampleWanted = undefined;
+    const color = this.isConnected ? this._sampleCurrentColor() : undefined;
+    this._sampleFrame = clock.requestFrame(() => {
+      this._sampleFrame = 0;
+      if (!this.isConnected) return;
+      if (kind === 'throttled') this._lastSampleMs = clock.epochMs();
+      if (color !== undefined) this._reportColor(color);
+      if (this._sampleWanted) this._sampleFrame = clock.requestFrame(this._takeSample);
+    });
+  };
 
   private readonly _glide = (): void => {
     this._glideFrame = 0;
@@ -349,12 +378,13 @@ export class InteractiveImage extends LitElement {
 
   // ---- colour sampling ------------------------------------------------------------------------------
 
-  private async _sampleCurrentColor(): Promise<void> {
+  /** The card colour from what the frame shows now; undefined when it cannot be had. */
+  private _sampleCurrentColor(): Argb | undefined {
     const layer = this.photoLayer();
     const w = Math.round(layer.frameWidth * sampleScale);
     const h = Math.round(layer.frameHeight * sampleScale);
     const source = this._sampleSource ?? layer.image;
-    if (w <= 0 || h <= 0 || !source) return;
+    if (w <= 0 || h <= 0 || !source) return undefined;
     try {
       // One capture canvas for the view's life: a gesture samples every 150 ms.
       let canvas = this._sampleCanvas;
@@ -368,13 +398,11 @@ export class InteractiveImage extends LitElement {
         cardRect(0, 0, layer.frameWidth, layer.frameHeight),
         layerAssets({ ...layer, image: source }, { backdrop: false }),
       );
-      const data = ctx.getImageData(0, 0, w, h).data;
-      if (!this.isConnected) return;
-      const average = averageColor(data);
-      if (average === undefined) return;
-      this._reportColor(adjustCardColor(average));
+      const average = averageColor(ctx.getImageData(0, 0, w, h).data);
+      return average === undefined ? undefined : adjustCardColor(average);
     } catch {
       // A failed capture reports no colour for this sample.
+      return undefined;
     }
   }
 

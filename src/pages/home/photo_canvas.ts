@@ -1,14 +1,18 @@
 /**
- * The photo view's canvas. Once the photo is fitted it is a layer of its own: the whole photo drawn
- * once at the scale shown and moved by the compositor, so a pan repaints nothing. A photo zoomed in
- * beyond what such a layer may hold is repainted into the frame instead. Either way it is drawn from a
- * copy at the screen's size once the scale has settled.
+ * The photo view's canvases. Once the photo is fitted it is a layer of its own: the whole photo drawn
+ * once at the scale shown, handed whole to a canvas of its own (`ShownCanvas`) and moved by the
+ * compositor, so a pan neither repaints nor copies it. A photo zoomed in beyond what such a layer may hold
+ * is repainted into the frame's canvas instead, at every frame it moves: that one draws in place, which
+ * costs less than a hand-over per frame. Either way it is drawn from a copy at the screen's size once the
+ * scale has settled. The canvas not in use is hidden and holds no pixels.
  */
 import { toCss } from '../../core/color';
 import { cardRect } from '../../core/card_layout';
 import { paintPhotoSlot } from '../../paint/card_painter';
 import type { Clock } from '../../platform/clock';
 import type { DecodedPhoto } from '../../platform/image_codec';
+import { releaseCanvas } from '../../platform/canvas';
+import { ShownCanvas } from '../../platform/shown_canvas';
 import { layerAssets, type PhotoLayerState } from './photo_loader';
 
 /** Frames the scale must stay unchanged before the screen-sized copy is made. */
@@ -26,12 +30,16 @@ export type ShownPhoto = () =>
   { readonly photo: DecodedPhoto | undefined; readonly scale: number } | undefined;
 
 export class PhotoCanvas {
-  /** What the canvas holds: the frame (`'frame'`), or the photo layer's size; with the image drawn. */
+  /** What is shown: the frame (`'frame'`), or the photo layer's size; with the image drawn. */
   private _layerKey: string | undefined;
   private _layerImage: CanvasImageSource | undefined;
   /** The photo at the screen's size for one scale (see `_scheduleScreenCopy`). */
   private _screenCopy: { bitmap: ImageBitmap; scale: number; dpr: number } | undefined;
   private _screenFrame = 0;
+  /** The photo, scale and ratio a screen copy was last asked for: the paints of a pan ask once. */
+  private _screenCopyAsked: { photo: CanvasImageSource | undefined; scale: number; dpr: number } | undefined;
+  /** The photo layer's canvas, made beside the frame's at the first fitted paint. */
+  private _layerCanvas: ShownCanvas | undefined;
 
   /**
    * `host` takes the backdrop behind the layer; `shown` tells a finished screen copy whether it still
@@ -56,7 +64,7 @@ export class PhotoCanvas {
     const fits = screen !== undefined && screen.scale === layer.scale && screen.dpr === dpr;
     const image = fits ? screen.bitmap : layer.image;
     if (!fitted || !this._paintPhotoLayer(layer, image, dpr)) this._paintFrameCanvas(layer, image, dpr);
-    if (!fits && fitted) this._scheduleScreenCopy(dpr);
+    if (!fits && fitted) this._askScreenCopy(layer, dpr);
   }
 
   dispose(): void {
@@ -64,6 +72,7 @@ export class PhotoCanvas {
     this._screenFrame = 0;
     this._screenCopy?.bitmap.close();
     this._screenCopy = undefined;
+    this._layerCanvas?.release();
   }
 
   /**
@@ -76,7 +85,6 @@ export class PhotoCanvas {
     image: CanvasImageSource | undefined,
     dpr: number,
   ): boolean {
-    const canvas = this.canvas;
     if (!image || !(layer.scale > 0)) return false;
     const width = Math.round(layer.naturalWidth * layer.scale * dpr);
     const height = Math.round(layer.naturalHeight * layer.scale * dpr);
@@ -87,19 +95,23 @@ export class PhotoCanvas {
       width * height > Math.max(photoLayerMinPixels, frameArea * photoLayerFrameAreas)
     )
       return false;
-    const style = canvas.style;
+    const shown = this._layerCanvasMade();
+    const style = shown.element.style;
     const key = `${width}x${height}`;
     if (this._layerKey !== key || this._layerImage !== image) {
+      const drawn = shown.paint(width, height, (ctx) => {
+        ctx.imageSmoothingEnabled = true;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(image, 0, 0, width, height);
+      });
+      if (!drawn) return false;
+      if (this._layerKey === 'frame' || this._layerKey === undefined) {
+        this.canvas.style.display = 'none';
+        releaseCanvas(this.canvas);
+      }
       this._layerKey = key;
       this._layerImage = image;
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return false;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(image, 0, 0, width, height);
+      style.display = '';
       style.inset = 'auto';
       style.left = style.top = '0';
       style.width = `${width / dpr}px`;
@@ -124,6 +136,11 @@ export class PhotoCanvas {
       this._layerImage = undefined;
       canvas.removeAttribute('style');
       this.host.style.backgroundColor = '';
+      const layerCanvas = this._layerCanvas;
+      if (layerCanvas) {
+        layerCanvas.release();
+        layerCanvas.element.style.display = 'none';
+      }
     }
     const width = Math.max(1, Math.round(layer.frameWidth * dpr));
     const height = Math.max(1, Math.round(layer.frameHeight * dpr));
@@ -142,6 +159,24 @@ export class PhotoCanvas {
       cardRect(0, 0, layer.frameWidth, layer.frameHeight),
       layerAssets({ ...layer, image }),
     );
+  }
+
+  private _layerCanvasMade(): ShownCanvas {
+    if (!this._layerCanvas) {
+      const element = this.canvas.ownerDocument.createElement('canvas');
+      element.setAttribute('aria-hidden', 'true');
+      this.canvas.after(element);
+      this._layerCanvas = new ShownCanvas(element);
+    }
+    return this._layerCanvas;
+  }
+
+  /** Schedules a screen copy for the photo at this scale, unless one was asked for already. */
+  private _askScreenCopy(layer: PhotoLayerState, dpr: number): void {
+    const asked = this._screenCopyAsked;
+    if (asked && asked.photo === layer.image && asked.scale === layer.scale && asked.dpr === dpr) return;
+    this._screenCopyAsked = { photo: layer.image, scale: layer.scale, dpr };
+    this._scheduleScreenCopy(dpr);
   }
 
   /**
