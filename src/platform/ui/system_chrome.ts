@@ -151,14 +151,18 @@ export class StatusBarFollower {
 }
 
 function screenTopOf(page: HTMLElement, declared: string | undefined): Argb | undefined {
+  // Read in turn and only as far as needed: while a screen's tint eases this runs every frame, and a
+  // declared top spares the computed-style reads of the page and its first child.
   const candidates = [
-    declared,
-    getComputedStyle(page).backgroundColor,
-    page.shadowRoot?.firstElementChild
-      ? getComputedStyle(page.shadowRoot.firstElementChild).backgroundColor
-      : undefined,
+    () => declared,
+    () => getComputedStyle(page).backgroundColor,
+    () => {
+      const first = page.shadowRoot?.firstElementChild;
+      return first ? getComputedStyle(first).backgroundColor : undefined;
+    },
   ];
-  for (const css of candidates) {
+  for (const read of candidates) {
+    const css = read();
     const colour = css === undefined ? undefined : parseCssColor(css);
     if (colour !== undefined && colour >>> 24 !== 0) return colour;
   }
