@@ -17,7 +17,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { jpegWithOrientation } from '../test/fixtures/exif/builders';
-import { openLauncher, openingMs, startBenchApp, watchLongTasks } from './app/phone';
+import { figure, median, percentile } from './app/figures';
+import {
+  makeJpeg,
+  openLauncher,
+  openingMs,
+  pageProcessesPss,
+  samplePeak,
+  startBenchApp,
+  watchLongTasks,
+} from './app/phone';
 
 /**
  * The photos, as stored; `orientation` 6 is a phone's portrait photo, stored on its side with an EXIF
@@ -31,61 +40,14 @@ const photos = [
 ] as const;
 const rounds = 3;
 
-function figure(name: string, value: number, unit: string, reference: string, ratio: number | null): void {
-  console.log(
-    JSON.stringify({
-      name,
-      value: +value.toFixed(2),
-      unit,
-      reference,
-      ratio: ratio === null ? null : +ratio.toFixed(3),
-    }),
-  );
-}
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
-const percentile = (v: number[], p: number) =>
-  [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * p))] ?? NaN;
-
-/**
- * A JPEG of width × height made by the page's own encoder: gradients, shapes and fine noise; with an
- * EXIF APP1 segment holding `orientation` unless it is 1.
- */
-async function makeJpeg(page: Page, width: number, height: number, orientation: number): Promise<Uint8Array> {
-  const base64 = await page.evaluate(
-    `(async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext('2d');
-      const sky = ctx.createLinearGradient(0, 0, w, h);
-      sky.addColorStop(0, '#7aa6d8');
-      sky.addColorStop(0.5, '#c8d8e8');
-      sky.addColorStop(1, '#3c5a3c');
-      ctx.fillStyle = sky;
-      ctx.fillRect(0, 0, w, h);
-      let seed = 7;
-      const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-      for (let i = 0; i < 4000; i++) {
-        ctx.fillStyle = 'hsl(' + Math.floor(rnd() * 360) + ',' + Math.floor(30 + rnd() * 50) + '%,' + Math.floor(25 + rnd() * 50) + '%)';
-        ctx.fillRect(rnd() * w, rnd() * h, 4 + rnd() * w / 20, 4 + rnd() * h / 20);
-      }
-      const tile = new ImageData(256, 256);
-      for (let i = 0; i < tile.data.length; i += 4) {
-        const v = Math.floor(rnd() * 255);
-        tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = v;
-        tile.data[i + 3] = 40;
-      }
-      const noise = new OffscreenCanvas(256, 256);
-      noise.getContext('2d').putImageData(tile, 0, 0);
-      ctx.fillStyle = ctx.createPattern(noise, 'repeat');
-      ctx.fillRect(0, 0, w, h);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let out = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(out);
-    })([${width}, ${height}])`,
-  );
-  const jpeg = new Uint8Array(Buffer.from(base64 as string, 'base64'));
+/** The bench's photo, turned by an EXIF APP1 segment when `orientation` is not 1. */
+async function photoJpeg(
+  page: Page,
+  width: number,
+  height: number,
+  orientation: number,
+): Promise<Uint8Array> {
+  const jpeg = new Uint8Array(await makeJpeg(page, width, height));
   return orientation === 1 ? jpeg : jpegWithOrientation(jpeg, orientation);
 }
 
@@ -108,24 +70,6 @@ async function referenceDecode(page: Page, path: string): Promise<number> {
       return times.sort((a, b) => a - b)[1];
     })(${JSON.stringify(bytes)})`,
   )) as number;
-}
-
-/** PSS in MB of the renderer and GPU processes (the page's), from the kernel's accounting. */
-async function pageProcessesPss(cdp: CDPSession): Promise<number> {
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  let kb = 0;
-  for (const p of info.processInfo) {
-    if (p.type !== 'renderer' && p.type !== 'GPU') continue;
-    try {
-      const text = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return kb / 1024;
 }
 
 /**
@@ -236,7 +180,7 @@ try {
       if (r === 0) {
         const { mkdirSync } = await import('node:fs');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(file, await makeJpeg(page, photo.width, photo.height, photo.orientation));
+        writeFileSync(file, await photoJpeg(page, photo.width, photo.height, photo.orientation));
         await page.reload();
         await page.getByRole('button', { name: '选择照片' }).waitFor();
       }
@@ -246,24 +190,16 @@ try {
       await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(1000);
       const before = await pageProcessesPss(browserCdp);
-      let peak = before;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, await pageProcessesPss(browserCdp));
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })();
+      const peak = await samplePeak(() => pageProcessesPss(browserCdp));
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '选择照片' }).click();
       await (await chooser).setFiles(file);
       const ms = await openingMs(page);
       await page.waitForTimeout(1500);
-      sampling = false;
-      await sampler;
+      const highest = await peak.stop();
       opens.push(ms);
       refs.push(ref);
-      growths.push(peak - before);
+      growths.push(highest - before);
       const longTasks = await watchLongTasks(page);
       for (const rate of [1, 4] as const) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
