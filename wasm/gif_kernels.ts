@@ -65,7 +65,11 @@ const PAL_R: usize = BUCKET_MEMBERS + BUCKETS * MAX_NET_SIZE * 4;
 const PAL_G: usize = PAL_R + 256 * 4;
 const PAL_B: usize = PAL_G + 256 * 4;
 const SPREAD: usize = PAL_B + 256 * 4; // i32 × 64
-const CACHE_KEY: usize = SPREAD + 64 * 4; // i32 × CACHE_SIZE
+// The network as three columns (b, g, r × 16) for the vector contest; FREQ and BIAS are columns too.
+const NET_B: usize = SPREAD + 64 * 4;
+const NET_G: usize = NET_B + MAX_NET_SIZE * 4;
+const NET_R: usize = NET_G + MAX_NET_SIZE * 4;
+const CACHE_KEY: usize = NET_R + MAX_NET_SIZE * 4; // i32 × CACHE_SIZE
 const CACHE_VALUE: usize = CACHE_KEY + CACHE_SIZE * 4; // u8 × CACHE_SIZE
 // Per level, one i32 a cell: its list's start × 512 + its length; 0 while not built.
 const CELLS0: usize = CACHE_VALUE + CACHE_SIZE;
@@ -168,7 +172,10 @@ export function neuQuant(
     seti(FREQ, i, INT_BIAS / netSize);
     seti(BIAS, i, 0);
   }
-  if (lengthCount > 0) learn(rgb, lengthCount, requestedFactor, netSize);
+  if (lengthCount > 0) {
+    if (ASC_FEATURE_SIMD) learnByLanes(rgb, lengthCount, requestedFactor, netSize);
+    else learn(rgb, lengthCount, requestedFactor, netSize);
+  }
   for (let i = 0; i < netSize; i++) {
     for (let c = 0; c < 3; c++) {
       const v = (geti(NET, i * 4 + c) + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
@@ -189,12 +196,7 @@ function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32)
   if (rad <= 1) rad = 0;
   fillRadPower(rad, alpha);
 
-  let step: i32;
-  if (lengthCount < MIN_PICTURE_BYTES) step = 3;
-  else if (lengthCount % PRIME1 != 0) step = 3 * PRIME1;
-  else if (lengthCount % PRIME2 != 0) step = 3 * PRIME2;
-  else if (lengthCount % PRIME3 != 0) step = 3 * PRIME3;
-  else step = 3 * PRIME4;
+  const step = sampleStep(lengthCount);
 
   const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
   // Only neurons whose frequency can decay (at or above the floor) are decayed; see neuquant.ts.
@@ -340,6 +342,159 @@ function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32)
       if (rad <= 1) rad = 0;
       fillRadPower(rad, alpha);
     }
+  }
+}
+
+/** Where the learning starts sampling: the stride through the pixels, in bytes. */
+function sampleStep(lengthCount: i32): i32 {
+  if (lengthCount < MIN_PICTURE_BYTES) return 3;
+  if (lengthCount % PRIME1 != 0) return 3 * PRIME1;
+  if (lengthCount % PRIME2 != 0) return 3 * PRIME2;
+  if (lengthCount % PRIME3 != 0) return 3 * PRIME3;
+  return 3 * PRIME4;
+}
+
+/** Green, red and blue of neurons past the network's end: far beyond any sample, so they never win. */
+const FAR: i32 = 1 << 24;
+
+function moveColumns(n: i32, a: i32, scale: i32, b: i32, g: i32, r: i32): void {
+  seti(NET_B, n, geti(NET_B, n) - (a * (geti(NET_B, n) - b)) / scale);
+  seti(NET_G, n, geti(NET_G, n) - (a * (geti(NET_G, n) - g)) / scale);
+  seti(NET_R, n, geti(NET_R, n) - (a * (geti(NET_R, n) - r)) / scale);
+}
+
+/** The neuron of the least of four lanes' distances; the lowest neuron among equals. */
+function firstLeast(distances: v128, neurons: v128): i32 {
+  let d = i32x4.extract_lane(distances, 0);
+  let n = i32x4.extract_lane(neurons, 0);
+  const d1 = i32x4.extract_lane(distances, 1);
+  const n1 = i32x4.extract_lane(neurons, 1);
+  if (d1 < d || (d1 == d && n1 < n)) {
+    d = d1;
+    n = n1;
+  }
+  const d2 = i32x4.extract_lane(distances, 2);
+  const n2 = i32x4.extract_lane(neurons, 2);
+  if (d2 < d || (d2 == d && n2 < n)) {
+    d = d2;
+    n = n2;
+  }
+  const d3 = i32x4.extract_lane(distances, 3);
+  const n3 = i32x4.extract_lane(neurons, 3);
+  if (d3 < d || (d3 == d && n3 < n)) n = n3;
+  return n;
+}
+
+/**
+ * The learning as the plain formulation reads, four neurons a step: every neuron takes part in every
+ * contest and every frequency decays every step, in one pass over columns of the network. The same
+ * palettes as `learn`, which skips work instead and serves engines without vector instructions.
+ */
+function learnByLanes(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32): void {
+  const sampleFactor = lengthCount < MIN_PICTURE_BYTES ? 1 : requestedFactor;
+  const alphaDec = 30 + (sampleFactor - 1) / 3;
+  const samplePixels = lengthCount / (3 * sampleFactor);
+  let delta = samplePixels / CYCLES;
+  if (delta == 0) delta = 1;
+  let alpha = INIT_ALPHA;
+  let radius = (netSize >> 3) << RADIUS_BIAS_SHIFT;
+  let rad = radius >> RADIUS_BIAS_SHIFT;
+  if (rad <= 1) rad = 0;
+  fillRadPower(rad, alpha);
+  const step = sampleStep(lengthCount);
+  const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
+
+  const lanes = (netSize + 3) & ~3;
+  for (let n = 0; n < lanes; n++) {
+    const inside = n < netSize;
+    seti(NET_B, n, inside ? geti(NET, n * 4) : FAR);
+    seti(NET_G, n, inside ? geti(NET, n * 4 + 1) : FAR);
+    seti(NET_R, n, inside ? geti(NET, n * 4 + 2) : FAR);
+    if (!inside) {
+      seti(FREQ, n, 0);
+      seti(BIAS, n, 0);
+    }
+  }
+  const columnB = base + NET_B;
+  const columnG = base + NET_G;
+  const columnR = base + NET_R;
+  const columnFreq = base + FREQ;
+  const columnBias = base + BIAS;
+  const columnsEnd = (<usize>lanes) << 2;
+  const four = i32x4.splat(4);
+  const worst = i32x4.splat(0x7fffffff);
+
+  let pos = 0;
+  for (let i = 0; i < samplePixels;) {
+    const at = rgb + <usize>pos;
+    const b = (<i32>load<u8>(at + 2)) << NET_BIAS_SHIFT;
+    const g = (<i32>load<u8>(at + 1)) << NET_BIAS_SHIFT;
+    const r = (<i32>load<u8>(at)) << NET_BIAS_SHIFT;
+    const vb = i32x4.splat(b);
+    const vg = i32x4.splat(g);
+    const vr = i32x4.splat(r);
+    let bestD = worst;
+    let bestBiasD = worst;
+    let bestPos = i32x4.splat(0);
+    let bestBiasPos = i32x4.splat(0);
+    let index = i32x4(0, 1, 2, 3);
+    for (let o: usize = 0; o < columnsEnd; o += 16) {
+      const dist = i32x4.add(
+        i32x4.add(
+          i32x4.abs(i32x4.sub(v128.load(columnB + o), vb)),
+          i32x4.abs(i32x4.sub(v128.load(columnG + o), vg)),
+        ),
+        i32x4.abs(i32x4.sub(v128.load(columnR + o), vr)),
+      );
+      const closer = i32x4.lt_s(dist, bestD);
+      bestD = v128.bitselect(dist, bestD, closer);
+      bestPos = v128.bitselect(index, bestPos, closer);
+      const freq = v128.load(columnFreq + o);
+      const bias = v128.load(columnBias + o);
+      const biasDist = i32x4.sub(dist, i32x4.shr_s(bias, biasShift));
+      const better = i32x4.lt_s(biasDist, bestBiasD);
+      bestBiasD = v128.bitselect(biasDist, bestBiasD, better);
+      bestBiasPos = v128.bitselect(index, bestBiasPos, better);
+      const betaFreq = i32x4.shr_s(freq, BETA_SHIFT);
+      v128.store(columnFreq + o, i32x4.sub(freq, betaFreq));
+      v128.store(columnBias + o, i32x4.add(bias, i32x4.shl(betaFreq, GAMMA_SHIFT)));
+      index = i32x4.add(index, four);
+    }
+    // Across the lanes, the least distance and, among equals, the lowest neuron: a scan's first minimum.
+    const winner = firstLeast(bestD, bestPos);
+    const j = firstLeast(bestBiasD, bestBiasPos);
+    seti(FREQ, winner, geti(FREQ, winner) + BETA);
+    seti(BIAS, winner, geti(BIAS, winner) - BETA_GAMMA);
+
+    moveColumns(j, alpha, INIT_ALPHA, b, g, r);
+    if (rad > 0) {
+      const lo = j - rad < -1 ? -1 : j - rad;
+      const hi = j + rad > netSize ? netSize : j + rad;
+      let up = j + 1;
+      let down = j - 1;
+      let m = 1;
+      while (up < hi || down > lo) {
+        const a = geti(RAD_POWER, m++);
+        if (up < hi) moveColumns(up++, a, ALPHA_RAD_BIAS, b, g, r);
+        if (down > lo) moveColumns(down--, a, ALPHA_RAD_BIAS, b, g, r);
+      }
+    }
+
+    pos += step;
+    if (pos >= lengthCount) pos -= lengthCount;
+    i++;
+    if (i % delta == 0) {
+      alpha -= alpha / alphaDec;
+      radius -= radius / RADIUS_DEC;
+      rad = radius >> RADIUS_BIAS_SHIFT;
+      if (rad <= 1) rad = 0;
+      fillRadPower(rad, alpha);
+    }
+  }
+  for (let n = 0; n < netSize; n++) {
+    seti(NET, n * 4, geti(NET_B, n));
+    seti(NET, n * 4 + 1, geti(NET_G, n));
+    seti(NET, n * 4 + 2, geti(NET_R, n));
   }
 }
 

@@ -28,7 +28,7 @@
  * does not drift darker as with byte rounding at every step. The corrected colour is clamped to 0…255
  * before its error is taken, so error cannot pile up where no palette colour can follow it.
  */
-import { GIF_KERNELS_WASM } from './gif_kernels_wasm';
+import { GIF_KERNELS_SIMD_WASM, GIF_KERNELS_WASM } from './gif_kernels_wasm';
 
 interface KernelExports {
   readonly memory: WebAssembly.Memory;
@@ -72,11 +72,23 @@ function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-let compiled: WebAssembly.Module | undefined;
+/** Which build of the kernels: with 128-bit vector instructions, or without. Both give the same results. */
+export type KernelBuild = 'simd' | 'plain';
 
-/** This thread's compiled kernels. */
-function kernelsModule(): WebAssembly.Module {
-  return (compiled ??= new WebAssembly.Module(decodeBase64(GIF_KERNELS_WASM)));
+const compiled: Partial<Record<KernelBuild, WebAssembly.Module>> = {};
+let simdBytes: Uint8Array<ArrayBuffer> | undefined;
+
+/** The vector build where this engine validates it (it has WebAssembly SIMD), else the plain one. */
+export function preferredKernelBuild(): KernelBuild {
+  simdBytes ??= decodeBase64(GIF_KERNELS_SIMD_WASM);
+  return WebAssembly.validate(simdBytes) ? 'simd' : 'plain';
+}
+
+/** This thread's compiled kernels of a build. */
+function kernelsModule(build: KernelBuild): WebAssembly.Module {
+  return (compiled[build] ??= new WebAssembly.Module(
+    build === 'simd' ? (simdBytes ??= decodeBase64(GIF_KERNELS_SIMD_WASM)) : decodeBase64(GIF_KERNELS_WASM),
+  ));
 }
 
 const align = (n: number) => (n + 15) & ~15;
@@ -104,8 +116,8 @@ export class GifKernels {
   private readonly _k: KernelExports;
   private readonly _work: number;
 
-  constructor() {
-    this._k = new WebAssembly.Instance(kernelsModule(), {}).exports as unknown as KernelExports;
+  constructor(build: KernelBuild = preferredKernelBuild()) {
+    this._k = new WebAssembly.Instance(kernelsModule(build), {}).exports as unknown as KernelExports;
     this._work = this._k.workBase();
   }
 
