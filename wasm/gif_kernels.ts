@@ -151,17 +151,28 @@ function moveNeuron(n: i32, a: i32, scale: i32, b: i32, g: i32, r: i32): void {
   seti(NET, q + 2, geti(NET, q + 2) - (a * (geti(NET, q + 2) - r)) / scale);
 }
 
+// The learning in progress, kept between calls so that it can run a slice of samples a call: a long
+// call runs to its end in the code the engine first compiled, while later calls get optimised code.
+let lRgb: usize = 0;
+let lLength: i32 = 0;
+let lNetSize: i32 = 0;
+let lSamples: i32 = 0;
+let lDelta: i32 = 1;
+let lAlphaDec: i32 = 30;
+let lStep: i32 = 3;
+let lAlpha: i32 = 0;
+let lRadius: i32 = 0;
+let lRad: i32 = 0;
+let lPos: i32 = 0;
+let lDone: i32 = 0;
+let lActive: i32 = 0;
+let lBuckets: bool = false;
+
 /**
- * Learns `netSize` colours from `lengthCount` bytes of R G B at `rgb` with the given sampling factor,
- * and writes them as R G B triples to `palette`.
+ * Starts learning `netSize` colours from `lengthCount` bytes of R G B at `rgb` with the given sampling
+ * factor; `neuQuantLearn` then runs the samples and `neuQuantEnd` writes the palette.
  */
-export function neuQuant(
-  rgb: usize,
-  lengthCount: i32,
-  requestedFactor: i32,
-  netSize: i32,
-  palette: usize,
-): void {
+export function neuQuantBegin(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32): void {
   setUp();
   for (let i = 0; i < netSize; i++) {
     const v = (i << (NET_BIAS_SHIFT + 8)) / netSize;
@@ -172,9 +183,44 @@ export function neuQuant(
     seti(FREQ, i, INT_BIAS / netSize);
     seti(BIAS, i, 0);
   }
-  if (lengthCount > 0) {
-    if (ASC_FEATURE_SIMD) learnByLanes(rgb, lengthCount, requestedFactor, netSize);
-    else learn(rgb, lengthCount, requestedFactor, netSize);
+  const sampleFactor = lengthCount < MIN_PICTURE_BYTES ? 1 : requestedFactor;
+  lRgb = rgb;
+  lLength = lengthCount;
+  lNetSize = netSize;
+  lAlphaDec = 30 + (sampleFactor - 1) / 3;
+  lSamples = lengthCount / (3 * sampleFactor);
+  lDelta = lSamples / CYCLES;
+  if (lDelta == 0) lDelta = 1;
+  lAlpha = INIT_ALPHA;
+  lRadius = (netSize >> 3) << RADIUS_BIAS_SHIFT;
+  lRad = lRadius >> RADIUS_BIAS_SHIFT;
+  if (lRad <= 1) lRad = 0;
+  fillRadPower(lRad, lAlpha);
+  lStep = sampleStep(lengthCount);
+  lPos = 0;
+  lDone = 0;
+  if (lSamples == 0) return;
+  if (ASC_FEATURE_SIMD) beginByLanes(netSize);
+  else beginSkipping(netSize);
+}
+
+/** Runs up to `samples` more samples of the learning; answers how many remain. */
+export function neuQuantLearn(samples: i32): i32 {
+  const stop = lSamples - lDone > samples ? lDone + samples : lSamples;
+  if (ASC_FEATURE_SIMD) learnByLanes(stop);
+  else learnSkipping(stop);
+  return lSamples - lDone;
+}
+
+/** Writes the learnt colours as `netSize` R G B triples to `palette`. */
+export function neuQuantEnd(palette: usize): void {
+  const netSize = lNetSize;
+  if (ASC_FEATURE_SIMD && lSamples > 0) {
+    for (let n = 0; n < netSize; n++) {
+      seti(NET, n * 4, geti(NET_B, n));
+      seti(NET, n * 4 + 1, geti(NET_G, n));
+      seti(NET, n * 4 + 2, geti(NET_R, n));
+    }
   }
   for (let i = 0; i < netSize; i++) {
     for (let c = 0; c < 3; c++) {
@@ -184,21 +230,22 @@ export function neuQuant(
   }
 }
 
-function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32): void {
-  const sampleFactor = lengthCount < MIN_PICTURE_BYTES ? 1 : requestedFactor;
-  const alphaDec = 30 + (sampleFactor - 1) / 3;
-  const samplePixels = lengthCount / (3 * sampleFactor);
-  let delta = samplePixels / CYCLES;
-  if (delta == 0) delta = 1;
-  let alpha = INIT_ALPHA;
-  let radius = (netSize >> 3) << RADIUS_BIAS_SHIFT;
-  let rad = radius >> RADIUS_BIAS_SHIFT;
-  if (rad <= 1) rad = 0;
-  fillRadPower(rad, alpha);
+/** After a sample: the next pixel, and the rate and radius falling once a cycle. */
+function nextSample(): void {
+  lPos += lStep;
+  if (lPos >= lLength) lPos -= lLength;
+  lDone++;
+  if (lDone % lDelta == 0) {
+    lAlpha -= lAlpha / lAlphaDec;
+    lRadius -= lRadius / RADIUS_DEC;
+    lRad = lRadius >> RADIUS_BIAS_SHIFT;
+    if (lRad <= 1) lRad = 0;
+    fillRadPower(lRad, lAlpha);
+  }
+}
 
-  const step = sampleStep(lengthCount);
-
-  const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
+/** The plain build's learning: the set of decaying neurons, and the green buckets where exact. */
+function beginSkipping(netSize: i32): void {
   // Only neurons whose frequency can decay (at or above the floor) are decayed; see neuquant.ts.
   const decayFloor = 1 << BETA_SHIFT;
   let activeCount = 0;
@@ -212,6 +259,7 @@ function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32)
   }
   // Green buckets let the contest skip neurons out of reach; exact only while every bias is ≤ 0.
   const buckets = INT_BIAS / netSize < decayFloor;
+  lBuckets = buckets;
   if (buckets) {
     for (let k = 0; k < BUCKETS; k++) seti(BUCKET_COUNT, k, 0);
     for (let n = 0; n < netSize; n++) {
@@ -223,9 +271,19 @@ function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32)
       seti(BUCKET_MEMBERS, to * netSize + slot, n);
     }
   }
-  let pos = 0;
-  for (let i = 0; i < samplePixels;) {
-    const at = rgb + <usize>pos;
+  lActive = activeCount;
+}
+
+/** The plain build's samples up to sample `stop`. */
+function learnSkipping(stop: i32): void {
+  const rgb = lRgb;
+  const netSize = lNetSize;
+  const buckets = lBuckets;
+  const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
+  const decayFloor = 1 << BETA_SHIFT;
+  let activeCount = lActive;
+  while (lDone < stop) {
+    const at = rgb + <usize>lPos;
     const b = (<i32>load<u8>(at + 2)) << NET_BIAS_SHIFT;
     const g = (<i32>load<u8>(at + 1)) << NET_BIAS_SHIFT;
     const r = (<i32>load<u8>(at)) << NET_BIAS_SHIFT;
@@ -308,9 +366,10 @@ function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32)
     }
     const j = bestBiasPos;
 
-    moveNeuron(j, alpha, INIT_ALPHA, b, g, r);
+    moveNeuron(j, lAlpha, INIT_ALPHA, b, g, r);
     if (buckets) rebucket(j, netSize);
 
+    const rad = lRad;
     if (rad > 0) {
       const lo = j - rad < -1 ? -1 : j - rad;
       const hi = j + rad > netSize ? netSize : j + rad;
@@ -332,17 +391,9 @@ function learn(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32)
       }
     }
 
-    pos += step;
-    if (pos >= lengthCount) pos -= lengthCount;
-    i++;
-    if (i % delta == 0) {
-      alpha -= alpha / alphaDec;
-      radius -= radius / RADIUS_DEC;
-      rad = radius >> RADIUS_BIAS_SHIFT;
-      if (rad <= 1) rad = 0;
-      fillRadPower(rad, alpha);
-    }
+    nextSample();
   }
+  lActive = activeCount;
 }
 
 /** Where the learning starts sampling: the stride through the pixels, in bytes. */
@@ -388,22 +439,9 @@ function firstLeast(distances: v128, neurons: v128): i32 {
 /**
  * The learning as the plain formulation reads, four neurons a step: every neuron takes part in every
  * contest and every frequency decays every step, in one pass over columns of the network. The same
- * palettes as `learn`, which skips work instead and serves engines without vector instructions.
+ * palettes as `learnSkipping`, which skips work instead and serves engines without vector instructions.
  */
-function learnByLanes(rgb: usize, lengthCount: i32, requestedFactor: i32, netSize: i32): void {
-  const sampleFactor = lengthCount < MIN_PICTURE_BYTES ? 1 : requestedFactor;
-  const alphaDec = 30 + (sampleFactor - 1) / 3;
-  const samplePixels = lengthCount / (3 * sampleFactor);
-  let delta = samplePixels / CYCLES;
-  if (delta == 0) delta = 1;
-  let alpha = INIT_ALPHA;
-  let radius = (netSize >> 3) << RADIUS_BIAS_SHIFT;
-  let rad = radius >> RADIUS_BIAS_SHIFT;
-  if (rad <= 1) rad = 0;
-  fillRadPower(rad, alpha);
-  const step = sampleStep(lengthCount);
-  const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
-
+function beginByLanes(netSize: i32): void {
   const lanes = (netSize + 3) & ~3;
   for (let n = 0; n < lanes; n++) {
     const inside = n < netSize;
@@ -415,6 +453,14 @@ function learnByLanes(rgb: usize, lengthCount: i32, requestedFactor: i32, netSiz
       seti(BIAS, n, 0);
     }
   }
+}
+
+/** The vector build's samples up to sample `stop`. */
+function learnByLanes(stop: i32): void {
+  const rgb = lRgb;
+  const netSize = lNetSize;
+  const biasShift = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
+  const lanes = (netSize + 3) & ~3;
   const columnB = base + NET_B;
   const columnG = base + NET_G;
   const columnR = base + NET_R;
@@ -424,9 +470,8 @@ function learnByLanes(rgb: usize, lengthCount: i32, requestedFactor: i32, netSiz
   const four = i32x4.splat(4);
   const worst = i32x4.splat(0x7fffffff);
 
-  let pos = 0;
-  for (let i = 0; i < samplePixels;) {
-    const at = rgb + <usize>pos;
+  while (lDone < stop) {
+    const at = rgb + <usize>lPos;
     const b = (<i32>load<u8>(at + 2)) << NET_BIAS_SHIFT;
     const g = (<i32>load<u8>(at + 1)) << NET_BIAS_SHIFT;
     const r = (<i32>load<u8>(at)) << NET_BIAS_SHIFT;
@@ -466,7 +511,8 @@ function learnByLanes(rgb: usize, lengthCount: i32, requestedFactor: i32, netSiz
     seti(FREQ, winner, geti(FREQ, winner) + BETA);
     seti(BIAS, winner, geti(BIAS, winner) - BETA_GAMMA);
 
-    moveColumns(j, alpha, INIT_ALPHA, b, g, r);
+    moveColumns(j, lAlpha, INIT_ALPHA, b, g, r);
+    const rad = lRad;
     if (rad > 0) {
       const lo = j - rad < -1 ? -1 : j - rad;
       const hi = j + rad > netSize ? netSize : j + rad;
@@ -480,21 +526,7 @@ function learnByLanes(rgb: usize, lengthCount: i32, requestedFactor: i32, netSiz
       }
     }
 
-    pos += step;
-    if (pos >= lengthCount) pos -= lengthCount;
-    i++;
-    if (i % delta == 0) {
-      alpha -= alpha / alphaDec;
-      radius -= radius / RADIUS_DEC;
-      rad = radius >> RADIUS_BIAS_SHIFT;
-      if (rad <= 1) rad = 0;
-      fillRadPower(rad, alpha);
-    }
-  }
-  for (let n = 0; n < netSize; n++) {
-    seti(NET, n * 4, geti(NET_B, n));
-    seti(NET, n * 4 + 1, geti(NET_G, n));
-    seti(NET, n * 4 + 2, geti(NET_R, n));
+    nextSample();
   }
 }
 
@@ -648,27 +680,26 @@ function addError(row: usize, e: i32, value: f64): void {
 }
 
 /**
- * Maps `width` × `height` RGBA pixels at `rgba` to indices of the palette's first `colorCount` colours
- * at `out`; pixels with alpha 0 get `transparentIndex` and take no part in the diffusion. `errors` holds
- * two rows of (width + 2) × 3 floats; the cell lists start at `lists`.
+ * Maps rows `y0` to `y1` (exclusive) of `width`-pixel RGBA rows at `rgba` to indices of the palette
+ * last set (`setPalette`) at `out`, R G B triples at `palette`; pixels with alpha 0 get
+ * `transparentIndex` and take no part in the diffusion. `errors` holds two rows of (width + 2) × 3
+ * floats, zero before row 0, which row y's error is carried in from call to call. Rows run in calls
+ * of a few, so that later calls get the engine's optimised code.
  */
-export function dither(
+export function ditherRows(
   rgba: usize,
   width: i32,
-  height: i32,
+  y0: i32,
+  y1: i32,
   palette: usize,
-  colorCount: i32,
   transparentIndex: i32,
   out: usize,
   errors: usize,
-  lists: usize,
 ): void {
-  setPalette(palette, colorCount, lists);
-  const stride = (width + 2) * 3;
-  let current = errors;
-  let next = errors + ((<usize>stride) << 2);
-  memory.fill(errors, 0, (<usize>stride) << 3);
-  for (let y = 0; y < height; y++) {
+  const rowBytes = (<usize>((width + 2) * 3)) << 2;
+  for (let y = y0; y < y1; y++) {
+    const current = errors + (y & 1 ? rowBytes : 0);
+    const next = errors + (y & 1 ? 0 : rowBytes);
     let p = rgba + <usize>y * <usize>width * 4;
     let o = out + <usize>y * <usize>width;
     for (let x = 0, e = 3; x < width; x++, p += 4, o++, e += 3) {
@@ -702,10 +733,7 @@ export function dither(
       addError(next, e + 4, eg * 0.0625);
       addError(next, e + 5, eb * 0.0625);
     }
-    const done = current;
-    current = next;
-    next = done;
-    memory.fill(next, 0, (<usize>stride) << 2);
+    memory.fill(current, 0, rowBytes);
   }
 }
 

@@ -35,19 +35,20 @@ interface KernelExports {
   workBase(): number;
   reserve(end: number): void;
   opaqueRgb(rgba: number, pixels: number, rgb: number): number;
-  neuQuant(rgb: number, lengthCount: number, sampleFactor: number, netSize: number, palette: number): void;
+  neuQuantBegin(rgb: number, lengthCount: number, sampleFactor: number, netSize: number): void;
+  neuQuantLearn(samples: number): number;
+  neuQuantEnd(palette: number): void;
   setPalette(palette: number, count: number, lists: number): void;
   nearest(r: number, g: number, b: number): number;
-  dither(
+  ditherRows(
     rgba: number,
     width: number,
-    height: number,
+    y0: number,
+    y1: number,
     palette: number,
-    colorCount: number,
     transparentIndex: number,
     out: number,
     errors: number,
-    lists: number,
   ): void;
 }
 
@@ -93,6 +94,14 @@ function kernelsModule(build: KernelBuild): WebAssembly.Module {
 
 const align = (n: number) => (n + 15) & ~15;
 
+/**
+ * The kernels run in calls of about this much work (samples learnt, pixels dithered): the engine
+ * swaps in its optimised code for a kernel between calls, never during one, so a frame done in one
+ * long call would run all of a new worker's first frame in the code compiled first.
+ */
+const LEARN_SLICE = 1024;
+const DITHER_SLICE_PIXELS = 8192;
+
 /** The largest palette: 256 colours. */
 export const MAX_NET_SIZE = 256;
 
@@ -134,6 +143,35 @@ export class GifKernels {
     return offsets;
   }
 
+  /** NeuQuant over laid-out memory, a slice of samples a call. */
+  private _learn(rgb: number, length: number, sampleFactor: number, netSize: number, palette: number): void {
+    const k = this._k;
+    k.neuQuantBegin(rgb, length, sampleFactor, netSize);
+    while (k.neuQuantLearn(LEARN_SLICE) > 0);
+    k.neuQuantEnd(palette);
+  }
+
+  /** Floyd–Steinberg over laid-out memory, a band of rows a call. */
+  private _dither(
+    rgba: number,
+    width: number,
+    height: number,
+    palette: number,
+    colorCount: number,
+    transparentIndex: number,
+    out: number,
+    errors: number,
+    lists: number,
+  ): void {
+    const k = this._k;
+    k.setPalette(palette, colorCount, lists);
+    this._bytes().fill(0, errors, errors + (width + 2) * 3 * 4 * 2);
+    const rows = Math.max(1, Math.floor(DITHER_SLICE_PIXELS / width));
+    for (let y = 0; y < height; y += rows) {
+      k.ditherRows(rgba, width, y, Math.min(height, y + rows), palette, transparentIndex, out, errors);
+    }
+  }
+
   /** The kernels' memory as bytes; a fresh view, since a call may have grown it. */
   private _bytes(): Uint8Array {
     return new Uint8Array(this._k.memory.buffer);
@@ -154,7 +192,7 @@ export class GifKernels {
     const lengthCount = rgb.length - (rgb.length % 3);
     const [input, palette] = this._layout(lengthCount, netSize * 3);
     this._bytes().set(rgb.subarray(0, lengthCount), input);
-    this._k.neuQuant(input, lengthCount, sampleFactor, netSize, palette);
+    this._learn(input, lengthCount, sampleFactor, netSize, palette);
     return this._bytes().slice(palette, palette + netSize * 3);
   }
 
@@ -186,7 +224,7 @@ export class GifKernels {
     const bytes = this._bytes();
     bytes.set(rgba, input);
     bytes.set(palette, pal);
-    this._k.dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
+    this._dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
     out.set(this._bytes().subarray(indices, indices + pixels));
     return out;
   }
@@ -216,8 +254,8 @@ export class GifKernels {
     const opaque = this._k.opaqueRgb(input, pixels, rgb);
     const transparent = opaque < pixels;
     const colorCount = transparent ? 255 : 256;
-    if (opaque > 0) this._k.neuQuant(rgb, opaque * 3, sampleFactor, colorCount, pal);
-    this._k.dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
+    if (opaque > 0) this._learn(rgb, opaque * 3, sampleFactor, colorCount, pal);
+    this._dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
     const after = this._bytes();
     return {
       palette: after.slice(pal, pal + 256 * 3),
