@@ -45,9 +45,7 @@ const BUCKETS = (256 << NET_BIAS_SHIFT) >> BUCKET_SHIFT;
 const FINE_SHIFT = 2;
 const LEVELS = 5;
 const FINEST = LEVELS - 1;
-const CACHE_BITS = 12;
-const CACHE_SIZE = 1 << CACHE_BITS;
-const REFINE_ABOVE = 8;
+const REFINE_ABOVE = 16;
 
 // ---- Table layout (byte offsets from the tables' base) ---------------------------------------------
 
@@ -61,18 +59,13 @@ const BUCKET_COUNT: usize = ACTIVE_AT + MAX_NET_SIZE * 4;
 const BUCKET_OF: usize = BUCKET_COUNT + BUCKETS * 4;
 const SLOT_OF: usize = BUCKET_OF + MAX_NET_SIZE * 4;
 const BUCKET_MEMBERS: usize = SLOT_OF + MAX_NET_SIZE * 4;
-const PAL_R: usize = BUCKET_MEMBERS + BUCKETS * MAX_NET_SIZE * 4;
-const PAL_G: usize = PAL_R + 256 * 4;
-const PAL_B: usize = PAL_G + 256 * 4;
-const SPREAD: usize = PAL_B + 256 * 4; // i32 × 64
+const SPREAD: usize = BUCKET_MEMBERS + BUCKETS * MAX_NET_SIZE * 4; // i32 × 64
 // The network as three columns (b, g, r × 16) for the vector contest; FREQ and BIAS are columns too.
 const NET_B: usize = SPREAD + 64 * 4;
 const NET_G: usize = NET_B + MAX_NET_SIZE * 4;
 const NET_R: usize = NET_G + MAX_NET_SIZE * 4;
-const CACHE_KEY: usize = NET_R + MAX_NET_SIZE * 4; // i32 × CACHE_SIZE
-const CACHE_VALUE: usize = CACHE_KEY + CACHE_SIZE * 4; // u8 × CACHE_SIZE
 // Per level, one i32 a cell: its list's start × 512 + its length; 0 while not built.
-const CELLS0: usize = CACHE_VALUE + CACHE_SIZE;
+const CELLS0: usize = NET_R + MAX_NET_SIZE * 4;
 const CELLS1: usize = CELLS0 + 64 * 4;
 const CELLS2: usize = CELLS1 + 512 * 4;
 const CELLS3: usize = CELLS2 + 4096 * 4;
@@ -551,29 +544,72 @@ function levelShift(level: i32): i32 {
 
 /**
  * Starts the nearest-colour search over with the `count` R G B triples at `palette`; its cell lists
- * will be kept from `lists` on.
+ * will be kept from `lists` on (16-byte aligned). Every list holds entries packed as index << 24 |
+ * R << 16 | G << 8 | B, in index order, padded to a whole number of four with copies of its last
+ * entry; the first list is the whole palette, the parent of the level-0 cells.
  */
 export function setPalette(palette: usize, count: i32, lists: usize): void {
   setUp();
   paletteCount = count;
-  for (let i = 0; i < count; i++) {
-    seti(PAL_R, i, load<u8>(palette + <usize>(i * 3)));
-    seti(PAL_G, i, load<u8>(palette + <usize>(i * 3 + 1)));
-    seti(PAL_B, i, load<u8>(palette + <usize>(i * 3 + 2)));
-  }
-  memory.fill(base + CELLS0, 0, TABLES_END - CELLS0);
-  for (let k = 0; k < CACHE_SIZE; k++) seti(CACHE_KEY, k, -1);
   listsBase = lists;
-  listsUsed = 1;
-  ensureMemory(listsBase + 512);
+  ensureMemory(lists + ((<usize>(count + 3)) << 2));
+  for (let i = 0; i < count; i++) {
+    const at = palette + <usize>(i * 3);
+    const entry = (i << 24) | ((<i32>load<u8>(at)) << 16) | ((<i32>load<u8>(at + 1)) << 8) | load<u8>(at + 2);
+    store<i32>(lists + ((<usize>i) << 2), entry);
+  }
+  listsUsed = pad(0, count);
+  memory.fill(base + CELLS0, 0, TABLES_END - CELLS0);
+}
+
+/** Pads the list of `length` entries from `start` to a whole number of four; answers where it ends. */
+function pad(start: i32, length: i32): i32 {
+  const end = start + length;
+  const padded = (end + 3) & ~3;
+  const last = load<i32>(listsBase + ((<usize>(end - 1)) << 2));
+  for (let k = end; k < padded; k++) store<i32>(listsBase + ((<usize>k) << 2), last);
+  return padded;
+}
+
+/**
+ * The least of index + (squared distance from (r, g, b) × 256) over a list's entries: its low byte is
+ * the nearest entry's index, the lowest among equals. `count` is the padded length.
+ */
+function leastKey(start: i32, count: i32, r: i32, g: i32, b: i32): i32 {
+  let at = listsBase + ((<usize>start) << 2);
+  const end = at + ((<usize>count) << 2);
+  if (ASC_FEATURE_SIMD) {
+    const byte = i32x4.splat(255);
+    const vr = i32x4.splat(r);
+    const vg = i32x4.splat(g);
+    const vb = i32x4.splat(b);
+    let least = i32x4.splat(0x7fffffff);
+    for (; at < end; at += 16) {
+      const e = v128.load(at);
+      const dr = i32x4.sub(v128.and(i32x4.shr_u(e, 16), byte), vr);
+      const dg = i32x4.sub(v128.and(i32x4.shr_u(e, 8), byte), vg);
+      const db = i32x4.sub(v128.and(e, byte), vb);
+      const d = i32x4.add(i32x4.add(i32x4.mul(dr, dr), i32x4.mul(dg, dg)), i32x4.mul(db, db));
+      least = i32x4.min_s(least, v128.or(i32x4.shl(d, 8), i32x4.shr_u(e, 24)));
+    }
+    least = i32x4.min_s(least, i32x4.shuffle(least, least, 2, 3, 0, 1));
+    least = i32x4.min_s(least, i32x4.shuffle(least, least, 1, 0, 3, 2));
+    return i32x4.extract_lane(least, 0);
+  }
+  let least = 0x7fffffff;
+  for (; at < end; at += 4) {
+    const e = load<i32>(at);
+    const dr = ((e >> 16) & 255) - r;
+    const dg = ((e >> 8) & 255) - g;
+    const db = (e & 255) - b;
+    const key = ((dr * dr + dg * dg + db * db) << 8) | (e >>> 24);
+    if (key < least) least = key;
+  }
+  return least;
 }
 
 /** Index of the palette entry nearest to the colour (channels 0…255); the lowest index among equals. */
 export function nearest(r: i32, g: i32, b: i32): i32 {
-  const key = (r << 16) | (g << 8) | b;
-  const slot = <i32>((<u32>key * <u32>0x9e3779b1) >> (32 - CACHE_BITS));
-  if (geti(CACHE_KEY, slot) == key) return load<u8>(base + CACHE_VALUE + <usize>slot);
-
   const cell = fineCell(r, g, b);
   let packed = geti(CELLS3, cell >> 3);
   if (packed == 0) packed = build(FINEST - 1, r, g, b);
@@ -581,35 +617,14 @@ export function nearest(r: i32, g: i32, b: i32): i32 {
     packed = geti(CELLS4, cell);
     if (packed == 0) packed = build(FINEST, r, g, b);
   }
-  const start = <i32>((<u32>packed) >> 9);
-  const end = start + (packed & 511);
-  const lists = listsBase;
-  let best = <i32>load<u8>(lists + <usize>start);
-  if (end - start > 1) {
-    let dr = geti(PAL_R, best) - r;
-    let dg = geti(PAL_G, best) - g;
-    let db = geti(PAL_B, best) - b;
-    let bestD = dr * dr + dg * dg + db * db;
-    for (let k = start + 1; k < end; k++) {
-      const i = <i32>load<u8>(lists + <usize>k);
-      dr = geti(PAL_R, i) - r;
-      dg = geti(PAL_G, i) - g;
-      db = geti(PAL_B, i) - b;
-      const d = dr * dr + dg * dg + db * db;
-      if (d < bestD) {
-        bestD = d;
-        best = i;
-      }
-    }
-  }
-  seti(CACHE_KEY, slot, key);
-  store<u8>(base + CACHE_VALUE + <usize>slot, best);
-  return best;
+  const length = packed & 511;
+  if (length == 1) return load<u8>(listsBase + ((<usize>((<u32>packed) >> 9)) << 2) + 3);
+  return leastKey(<i32>((<u32>packed) >> 9), (length + 3) & ~3, r, g, b) & 255;
 }
 
 /** Builds the list of the level's cell holding the colour, and its parents' as needed. */
 function build(level: i32, r: i32, g: i32, b: i32): i32 {
-  let from = -1;
+  let from = 0;
   let length = paletteCount;
   const fine = fineCell(r, g, b);
   if (level > 0) {
@@ -618,7 +633,7 @@ function build(level: i32, r: i32, g: i32, b: i32): i32 {
     from = <i32>((<u32>parent) >> 9);
     length = parent & 511;
   }
-  ensureMemory(listsBase + <usize>(listsUsed + length));
+  ensureMemory(listsBase + ((<usize>(listsUsed + length + 4)) << 2));
   const lists = listsBase;
   const shift = levelShift(level);
   const r0 = (r >> shift) << shift;
@@ -628,48 +643,54 @@ function build(level: i32, r: i32, g: i32, b: i32): i32 {
   const g1 = g0 + (1 << shift) - 1;
   const b1 = b0 + (1 << shift) - 1;
 
-  const cr = r0 + r1;
-  const cg = g0 + g1;
-  const cb = b0 + b1;
-  let ref = 0;
-  let refD = 0x7fffffff;
-  for (let k = 0; k < length; k++) {
-    const i = from < 0 ? k : <i32>load<u8>(lists + <usize>(from + k));
-    const dr = 2 * geti(PAL_R, i) - cr;
-    const dg = 2 * geti(PAL_G, i) - cg;
-    const db = 2 * geti(PAL_B, i) - cb;
-    const d = dr * dr + dg * dg + db * db;
-    if (d < refD) {
-      refD = d;
-      ref = i;
-    }
-  }
-  const rr = geti(PAL_R, ref);
-  const rg = geti(PAL_G, ref);
-  const rb = geti(PAL_B, ref);
+  // The reference: the entry nearest the cell's centre (at doubled coordinates, to stay whole).
+  const ref = refEntry(from, length, r0 + r1, g0 + g1, b0 + b1);
+  const rr = (ref >> 16) & 255;
+  const rg = (ref >> 8) & 255;
+  const rb = ref & 255;
   const refNorm = rr * rr + rg * rg + rb * rb;
 
+  // An entry can be nearest somewhere in the cell only if it beats the reference at the cell's
+  // corner farthest towards it: d(x, ref)² − d(x, e)² is linear in x, so that corner is its best.
   const start = listsUsed;
   let n = start;
-  for (let k = 0; k < length; k++) {
-    const i = from < 0 ? k : <i32>load<u8>(lists + <usize>(from + k));
-    const er = geti(PAL_R, i);
-    const eg = geti(PAL_G, i);
-    const eb = geti(PAL_B, i);
+  for (let k = from, end = from + length; k < end; k++) {
+    const e = load<i32>(lists + ((<usize>k) << 2));
+    const er = (e >> 16) & 255;
+    const eg = (e >> 8) & 255;
+    const eb = e & 255;
     const xr = er > rr ? r1 : r0;
     const xg = eg > rg ? g1 : g0;
     const xb = eb > rb ? b1 : b0;
     const gain =
       2 * (xr * (er - rr) + xg * (eg - rg) + xb * (eb - rb)) + refNorm - (er * er + eg * eg + eb * eb);
     if (gain >= 0) {
-      store<u8>(lists + <usize>n, i);
+      store<i32>(lists + ((<usize>n) << 2), e);
       n++;
     }
   }
   const packed = start * 512 + (n - start);
   seti(cellTable(level), fine >> (3 * (shift - FINE_SHIFT)), packed);
-  listsUsed = n;
+  listsUsed = pad(start, n - start);
   return packed;
+}
+
+/** The entry of the list nearest to the doubled colour (cr, cg, cb); the lowest index among equals. */
+function refEntry(from: i32, length: i32, cr: i32, cg: i32, cb: i32): i32 {
+  let best = 0x7fffffff;
+  let entry = 0;
+  for (let k = from, end = from + length; k < end; k++) {
+    const e = load<i32>(listsBase + ((<usize>k) << 2));
+    const dr = 2 * ((e >> 16) & 255) - cr;
+    const dg = 2 * ((e >> 8) & 255) - cg;
+    const db = 2 * (e & 255) - cb;
+    const d = dr * dr + dg * dg + db * db;
+    if (d < best) {
+      best = d;
+      entry = e;
+    }
+  }
+  return entry;
 }
 
 // ---- Floyd–Steinberg -----------------------------------------------------------------------------

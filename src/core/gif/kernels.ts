@@ -6,6 +6,10 @@
  * down further. Each thread compiles the module (6 kB) once; each `GifKernels` is an instance with
  * memory of its own: fixed tables (1.3 MB), then a work area laid out per call.
  *
+ * There are two builds of the one source, with the same results: one with 128-bit vector instructions
+ * (WebAssembly SIMD: the learning's contest runs four neurons a step, the colour search four list
+ * entries a step), used wherever the engine validates it, and a plain one for engines without.
+ *
  * NeuQuant (Anthony Dekker, "Kohonen neural networks for optimal colour quantization", Network:
  * Computation in Neural Systems 5, 1994): a one-dimensional self-organising map of up to 256 neurons
  * learns the colours of a sample of the pixels, in the published integer formulation (biased
@@ -16,11 +20,12 @@
  * networks of more than 64 neurons, smaller ones scan them all).
  *
  * The nearest colour is exact: the entry at the smallest squared RGB distance, the lowest index among
- * equals, as a full scan would answer. Answers come from a cache of exact answers, else from a hierarchy
- * of cells over RGB (32, 16, 8 and 4 levels a channel, in Morton order) whose lists name the only
- * entries that can be nearest somewhere inside the cell: a cell's list is its parent's less the entries
- * farther than a reference entry from every colour of the cell, which is exact and cheap to test since
- * d(x, ref)² − d(x, e)² is linear in x.
+ * equals, as a full scan would answer. Answers come from a hierarchy of cells over RGB (32, 16, 8 and 4
+ * levels a channel, in Morton order) whose lists name the only entries that can be nearest somewhere
+ * inside the cell: a cell's list is its parent's less the entries farther than a reference entry from
+ * every colour of the cell, which is exact and cheap to test since d(x, ref)² − d(x, e)² is linear in
+ * x. A list's entry packs the colour with its index, and a scan takes the least of distance × 256 +
+ * index, which is the nearest entry and, among equals, the lowest index.
  *
  * Floyd–Steinberg error diffusion keeps the running error in floating point for the current and the
  * next row: only the colour looked up in the palette is rounded, the error carried to the neighbours
