@@ -47,6 +47,15 @@ const LEVELS = 5;
 const FINEST = LEVELS - 1;
 const REFINE_ABOVE = 16;
 
+// ---- LZW ------------------------------------------------------------------------------------------
+
+const CODE_LIMIT = 4096;
+const MIN_CODE_SIZE = 8;
+const PACKET = 254;
+/** At most 3838 (prefix, index) pairs at once in 8192 slots. */
+const LZW_HASH_BITS = 13;
+const LZW_HASH_SIZE = 1 << LZW_HASH_BITS;
+
 // ---- Table layout (byte offsets from the tables' base) ---------------------------------------------
 
 const NET: usize = 0; // i32 × 4 a neuron: b, g, r (× 16), bias term
@@ -70,7 +79,10 @@ const CELLS1: usize = CELLS0 + 64 * 4;
 const CELLS2: usize = CELLS1 + 512 * 4;
 const CELLS3: usize = CELLS2 + 4096 * 4;
 const CELLS4: usize = CELLS3 + 32768 * 4;
-const TABLES_END: usize = CELLS4 + 262144 * 4;
+// The LZW dictionary: (prefix code, index) keys and their codes, open-addressed.
+const LZW_KEYS: usize = CELLS4 + 262144 * 4; // i32 × LZW_HASH_SIZE
+const LZW_CODES: usize = LZW_KEYS + LZW_HASH_SIZE * 4; // i32 × LZW_HASH_SIZE
+const TABLES_END: usize = LZW_CODES + LZW_HASH_SIZE * 4;
 
 let base: usize = 0;
 let paletteCount: i32 = 0;
@@ -771,4 +783,110 @@ export function opaqueRgb(rgba: usize, pixels: i32, rgb: usize): i32 {
     q += 3;
   }
   return <i32>((q - rgb) / 3);
+}
+
+// ---- LZW ------------------------------------------------------------------------------------------
+
+// The bit writer's state while one frame's codes are written.
+let wOut: usize = 0;
+let wPacketStart: usize = 0;
+let wPacketLength: i32 = 0;
+let wAcc: i32 = 0;
+let wBits: i32 = 0;
+
+function writeByte(value: i32): void {
+  store<u8>(wOut++, value);
+  if (++wPacketLength == PACKET) {
+    store<u8>(wPacketStart, PACKET);
+    wPacketStart = wOut++;
+    wPacketLength = 0;
+  }
+}
+
+let wCodeSize: i32 = 0;
+let wMaxCode: i32 = 0;
+let wNextCode: i32 = 0;
+let wCleared: bool = false;
+
+/** Writes a code at the current width, then widens (or, after a clear, resets) the width. */
+function emit(code: i32): void {
+  let acc = wAcc | (code << wBits);
+  let bits = wBits + wCodeSize;
+  while (bits >= 8) {
+    writeByte(acc & 0xff);
+    acc >>>= 8;
+    bits -= 8;
+  }
+  wAcc = acc;
+  wBits = bits;
+  // The width follows the next code to be assigned; 12 bits is the widest, and then stays.
+  if (wCleared) {
+    wCodeSize = MIN_CODE_SIZE + 1;
+    wMaxCode = (1 << wCodeSize) - 1;
+    wCleared = false;
+  } else if (wNextCode > wMaxCode) {
+    wCodeSize++;
+    wMaxCode = wCodeSize == 12 ? CODE_LIMIT : (1 << wCodeSize) - 1;
+  }
+}
+
+/**
+ * The image data of `pixels` 8-bit indices at `indices`, written at `out`: GIF's variable-length LZW
+ * (codes from 9 bits, one wider when the next code would not fit, a clear code and a fresh table once
+ * it holds 4096 codes) in sub-blocks of 254 bytes, then the block terminator; the minimum code size
+ * byte is the caller's. Answers where the data ends.
+ */
+export function lzw(indices: usize, pixels: i32, out: usize): usize {
+  setUp();
+  const clearCode = 1 << MIN_CODE_SIZE;
+  const endCode = clearCode + 1;
+  const keys = base + LZW_KEYS;
+  const codes = base + LZW_CODES;
+  memory.fill(keys, 0xff, LZW_HASH_SIZE * 4);
+  wOut = out + 1;
+  wPacketStart = out;
+  wPacketLength = 0;
+  wAcc = 0;
+  wBits = 0;
+  wCodeSize = MIN_CODE_SIZE + 1;
+  wMaxCode = (1 << wCodeSize) - 1;
+  wNextCode = clearCode + 2;
+  wCleared = false;
+
+  emit(clearCode);
+  let prefix = <i32>load<u8>(indices);
+  for (let i = 1; i < pixels; i++) {
+    const c = <i32>load<u8>(indices + <usize>i);
+    const key = (c << 12) | prefix;
+    let slot = (<u32>key * <u32>0x9e3779b1) >> (32 - LZW_HASH_BITS);
+    let k = load<i32>(keys + ((<usize>slot) << 2));
+    while (k != key && k >= 0) {
+      slot = (slot + 1) & (LZW_HASH_SIZE - 1);
+      k = load<i32>(keys + ((<usize>slot) << 2));
+    }
+    if (k == key) {
+      prefix = load<i32>(codes + ((<usize>slot) << 2));
+      continue;
+    }
+    emit(prefix);
+    prefix = c;
+    if (wNextCode < CODE_LIMIT) {
+      store<i32>(keys + ((<usize>slot) << 2), key);
+      store<i32>(codes + ((<usize>slot) << 2), wNextCode++);
+    } else {
+      memory.fill(keys, 0xff, LZW_HASH_SIZE * 4);
+      wNextCode = clearCode + 2;
+      wCleared = true;
+      emit(clearCode);
+    }
+  }
+  emit(prefix);
+  emit(endCode);
+
+  // The last bits, then the open sub-block (or no empty one) and the terminator.
+  if (wBits > 0) writeByte(wAcc & 0xff);
+  if (wPacketLength > 0) store<u8>(wPacketStart, wPacketLength);
+  else wOut = wPacketStart;
+  store<u8>(wOut++, 0);
+  return wOut;
 }

@@ -55,6 +55,7 @@ interface KernelExports {
     out: number,
     errors: number,
   ): void;
+  lzw(indices: number, pixels: number, out: number): number;
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -267,6 +268,29 @@ export class GifKernels {
       indices: after.subarray(indices, indices + pixels),
       transparent,
     };
+  }
+
+  /**
+   * GIF's LZW image data for 8-bit indices: sub-blocks of at most 254 bytes and the terminator, without
+   * the minimum code size byte. A view into the kernels' memory, valid until their next call; indices
+   * that are such a view themselves (`quantizeFrame`'s) are read where they lie.
+   */
+  lzwData(indices: Uint8Array): Uint8Array {
+    const pixels = indices.length;
+    if (pixels < 1) throw new RangeError('LZW needs at least one index');
+    let at: number;
+    if (indices.buffer === this._k.memory.buffer) {
+      at = indices.byteOffset;
+    } else {
+      [at] = this._layout(pixels);
+      this._bytes().set(indices, at);
+    }
+    const out = align(at + pixels);
+    // One code a pixel at most, 12 bits each, plus the clear codes, the sub-block lengths and the end.
+    const dataBound = Math.ceil(((pixels + Math.floor(pixels / 3000) + 4) * 12) / 8);
+    this._k.reserve(out + dataBound + Math.ceil(dataBound / 254) + 2);
+    const end = this._k.lzw(at, pixels, out);
+    return this._bytes().subarray(out, end);
   }
 
   /** Starts a nearest-colour search over the palette's first `count` R G B triples. */
