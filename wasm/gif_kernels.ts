@@ -98,12 +98,16 @@ function seti(table: usize, i: i32, v: i32): void {
   store<i32>(base + table + ((<usize>i) << 2), v);
 }
 
-/** Grows memory so that it holds at least `end` bytes. */
+/**
+ * Grows memory so that it holds at least `end` bytes, by at least half again: the cell lists grow a
+ * little at a time, and each growth is a call into the engine.
+ */
 function ensureMemory(end: usize): void {
   const have = (<usize>memory.size()) << 16;
   if (end <= have) return;
-  const pages = <i32>((end - have + 0xffff) >> 16);
-  if (memory.grow(pages) < 0) unreachable();
+  const needed = <i32>((end - have + 0xffff) >> 16);
+  const half = memory.size() >> 1;
+  if (memory.grow(needed > half ? needed : half) < 0 && memory.grow(needed) < 0) unreachable();
 }
 
 function setUp(): void {

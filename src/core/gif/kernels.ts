@@ -58,24 +58,14 @@ interface KernelExports {
   lzw(indices: number, pixels: number, out: number): number;
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
+/**
+ * The module's bytes from base64. `atob` is the engine's own decoder: a loop in JavaScript, run once
+ * per worker, would run in the interpreter and cost a new worker several milliseconds.
+ */
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const values = new Uint8Array(128);
-  for (let i = 0; i < BASE64.length; i++) values[BASE64.charCodeAt(i)] = i;
-  const clean = text.replace(/=+$/, '');
-  const out = new Uint8Array(((clean.length * 3) / 4) | 0);
-  let bits = 0;
-  let held = 0;
-  let o = 0;
-  for (let i = 0; i < clean.length; i++) {
-    bits = (bits << 6) | values[clean.charCodeAt(i)];
-    held += 6;
-    if (held >= 8) {
-      held -= 8;
-      out[o++] = (bits >> held) & 0xff;
-    }
-  }
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 
