@@ -588,10 +588,11 @@ function pad(start: i32, length: i32): i32 {
 }
 
 /**
- * The least of index + (squared distance from (r, g, b) × 256) over a list's entries: its low byte is
- * the nearest entry's index, the lowest among equals. `count` is the padded length.
+ * The least of index + (squared distance from (r, g, b) × 256) over a list's entries, their colours
+ * taken × 2^`scale` (1 compares them with doubled coordinates): its low byte is the nearest entry's
+ * index, the lowest among equals. `count` is the padded length.
  */
-function leastKey(start: i32, count: i32, r: i32, g: i32, b: i32): i32 {
+function leastKey(start: i32, count: i32, r: i32, g: i32, b: i32, scale: i32): i32 {
   let at = listsBase + ((<usize>start) << 2);
   const end = at + ((<usize>count) << 2);
   if (ASC_FEATURE_SIMD) {
@@ -602,9 +603,9 @@ function leastKey(start: i32, count: i32, r: i32, g: i32, b: i32): i32 {
     let least = i32x4.splat(0x7fffffff);
     for (; at < end; at += 16) {
       const e = v128.load(at);
-      const dr = i32x4.sub(v128.and(i32x4.shr_u(e, 16), byte), vr);
-      const dg = i32x4.sub(v128.and(i32x4.shr_u(e, 8), byte), vg);
-      const db = i32x4.sub(v128.and(e, byte), vb);
+      const dr = i32x4.sub(i32x4.shl(v128.and(i32x4.shr_u(e, 16), byte), scale), vr);
+      const dg = i32x4.sub(i32x4.shl(v128.and(i32x4.shr_u(e, 8), byte), scale), vg);
+      const db = i32x4.sub(i32x4.shl(v128.and(e, byte), scale), vb);
       const d = i32x4.add(i32x4.add(i32x4.mul(dr, dr), i32x4.mul(dg, dg)), i32x4.mul(db, db));
       least = i32x4.min_s(least, v128.or(i32x4.shl(d, 8), i32x4.shr_u(e, 24)));
     }
@@ -615,9 +616,9 @@ function leastKey(start: i32, count: i32, r: i32, g: i32, b: i32): i32 {
   let least = 0x7fffffff;
   for (; at < end; at += 4) {
     const e = load<i32>(at);
-    const dr = ((e >> 16) & 255) - r;
-    const dg = ((e >> 8) & 255) - g;
-    const db = (e & 255) - b;
+    const dr = (((e >> 16) & 255) << scale) - r;
+    const dg = (((e >> 8) & 255) << scale) - g;
+    const db = ((e & 255) << scale) - b;
     const key = ((dr * dr + dg * dg + db * db) << 8) | (e >>> 24);
     if (key < least) least = key;
   }
@@ -635,7 +636,7 @@ export function nearest(r: i32, g: i32, b: i32): i32 {
   }
   const length = packed & 511;
   if (length == 1) return load<u8>(listsBase + ((<usize>((<u32>packed) >> 9)) << 2) + 3);
-  return leastKey(<i32>((<u32>packed) >> 9), (length + 3) & ~3, r, g, b) & 255;
+  return leastKey(<i32>((<u32>packed) >> 9), (length + 3) & ~3, r, g, b, 0) & 255;
 }
 
 /** Builds the list of the level's cell holding the colour, and its parents' as needed. */
@@ -660,7 +661,9 @@ function build(level: i32, r: i32, g: i32, b: i32): i32 {
   const b1 = b0 + (1 << shift) - 1;
 
   // The reference: the entry nearest the cell's centre (at doubled coordinates, to stay whole).
-  const ref = refEntry(from, length, r0 + r1, g0 + g1, b0 + b1);
+  const nearCentre = leastKey(from, (length + 3) & ~3, r0 + r1, g0 + g1, b0 + b1, 1) & 255;
+  // The first list is the whole palette in index order: an index's entry is at its index.
+  const ref = load<i32>(lists + ((<usize>nearCentre) << 2));
   const rr = (ref >> 16) & 255;
   const rg = (ref >> 8) & 255;
   const rb = ref & 255;
@@ -670,43 +673,63 @@ function build(level: i32, r: i32, g: i32, b: i32): i32 {
   // corner farthest towards it: d(x, ref)² − d(x, e)² is linear in x, so that corner is its best.
   const start = listsUsed;
   let n = start;
-  for (let k = from, end = from + length; k < end; k++) {
-    const e = load<i32>(lists + ((<usize>k) << 2));
-    const er = (e >> 16) & 255;
-    const eg = (e >> 8) & 255;
-    const eb = e & 255;
-    const xr = er > rr ? r1 : r0;
-    const xg = eg > rg ? g1 : g0;
-    const xb = eb > rb ? b1 : b0;
-    const gain =
-      2 * (xr * (er - rr) + xg * (eg - rg) + xb * (eb - rb)) + refNorm - (er * er + eg * eg + eb * eb);
-    if (gain >= 0) {
-      store<i32>(lists + ((<usize>n) << 2), e);
-      n++;
+  if (ASC_FEATURE_SIMD) {
+    const byte = i32x4.splat(255);
+    const vrr = i32x4.splat(rr);
+    const vrg = i32x4.splat(rg);
+    const vrb = i32x4.splat(rb);
+    const vNorm = i32x4.splat(refNorm);
+    const last = i32x4.splat(from + length - 1);
+    let k = i32x4(from, from + 1, from + 2, from + 3);
+    const four = i32x4.splat(4);
+    for (let at = lists + ((<usize>from) << 2), end = at + ((<usize>length) << 2); at < end; at += 16) {
+      const e = v128.load(at);
+      const er = v128.and(i32x4.shr_u(e, 16), byte);
+      const eg = v128.and(i32x4.shr_u(e, 8), byte);
+      const eb = v128.and(e, byte);
+      const xr = v128.bitselect(i32x4.splat(r1), i32x4.splat(r0), i32x4.gt_s(er, vrr));
+      const xg = v128.bitselect(i32x4.splat(g1), i32x4.splat(g0), i32x4.gt_s(eg, vrg));
+      const xb = v128.bitselect(i32x4.splat(b1), i32x4.splat(b0), i32x4.gt_s(eb, vrb));
+      const dot = i32x4.add(
+        i32x4.add(i32x4.mul(xr, i32x4.sub(er, vrr)), i32x4.mul(xg, i32x4.sub(eg, vrg))),
+        i32x4.mul(xb, i32x4.sub(eb, vrb)),
+      );
+      const norm = i32x4.add(i32x4.add(i32x4.mul(er, er), i32x4.mul(eg, eg)), i32x4.mul(eb, eb));
+      const gain = i32x4.sub(i32x4.add(i32x4.shl(dot, 1), vNorm), norm);
+      // Lanes past the list's end hold its padding, not entries.
+      const keep = i32x4.bitmask(v128.and(i32x4.ge_s(gain, i32x4.splat(0)), i32x4.le_s(k, last)));
+      k = i32x4.add(k, four);
+      // Each lane is written at the end of the list, which moves on past the lanes kept.
+      store<i32>(lists + ((<usize>n) << 2), i32x4.extract_lane(e, 0));
+      n += keep & 1;
+      store<i32>(lists + ((<usize>n) << 2), i32x4.extract_lane(e, 1));
+      n += (keep >> 1) & 1;
+      store<i32>(lists + ((<usize>n) << 2), i32x4.extract_lane(e, 2));
+      n += (keep >> 2) & 1;
+      store<i32>(lists + ((<usize>n) << 2), i32x4.extract_lane(e, 3));
+      n += keep >> 3;
+    }
+  } else {
+    for (let k = from, end = from + length; k < end; k++) {
+      const e = load<i32>(lists + ((<usize>k) << 2));
+      const er = (e >> 16) & 255;
+      const eg = (e >> 8) & 255;
+      const eb = e & 255;
+      const xr = er > rr ? r1 : r0;
+      const xg = eg > rg ? g1 : g0;
+      const xb = eb > rb ? b1 : b0;
+      const gain =
+        2 * (xr * (er - rr) + xg * (eg - rg) + xb * (eb - rb)) + refNorm - (er * er + eg * eg + eb * eb);
+      if (gain >= 0) {
+        store<i32>(lists + ((<usize>n) << 2), e);
+        n++;
+      }
     }
   }
   const packed = start * 512 + (n - start);
   seti(cellTable(level), fine >> (3 * (shift - FINE_SHIFT)), packed);
   listsUsed = pad(start, n - start);
   return packed;
-}
-
-/** The entry of the list nearest to the doubled colour (cr, cg, cb); the lowest index among equals. */
-function refEntry(from: i32, length: i32, cr: i32, cg: i32, cb: i32): i32 {
-  let best = 0x7fffffff;
-  let entry = 0;
-  for (let k = from, end = from + length; k < end; k++) {
-    const e = load<i32>(listsBase + ((<usize>k) << 2));
-    const dr = 2 * ((e >> 16) & 255) - cr;
-    const dg = 2 * ((e >> 8) & 255) - cg;
-    const db = 2 * (e & 255) - cb;
-    const d = dr * dr + dg * dg + db * db;
-    if (d < best) {
-      best = d;
-      entry = e;
-    }
-  }
-  return entry;
 }
 
 // ---- Floyd–Steinberg -----------------------------------------------------------------------------
