@@ -1,14 +1,17 @@
 /**
  * The GIF encoder's hot loops, compiled to WebAssembly (AssemblyScript: `npm run build:kernels`):
- * NeuQuant's learning, the nearest-colour search and Floyd–Steinberg error diffusion. A module compiled
- * once serves every worker of the encoder's pool, so none of them spends its first frames waiting for
- * the engine to optimise these loops, and all of them run the same machine code.
+ * NeuQuant's learning, the nearest-colour search, Floyd–Steinberg error diffusion and LZW. Every worker
+ * of the encoder's pool runs the same module, so none of them spends its first frames waiting for the
+ * engine to optimise these loops in JavaScript.
+ *
+ * The source is built twice: with `ASC_FEATURE_SIMD` (128-bit vector instructions) and without, for
+ * engines that lack them. The two differ only in how much work a step does; every result is the same.
  *
  * The arithmetic is the integer and floating-point arithmetic of the algorithms as `src/core/gif/`
  * describes them, operation for operation: NeuQuant in 32-bit integers (truncating divisions, wrapping
  * stores), the diffusion's running error stored as 32-bit floats and computed in 64-bit ones.
  *
- * Memory: fixed tables from `tablesBase()`, then a work area the caller lays out from `workBase()`
+ * Memory: fixed tables, then a work area the caller lays out from `workBase()`
  * (pixels in, indices and palette out, the error rows), then the nearest-colour search's cell lists,
  * which grow at the end of memory as cells are built.
  */

@@ -1,6 +1,6 @@
 /**
  * The GIF encoder's hot loops as WebAssembly (built from wasm/gif_kernels.ts by `npm run build:kernels`):
- * NeuQuant's learning, the nearest-colour search and the error diffusion. WebAssembly runs at full
+ * NeuQuant's learning, the nearest-colour search, the error diffusion and LZW. WebAssembly runs at full
  * speed from a worker's first frame, where the same loops in JavaScript ran several times slower until
  * the engine had optimised them, and a pool of new workers all optimising at once slowed each other
  * down further. Each thread compiles the module (6 kB) once; each `GifKernels` is an instance with
