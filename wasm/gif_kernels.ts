@@ -242,6 +242,33 @@ export function neuQuantEnd(palette: usize): void {
   }
 }
 
+/** Moves neuron `n` a fraction `a` / `scale` of the way to the sample, in the build's layout. */
+function move(n: i32, a: i32, scale: i32, b: i32, g: i32, r: i32, columns: bool, buckets: bool): void {
+  if (columns) {
+    moveColumns(n, a, scale, b, g, r);
+  } else {
+    moveNeuron(n, a, scale, b, g, r);
+    if (buckets) rebucket(n, lNetSize);
+  }
+}
+
+/** Moves the winner `j` towards the sample, and its neighbours within the radius by less. */
+function moveTowards(j: i32, b: i32, g: i32, r: i32, columns: bool, buckets: bool): void {
+  move(j, lAlpha, INIT_ALPHA, b, g, r, columns, buckets);
+  const rad = lRad;
+  if (rad <= 0) return;
+  const lo = j - rad < -1 ? -1 : j - rad;
+  const hi = j + rad > lNetSize ? lNetSize : j + rad;
+  let up = j + 1;
+  let down = j - 1;
+  let m = 1;
+  while (up < hi || down > lo) {
+    const a = geti(RAD_POWER, m++);
+    if (up < hi) move(up++, a, ALPHA_RAD_BIAS, b, g, r, columns, buckets);
+    if (down > lo) move(down--, a, ALPHA_RAD_BIAS, b, g, r, columns, buckets);
+  }
+}
+
 /** After a sample: the next pixel, and the rate and radius falling once a cycle. */
 function nextSample(): void {
   lPos += lStep;
@@ -378,30 +405,7 @@ function learnSkipping(stop: i32): void {
     }
     const j = bestBiasPos;
 
-    moveNeuron(j, lAlpha, INIT_ALPHA, b, g, r);
-    if (buckets) rebucket(j, netSize);
-
-    const rad = lRad;
-    if (rad > 0) {
-      const lo = j - rad < -1 ? -1 : j - rad;
-      const hi = j + rad > netSize ? netSize : j + rad;
-      let up = j + 1;
-      let down = j - 1;
-      let m = 1;
-      while (up < hi || down > lo) {
-        const a = geti(RAD_POWER, m++);
-        if (up < hi) {
-          moveNeuron(up, a, ALPHA_RAD_BIAS, b, g, r);
-          if (buckets) rebucket(up, netSize);
-          up++;
-        }
-        if (down > lo) {
-          moveNeuron(down, a, ALPHA_RAD_BIAS, b, g, r);
-          if (buckets) rebucket(down, netSize);
-          down--;
-        }
-      }
-    }
+    moveTowards(j, b, g, r, false, buckets);
 
     nextSample();
   }
@@ -523,20 +527,7 @@ function learnByLanes(stop: i32): void {
     seti(FREQ, winner, geti(FREQ, winner) + BETA);
     seti(BIAS, winner, geti(BIAS, winner) - BETA_GAMMA);
 
-    moveColumns(j, lAlpha, INIT_ALPHA, b, g, r);
-    const rad = lRad;
-    if (rad > 0) {
-      const lo = j - rad < -1 ? -1 : j - rad;
-      const hi = j + rad > netSize ? netSize : j + rad;
-      let up = j + 1;
-      let down = j - 1;
-      let m = 1;
-      while (up < hi || down > lo) {
-        const a = geti(RAD_POWER, m++);
-        if (up < hi) moveColumns(up++, a, ALPHA_RAD_BIAS, b, g, r);
-        if (down > lo) moveColumns(down--, a, ALPHA_RAD_BIAS, b, g, r);
-      }
-    }
+    moveTowards(j, b, g, r, true, false);
 
     nextSample();
   }
