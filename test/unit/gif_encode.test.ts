@@ -175,8 +175,8 @@ describe('GIF encoder: frames on their own', () => {
   });
 });
 
-describe('Floyd–Steinberg dithering', () => {
-  const kernels = new GifKernels();
+describe.each(['simd', 'plain'] as const)('Floyd–Steinberg dithering (%s build)', (build) => {
+  const kernels = new GifKernels(build);
   const ditherFloydSteinberg = kernels.dither.bind(kernels);
 
   const channel = fc.integer({ min: 0, max: 255 });

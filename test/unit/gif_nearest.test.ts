@@ -1,15 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { GifKernels } from '../../src/core/gif/kernels';
+import { GifKernels, type KernelBuild } from '../../src/core/gif/kernels';
 import { nearestByScan } from '../fixtures/gif/kernel_references';
 
 /** The kernels' search over a palette, beside the full scan of the same palette. */
 class NearestColor {
-  private readonly _kernels = new GifKernels();
+  private readonly _kernels: GifKernels;
   private _palette: Uint8Array = new Uint8Array(0);
   private _count = 0;
 
-  constructor(palette?: Uint8Array, count?: number) {
+  constructor(build: KernelBuild, palette?: Uint8Array, count?: number) {
+    this._kernels = new GifKernels(build);
     if (palette) this.setPalette(palette, count);
   }
   setPalette(palette: Uint8Array, count: number = Math.floor(palette.length / 3)): void {
@@ -46,13 +47,14 @@ const palettes = fc.oneof(
   }),
 );
 
-describe('nearest palette colour', () => {
+// Both builds of the kernels: the vector one where the engine has WebAssembly SIMD, the plain one elsewhere.
+describe.each(['simd', 'plain'] as const)('nearest palette colour (%s build)', (build) => {
   it('answers what a full scan answers: least squared distance, lowest index among equals', () => {
     fc.assert(
       fc.property(palettes, fc.array(colour, { minLength: 1, maxLength: 400 }), (palette, queries) => {
-        const search = new NearestColor(new Uint8Array(palette.flat()));
+        const search = new NearestColor(build, new Uint8Array(palette.flat()));
         for (const [r, g, b] of queries) {
-          // Twice: the second answer comes from the cache.
+          // Twice: the second answer comes from the cell lists built for the first.
           expect(search.nearest(r, g, b)).toBe(search.nearestByScan(r, g, b));
           expect(search.nearest(r, g, b)).toBe(search.nearestByScan(r, g, b));
         }
@@ -62,7 +64,7 @@ describe('nearest palette colour', () => {
   });
 
   it('answers for the new palette after setPalette, nothing cached from the old one', () => {
-    const search = new NearestColor(new Uint8Array([0, 0, 0, 255, 255, 255]));
+    const search = new NearestColor(build, new Uint8Array([0, 0, 0, 255, 255, 255]));
     expect(search.nearest(200, 200, 200)).toBe(1);
     search.setPalette(new Uint8Array([250, 250, 250, 0, 0, 0]));
     expect(search.nearest(200, 200, 200)).toBe(0);
@@ -71,12 +73,12 @@ describe('nearest palette colour', () => {
   });
 
   it('resolves a tie to the lower index', () => {
-    const search = new NearestColor(new Uint8Array([10, 0, 0, 0, 0, 0, 0, 10, 0]));
+    const search = new NearestColor(build, new Uint8Array([10, 0, 0, 0, 0, 0, 0, 10, 0]));
     expect(search.nearest(5, 5, 0)).toBe(0);
     expect(search.nearest(0, 0, 0)).toBe(1);
   });
 
   it.each([0, 257])('refuses a palette of %i colours', (count) => {
-    expect(() => new NearestColor(new Uint8Array(800), count)).toThrow(RangeError);
+    expect(() => new NearestColor(build, new Uint8Array(800), count)).toThrow(RangeError);
   });
 });

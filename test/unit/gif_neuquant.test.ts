@@ -19,12 +19,12 @@ function picture(width: number, height: number, seed: number): Uint8Array {
   return rgb;
 }
 
-/** The kernels as the encoder loads them. */
-const kernels = new GifKernels();
-const neuQuant = (rgb: Uint8Array, factor: number, netSize?: number) =>
-  kernels.neuQuant(rgb, factor, netSize);
+// Both builds of the kernels: the vector one where the engine has WebAssembly SIMD, the plain one elsewhere.
+describe.each(['simd', 'plain'] as const)('NeuQuant (%s build)', (build) => {
+  const kernels = new GifKernels(build);
+  const neuQuant = (rgb: Uint8Array, factor: number, netSize?: number) =>
+    kernels.neuQuant(rgb, factor, netSize);
 
-describe('NeuQuant', () => {
   it.each([
     ['a photo-like frame', picture(335, 447, 1), 256],
     ['the same with one slot kept for transparency', picture(335, 447, 2), 255],

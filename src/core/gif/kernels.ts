@@ -1,10 +1,14 @@
 /**
  * The GIF encoder's hot loops as WebAssembly (built from wasm/gif_kernels.ts by `npm run build:kernels`):
- * NeuQuant's learning, the nearest-colour search and the error diffusion. WebAssembly runs at full
+ * NeuQuant's learning, the nearest-colour search, the error diffusion and LZW. WebAssembly runs at full
  * speed from a worker's first frame, where the same loops in JavaScript ran several times slower until
  * the engine had optimised them, and a pool of new workers all optimising at once slowed each other
  * down further. Each thread compiles the module (6 kB) once; each `GifKernels` is an instance with
  * memory of its own: fixed tables (1.3 MB), then a work area laid out per call.
+ *
+ * There are two builds of the one source, with the same results: one with 128-bit vector instructions
+ * (WebAssembly SIMD: the learning's contest runs four neurons a step, the colour search four list
+ * entries a step), used wherever the engine validates it, and a plain one for engines without.
  *
  * NeuQuant (Anthony Dekker, "Kohonen neural networks for optimal colour quantization", Network:
  * Computation in Neural Systems 5, 1994): a one-dimensional self-organising map of up to 256 neurons
@@ -16,11 +20,12 @@
  * networks of more than 64 neurons, smaller ones scan them all).
  *
  * The nearest colour is exact: the entry at the smallest squared RGB distance, the lowest index among
- * equals, as a full scan would answer. Answers come from a cache of exact answers, else from a hierarchy
- * of cells over RGB (32, 16, 8 and 4 levels a channel, in Morton order) whose lists name the only
- * entries that can be nearest somewhere inside the cell: a cell's list is its parent's less the entries
- * farther than a reference entry from every colour of the cell, which is exact and cheap to test since
- * d(x, ref)² − d(x, e)² is linear in x.
+ * equals, as a full scan would answer. Answers come from a hierarchy of cells over RGB (32, 16, 8 and 4
+ * levels a channel, in Morton order) whose lists name the only entries that can be nearest somewhere
+ * inside the cell: a cell's list is its parent's less the entries farther than a reference entry from
+ * every colour of the cell, which is exact and cheap to test since d(x, ref)² − d(x, e)² is linear in
+ * x. A list's entry packs the colour with its index, and a scan takes the least of distance × 256 +
+ * index, which is the nearest entry and, among equals, the lowest index.
  *
  * Floyd–Steinberg error diffusion keeps the running error in floating point for the current and the
  * next row: only the colour looked up in the palette is rounded, the error carried to the neighbours
@@ -28,58 +33,70 @@
  * does not drift darker as with byte rounding at every step. The corrected colour is clamped to 0…255
  * before its error is taken, so error cannot pile up where no palette colour can follow it.
  */
-import { GIF_KERNELS_WASM } from './gif_kernels_wasm';
+import { GIF_KERNELS_SIMD_WASM, GIF_KERNELS_WASM } from './gif_kernels_wasm';
 
 interface KernelExports {
   readonly memory: WebAssembly.Memory;
   workBase(): number;
   reserve(end: number): void;
   opaqueRgb(rgba: number, pixels: number, rgb: number): number;
-  neuQuant(rgb: number, lengthCount: number, sampleFactor: number, netSize: number, palette: number): void;
+  neuQuantBegin(rgb: number, lengthCount: number, sampleFactor: number, netSize: number): void;
+  neuQuantLearn(samples: number): number;
+  neuQuantEnd(palette: number): void;
   setPalette(palette: number, count: number, lists: number): void;
   nearest(r: number, g: number, b: number): number;
-  dither(
+  ditherRows(
     rgba: number,
     width: number,
-    height: number,
+    y0: number,
+    y1: number,
     palette: number,
-    colorCount: number,
     transparentIndex: number,
     out: number,
     errors: number,
-    lists: number,
   ): void;
+  lzw(indices: number, pixels: number, out: number): number;
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
+/**
+ * The module's bytes from base64. `atob` is the engine's own decoder: a loop in JavaScript, run once
+ * per worker, would run in the interpreter and cost a new worker several milliseconds.
+ */
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const values = new Uint8Array(128);
-  for (let i = 0; i < BASE64.length; i++) values[BASE64.charCodeAt(i)] = i;
-  const clean = text.replace(/=+$/, '');
-  const out = new Uint8Array(((clean.length * 3) / 4) | 0);
-  let bits = 0;
-  let held = 0;
-  let o = 0;
-  for (let i = 0; i < clean.length; i++) {
-    bits = (bits << 6) | values[clean.charCodeAt(i)];
-    held += 6;
-    if (held >= 8) {
-      held -= 8;
-      out[o++] = (bits >> held) & 0xff;
-    }
-  }
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 
-let compiled: WebAssembly.Module | undefined;
+/** Which build of the kernels: with 128-bit vector instructions, or without. Both give the same results. */
+export type KernelBuild = 'simd' | 'plain';
 
-/** This thread's compiled kernels. */
-function kernelsModule(): WebAssembly.Module {
-  return (compiled ??= new WebAssembly.Module(decodeBase64(GIF_KERNELS_WASM)));
+const compiled: Partial<Record<KernelBuild, WebAssembly.Module>> = {};
+let simdBytes: Uint8Array<ArrayBuffer> | undefined;
+
+/** The vector build where this engine validates it (it has WebAssembly SIMD), else the plain one. */
+export function preferredKernelBuild(): KernelBuild {
+  simdBytes ??= decodeBase64(GIF_KERNELS_SIMD_WASM);
+  return WebAssembly.validate(simdBytes) ? 'simd' : 'plain';
+}
+
+/** This thread's compiled kernels of a build. */
+function kernelsModule(build: KernelBuild): WebAssembly.Module {
+  return (compiled[build] ??= new WebAssembly.Module(
+    build === 'simd' ? (simdBytes ??= decodeBase64(GIF_KERNELS_SIMD_WASM)) : decodeBase64(GIF_KERNELS_WASM),
+  ));
 }
 
 const align = (n: number) => (n + 15) & ~15;
+
+/**
+ * The kernels run in calls of about this much work (samples learnt, pixels dithered): the engine
+ * swaps in its optimised code for a kernel between calls, never during one, so a frame done in one
+ * long call would run all of a new worker's first frame in the code compiled first.
+ */
+const LEARN_SLICE = 1024;
+const DITHER_SLICE_PIXELS = 8192;
 
 /** The largest palette: 256 colours. */
 export const MAX_NET_SIZE = 256;
@@ -104,8 +121,8 @@ export class GifKernels {
   private readonly _k: KernelExports;
   private readonly _work: number;
 
-  constructor() {
-    this._k = new WebAssembly.Instance(kernelsModule(), {}).exports as unknown as KernelExports;
+  constructor(build: KernelBuild = preferredKernelBuild()) {
+    this._k = new WebAssembly.Instance(kernelsModule(build), {}).exports as unknown as KernelExports;
     this._work = this._k.workBase();
   }
 
@@ -120,6 +137,35 @@ export class GifKernels {
     offsets.push(at);
     this._k.reserve(at);
     return offsets;
+  }
+
+  /** NeuQuant over laid-out memory, a slice of samples a call. */
+  private _learn(rgb: number, length: number, sampleFactor: number, netSize: number, palette: number): void {
+    const k = this._k;
+    k.neuQuantBegin(rgb, length, sampleFactor, netSize);
+    while (k.neuQuantLearn(LEARN_SLICE) > 0);
+    k.neuQuantEnd(palette);
+  }
+
+  /** Floyd–Steinberg over laid-out memory, a band of rows a call. */
+  private _dither(
+    rgba: number,
+    width: number,
+    height: number,
+    palette: number,
+    colorCount: number,
+    transparentIndex: number,
+    out: number,
+    errors: number,
+    lists: number,
+  ): void {
+    const k = this._k;
+    k.setPalette(palette, colorCount, lists);
+    this._bytes().fill(0, errors, errors + (width + 2) * 3 * 4 * 2);
+    const rows = Math.max(1, Math.floor(DITHER_SLICE_PIXELS / width));
+    for (let y = 0; y < height; y += rows) {
+      k.ditherRows(rgba, width, y, Math.min(height, y + rows), palette, transparentIndex, out, errors);
+    }
   }
 
   /** The kernels' memory as bytes; a fresh view, since a call may have grown it. */
@@ -142,7 +188,7 @@ export class GifKernels {
     const lengthCount = rgb.length - (rgb.length % 3);
     const [input, palette] = this._layout(lengthCount, netSize * 3);
     this._bytes().set(rgb.subarray(0, lengthCount), input);
-    this._k.neuQuant(input, lengthCount, sampleFactor, netSize, palette);
+    this._learn(input, lengthCount, sampleFactor, netSize, palette);
     return this._bytes().slice(palette, palette + netSize * 3);
   }
 
@@ -174,7 +220,7 @@ export class GifKernels {
     const bytes = this._bytes();
     bytes.set(rgba, input);
     bytes.set(palette, pal);
-    this._k.dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
+    this._dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
     out.set(this._bytes().subarray(indices, indices + pixels));
     return out;
   }
@@ -204,14 +250,37 @@ export class GifKernels {
     const opaque = this._k.opaqueRgb(input, pixels, rgb);
     const transparent = opaque < pixels;
     const colorCount = transparent ? 255 : 256;
-    if (opaque > 0) this._k.neuQuant(rgb, opaque * 3, sampleFactor, colorCount, pal);
-    this._k.dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
+    if (opaque > 0) this._learn(rgb, opaque * 3, sampleFactor, colorCount, pal);
+    this._dither(input, width, height, pal, colorCount, transparentIndex, indices, errors, lists);
     const after = this._bytes();
     return {
       palette: after.slice(pal, pal + 256 * 3),
       indices: after.subarray(indices, indices + pixels),
       transparent,
     };
+  }
+
+  /**
+   * GIF's LZW image data for 8-bit indices: sub-blocks of at most 254 bytes and the terminator, without
+   * the minimum code size byte. A view into the kernels' memory, valid until their next call; indices
+   * that are such a view themselves (`quantizeFrame`'s) are read where they lie.
+   */
+  lzwData(indices: Uint8Array): Uint8Array {
+    const pixels = indices.length;
+    if (pixels < 1) throw new RangeError('LZW needs at least one index');
+    let at: number;
+    if (indices.buffer === this._k.memory.buffer) {
+      at = indices.byteOffset;
+    } else {
+      [at] = this._layout(pixels);
+      this._bytes().set(indices, at);
+    }
+    const out = align(at + pixels);
+    // One code a pixel at most, 12 bits each, plus the clear codes, the sub-block lengths and the end.
+    const dataBound = Math.ceil(((pixels + Math.floor(pixels / 3000) + 4) * 12) / 8);
+    this._k.reserve(out + dataBound + Math.ceil(dataBound / 254) + 2);
+    const end = this._k.lzw(at, pixels, out);
+    return this._bytes().subarray(out, end);
   }
 
   /** Starts a nearest-colour search over the palette's first `count` R G B triples. */
