@@ -224,6 +224,14 @@ export const EDIT_DIALOG_TITLE: Readonly<Record<CaptionRole, string>> = {
 };
 
 /**
+ * The accessible name of a caption line's edit button: its text, or, while the line is still empty (a
+ * caption being composed), what tapping it does, so the button is never nameless.
+ */
+export function captionButtonName(role: CaptionRole, text: string): string {
+  return text.trim() !== '' ? text : EDIT_DIALOG_TITLE[role];
+}
+
+/**
  * The text stored when an edit dialog is confirmed: the field's text exactly as typed (no trimming, no
  * length limit), or the placeholder when the field is empty.
  */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type CaptionStyle,
+  captionButtonName,
   captionColors,
   captionFont,
   captionFontSize,
@@ -113,5 +114,17 @@ describe('confirmed edits', () => {
     ['subtitle', ' 2024 ', ' 2024 '],
   ] as const)('%s %j is stored as %j', (role, typed, stored) => {
     expect(confirmedCaptionText(role, typed)).toBe(stored);
+  });
+});
+
+describe('caption buttons', () => {
+  // A line still being composed is empty; its button is then named by what a tap does.
+  it.each([
+    ['subtitle', '', '编辑副文本'],
+    ['subtitle', '  ', '编辑副文本'],
+    ['title', '', '编辑标题'],
+    ['subtitle', '2008-10-22 16:28', '2008-10-22 16:28'],
+  ] as const)('%s %j is named %j', (role, text, name) => {
+    expect(captionButtonName(role, text)).toBe(name);
   });
 });

@@ -4,6 +4,7 @@ import { consume } from '@lit/context';
 import {
   BUBBLE_SCALE_MAX,
   BUBBLE_SCALE_MIN,
+  captionButtonName,
   FONT_INDEX_MAX,
   FONT_INDEX_MIN,
   FONT_SCALE_MAX,
@@ -391,7 +392,7 @@ export class CardSurface extends LitElement {
                 type="button"
                 class="target"
                 data-role="title"
-                aria-label=${cap.title.text}
+                aria-label=${captionButtonName('title', cap.title.text)}
                 style=${rect(cap.title.rect)}
                 @click=${() => this.caption.onTitleTap?.()}
               >
@@ -401,7 +402,7 @@ export class CardSurface extends LitElement {
                 type="button"
                 class="target"
                 data-role="subtitle"
-                aria-label=${cap.subtitle.text}
+                aria-label=${captionButtonName('subtitle', cap.subtitle.text)}
                 style=${rect(cap.subtitle.rect)}
                 @click=${() => this.caption.onSubtitleTap?.()}
               >
