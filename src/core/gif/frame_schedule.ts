@@ -81,6 +81,11 @@ export class FrameSchedule {
     return { frame, segment: { end: segment.end } };
   }
 
+  /** Where the segment `worker` is drawing now ends (0 when it has none). */
+  segmentEnd(worker: number): number {
+    return this._segments[worker]?.end ?? 0;
+  }
+
   /** Frames handed to `worker` and not yet done. */
   held(worker: number): number {
     return this._held[worker] ?? 0;
