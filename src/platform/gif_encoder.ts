@@ -61,11 +61,6 @@ const MAX_WORKERS = 8;
 /** Frames each worker may hold at once: one being encoded, one waiting, so it never idles. */
 const FRAMES_PER_WORKER = 2;
 /**
- * Frames handed to a worker drawing a card ahead of those it has answered: enough that a busy page,
- * which hands out the next, never leaves it waiting, few enough that a slow worker keeps little.
- */
-const CARD_FRAMES_AHEAD = 4;
-/**
  * Frames of the file a worker drawing a card reads at once: few at the start of a segment, so that it
  * begins at once, more after, each read while the frames before it are drawn. A window ends only at a
  * frame that redraws the whole screen, where the next one can begin decoding without the frames before.
@@ -538,7 +533,7 @@ export function encodeGifCard(
     /** Keeps a worker a few frames ahead, so that it never waits for the page. */
     const feed = (worker: number) => {
       const port = ports[worker];
-      while (!settled && schedule.held(worker) < CARD_FRAMES_AHEAD) {
+      while (!settled) {
         const grant = schedule.grant(worker);
         if (!grant) return;
         let message: GifCardDraw = { kind: 'card-draw', frame: grant.frame };
