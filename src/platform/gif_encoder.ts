@@ -72,7 +72,7 @@ const IDLE_MS = 30_000;
 /** The warm-up frame: it runs every path of the encoder once, and costs little. */
 const WARM_UP_SIDE = 128;
 const WARM_UP_ID = -1;
-/** Bytes of the file copied a task when the chunks are joined: a few milliseconds of the page's thread. */
+/** Bytes of the file copied a task when the chunks are joined (or made a Blob): a few milliseconds of the page's thread. */
 const JOIN_SLICE_BYTES = 4 << 20;
 
 /** Up to one worker per core but one (the main thread keeps one), at most 8. */
@@ -464,13 +464,41 @@ export function gifLayoutInWorker(file: GifSourceBytes, pool: GifWorkerPool): Pr
   });
 }
 
-/** A GIF file of frame chunks, in order. */
-export function gifBlob(width: number, height: number, chunks: readonly Uint8Array[]): Blob {
-  const parts = [gifPreamble(width, height, chunks.length), ...chunks, Uint8Array.of(GIF_TRAILER)];
-  return new Blob(
-    parts.map((part) => part as BlobPart),
-    { type: 'image/gif' },
-  );
+/**
+ * A GIF file of frame chunks, in order, made a slice a task: a Blob copies the bytes it is made of,
+ * which for a long file would hold the thread, but not the Blobs it is made of.
+ */
+export function gifBlob(
+  pool: GifWorkerPool,
+  width: number,
+  height: number,
+  chunks: readonly Uint8Array[],
+  sliceBytes = JOIN_SLICE_BYTES,
+): Promise<Blob> {
+  return new Promise<Blob>((resolve, reject) => {
+    const parts: BlobPart[] = [gifPreamble(width, height, chunks.length) as BlobPart];
+    let at = 0;
+    const step = () => {
+      try {
+        const slice: BlobPart[] = [];
+        for (let bytes = 0; at < chunks.length && bytes < sliceBytes; at++) {
+          const chunk = chunks[at] as Uint8Array;
+          slice.push(chunk as BlobPart);
+          bytes += chunk.length;
+        }
+        parts.push(new Blob(slice));
+        if (at < chunks.length) {
+          pool.later(step);
+          return;
+        }
+        parts.push(Uint8Array.of(GIF_TRAILER));
+        resolve(new Blob(parts, { type: 'image/gif' }));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    step();
+  });
 }
 
 /**
@@ -521,7 +549,8 @@ export function encodeGifCard(
         .slice(0, schedule.stopAt)
         .filter((chunk): chunk is Uint8Array => chunk !== undefined && chunk.length > 0);
       // The chunks are the file's parts as they are: nothing is joined into one buffer here.
-      resolve(made.length === 0 ? null : gifBlob(width, height, made));
+      if (made.length === 0) resolve(null);
+      else gifBlob(pool, width, height, made).then(resolve, reject);
     };
     const post = (port: GifWorkerPort, message: GifCardMessage) => {
       try {

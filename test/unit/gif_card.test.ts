@@ -9,7 +9,7 @@ import {
 } from '../../src/core/card_layout';
 import { WHITE, argbHex } from '../../src/core/color';
 import { gifLayout } from '../../src/core/gif/decode';
-import { encodeGif } from '../../src/core/gif/encode';
+import { assembleGif, encodeGif } from '../../src/core/gif/encode';
 import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
 import { composeGifCard as composeGifCardBlob } from '../../src/pages/home/gif_export';
 import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
@@ -19,6 +19,7 @@ import { gifCardWorker } from '../../src/paint/gif_card_frames';
 import { handleGifWorkerRequest } from '../../src/core/gif/worker_contract';
 import {
   GifWorkerPool,
+  gifBlob,
   inProcessGifWorker,
   startGifEncode,
   type GifWorkerPort,
@@ -431,5 +432,22 @@ describe('a GIF card', () => {
       },
     });
     expect(saved).toEqual(await composeGifCard(scene, source, onThePage));
+  });
+
+  it('is made a Blob of its chunks a slice a task, the same bytes as joined', async () => {
+    const chunks = Array.from({ length: 7 }, (_, i) =>
+      Uint8Array.from({ length: 5 + i }, (_, b) => i * 16 + b),
+    );
+    let tasks = 0;
+    const pool = new GifWorkerPool(inProcessGifWorker, {
+      setTimeout,
+      clearTimeout,
+      nextTask: (callback) => void (tasks++, setTimeout(callback, 0)),
+    });
+    const blob = await gifBlob(pool, 3, 2, chunks, 12);
+    expect(blob.type).toBe('image/gif');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(assembleGif(3, 2, chunks));
+    // 56 bytes in slices of about 12: the first in this task, two more each in a later one.
+    expect(tasks).toBe(2);
   });
 });
