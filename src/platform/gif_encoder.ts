@@ -72,7 +72,10 @@ const IDLE_MS = 30_000;
 /** The warm-up frame: it runs every path of the encoder once, and costs little. */
 const WARM_UP_SIDE = 128;
 const WARM_UP_ID = -1;
-/** Bytes of the file copied a task when the chunks are joined (or made a Blob): a few milliseconds of the page's thread. */
+/**
+ * Bytes of the file copied a task when the chunks are joined (or made a Blob): a few milliseconds of
+ * the page's thread.
+ */
 const JOIN_SLICE_BYTES = 4 << 20;
 
 /** Up to one worker per core but one (the main thread keeps one), at most 8. */
@@ -505,8 +508,9 @@ export function gifBlob(
  * A GIF card drawn and encoded in the workers. The page hands the frames out (`FrameSchedule`): each
  * worker draws and encodes a segment of them from a window of the file, answering each frame's chunk
  * as it is made; the file is a Blob of the chunks in frame order (never joined into one buffer on the
- * page), the one the page would make with `gifCardFrames` and `startGifEncode`. Rejects with `NoWorkerCanvasError` where the workers have no
- * canvas, and with the workers' own failure otherwise; answers null when no frame could be drawn.
+ * page), the one the page would make with `gifCardFrames` and `startGifEncode`. Rejects with
+ * `NoWorkerCanvasError` where the workers have no canvas, and with the workers' own failure otherwise;
+ * answers null when no frame could be drawn.
  */
 export function encodeGifCard(
   job: Omit<GifCardJob, 'screen'>,

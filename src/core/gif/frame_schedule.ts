@@ -1,11 +1,11 @@
 /**
  * Sharing a GIF card's frames out to the workers that decode, draw and encode them. A frame depends on
  * those before it, so each worker works through a contiguous segment, its decoder running on from frame
- * to frame. Frames are handed out one at a time, a few ahead of the worker (fewer near the end), so that a worker whose
- * segment is used up can take over the far part of the segment with the most work left: the taker
- * first decodes, without drawing, from the last frame before its part that redraws the whole screen,
- * and a part is taken only where that ends sooner, reckoned at each worker's own pace so far. The
- * slowest worker therefore no longer sets the time of the whole save.
+ * to frame. Frames are handed out one at a time, a few ahead of the worker (fewer near the end), so
+ * that a worker whose segment is used up can take over the far part of the segment with the most work
+ * left: the taker first decodes, without drawing, from the last frame before its part that redraws the
+ * whole screen, and a part is taken only where that ends sooner, reckoned at each worker's own pace so
+ * far. The slowest worker therefore no longer sets the time of the whole save.
  */
 
 /** A frame handed to a worker; `segment` is set when the frame starts a new segment for it. */
