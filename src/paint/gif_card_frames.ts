@@ -35,36 +35,44 @@ function context(canvas: FrameCanvas, options?: { willReadFrequently?: boolean }
   return ctx;
 }
 
-/** Draws decoded frames of the source into the card; the canvases are made at the first frame. */
+interface CardFrameDrawer {
+  draw(decoded: GifFrame): CardFrame | undefined;
+  /**
+   * Paints the card once over an empty frame: the canvases' first paint costs more than the others,
+   * and this lets it run while the frames are still being read. Leaves nothing behind, as every frame
+   * is painted over a cleared card.
+   */
+  warmUp(): void;
+}
+
+/** Draws decoded frames of the source (its logical screen of `source` pixels) into the card. */
 function cardFrameDrawer(
   source: { readonly width: number; readonly height: number },
   scene: ExportScene,
   decoration: PaintedLayer,
   pixelRatio: number,
   createCanvas: FrameCanvasFactory,
-): (decoded: GifFrame) => CardFrame | undefined {
+): CardFrameDrawer {
   const { width, height } = exportSize(scene.layout, pixelRatio);
-  let canvases: { frameCtx: Ctx2D; ctx: Ctx2D; frame: PaintedLayer } | undefined;
-  return (decoded) => {
-    if (!canvases) {
-      const frameCanvas = createCanvas(source.width, source.height);
-      canvases = {
-        frameCtx: context(frameCanvas),
-        ctx: context(createCanvas(width, height), { willReadFrequently: true }),
-        frame: { image: frameCanvas as unknown as CanvasImageSource, ...source },
-      };
-    }
-    const { frameCtx, ctx, frame } = canvases;
-    const pixels = new Uint8ClampedArray(
-      decoded.rgba.buffer as ArrayBuffer,
-      decoded.rgba.byteOffset,
-      decoded.rgba.length,
-    );
-    frameCtx.putImageData(new ImageData(pixels, decoded.width, decoded.height), 0, 0);
-    paintExport(ctx, scene, { kind: 'gif', frame, decoration }, pixelRatio);
-    const rgba = ctx.getImageData(0, 0, width, height).data;
-    if (rgba.length === 0) return undefined;
-    return { index: decoded.index, rgba, width, height, delayMs: Math.trunc(decoded.delayMs) };
+  const frameCanvas = createCanvas(source.width, source.height);
+  const frameCtx = context(frameCanvas);
+  const ctx = context(createCanvas(width, height), { willReadFrequently: true });
+  const frame: PaintedLayer = { image: frameCanvas as unknown as CanvasImageSource, ...source };
+  const paint = () => paintExport(ctx, scene, { kind: 'gif', frame, decoration }, pixelRatio);
+  return {
+    draw(decoded) {
+      const pixels = new Uint8ClampedArray(
+        decoded.rgba.buffer as ArrayBuffer,
+        decoded.rgba.byteOffset,
+        decoded.rgba.length,
+      );
+      frameCtx.putImageData(new ImageData(pixels, decoded.width, decoded.height), 0, 0);
+      paint();
+      const rgba = ctx.getImageData(0, 0, width, height).data;
+      if (rgba.length === 0) return undefined;
+      return { index: decoded.index, rgba, width, height, delayMs: Math.trunc(decoded.delayMs) };
+    },
+    warmUp: paint,
   };
 }
 
@@ -80,9 +88,9 @@ export function* gifCardFrames(
   createCanvas: FrameCanvasFactory,
 ): Generator<CardFrame, void> {
   const reader = openGif(source);
-  const draw = cardFrameDrawer(reader.info, scene, decoration, pixelRatio, createCanvas);
+  const drawer = cardFrameDrawer(reader.info, scene, decoration, pixelRatio, createCanvas);
   for (const decoded of reader.frames()) {
-    const frame = draw(decoded);
+    const frame = drawer.draw(decoded);
     if (frame) yield frame;
   }
 }
@@ -127,6 +135,8 @@ export interface GifCardJob {
   readonly scene: ExportScene;
   readonly decoration: PaintedLayer;
   readonly pixelRatio: number;
+  /** The source's logical screen (`GifLayout`). */
+  readonly screen: { readonly width: number; readonly height: number };
 }
 
 export interface GifCardDraw {
@@ -169,15 +179,24 @@ export function gifCardWorker(
   answer: (message: GifCardAnswer) => void,
 ): (message: GifCardMessage) => void {
   let job: GifCardJob | undefined;
-  let draw: ((decoded: GifFrame) => CardFrame | undefined) | undefined;
+  let drawer: CardFrameDrawer | undefined;
   let decoded: Iterator<GifFrame> | undefined;
   let failed = false;
   let queue = Promise.resolve();
+  /** The file of the card last begun, as messages arrive (ahead of the queue). */
+  let arrivingFile: GifSourceBytes | undefined;
+  /**
+   * Windows being read: each is read as its frame arrives, so the read runs while the frames handed
+   * out before it are drawn and encoded, not after them.
+   */
+  const reads = new Map<GifCardMessage, Promise<Uint8Array>>();
 
   const nextOfSegment = async (message: GifCardDraw, card: GifCardJob): Promise<IteratorResult<GifFrame>> => {
     if (!message.segment) return decoded?.next() ?? { done: true, value: undefined };
     const { first, ranges } = message.segment;
-    decoded = openGif(await windowOf(card.file, ranges), {}, first).frames(message.frame);
+    const read = reads.get(message) ?? windowOf(card.file, ranges);
+    reads.delete(message);
+    decoded = openGif(await read, {}, first).frames(message.frame);
     try {
       return decoded.next();
     } catch (error) {
@@ -197,21 +216,29 @@ export function gifCardWorker(
       job = message;
       failed = false;
       decoded = undefined;
-      draw = undefined;
+      drawer = undefined;
       if (!createCanvas) {
         failed = true;
         answer({ kind: 'card-failed', name: 'Error', message: 'no canvas in this worker', noCanvas: true });
+        return;
       }
+      drawer = cardFrameDrawer(
+        message.screen,
+        message.scene,
+        message.decoration,
+        message.pixelRatio,
+        createCanvas,
+      );
+      drawer.warmUp();
       return;
     }
-    if (failed || !job || !createCanvas) return;
+    if (failed || !job || !drawer) return;
     const step = await nextOfSegment(message, job);
     if (step.done) {
       answer({ kind: 'card-end', frame: message.frame });
       return;
     }
-    draw ??= cardFrameDrawer(step.value, job.scene, job.decoration, job.pixelRatio, createCanvas);
-    const frame = draw(step.value);
+    const frame = drawer.draw(step.value);
     answer({
       kind: 'card-frame',
       frame: message.frame,
@@ -233,6 +260,16 @@ export function gifCardWorker(
   };
 
   return (message) => {
-    queue = queue.then(() => handle(message)).catch(fail);
+    if (message.kind === 'card') arrivingFile = message.file;
+    else if (message.kind === 'card-draw' && message.segment && arrivingFile) {
+      const read = windowOf(arrivingFile, message.segment.ranges);
+      // A read whose frame is never drawn (the card failed first) is dropped without a report.
+      read.catch(() => undefined);
+      reads.set(message, read);
+    }
+    queue = queue
+      .then(() => handle(message))
+      .catch(fail)
+      .finally(() => reads.delete(message));
   };
 }

@@ -10,7 +10,7 @@
  * encode (abort, or its AbortSignal) terminates the workers it was using at once.
  */
 import { gifWindow, type GifLayout } from '../core/gif/decode';
-import { assembleGifInSteps, type GifFrameInput } from '../core/gif/encode';
+import { GIF_TRAILER, assembleGifInSteps, gifPreamble, type GifFrameInput } from '../core/gif/encode';
 import { FrameSchedule } from '../core/gif/frame_schedule';
 import type {
   GifCardAnswer,
@@ -61,16 +61,21 @@ const MAX_WORKERS = 8;
 /** Frames each worker may hold at once: one being encoded, one waiting, so it never idles. */
 const FRAMES_PER_WORKER = 2;
 /**
- * Frames handed to a worker drawing a card ahead of those it has answered: enough that a busy page,
- * which hands out the next, never leaves it waiting, few enough that a slow worker keeps little.
+ * Frames of the file a worker drawing a card reads at once: few at the start of a segment, so that it
+ * begins at once, more after, each read while the frames before it are drawn. A window ends only at a
+ * frame that redraws the whole screen, where the next one can begin decoding without the frames before.
  */
-const CARD_FRAMES_AHEAD = 4;
+const FIRST_WINDOW_FRAMES = 2;
+const WINDOW_FRAMES = 8;
 /** Warm workers are let go after this long without work. */
 const IDLE_MS = 30_000;
 /** The warm-up frame: it runs every path of the encoder once, and costs little. */
 const WARM_UP_SIDE = 128;
 const WARM_UP_ID = -1;
-/** Bytes of the file copied a task when the chunks are joined: a few milliseconds of the page's thread. */
+/**
+ * Bytes of the file copied a task when the chunks are joined (or made a Blob): a few milliseconds of
+ * the page's thread.
+ */
 const JOIN_SLICE_BYTES = 4 << 20;
 
 /** Up to one worker per core but one (the main thread keeps one), at most 8. */
@@ -463,19 +468,57 @@ export function gifLayoutInWorker(file: GifSourceBytes, pool: GifWorkerPool): Pr
 }
 
 /**
+ * A GIF file of frame chunks, in order, made a slice a task: a Blob copies the bytes it is made of,
+ * which for a long file would hold the thread, but not the Blobs it is made of.
+ */
+export function gifBlob(
+  pool: GifWorkerPool,
+  width: number,
+  height: number,
+  chunks: readonly Uint8Array[],
+  sliceBytes = JOIN_SLICE_BYTES,
+): Promise<Blob> {
+  return new Promise<Blob>((resolve, reject) => {
+    const parts: BlobPart[] = [gifPreamble(width, height, chunks.length) as BlobPart];
+    let at = 0;
+    const step = () => {
+      try {
+        const slice: BlobPart[] = [];
+        for (let bytes = 0; at < chunks.length && bytes < sliceBytes; at++) {
+          const chunk = chunks[at] as Uint8Array;
+          slice.push(chunk as BlobPart);
+          bytes += chunk.length;
+        }
+        parts.push(new Blob(slice));
+        if (at < chunks.length) {
+          pool.later(step);
+          return;
+        }
+        parts.push(Uint8Array.of(GIF_TRAILER));
+        resolve(new Blob(parts, { type: 'image/gif' }));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    step();
+  });
+}
+
+/**
  * A GIF card drawn and encoded in the workers. The page hands the frames out (`FrameSchedule`): each
  * worker draws and encodes a segment of them from a window of the file, answering each frame's chunk
- * as it is made; the chunks are joined in frame order, so the file is the one the page would make with
- * `gifCardFrames` and `startGifEncode`. Rejects with `NoWorkerCanvasError` where the workers have no
- * canvas, and with the workers' own failure otherwise; answers null when no frame could be drawn.
+ * as it is made; the file is a Blob of the chunks in frame order (never joined into one buffer on the
+ * page), the one the page would make with `gifCardFrames` and `startGifEncode`. Rejects with
+ * `NoWorkerCanvasError` where the workers have no canvas, and with the workers' own failure otherwise;
+ * answers null when no frame could be drawn.
  */
 export function encodeGifCard(
-  job: GifCardJob,
+  job: Omit<GifCardJob, 'screen'>,
   layout: GifLayout,
   width: number,
   height: number,
   options: GifCardEncodeOptions,
-): Promise<Uint8Array | null> {
+): Promise<Blob | null> {
   const frameCount = layout.frameCount;
   if (frameCount === 0) return Promise.resolve(null);
   const { pool } = options;
@@ -484,12 +527,19 @@ export function encodeGifCard(
   for (let frame = 1; frame < frameCount; frame++) {
     starts[frame] = layout.frames[frame]?.redraws ? frame : starts[frame - 1];
   }
+  // The first frame from each on that redraws the whole screen: where a window of the file may end.
+  const redrawFrom = new Int32Array(frameCount + 1).fill(frameCount);
+  for (let frame = frameCount - 1; frame >= 0; frame--) {
+    redrawFrom[frame] = layout.frames[frame]?.redraws ? frame : redrawFrom[frame + 1];
+  }
   const schedule = new FrameSchedule({ frameCount, decodeStart: (frame) => starts[frame] }, count);
+  /** Per worker, the frame its window of the file ends at. */
+  const windowEnds = new Int32Array(count);
   const ports = Array.from({ length: count }, () => pool.take());
   const chunks: (Uint8Array | undefined)[] = Array.from({ length: frameCount });
   let missing = frameCount;
   let settled = false;
-  return new Promise<Uint8Array | null>((resolve, reject) => {
+  return new Promise<Blob | null>((resolve, reject) => {
     const fail = (error: Error) => {
       if (settled) return;
       settled = true;
@@ -501,9 +551,10 @@ export function encodeGifCard(
       for (const port of ports) pool.give(port);
       const made = chunks
         .slice(0, schedule.stopAt)
-        .filter((chunk) => chunk !== undefined && chunk.length > 0);
+        .filter((chunk): chunk is Uint8Array => chunk !== undefined && chunk.length > 0);
+      // The chunks are the file's parts as they are: nothing is joined into one buffer here.
       if (made.length === 0) resolve(null);
-      else pool.join(width, height, made as Uint8Array[]).then(resolve, reject);
+      else gifBlob(pool, width, height, made).then(resolve, reject);
     };
     const post = (port: GifWorkerPort, message: GifCardMessage) => {
       try {
@@ -515,12 +566,18 @@ export function encodeGifCard(
     /** Keeps a worker a few frames ahead, so that it never waits for the page. */
     const feed = (worker: number) => {
       const port = ports[worker];
-      while (!settled && schedule.held(worker) < CARD_FRAMES_AHEAD) {
+      while (!settled) {
         const grant = schedule.grant(worker);
         if (!grant) return;
         let message: GifCardDraw = { kind: 'card-draw', frame: grant.frame };
-        if (grant.segment) {
-          message = { ...message, segment: gifWindow(layout, grant.frame, grant.segment.end) };
+        if (grant.segment || grant.frame >= windowEnds[worker]) {
+          const frames = grant.segment ? FIRST_WINDOW_FRAMES : WINDOW_FRAMES;
+          const end = Math.min(
+            schedule.segmentEnd(worker),
+            redrawFrom[Math.min(frameCount, grant.frame + frames)],
+          );
+          windowEnds[worker] = end;
+          message = { ...message, segment: gifWindow(layout, grant.frame, end) };
         }
         post(port, message);
       }
@@ -548,7 +605,7 @@ export function encodeGifCard(
       };
       port.onerror = (event) =>
         fail(new Error(`GIF encoder worker failed: ${event.message ?? 'unknown error'}`));
-      post(port, job);
+      post(port, { ...job, screen: { width: layout.width, height: layout.height } });
       feed(worker);
     });
   });

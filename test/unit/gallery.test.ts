@@ -79,3 +79,25 @@ describe('saving through the share sheet', () => {
     await expect(saver.saveImage(bytes, { name: 'loomkit_1.png' })).rejects.toThrow();
   });
 });
+
+describe('the file handed to the share sheet', () => {
+  const gif = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x3b];
+  it.each<[string, Uint8Array | Blob]>([
+    ['bytes', Uint8Array.from(gif)],
+    [
+      'a GIF Blob of parts',
+      new Blob([Uint8Array.from(gif.slice(0, 3)), Uint8Array.from(gif.slice(3))], { type: 'image/gif' }),
+    ],
+    ['a Blob of another type', new Blob([Uint8Array.from(gif)], { type: 'text/plain' })],
+  ])('from %s holds those bytes, typed by its name', async (_name, source) => {
+    const files: File[] = [];
+    const saver = new BrowserGallerySaver({
+      preferShare: true,
+      canShare: () => true,
+      share: async (data) => void files.push(...(data.files ?? [])),
+    });
+    await saver.saveImage(source, { name: 'loomkit_1.gif' });
+    expect(files.map((f) => [f.name, f.type])).toEqual([['loomkit_1.gif', 'image/gif']]);
+    expect([...new Uint8Array(await (files[0] as File).arrayBuffer())]).toEqual(gif);
+  });
+});

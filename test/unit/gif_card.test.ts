@@ -8,9 +8,10 @@ import {
   type CardLayout,
 } from '../../src/core/card_layout';
 import { WHITE, argbHex } from '../../src/core/color';
-import { encodeGif } from '../../src/core/gif/encode';
+import { gifLayout } from '../../src/core/gif/decode';
+import { assembleGif, encodeGif } from '../../src/core/gif/encode';
 import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
-import { composeGifCard } from '../../src/pages/home/gif_export';
+import { composeGifCard as composeGifCardBlob } from '../../src/pages/home/gif_export';
 import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
 import type { ExportScene } from '../../src/paint/export_painter';
@@ -18,6 +19,7 @@ import { gifCardWorker } from '../../src/paint/gif_card_frames';
 import { handleGifWorkerRequest } from '../../src/core/gif/worker_contract';
 import {
   GifWorkerPool,
+  gifBlob,
   inProcessGifWorker,
   startGifEncode,
   type GifWorkerPort,
@@ -181,7 +183,11 @@ function largestTileDifference(
  * A worker in this thread that draws with software canvases, as a browser's worker would with its own;
  * `lagMs` slows its answers, `sent` records the frames that start a segment and where it decodes from.
  */
-function drawingWorker(lagMs = 0, sent?: [number, number][]): GifWorkerPort {
+function drawingWorker(
+  lagMs = 0,
+  sent?: [number, number][],
+  windows?: (readonly (readonly [number, number])[])[],
+): GifWorkerPort {
   let free = 0;
   const cards = gifCardWorker(
     (w, h) => new RasterCanvas(w, h),
@@ -200,6 +206,7 @@ function drawingWorker(lagMs = 0, sent?: [number, number][]): GifWorkerPort {
         else {
           if (message.kind === 'card-draw' && message.segment) {
             sent?.push([message.frame, message.segment.first]);
+            windows?.push([...message.segment.ranges]);
           }
           cards(message);
         }
@@ -218,6 +225,13 @@ const onThePage = {
     startGifEncode({ ...options, pool: new GifWorkerPool(inProcessGifWorker) }),
   yieldToPage: async () => undefined,
 } as const;
+
+/** The saved file's bytes: a GIF, whichever way it was drawn. */
+async function composeGifCard(...args: Parameters<typeof composeGifCardBlob>): Promise<Uint8Array> {
+  const saved = await composeGifCardBlob(...args);
+  expect(saved.type).toBe('image/gif');
+  return new Uint8Array(await saved.arrayBuffer());
+}
 
 const layoutSize = (layout: CardLayout) => ({
   width: Math.ceil(layout.size.width - 1e-6),
@@ -328,6 +342,45 @@ describe('a GIF card', () => {
     expect(sent).toContainEqual([10, 9]);
   });
 
+  it('is read a few frames at a time in the workers', async () => {
+    const count = 24;
+    const long = encodeGif(
+      Array.from({ length: count }, (_, i) => ({
+        rgba: sourceFrame(i).subarray(0, 16 * 12 * 4),
+        width: 16,
+        height: 12,
+        delayMs: 40,
+      })),
+      { width: 16, height: 12 },
+    );
+    const scene: ExportScene = {
+      layout: layoutLivelyCard({ maxWidth: 90, maxHeight: 300, aspectRatio: 0.75, ...caption }),
+      overlays: [],
+      bubbleProgress: 0,
+      photoTransform: { scale: 3, tx: -4, ty: -2 },
+    };
+    const windows: (readonly (readonly [number, number])[])[] = [];
+    const inWorkers = await composeGifCard(scene, new Blob([long as BlobPart]), {
+      canvases: rasterCanvases,
+      pool: new GifWorkerPool(() => drawingWorker(0, undefined, windows)),
+      inWorkers: { workers: 2, snapshot: async (canvas) => canvas as unknown as CanvasImageSource },
+    });
+    expect(inWorkers).toEqual(await composeGifCard(scene, long, onThePage));
+    // Every frame redraws the screen, so no window needs the frames before it.
+    const { headerEnd, frames: where } = gifLayout(long);
+    const framesOf = (ranges: readonly (readonly [number, number])[]) =>
+      where.flatMap(({ start, end }, i) =>
+        ranges.some(([from, to]) => from <= Math.max(start, headerEnd) && end <= to) ? [i] : [],
+      );
+    const read = windows.map(framesOf);
+    expect(new Set(read.flat()).size).toBe(count);
+    // Only what one worker takes over from the other is read twice.
+    expect(read.flat().length).toBeLessThan(count * 1.5);
+    // A worker begins on a short window; none holds a large share of the file.
+    expect(read[0]?.length).toBeLessThanOrEqual(2);
+    expect(Math.max(...read.map((frames) => frames.length))).toBeLessThanOrEqual(count / 3);
+  });
+
   it('ends at a corrupt frame in the workers as on the page', async () => {
     const [, scene] = scenes[2] ?? [];
     if (!scene) throw new Error('no scene');
@@ -379,5 +432,22 @@ describe('a GIF card', () => {
       },
     });
     expect(saved).toEqual(await composeGifCard(scene, source, onThePage));
+  });
+
+  it('is made a Blob of its chunks a slice a task, the same bytes as joined', async () => {
+    const chunks = Array.from({ length: 7 }, (_, i) =>
+      Uint8Array.from({ length: 5 + i }, (_, b) => i * 16 + b),
+    );
+    let tasks = 0;
+    const pool = new GifWorkerPool(inProcessGifWorker, {
+      setTimeout,
+      clearTimeout,
+      nextTask: (callback) => void (tasks++, setTimeout(callback, 0)),
+    });
+    const blob = await gifBlob(pool, 3, 2, chunks, 12);
+    expect(blob.type).toBe('image/gif');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(assembleGif(3, 2, chunks));
+    // 56 bytes in slices of about 12: the first in this task, two more each in a later one.
+    expect(tasks).toBe(2);
   });
 });

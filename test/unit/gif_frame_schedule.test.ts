@@ -19,7 +19,7 @@ interface Run {
 
 /**
  * Workers that take `costs[w]` per frame, plus a fifth of that per frame decoded without drawing when a
- * segment starts, each kept two frames ahead as the page keeps them; `endAt` is a corrupt frame.
+ * segment starts, each handed frames as long as the schedule grants them; `endAt` is a corrupt frame.
  */
 function simulate(src: ScheduledSource, costs: number[], endAt?: number): Run {
   const schedule = new FrameSchedule(src, costs.length);
@@ -29,7 +29,7 @@ function simulate(src: ScheduledSource, costs: number[], endAt?: number): Run {
   /** When each worker is through what it has begun. */
   const clock = costs.map(() => 0);
   const feed = (w: number) => {
-    while (schedule.held(w) < 2) {
+    for (;;) {
       const grant = schedule.grant(w);
       if (!grant) return;
       if (grant.segment) {

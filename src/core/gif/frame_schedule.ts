@@ -1,11 +1,11 @@
 /**
  * Sharing a GIF card's frames out to the workers that decode, draw and encode them. A frame depends on
  * those before it, so each worker works through a contiguous segment, its decoder running on from frame
- * to frame. Frames are handed out one at a time, a few ahead of the worker, so that a worker whose
- * segment is used up can take over the far part of the segment with the most work left: the taker
- * first decodes, without drawing, from the last frame before its part that redraws the whole screen,
- * and a part is taken only where that ends sooner, reckoned at each worker's own pace so far. The
- * slowest worker therefore no longer sets the time of the whole save.
+ * to frame. Frames are handed out one at a time, a few ahead of the worker (fewer near the end), so
+ * that a worker whose segment is used up can take over the far part of the segment with the most work
+ * left: the taker first decodes, without drawing, from the last frame before its part that redraws the
+ * whole screen, and a part is taken only where that ends sooner, reckoned at each worker's own pace so
+ * far. The slowest worker therefore no longer sets the time of the whole save.
  */
 
 /** A frame handed to a worker; `segment` is set when the frame starts a new segment for it. */
@@ -30,6 +30,16 @@ const DECODE_SHARE = 0.2;
 const RESTART = 1;
 /** Weight of the latest frame in a worker's pace. */
 const PACE_WEIGHT = 0.3;
+/**
+ * Frames a worker holds (handed to it and not yet done): enough that a busy page, which hands out the
+ * next, never leaves it waiting, few enough that a slow worker keeps little.
+ */
+const HELD = 4;
+/**
+ * Frames a worker holds once those not yet handed out are too few to give every worker that many: the
+ * frames a worker holds are its own to the end, so near the end they would leave the others idle.
+ */
+const HELD_AT_END = 2;
 
 interface Segment {
   next: number;
@@ -69,8 +79,13 @@ export class FrameSchedule {
     return this._stopAt;
   }
 
-  /** The next frame for `worker`, or nothing when no frame is left that it should take. */
+  /**
+   * The next frame for `worker`, or nothing when it holds enough for now or no frame is left that it
+   * should take.
+   */
   grant(worker: number): FrameGrant | undefined {
+    const left = this._segments.reduce((n, s) => n + (s ? Math.max(0, s.end - s.next) : 0), 0);
+    if (this.held(worker) >= (left >= HELD * this._held.length ? HELD : HELD_AT_END)) return undefined;
     let segment = this._segments[worker];
     if (!segment || segment.next >= segment.end) segment = this._take(worker);
     if (!segment) return undefined;
@@ -79,6 +94,11 @@ export class FrameSchedule {
     if (segment.opened) return { frame };
     segment.opened = true;
     return { frame, segment: { end: segment.end } };
+  }
+
+  /** Where the segment `worker` is drawing now ends (0 when it has none). */
+  segmentEnd(worker: number): number {
+    return this._segments[worker]?.end ?? 0;
   }
 
   /** Frames handed to `worker` and not yet done. */

@@ -122,7 +122,7 @@ export async function doSaveCard(
 }
 
 interface Encoded {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array | Blob;
   readonly extension: '.png' | '.gif';
 }
 

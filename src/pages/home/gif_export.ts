@@ -74,7 +74,7 @@ export async function composeGifCard(
   scene: ExportScene,
   source: GifSourceBytes,
   options: GifCardOptions,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const pixelRatio = options.pixelRatio ?? 1;
   if (!(scene.layout.size.width > 0 && scene.layout.size.height > 0)) throw new ExportError('卡片尺寸无效');
   const { width, height } = exportSize(scene.layout, pixelRatio);
@@ -119,7 +119,7 @@ export async function composeGifCard(
       await yieldToPage();
     }
     if (frames === 0) throw new ExportError('合成 GIF 失败');
-    return await encoder.finish();
+    return new Blob([(await encoder.finish()) as BlobPart], { type: 'image/gif' });
   } catch (error) {
     encoder.abort();
     throw error;
