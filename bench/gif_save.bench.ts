@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeGif } from '../src/core/gif/encode';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
+import { figure } from './app/figures';
 import { openLauncher, startBenchApp, watchLongTasks } from './app/phone';
 import { buildDevPage } from './gif/browser';
 
@@ -117,18 +118,9 @@ try {
         `encode alone ${encode.ms.toFixed(0)} ms (${(ms / encode.ms).toFixed(2)}×, ${workers} workers), ` +
         `longest main-thread task ${longest.toFixed(0)} ms (0: none over 50 ms), PSS +${pssGrowth.toFixed(0)} MiB`,
     );
-    console.log(
-      JSON.stringify({
-        name: `gif save ${frameCount} frames`,
-        value: ms,
-        unit: 'ms',
-        reference: encode.ms,
-        ratio: ms / encode.ms,
-      }),
-    );
-    console.log(
-      JSON.stringify({ name: `gif save ${frameCount} frames PSS growth`, value: pssGrowth, unit: 'MiB' }),
-    );
+    figure(`gif save ${frameCount} frames`, ms, 'ms', encode.ms);
+    figure(`gif save ${frameCount} frames, longest task`, longest, 'ms', 'goal 50 ms', longest / 50);
+    figure(`gif save ${frameCount} frames PSS growth`, pssGrowth, 'MiB', 'goal 400 MB', pssGrowth / 400);
   }
 } finally {
   await app.close();
