@@ -6,7 +6,11 @@
 export type GallerySaveAnswer = Record<string, unknown>;
 
 export interface GallerySaver {
-  saveImage(bytes: Uint8Array, options: { name: string; quality?: number }): Promise<GallerySaveAnswer>;
+  /** A long file comes as a Blob of its parts, so that it is never copied into one buffer. */
+  saveImage(
+    bytes: Uint8Array | Blob,
+    options: { name: string; quality?: number },
+  ): Promise<GallerySaveAnswer>;
 }
 
 function mimeOf(name: string): string {
@@ -70,10 +74,12 @@ export class BrowserGallerySaver implements GallerySaver {
   }
 
   async saveImage(
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     options: { name: string; quality?: number },
   ): Promise<GallerySaveAnswer> {
-    const blob = new Blob([bytes as BlobPart], { type: mimeOf(options.name) });
+    const type = mimeOf(options.name);
+    const blob =
+      bytes instanceof Blob && bytes.type === type ? bytes : new Blob([bytes as BlobPart], { type });
     const file = new File([blob], options.name, { type: blob.type });
     const data: ShareData = { files: [file] };
     if (this._preferShare && this._canShare(data)) {
