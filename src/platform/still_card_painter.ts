@@ -25,7 +25,10 @@ export function canPaintOffThread(): boolean {
   return engineCapabilities().moduleWorkers && typeof createImageBitmap === 'function';
 }
 
-/** A worker started ahead of its job; `paint` sends it and answers the PNG, or null where it cannot draw. */
+/**
+ * A worker started ahead of its job; `paint` sends it and answers the PNG, or null where the worker
+ * cannot draw or cannot run.
+ */
 export interface StillCardWorker {
   paint(job: StillCardJob, transfer: Transferable[]): Promise<Blob | null>;
   /** Lets the worker go without a job (the save failed before it was needed). */
@@ -43,9 +46,11 @@ export function startStillCardWorker(createPort: () => StillCardPort = moduleWor
           else if (data.noCanvas) resolve(null);
           else reject(new Error(data.message));
         };
-        port.onerror = (event) => {
+        // A worker that cannot run (its script did not load, say) leaves the card to the page, which
+        // saved it before workers drew cards.
+        port.onerror = () => {
           port.terminate();
-          reject(new Error(`The card worker failed: ${event.message ?? 'unknown error'}`));
+          resolve(null);
         };
         try {
           port.postMessage(job, transfer);

@@ -90,11 +90,7 @@ describe('the page’s side of the still card worker', () => {
         p.onmessage?.({ data: { kind: 'still-card-failed', message: 'out of memory', noCanvas: false } }),
       'out of memory',
     ],
-    [
-      'rejects when the worker dies',
-      (p) => p.onerror?.({ message: 'crashed' }),
-      'The card worker failed: crashed',
-    ],
+    ['answers null when the worker cannot run', (p) => p.onerror?.({ message: 'no script' }), null],
   ])('%s, sends the bitmaps without copying them, and lets the worker go', async (_case, reply, expected) => {
     const { p, sent, terminated } = port(reply);
     const transfer = [{} as Transferable];
