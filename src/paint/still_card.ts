@@ -3,7 +3,9 @@
  * (`paintDecoration`: they need the page's fonts and the overlays' painters) and hands the worker
  * that layer and a copy of the photo, both as bitmaps it transfers; the worker draws the card with
  * `paintExport`, the same painter as on the page, and answers the encoded file as a Blob, which
- * crosses back without its bytes being copied.
+ * crosses back without its bytes being copied. The photo's copy comes in bands of rows: the page
+ * copies one band a task (the whole copy at once would hold a phone's page for a long frame), and
+ * the worker lays them together again pixel for pixel.
  */
 import type { PaintedLayer } from './card_painter';
 import type { Ctx2D } from './context';
@@ -11,15 +13,29 @@ import { exportSize, paintExport, type ExportScene, type StillPhoto } from './ex
 
 /** The part of an `OffscreenCanvas` the worker uses; test canvases stand in for it. */
 export interface StillCanvas {
+  readonly width: number;
+  readonly height: number;
   getContext(id: '2d'): unknown;
   convertToBlob(options: { type: string }): Promise<Blob>;
+}
+
+/** A bitmap the worker is sent: the part of an `ImageBitmap` it uses. */
+export interface SentBitmap {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** The still photo as sent: its copy in bands of rows, top to bottom. */
+export interface BandedPhoto extends Omit<StillPhoto, 'image'> {
+  readonly bands: readonly SentBitmap[];
 }
 
 export interface StillCardJob {
   readonly kind: 'still-card';
   /** The scene without its overlays (they are in the decoration). */
   readonly scene: ExportScene;
-  readonly photo: StillPhoto | null;
+  readonly photo: BandedPhoto | null;
   readonly decoration: PaintedLayer;
   readonly pixelRatio: number;
 }
@@ -31,29 +47,51 @@ export type StillCardAnswer =
 
 /** Frees what the job was sent (the bitmaps are the worker's own once transferred). */
 function closeBitmaps(job: StillCardJob): void {
-  for (const image of [job.photo?.image, job.decoration.image]) {
-    if (image && 'close' in image && typeof image.close === 'function') image.close();
+  for (const band of job.photo?.bands ?? []) band.close();
+  const decoration = job.decoration.image as Partial<SentBitmap>;
+  decoration.close?.();
+}
+
+type CanvasMaker = (width: number, height: number) => StillCanvas;
+
+function context(canvas: StillCanvas | undefined): Ctx2D | null {
+  return (canvas?.getContext('2d') as Ctx2D | null | undefined) ?? null;
+}
+
+/** The photo's copy laid together from its bands, or null where no canvas can be made. */
+function joined(photo: BandedPhoto, createCanvas: CanvasMaker): StillPhoto | null {
+  const width = photo.bands[0]?.width ?? 0;
+  const height = photo.bands.reduce((sum, band) => sum + band.height, 0);
+  const canvas = createCanvas(Math.max(1, width), Math.max(1, height));
+  const ctx = context(canvas);
+  if (!ctx) return null;
+  let y = 0;
+  for (const band of photo.bands) {
+    ctx.drawImage(band as unknown as CanvasImageSource, 0, y);
+    y += band.height;
   }
+  const { bands: _bands, ...rest } = photo;
+  return { ...rest, image: canvas as unknown as CanvasImageSource };
 }
 
 /** The worker's side: paints the card, encodes it, and answers one message per job. */
 export async function paintStillCard(
   job: StillCardJob,
-  createCanvas: ((width: number, height: number) => StillCanvas) | undefined,
+  createCanvas: CanvasMaker | undefined,
 ): Promise<StillCardAnswer> {
+  const noCanvas: StillCardAnswer = {
+    kind: 'still-card-failed',
+    message: 'no canvas in this worker',
+    noCanvas: true,
+  };
   try {
     const { width, height } = exportSize(job.scene.layout, job.pixelRatio);
     const canvas = createCanvas?.(width, height);
-    const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
-    if (!canvas || !ctx) {
-      return { kind: 'still-card-failed', message: 'no canvas in this worker', noCanvas: true };
-    }
-    paintExport(
-      ctx,
-      job.scene,
-      { kind: 'png', photo: job.photo, decoration: job.decoration },
-      job.pixelRatio,
-    );
+    const ctx = context(canvas);
+    if (!createCanvas || !canvas || !ctx) return noCanvas;
+    const photo = job.photo ? joined(job.photo, createCanvas) : null;
+    if (job.photo && !photo) return noCanvas;
+    paintExport(ctx, job.scene, { kind: 'png', photo, decoration: job.decoration }, job.pixelRatio);
     return { kind: 'still-card', png: await canvas.convertToBlob({ type: 'image/png' }) };
   } catch (error) {
     return {

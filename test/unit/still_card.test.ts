@@ -12,11 +12,14 @@ import { startStillCardWorker, type StillCardPort } from '../../src/platform/sti
 
 /** A bitmap that records being closed. */
 const bitmap = () => {
-  const image = { closed: false, close: () => (image.closed = true) };
+  const image = { width: 4, height: 2, closed: false, close: () => void (image.closed = true) };
   return image;
 };
 
-const jobWith = (photo: ReturnType<typeof bitmap>, decoration: ReturnType<typeof bitmap>): StillCardJob => ({
+const jobWith = (
+  bands: readonly ReturnType<typeof bitmap>[],
+  decoration: ReturnType<typeof bitmap>,
+): StillCardJob => ({
   kind: 'still-card',
   scene: {
     layout: layoutGlassCard({ maxWidth: 10, maxHeight: 10, aspectRatio: 1 }),
@@ -24,7 +27,7 @@ const jobWith = (photo: ReturnType<typeof bitmap>, decoration: ReturnType<typeof
     bubbleProgress: 0,
     photoTransform: IDENTITY_TRANSFORM,
   },
-  photo: { image: photo as unknown as CanvasImageSource, width: 4, height: 4, backdrop: BLACK },
+  photo: { bands, width: 4, height: 4, backdrop: BLACK },
   decoration: { image: decoration as unknown as CanvasImageSource, width: 30, height: 30 },
   pixelRatio: 3,
 });
@@ -33,7 +36,12 @@ const png = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' });
 /** A canvas whose context takes any call, and whose encoder answers `encode`. */
 const canvasOf =
   (encode: () => Promise<Blob>, context: unknown = new Proxy({}, { get: () => () => undefined })) =>
-  (): StillCanvas => ({ getContext: () => context, convertToBlob: encode });
+  (width: number, height: number): StillCanvas => ({
+    width,
+    height,
+    getContext: () => context,
+    convertToBlob: encode,
+  });
 
 describe('a still card in its worker', () => {
   it.each<[string, ((w: number, h: number) => StillCanvas) | undefined, StillCardAnswer]>([
@@ -53,11 +61,11 @@ describe('a still card in its worker', () => {
       canvasOf(() => Promise.reject(new Error('out of memory'))),
       { kind: 'still-card-failed', message: 'out of memory', noCanvas: false },
     ],
-  ])('%s, and frees both bitmaps it was sent', async (_case, createCanvas, expected) => {
-    const photo = bitmap();
+  ])('%s, and frees the bitmaps it was sent', async (_case, createCanvas, expected) => {
+    const bands = [bitmap(), bitmap()];
     const decoration = bitmap();
-    expect(await paintStillCard(jobWith(photo, decoration), createCanvas)).toEqual(expected);
-    expect([photo.closed, decoration.closed]).toEqual([true, true]);
+    expect(await paintStillCard(jobWith(bands, decoration), createCanvas)).toEqual(expected);
+    expect([...bands, decoration].map((b) => b.closed)).toEqual([true, true, true]);
   });
 });
 
@@ -94,7 +102,7 @@ describe('the page’s side of the still card worker', () => {
   ])('%s, sends the bitmaps without copying them, and lets the worker go', async (_case, reply, expected) => {
     const { p, sent, terminated } = port(reply);
     const transfer = [{} as Transferable];
-    const painted = startStillCardWorker(() => p).paint(jobWith(bitmap(), bitmap()), transfer);
+    const painted = startStillCardWorker(() => p).paint(jobWith([bitmap()], bitmap()), transfer);
     if (typeof expected === 'string') await expect(painted).rejects.toThrow(expected);
     else expect(await painted).toBe(expected);
     expect(sent).toEqual([transfer]);

@@ -222,21 +222,36 @@ async function paintInWorker(
   const layer = canvases.create(width, height);
   paintDecoration(context2d(layer), scene, pixelRatio, 'png');
   const decoration = await bitmapOf(layer);
-  // Sending the photo's copy copies its pixels: in a task of its own, after the decoration's.
-  await nextTask();
-  const image = photo ? await createImageBitmap(photo.image as ImageBitmapSource) : null;
-  const transfer: Transferable[] = image ? [decoration, image] : [decoration];
+  const bands = photo ? await bandsOf(photo.image) : [];
   return worker.paint(
     {
       kind: 'still-card',
       // The overlays are in the decoration; their painters cannot be sent.
       scene: { ...scene, overlays: [] },
-      photo: photo && image ? { ...photo, image } : null,
+      photo: photo ? { width: photo.width, height: photo.height, backdrop: photo.backdrop, bands } : null,
       decoration: { image: decoration, width, height },
       pixelRatio,
     },
-    transfer,
+    [decoration, ...bands],
   );
+}
+
+/** Bytes of the photo's copy copied a task: a few milliseconds of a phone's page. */
+const BAND_BYTES = 2 << 20;
+
+/**
+ * The photo's copy (the view keeps its own) in bands of rows, each copied in a task of its own: a
+ * copy the worker can be handed without copying it again.
+ */
+async function bandsOf(image: CanvasImageSource): Promise<ImageBitmap[]> {
+  const { width, height } = image as { width: number; height: number };
+  const rows = Math.max(1, Math.floor(BAND_BYTES / (4 * Math.max(1, width))));
+  const bands: ImageBitmap[] = [];
+  for (let y = 0; y < height; y += rows) {
+    await nextTask();
+    bands.push(await createImageBitmap(image as ImageBitmapSource, 0, y, width, Math.min(rows, height - y)));
+  }
+  return bands;
 }
 
 async function ensureReadable({ imageCodec }: SaveServices, file: Blob): Promise<void> {
