@@ -365,6 +365,13 @@ export async function painterPixels(surface: Locator): Promise<Uint8Array> {
     .then(fromBase64);
 }
 
+/** How many channels of two same-sized images are more than 1 apart (rounding aside, how many differ). */
+export function channelsApart(a: Uint8Array, b: Uint8Array): number {
+  let apart = 0;
+  for (let i = 0; i < b.length; i++) if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) > 1) apart++;
+  return apart;
+}
+
 /** Waits until `editor` shows its photo and no loading indicator is left. */
 export async function waitForPhoto(page: Page, editor = 'home-page-show'): Promise<void> {
   await page.locator(editor).waitFor();

@@ -12,7 +12,7 @@ import {
   touchGesture,
   whenStill,
 } from './harness';
-import { painterPixels, type CardSurfaceView } from './harness';
+import { channelsApart, painterPixels, type CardSurfaceView } from './harness';
 
 const launch = phonePerTest();
 
@@ -141,10 +141,7 @@ describe('the lively card editor', () => {
     const saved = await decodeInPage(page, bytes, 'image/png');
     const expected = await painterPixels(surface);
     expect(saved.data.length).toBe(expected.length);
-    let differing = 0;
-    for (let i = 0; i < expected.length; i++)
-      if (Math.abs((saved.data[i] ?? 0) - (expected[i] ?? 0)) > 1) differing++;
-    expect(differing).toBe(0);
+    expect(channelsApart(saved.data, expected)).toBe(0);
     const cardColor = saved.data.slice(
       4 * (saved.width * 40 + saved.width / 2),
       4 * (saved.width * 40 + saved.width / 2) + 4,

@@ -3,6 +3,7 @@ import {
   decodeInPage,
   fromBase64,
   openAndConsent,
+  channelsApart,
   painterPixels,
   phonePerTest,
   savePng,
@@ -49,9 +50,6 @@ describe('a still card saved from a photo as large as the display copy', () => {
     const saved = await decodeInPage(page, await savePng(page), 'image/png');
     const expected = await painterPixels(surface);
     expect(saved.data.length).toBe(expected.length);
-    let differing = 0;
-    for (let i = 0; i < expected.length; i++)
-      if (Math.abs((saved.data[i] ?? 0) - (expected[i] ?? 0)) > 1) differing++;
-    expect(differing).toBe(0);
+    expect(channelsApart(saved.data, expected)).toBe(0);
   });
 });
