@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterEach, expect, inject } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
 
@@ -326,6 +326,50 @@ export function buildVariant(dir: string, env: Record<string, string>): Promise<
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited ${code}`))));
   });
+}
+
+/**
+ * The card painter's own rendering of the card `surface` shows, as a saved PNG is: at 3 pixels per
+ * unit, square corners on white, the photo view's layer in the slot. RGBA pixels.
+ */
+export async function painterPixels(surface: Locator): Promise<Uint8Array> {
+  return surface
+    .evaluate((el) => {
+      const card = el as unknown as PaintableSurface;
+      const layer = card.photoView.photoLayer();
+      const canvas = new OffscreenCanvas(
+        Math.ceil(card.layout.size.width * 3 - 1e-6),
+        Math.ceil(card.layout.size.height * 3 - 1e-6),
+      );
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no context');
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      card.paintWith(
+        ctx,
+        {
+          photo: {
+            image: layer.image,
+            width: layer.naturalWidth,
+            height: layer.naturalHeight,
+            transform: { scale: layer.scale, tx: layer.tx, ty: layer.ty },
+          },
+          photoBackdrop: layer.backdrop,
+        },
+        3,
+        { corners: 'square', clear: false },
+      );
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      return (globalThis as unknown as PageHelpers).__e2eBase64(data);
+    })
+    .then(fromBase64);
+}
+
+/** How many channels of two same-sized images are more than 1 apart (rounding aside, how many differ). */
+export function channelsApart(a: Uint8Array, b: Uint8Array): number {
+  let apart = 0;
+  for (let i = 0; i < b.length; i++) if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) > 1) apart++;
+  return apart;
 }
 
 /** Waits until `editor` shows its photo and no loading indicator is left. */

@@ -13,7 +13,7 @@ import {
   waitForPhoto,
   whenStill,
 } from './harness';
-import { fromBase64, type CardSurfaceView, type PageHelpers, type PaintableSurface } from './harness';
+import { channelsApart, painterPixels, type CardSurfaceView } from './harness';
 
 const launch = phonePerTest();
 
@@ -142,41 +142,9 @@ describe('the lively card editor', () => {
     });
 
     const saved = await decodeInPage(page, bytes, 'image/png');
-    const expected = await surface
-      .evaluate((el) => {
-        const card = el as unknown as PaintableSurface;
-        const layer = card.photoView.photoLayer();
-        const canvas = new OffscreenCanvas(
-          Math.ceil(card.layout.size.width * 3 - 1e-6),
-          Math.ceil(card.layout.size.height * 3 - 1e-6),
-        );
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error('no context');
-        ctx.fillStyle = '#fff';
-        ctx.fillRect(0, 0, canvas.width, canvas.height);
-        card.paintWith(
-          ctx,
-          {
-            photo: {
-              image: layer.image,
-              width: layer.naturalWidth,
-              height: layer.naturalHeight,
-              transform: { scale: layer.scale, tx: layer.tx, ty: layer.ty },
-            },
-            photoBackdrop: layer.backdrop,
-          },
-          3,
-          { corners: 'square', clear: false },
-        );
-        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-        return (globalThis as unknown as PageHelpers).__e2eBase64(data);
-      })
-      .then(fromBase64);
+    const expected = await painterPixels(surface);
     expect(saved.data.length).toBe(expected.length);
-    let differing = 0;
-    for (let i = 0; i < expected.length; i++)
-      if (Math.abs((saved.data[i] ?? 0) - (expected[i] ?? 0)) > 1) differing++;
-    expect(differing).toBe(0);
+    expect(channelsApart(saved.data, expected)).toBe(0);
     const cardColor = saved.data.slice(
       4 * (saved.width * 40 + saved.width / 2),
       4 * (saved.width * 40 + saved.width / 2) + 4,

@@ -54,6 +54,9 @@ const GIF_FRAME_RULES: Readonly<Record<CardKind, GifFrameRule>> = {
   glass: { whiteBase: false, fit: 'cover' },
 };
 
+/** A PNG is the card's square render region; a GIF frame has the card's rounded corners. */
+const cornersOf = (kind: 'png' | 'gif') => (kind === 'png' ? 'square' : 'rounded');
+
 /** The pixel size of the saved card at `pixelRatio` (at least 1 × 1). */
 export function exportSize(layout: CardLayout, pixelRatio: number): DeviceSize {
   const size = deviceSize(layout.size, pixelRatio);
@@ -76,7 +79,8 @@ export function gifFramePlacement(scene: ExportScene, width: number, height: num
  * Paints the saved card into `ctx` (whose origin is the card's top-left pixel) at `pixelRatio`.
  *
  * - "png": the card's full rectangle with square corners on white; the photo as the view shows it, or
- *   an empty (white) slot when there is none.
+ *   an empty (white) slot when there is none; the layers over the photo from `decoration` when given
+ *   (see `paintDecoration`).
  * - "gif": one frame: the card inside its rounded corners (white outside them on the lively card,
  *   transparent on the others), the frame image in the photo slot on the card colour (white on the
  *   glass card, which has none), placed as the photo view places the photo, or cover-fitted on the
@@ -86,7 +90,7 @@ export function paintExport(
   ctx: Ctx2D,
   scene: ExportScene,
   form:
-    | { readonly kind: 'png'; readonly photo: StillPhoto | null }
+    | { readonly kind: 'png'; readonly photo: StillPhoto | null; readonly decoration?: PaintedLayer }
     | { readonly kind: 'gif'; readonly frame: ExportImage; readonly decoration?: PaintedLayer },
   pixelRatio: number,
 ): void {
@@ -119,30 +123,40 @@ export function paintExport(
     };
   }
   paintCard(ctx, layout, assets, pixelRatio, {
-    corners: form.kind === 'png' ? 'square' : 'rounded',
+    corners: cornersOf(form.kind),
     clear: false,
     bubbleProgress: scene.bubbleProgress,
     overlays: scene.overlays,
-    decoration: form.kind === 'gif' ? form.decoration : null,
+    decoration: form.decoration ?? null,
   });
   ctx.restore();
 }
 
 /**
- * The layers of a GIF frame that lie over the photo (bubble, caption, overlays), painted once on
- * transparency and laid over every frame by `paintExport`: the frames can then be drawn where the
- * caption's fonts and the overlays' painters are not at hand (a worker).
+ * The layers of a saved card that lie over the photo (bubble, caption, overlays), painted once on
+ * transparency and laid over the photo by `paintExport`: the photo can then be drawn where the
+ * caption's fonts and the overlays' painters are not at hand (a worker). `kind` is the form they are
+ * laid over: a PNG's square rectangle or a GIF frame's rounded corners. `ctx` is a new canvas's, still
+ * transparent: clearing a card-sized canvas first would cost a phone's page tens of milliseconds.
  */
-export function paintGifDecoration(ctx: Ctx2D, scene: ExportScene, pixelRatio: number): void {
-  const size = exportSize(scene.layout, pixelRatio);
-  ctx.clearRect(0, 0, size.width, size.height);
+export function paintDecoration(
+  ctx: Ctx2D,
+  scene: ExportScene,
+  pixelRatio: number,
+  kind: 'png' | 'gif',
+): void {
   paintCard(ctx, scene.layout, {}, pixelRatio, {
     layers: 'decoration',
-    corners: 'rounded',
+    corners: cornersOf(kind),
     clear: false,
     bubbleProgress: scene.bubbleProgress,
     overlays: scene.overlays,
   });
+}
+
+/** The decoration of a GIF card's frames (`paintDecoration`). */
+export function paintGifDecoration(ctx: Ctx2D, scene: ExportScene, pixelRatio: number): void {
+  paintDecoration(ctx, scene, pixelRatio, 'gif');
 }
 
 function imageOf(source: ExportImage): ExportImage {

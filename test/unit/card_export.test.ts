@@ -12,6 +12,7 @@ import {
   type ShownCard,
 } from '../../src/pages/home/card_export';
 import type { AnyCanvas } from '../../src/platform/canvas';
+import type { StillCardJob } from '../../src/paint/still_card';
 import type { GallerySaveAnswer } from '../../src/platform/gallery';
 import type { MessageBarOptions } from '../../src/platform/ui/messenger';
 import { AppNavigator } from '../../src/platform/ui/navigator';
@@ -53,6 +54,7 @@ describe('saving a card', () => {
   let hidden: boolean[];
   let answer: () => Promise<GallerySaveAnswer>;
   let saved: string[];
+  let savedBytes: (Uint8Array | Blob)[];
 
   beforeEach(() => {
     bars = [];
@@ -65,10 +67,12 @@ describe('saving a card', () => {
       new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0])]),
     );
     saved = [];
+    savedBytes = [];
     answer = async () => ({ isSuccess: true, filePath: 'x' });
     (fake as { gallery: unknown }).gallery = {
-      saveImage: async (_bytes: Uint8Array, options: { name: string }) => {
+      saveImage: async (bytes: Uint8Array | Blob, options: { name: string }) => {
         saved.push(options.name);
+        savedBytes.push(bytes);
         return answer();
       },
     };
@@ -159,6 +163,80 @@ describe('saving a card', () => {
     expect(saved.map((name) => name.split('.').at(-1))).toEqual(files);
     expect(bars.map((b) => b.text)).toEqual(texts);
     expect(navigator.depth).toBe(0);
+  });
+
+  describe('painted in a worker', () => {
+    const workerPng = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+    const painted = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])]);
+
+    beforeEach(() => {
+      vi.stubGlobal('createImageBitmap', async () => ({ close: () => undefined }));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each<[string, () => Promise<Blob | null>, Blob | undefined, string]>([
+      [
+        'the worker’s PNG is handed to the gallery as it is',
+        async () => workerPng,
+        workerPng,
+        '已保存到相册 ✓',
+      ],
+      [
+        'a worker that cannot draw leaves the card to this thread',
+        async () => null,
+        painted,
+        '已保存到相册 ✓',
+      ],
+      [
+        'a worker’s failure is reported',
+        () => Promise.reject(new Error('out of memory')),
+        undefined,
+        '保存失败：Exception: out of memory',
+      ],
+    ])('%s', async (_case, answerPng, bytes, text) => {
+      const jobs: StillCardJob[] = [];
+      const created: number[] = [];
+      let closed = 0;
+      let released = 0;
+      const withWorker: CanvasFactory = {
+        create: (w, h) => {
+          created.push(w);
+          return {
+            ...new StubCanvas(w, h),
+            getContext: StubCanvas.prototype.getContext,
+            convertToBlob: async () => painted,
+          } as unknown as AnyCanvas;
+        },
+        stillCardWorker: () => ({
+          paint: (job) => {
+            jobs.push(job);
+            return answerPng();
+          },
+          close: () => void closed++,
+        }),
+      };
+      const overlay = () => undefined;
+      const shown = (): ShownCard => ({
+        ...card(decodedPhoto),
+        scene: { ...card(decodedPhoto).scene, overlays: [overlay] },
+        sharpPhoto: async () => ({
+          photo: decodedPhoto,
+          photoTransform: { scale: 2, tx: 1, ty: 1 },
+          release: () => void released++,
+        }),
+      });
+      await doSaveCard(fake, host({ shownCard: shown }), params, withWorker);
+      expect(savedBytes[0]).toBe(bytes);
+      expect(bars.map((b) => b.text)).toEqual([text]);
+      // The overlays' painters stay here, in the decoration; the worker draws the sharp photo where it lies.
+      expect(
+        jobs.map((job) => [job.scene.overlays.length, job.scene.photoTransform, job.pixelRatio]),
+      ).toEqual([[0, { scale: 2, tx: 1, ty: 1 }, 3]]);
+      // The decoration's canvas, and the card's own where this thread paints it.
+      expect(created).toHaveLength(bytes === painted ? 2 : 1);
+      expect([closed, released]).toEqual([1, 1]);
+      expect(navigator.depth).toBe(0);
+    });
   });
 
   it.each([

@@ -6,9 +6,20 @@
 import { argbHex, toCss } from '../../core/color';
 import { describeFailure } from '../../core/failure_text';
 import type { PhotoTransform } from '../../core/photo_transform';
-import { exportSize, paintExport, type ExportScene, type StillPhoto } from '../../paint/export_painter';
-import { canvasToBlob, context2d, createCanvas, type AnyCanvas } from '../../platform/canvas';
+import {
+  exportSize,
+  paintDecoration,
+  paintExport,
+  type ExportScene,
+  type StillPhoto,
+} from '../../paint/export_painter';
+import { canvasToBlob, context2d, createCanvas, releaseCanvas, type AnyCanvas } from '../../platform/canvas';
 import { engineCapabilities, safeCanvasScale } from '../../platform/engine_capabilities';
+import {
+  canPaintOffThread,
+  startStillCardWorker,
+  type StillCardWorker,
+} from '../../platform/still_card_painter';
 import type { MessageBarOptions } from '../../platform/ui/messenger';
 import type { AppContext } from '../../services/app_context';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
@@ -17,9 +28,17 @@ import { ExportError } from './export_error';
 /** Where the export's canvases come from. */
 export interface CanvasFactory {
   create(width: number, height: number): AnyCanvas;
+  /**
+   * A worker that paints and encodes a still card off this thread, started as a save begins; none
+   * where the engine has no module workers (the card is then painted here).
+   */
+  stillCardWorker?(): StillCardWorker | undefined;
 }
 
-export const browserCanvases: CanvasFactory = { create: createCanvas };
+export const browserCanvases: CanvasFactory = {
+  create: createCanvas,
+  stillCardWorker: () => (canPaintOffThread() ? startStillCardWorker() : undefined),
+};
 
 /** The card as the editor shows it, with the photo view's copy of the photo. */
 export interface ShownCard {
@@ -146,22 +165,93 @@ async function composePng(
   // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little less
   // sharp rather than empty.
   const pixelRatio = safeCanvasScale(scene.layout.size, PNG_PIXEL_RATIO, engineCapabilities().canvas);
-  const size = exportSize(scene.layout, pixelRatio);
-  const canvas = canvases.create(size.width, size.height);
-  const sharp = photo ? ((await card.sharpPhoto?.(pixelRatio)) ?? null) : null;
+  // The worker loads while the photo is made ready and the decoration painted.
+  const worker = canvases.stillCardWorker?.();
+  let png: Blob | null = null;
+  let sharp: SharpPhoto | null = null;
   try {
-    paintExport(
-      context2d(canvas),
-      sharp ? { ...scene, photoTransform: sharp.photoTransform } : scene,
-      { kind: 'png', photo: sharp?.photo ?? photo },
-      pixelRatio,
-    );
+    sharp = photo ? ((await card.sharpPhoto?.(pixelRatio)) ?? null) : null;
+    const still: StillCard = sharp
+      ? { scene: { ...scene, photoTransform: sharp.photoTransform }, photo: sharp.photo, pixelRatio }
+      : { scene, photo, pixelRatio };
+    if (worker) png = await paintInWorker(worker, still, canvases);
+    png ??= await paintHere(still, canvases);
   } finally {
+    worker?.close();
     sharp?.release();
   }
-  const bytes = new Uint8Array(await (await canvasToBlob(canvas, 'image/png')).arrayBuffer());
-  if (bytes.length === 0) throw new ExportError('图片转换失败');
-  return { bytes, extension: '.png' };
+  if (png.size === 0) throw new ExportError('图片转换失败');
+  return { bytes: png, extension: '.png' };
+}
+
+/** A still card to paint: the scene, the photo it shows, and the pixels per layout unit. */
+interface StillCard {
+  readonly scene: ExportScene;
+  readonly photo: StillPhoto | null;
+  readonly pixelRatio: number;
+}
+
+function paintHere({ scene, photo, pixelRatio }: StillCard, canvases: CanvasFactory): Promise<Blob> {
+  const size = exportSize(scene.layout, pixelRatio);
+  const canvas = canvases.create(size.width, size.height);
+  paintExport(context2d(canvas), scene, { kind: 'png', photo }, pixelRatio);
+  return canvasToBlob(canvas, 'image/png');
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A bitmap of the canvas's pixels, taken from an `OffscreenCanvas` without copying them. */
+async function bitmapOf(canvas: AnyCanvas): Promise<ImageBitmap> {
+  if ('transferToImageBitmap' in canvas) return canvas.transferToImageBitmap();
+  const bitmap = await createImageBitmap(canvas);
+  releaseCanvas(canvas);
+  return bitmap;
+}
+
+/**
+ * The card painted and encoded in the worker: the layers over the photo are painted here, where the
+ * fonts and the overlays' painters are, and sent with a copy of the photo (the view keeps its own).
+ * Null where the worker cannot draw.
+ */
+async function paintInWorker(
+  worker: StillCardWorker,
+  { scene, photo, pixelRatio }: StillCard,
+  canvases: CanvasFactory,
+): Promise<Blob | null> {
+  const { width, height } = exportSize(scene.layout, pixelRatio);
+  const layer = canvases.create(width, height);
+  paintDecoration(context2d(layer), scene, pixelRatio, 'png');
+  const decoration = await bitmapOf(layer);
+  const bands = photo ? await bandsOf(photo.image) : [];
+  return worker.paint(
+    {
+      kind: 'still-card',
+      // The overlays are in the decoration; their painters cannot be sent.
+      scene: { ...scene, overlays: [] },
+      photo: photo ? { width: photo.width, height: photo.height, backdrop: photo.backdrop, bands } : null,
+      decoration: { image: decoration, width, height },
+      pixelRatio,
+    },
+    [decoration, ...bands],
+  );
+}
+
+/** Bytes of the photo's copy copied a task: a few milliseconds of a phone's page. */
+const BAND_BYTES = 2 << 20;
+
+/**
+ * The photo's copy (the view keeps its own) in bands of rows, each copied in a task of its own: a
+ * copy the worker can be handed without copying it again.
+ */
+async function bandsOf(image: CanvasImageSource): Promise<ImageBitmap[]> {
+  const { width, height } = image as { width: number; height: number };
+  const rows = Math.max(1, Math.floor(BAND_BYTES / (4 * Math.max(1, width))));
+  const bands: ImageBitmap[] = [];
+  for (let y = 0; y < height; y += rows) {
+    await nextTask();
+    bands.push(await createImageBitmap(image as ImageBitmapSource, 0, y, width, Math.min(rows, height - y)));
+  }
+  return bands;
 }
 
 async function ensureReadable({ imageCodec }: SaveServices, file: Blob): Promise<void> {

@@ -1,0 +1,64 @@
+/**
+ * Still cards painted and encoded off the page's thread (`paint/still_card.ts`), one worker a save:
+ * it starts while the page paints the card's decoration, and is let go once it has answered.
+ */
+import type { StillCardAnswer, StillCardJob } from '../paint/still_card';
+import { engineCapabilities } from './engine_capabilities';
+
+/** The part of a `Worker` a save uses, so that tests can stand in for it. */
+export interface StillCardPort {
+  onmessage: ((event: { data: StillCardAnswer }) => void) | null;
+  onerror: ((event: { message?: string }) => void) | null;
+  postMessage(message: StillCardJob, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+function moduleWorker(): StillCardPort {
+  return new Worker(new URL('../workers/still_card_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'still-card',
+  }) as unknown as StillCardPort;
+}
+
+/** Whether a save can paint off this thread: module workers and bitmaps to hand them. */
+export function canPaintOffThread(): boolean {
+  return engineCapabilities().moduleWorkers && typeof createImageBitmap === 'function';
+}
+
+/**
+ * A worker started ahead of its job; `paint` sends it and answers the PNG, or null where the worker
+ * cannot draw or cannot run.
+ */
+export interface StillCardWorker {
+  paint(job: StillCardJob, transfer: Transferable[]): Promise<Blob | null>;
+  /** Lets the worker go without a job (the save failed before it was needed). */
+  close(): void;
+}
+
+export function startStillCardWorker(createPort: () => StillCardPort = moduleWorker): StillCardWorker {
+  const port = createPort();
+  return {
+    paint: (job, transfer) =>
+      new Promise<Blob | null>((resolve, reject) => {
+        port.onmessage = ({ data }) => {
+          port.terminate();
+          if (data.kind === 'still-card') resolve(data.png);
+          else if (data.noCanvas) resolve(null);
+          else reject(new Error(data.message));
+        };
+        // A worker that cannot run (its script did not load, say) leaves the card to the page, which
+        // saved it before workers drew cards.
+        port.onerror = () => {
+          port.terminate();
+          resolve(null);
+        };
+        try {
+          port.postMessage(job, transfer);
+        } catch (error) {
+          port.terminate();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }),
+    close: () => port.terminate(),
+  };
+}
