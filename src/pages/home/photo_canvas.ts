@@ -3,8 +3,8 @@
  * once at the scale shown, handed whole to a canvas of its own (`ShownCanvas`) and moved by the
  * compositor, so a pan neither repaints nor copies it. A photo zoomed in beyond what such a layer may hold
  * is repainted into the frame's canvas instead, at every frame it moves: that one draws in place, which
- * costs less than a hand-over per frame. Either way it is drawn from a copy at the screen's size once the
- * scale has settled. The canvas not in use is hidden and holds no pixels.
+ * costs less than a hand-over per frame, and is drawn from a copy at the screen's size once the scale has
+ * settled. The canvas not in use is hidden and holds no pixels.
  */
 import { toCss } from '../../core/color';
 import { cardRect } from '../../core/card_layout';
@@ -63,8 +63,11 @@ export class PhotoCanvas {
     const screen = this._screenCopy;
     const fits = screen !== undefined && screen.scale === layer.scale && screen.dpr === dpr;
     const image = fits ? screen.bitmap : layer.image;
-    if (!fitted || !this._paintPhotoLayer(layer, image, dpr)) this._paintFrameCanvas(layer, image, dpr);
-    if (!fits && fitted) this._askScreenCopy(layer, dpr);
+    const layered = fitted && this._paintPhotoLayer(layer, image, dpr);
+    if (!layered) this._paintFrameCanvas(layer, image, dpr);
+    // The layer already holds the photo resampled once at the scale shown and a pan does not redraw it:
+    // a screen copy would only repeat that resample, a long task of the main thread as the editor opens.
+    if (!fits && fitted && !layered) this._askScreenCopy(layer, dpr);
   }
 
   dispose(): void {
