@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { argbHex, toHexRgb } from '../../src/core/color';
 import { parseCssColor, statusBarOver } from '../../src/core/status_bar';
+import { StatusBarFollower, type SystemChrome } from '../../src/platform/ui/system_chrome';
 
 describe('the status bar over a screen', () => {
   it.each<[string, number, number[], string, boolean]>([
@@ -32,5 +33,69 @@ describe('the status bar over a screen', () => {
     ['rgb(1, 2)', undefined],
   ])('reads %j', (css, colour) => {
     expect(parseCssColor(css)).toBe(colour);
+  });
+});
+
+describe('the status bar follower', () => {
+  /** A follower over one page whose top is read through `top`, and a hand-driven frame clock. */
+  function setup() {
+    const frames: FrameRequestCallback[] = [];
+    let now = 0;
+    vi.stubGlobal('performance', { now: () => now });
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const listeners: (() => void)[] = [];
+    const page = {} as HTMLElement;
+    const stack = {
+      routes: [{ element: page, kind: 'page' as const, barrierColor: 'transparent' }],
+      onChange: (l: () => void) => (listeners.push(l), () => undefined),
+    };
+    const bars: string[] = [];
+    const follower = new StatusBarFollower(stack, {
+      setStatusBar: ({ color }) => bars.push(color),
+    } as SystemChrome);
+    let reads = 0;
+    let top = '#6BA074';
+    const tint = (css: string, ms = 0) => {
+      top = css;
+      follower.setScreenTop(page, () => (reads++, top), ms);
+    };
+    const frame = (ms = 16) => {
+      now += ms;
+      for (const cb of frames.splice(0)) cb(now);
+    };
+    return { follower, listeners, bars, tint, frame, reads: () => reads };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the screen once, at the next frame, however many changes a task makes', () => {
+    const { follower, listeners, bars, tint, frame, reads } = setup();
+    follower.start();
+    tint('#112233');
+    for (const l of listeners) l();
+    tint('#445566');
+    expect([reads(), bars]).toEqual([0, []]);
+    frame();
+    expect([reads(), bars]).toEqual([1, ['#445566']]);
+    frame();
+    expect(reads()).toBe(1);
+  });
+
+  it('follows an easing tint at every frame for its time, then stops', () => {
+    const { follower, bars, tint, frame, reads } = setup();
+    follower.start();
+    tint('#112233', 40);
+    frame();
+    tint('#223344', 40);
+    frame();
+    frame();
+    frame();
+    frame();
+    const whileEasing = reads();
+    frame();
+    expect(whileEasing).toBeGreaterThanOrEqual(3);
+    expect(reads()).toBe(whileEasing);
+    expect(bars.at(-1)).toBe('#223344');
   });
 });

@@ -65,7 +65,9 @@ interface DeviceArea {
  * A card on screen: the card painter's output in canvases sized for the device, the photo view over the
  * photo frame, and transparent touch targets placed from the same layout rectangles. The back canvas
  * holds the card colour, caption and bubble; the front canvas the overlays (the palette panel). The
- * export renders the same layout through the same painter (`shownCard`).
+ * export renders the same layout through the same painter (`shownCard`). The targets hold no text, only
+ * their names: the caption is painted, and laying out an invisible copy of it would shape it and fetch its
+ * faces for nothing.
  */
 @customElement('card-surface')
 export class CardSurface extends LitElement {
@@ -395,9 +397,7 @@ export class CardSurface extends LitElement {
                 aria-label=${captionButtonName('title', cap.title.text)}
                 style=${rect(cap.title.rect)}
                 @click=${() => this.caption.onTitleTap?.()}
-              >
-                ${cap.title.text}
-              </button>
+              ></button>
               <button
                 type="button"
                 class="target"
@@ -405,9 +405,7 @@ export class CardSurface extends LitElement {
                 aria-label=${captionButtonName('subtitle', cap.subtitle.text)}
                 style=${rect(cap.subtitle.rect)}
                 @click=${() => this.caption.onSubtitleTap?.()}
-              >
-                ${cap.subtitle.text}
-              </button>
+              ></button>
               <div
                 class="target"
                 role="slider"

@@ -164,6 +164,8 @@ export async function ratioTap(
   return next && editor.isConnected ? next : undefined;
 }
 
+const appliedTints = new WeakMap<HTMLElement, Argb>();
+
 /**
  * Tints the editor's screen with `background`; the status bar follows the top of the tint as it eases
  * there (the lively card's tint animates for 400 ms).
@@ -173,6 +175,10 @@ export function applyScreenTint(
   editor: HTMLElement,
   background: Argb,
 ): void {
+  // Editors call this after every update; the same tint again would only restart the bar's frame-by-frame
+  // reads of the screen's style.
+  if (appliedTints.get(editor) === background) return;
+  appliedTints.set(editor, background);
   editor.style.setProperty('--tint-top', toCss(tintTop(background)));
   editor.style.setProperty('--tint-bottom', toCss(background));
   statusBar.setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);

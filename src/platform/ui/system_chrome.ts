@@ -110,11 +110,13 @@ export class StatusBarFollower {
     if (this._following) this.follow(animateMs);
   }
 
-  /** Brings the bar up to date now and, for `ms`, at every frame. */
+  /** Brings the bar up to date at the next frame and, for `ms`, at every frame. */
   follow(ms: number): void {
     this._until = Math.max(this._until, performance.now() + ms);
-    this._update();
-    if (this._frame === undefined && ms > 0) this._frame = requestAnimationFrame(this._tick);
+    // Read at the next frame, not now: the caller has just changed the page (pushed or removed a route,
+    // set a tint), and reading its style now computes it in the middle of that change, and again when
+    // the frame draws it. One read per frame, however many changes.
+    this._frame ??= requestAnimationFrame(this._tick);
   }
 
   stop(): void {
