@@ -52,8 +52,8 @@ describe('the status bar follower', () => {
     };
     const bars: string[] = [];
     const follower = new StatusBarFollower(stack, {
-      setStatusBar: ({ color }) => bars.push(color),
-    } as SystemChrome);
+      setStatusBar: ({ color }: { color: string }) => bars.push(color),
+    } as unknown as SystemChrome);
     let reads = 0;
     let top = '#6BA074';
     const tint = (css: string, ms = 0) => {

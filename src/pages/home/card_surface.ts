@@ -18,6 +18,7 @@ import { bubbleDirtyRect } from '../../paint/bubble_painter';
 import { paintCard, type CardAssets, type OverlayPainter, type PaintOptions } from '../../paint/card_painter';
 import { roundedRectPath, type Ctx2D } from '../../paint/context';
 import { IDENTITY_TRANSFORM } from '../../core/photo_transform';
+import { samePlainData } from '../../core/plain_data';
 import { appContext, type AppContext } from '../../services/app_context';
 import type { ShownCard } from './card_export';
 import './image_elements';
@@ -114,7 +115,12 @@ export class CardSurface extends LitElement {
     }
   `;
 
-  @property({ attribute: false }) layout: CardLayout | undefined;
+  /**
+   * Editors lay the card out again on every update of theirs; a layout equal to the one shown neither
+   * re-renders the surface nor repaints its canvases (a whole card at the device's pixel ratio).
+   */
+  @property({ attribute: false, hasChanged: (next: unknown, prev: unknown) => !samePlainData(next, prev) })
+  layout: CardLayout | undefined;
   @property() imagePath = '';
   /** While true the photo slot shows nothing (the GIF export captures the card without it). */
   @property({ type: Boolean }) hidePhoto = false;
