@@ -71,19 +71,22 @@ describe('the status bar follower', () => {
 
   it('reads the screen once, at the next frame, however many changes a task makes', () => {
     const { follower, listeners, bars, tint, frame, reads } = setup();
-    follower.start();
     tint('#112233');
-    for (const l of listeners) l();
+    follower.start();
+    expect([reads(), bars]).toEqual([1, ['#112233']]);
     tint('#445566');
-    expect([reads(), bars]).toEqual([0, []]);
-    frame();
-    expect([reads(), bars]).toEqual([1, ['#445566']]);
-    frame();
+    for (const l of listeners) l();
+    tint('#778899');
     expect(reads()).toBe(1);
+    frame();
+    expect([reads(), bars]).toEqual([2, ['#112233', '#778899']]);
+    frame();
+    expect(reads()).toBe(2);
   });
 
   it('follows an easing tint at every frame for its time, then stops', () => {
     const { follower, bars, tint, frame, reads } = setup();
+    tint('#000000');
     follower.start();
     tint('#112233', 40);
     frame();

@@ -92,7 +92,7 @@ export class StatusBarFollower {
   start(): () => void {
     this._following = true;
     const stop = this._stack.onChange(() => this.follow(0));
-    this.follow(0);
+    this._update();
     return () => {
       stop();
       this.stop();
