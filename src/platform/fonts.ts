@@ -194,98 +194,22 @@ function register(request: FaceRequest): Promise<boolean> {
       const faces = bundle.faces.filter(
         (f: BundledFace) => f.weight === cut.weight && f.italic === cut.italic,
       );
-      done = faceSlices
-        .run(
-          faces.map(
-            (f) => () =>
-              set.add(
-                new FontFace(bundle.family, `url(${JSON.stringify(f.url)}) format("woff2")`, {
-                  weight: String(f.weight),
-                  style: f.italic ? 'italic' : 'normal',
-                  unicodeRange: f.unicodeRange,
-                  display: 'swap',
-                }),
-              ),
-          ),
-        )
-        .then(() => {
-          if (bundle.family === interfaceFamily) keepSubsetFirst(set);
-          return faces.length > 0;
-        });
+      for (const f of faces) {
+        set.add(
+          new FontFace(bundle.family, `url(${JSON.stringify(f.url)}) format("woff2")`, {
+            weight: String(f.weight),
+            style: f.italic ? 'italic' : 'normal',
+            unicodeRange: f.unicodeRange,
+            display: 'swap',
+          }),
+        );
+      }
+      if (bundle.family === interfaceFamily) keepSubsetFirst(set);
+      done = Promise.resolve(faces.length > 0);
       registered.set(key, done);
     }
     return done;
   });
-}
-
-/**
- * Runs queued steps in order, giving the event loop a turn whenever a slice of `sliceMs` has gone by,
- * so that frames and input are served in between. Callers share the one queue: the cuts an editor asks
- * for at once (a caption's title and subtitle, the interface's weights) take one slice per task together.
- */
-export class SlicedQueue {
-  private readonly _jobs: { steps: (() => void)[]; done: () => void; fail: (error: unknown) => void }[] = [];
-  private _draining = false;
-  /** The slice of the task running now; cleared once that task is over. */
-  private _slice: { readonly start: number } | undefined;
-
-  constructor(
-    private readonly _sliceMs: number,
-    private readonly _now: () => number = () => performance.now(),
-    private readonly _pause: () => Promise<void> = yieldToEventLoop,
-  ) {}
-
-  /** Queues `steps`; resolves once the last of them has run, rejects (skipping the rest) if one throws. */
-  run(steps: readonly (() => void)[]): Promise<void> {
-    return new Promise((done, fail) => {
-      this._jobs.push({ steps: [...steps], done, fail });
-      if (!this._draining) void this._drain();
-    });
-  }
-
-  private async _drain(): Promise<void> {
-    this._draining = true;
-    let slice = this._slice ?? this._beginSlice();
-    for (let job = this._jobs[0]; job; job = this._jobs[0]) {
-      const step = job.steps.shift();
-      if (!step) {
-        this._jobs.shift();
-        job.done();
-        continue;
-      }
-      if (this._now() - slice.start >= this._sliceMs) {
-        await this._pause();
-        slice = this._beginSlice();
-      }
-      try {
-        step();
-      } catch (error) {
-        this._jobs.shift();
-        job.fail(error);
-      }
-    }
-    this._draining = false;
-  }
-
-  /** A slice for the task running now: work queued later in the same task goes on in it. */
-  private _beginSlice(): { readonly start: number } {
-    const slice = (this._slice = { start: this._now() });
-    setTimeout(() => {
-      if (this._slice === slice) this._slice = undefined;
-    }, 0);
-    return slice;
-  }
-}
-
-/**
- * Face registration's queue. A CJK cut has about a hundred range files and each `FontFace` costs the
- * engine a parse and a face-set update: added in one go, the cuts an editor needs hold the main thread
- * for a long task on a slow phone, just while the editor opens.
- */
-const faceSlices = new SlicedQueue(8);
-
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
