@@ -12,7 +12,7 @@
  *   (goal: none over 50 ms).
  * Each figure is also printed as one JSON line (name, value, unit, reference, ratio).
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -178,7 +178,6 @@ try {
     for (let r = 0; r < rounds; r++) {
       const { context, page } = await openLauncher(app);
       if (r === 0) {
-        const { mkdirSync } = await import('node:fs');
         mkdirSync(dir, { recursive: true });
         writeFileSync(file, await photoJpeg(page, photo.width, photo.height, photo.orientation));
         await page.reload();

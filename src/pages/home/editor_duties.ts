@@ -164,8 +164,6 @@ export async function ratioTap(
   return next && editor.isConnected ? next : undefined;
 }
 
-const appliedTints = new WeakMap<HTMLElement, Argb>();
-
 /**
  * Tints the editor's screen with `background`; the status bar follows the top of the tint as it eases
  * there (the lively card's tint animates for 400 ms).
@@ -176,11 +174,11 @@ export function applyScreenTint(
   background: Argb,
 ): void {
   // Editors call this after every update; the same tint again would only restart the bar's frame-by-frame
-  // reads of the screen's style.
-  if (appliedTints.get(editor) === background) return;
-  appliedTints.set(editor, background);
+  // reads of the screen's style. The tint applied is the editor's own inline style (no style recalc).
+  const bottom = toCss(background);
+  if (editor.style.getPropertyValue('--tint-bottom') === bottom) return;
   editor.style.setProperty('--tint-top', toCss(tintTop(background)));
-  editor.style.setProperty('--tint-bottom', toCss(background));
+  editor.style.setProperty('--tint-bottom', bottom);
   statusBar.setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);
 }
 
