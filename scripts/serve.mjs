@@ -1,12 +1,35 @@
-// `npm start`: build the app with the environment it is given, then serve it on 127.0.0.1.
+// `npm start`: build the app with the environment it is given, then serve it, on 127.0.0.1 unless asked
+// for the local network.
+//
+//   npm start                          build, serve on http://127.0.0.1:4173/
+//   HOST=0.0.0.0 npm start             the same on every interface (or `npm start -- --host`), with the
+//                                      address and a QR code to open on a phone on the same network
+//   npm start -- --no-build            serve dist/ as it is
+//   HUELOOM_PREVIOUS_BUILD=dir npm start
+//                                      also serve a previous build's hashed files (or --previous=dir)
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { loadEnv } from 'vite';
-import { projectRoot, startAppServer } from './server.mjs';
+import { isWildcardHost, projectRoot, startAppServer } from './server.mjs';
+
+const args = process.argv.slice(2);
+const flag = (name) => {
+  const arg = args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  return arg === undefined ? undefined : arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : '';
+};
+const unknown = args.filter((a) => !/^--(host|no-build|previous)(=|$)/.test(a));
+if (unknown.length > 0) {
+  console.error(`unknown option ${unknown[0]}; options: --host[=address], --no-build, --previous=dir`);
+  process.exit(2);
+}
 
 const port = Number(process.env.PORT ?? 4173);
-const host = '127.0.0.1';
+// `--host` alone means every interface; an address names one.
+const hostFlag = flag('host');
+const host = hostFlag === '' ? '0.0.0.0' : (hostFlag ?? process.env.HOST ?? '127.0.0.1');
+const previous = flag('previous') ?? process.env.HUELOOM_PREVIOUS_BUILD;
 const portInUse = () => {
   console.error(`port ${port} is in use; set PORT=… to serve on another one (PORT=8080 npm start)`);
   process.exit(1);
@@ -20,12 +43,24 @@ const free = await new Promise((ok) => {
 });
 if (!free) portInUse();
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  cwd: projectRoot,
-  stdio: 'inherit',
-  env: process.env,
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (flag('no-build') === undefined) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+/** This machine's addresses on its networks, IPv4 first (the one a phone's camera app opens best). */
+function networkAddresses() {
+  const all = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && !a.internal && (a.family === 'IPv4' || !a.address.startsWith('fe80:')));
+  return [...all.filter((a) => a.family === 'IPv4'), ...all.filter((a) => a.family !== 'IPv4')].map((a) =>
+    a.family === 'IPv4' ? a.address : `[${a.address}]`,
+  );
+}
 
 // The settings the build read (`.env` under the environment), for the origins the CSP allows.
 const env = loadEnv('production', projectRoot, 'HUELOOM_');
@@ -35,13 +70,30 @@ try {
     port,
     host,
     configFile,
+    previousRoot: previous || undefined,
     settings: {
       configHost: env.HUELOOM_CONFIG_HOST,
       geocoderUrl: env.HUELOOM_GEOCODER_URL,
       legalHost: env.HUELOOM_LEGAL_HOST,
     },
   });
+  const address = app.server.address();
+  if (address && typeof address === 'object')
+    console.log(`listening on ${address.address} port ${address.port}`);
   console.log(`hueloom is served at ${app.url}/`);
+  if (previous) console.log(`with the hashed files of the previous build in ${resolve(previous)}`);
+  if (isWildcardHost(host)) {
+    const [first, ...others] = networkAddresses().map((a) => `http://${a}:${app.port}/`);
+    if (first) {
+      const { default: qrcode } = await import('qrcode');
+      console.log(`on a phone on the same network, open ${first}`);
+      for (const other of others) console.log(`  or ${other}`);
+      console.log(await qrcode.toString(first, { type: 'terminal', small: true }));
+      console.log('over plain http everything works there but offline use and installing, which need HTTPS');
+    } else {
+      console.log('this machine has no network address besides the loopback one');
+    }
+  }
 } catch (error) {
   if (error?.code === 'EADDRINUSE') portInUse();
   console.error(`the server could not start: ${error?.message ?? String(error)}`);

@@ -9,28 +9,19 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  cacheControl,
+  configPath,
+  contentTypes,
+  hashedDir,
+  refusedPath,
+  securityHeaders,
+} from './headers.mjs';
+
+export { securityHeaders } from './headers.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const projectRoot = resolve(here, '..');
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-};
 
 /** Encodings the build writes beside a file, in the order the server prefers them. */
 export const encodings = [
@@ -56,65 +47,22 @@ export function acceptedEncodings(header) {
   return encodings.map((e) => e.name).filter((name) => (weights.get(name) ?? star) > 0);
 }
 
-/**
- * Origins of a URL setting (empty when unset or not a URL), for the CSP's source lists.
- * @param {string | undefined} value
- */
-function originOf(value) {
-  try {
-    return value ? new URL(value).origin : '';
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The security headers of every answer. The page's scripts, workers and WebAssembly come from this
- * origin (WebAssembly compiles under 'wasm-unsafe-eval', no `eval`); photos are shown from `blob:`
- * URLs; Lit's templates set `style` attributes. The configuration host and the online geocoder, when
- * the build names other origins, may be fetched; the legal pages' host may be framed.
- * @param {{ configHost?: string, geocoderUrl?: string, legalHost?: string }} settings
- */
-export function securityHeaders(settings = {}) {
-  const connect = ["'self'", originOf(settings.configHost), originOf(settings.geocoderUrl)].filter(Boolean);
-  const frames = ["'self'", originOf(settings.legalHost)].filter(Boolean);
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "media-src 'self' blob:",
-    // The build inlines the smallest range files as data: URLs.
-    "font-src 'self' data:",
-    // blob: is the photos' own URLs, read back by the app.
-    `connect-src ${[...new Set([...connect, 'blob:'])].join(' ')}`,
-    `frame-src ${[...new Set(frames)].join(' ')}`,
-    // The app frames its own legal pages; no other site may frame the app.
-    "frame-ancestors 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
-  return {
-    'Content-Security-Policy': csp,
-    'X-Content-Type-Options': 'nosniff',
-    // The page and its configuration request send their origin and nothing more (index.html's
-    // <meta name="referrer"> and the request's own policy say the same).
-    'Referrer-Policy': 'origin',
-  };
-}
-
 /** Strong validator of one representation's bytes. */
 const etagOf = (bytes) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 
+/** Whether a listening address is every interface rather than one. */
+export const isWildcardHost = (host) => host === '0.0.0.0' || host === '::';
+
 /**
- * @param {{ root?: string, port?: number, host?: string, configFile?: string, sourceMaps?: boolean,
- *   settings?: { configHost?: string, geocoderUrl?: string, legalHost?: string },
+ * @param {{ root?: string, previousRoot?: string, port?: number, host?: string, configFile?: string,
+ *   sourceMaps?: boolean, settings?: { configHost?: string, geocoderUrl?: string, legalHost?: string },
  *   configHandler?: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean }} options
  */
 export async function startAppServer(options = {}) {
   const root = resolve(options.root ?? join(projectRoot, 'dist'));
+  // A previous build's folder: its hashed files answer where the current build has none, so that a page
+  // still running the previous build can load the chunks it has not loaded yet.
+  const previousRoot = options.previousRoot ? resolve(options.previousRoot) : undefined;
   const host = options.host ?? '127.0.0.1';
   const configFile = options.configFile ?? join(projectRoot, 'config', 'default-config.json');
   const security = securityHeaders(options.settings);
@@ -134,10 +82,10 @@ export async function startAppServer(options = {}) {
     return entry;
   };
 
-  /** The path under `root` that a request path names; null when it leaves the root. */
-  const fileOf = (path) => {
-    const file = normalize(join(root, path));
-    return file === root || file.startsWith(root + sep) ? file : null;
+  /** The path under `base` that a request path names; null when it leaves it. */
+  const fileOf = (path, base = root) => {
+    const file = normalize(join(base, path));
+    return file === base || file.startsWith(base + sep) ? file : null;
   };
 
   const server = createServer(async (req, res) => {
@@ -151,12 +99,12 @@ export async function startAppServer(options = {}) {
         return;
       }
       const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname === '/api/get-json-file') {
+      if (url.pathname === configPath) {
         for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
         if (options.configHandler?.(req, res)) return;
         // The document is served byte for byte, whatever it holds: the app must cope with any of it.
         const body = await readFile(configFile);
-        send(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, body);
+        send(200, { 'Content-Type': contentTypes['.json'], 'Cache-Control': cacheControl.config }, body);
         return;
       }
       let path;
@@ -176,12 +124,15 @@ export async function startAppServer(options = {}) {
         send(403, { 'Content-Type': 'text/plain; charset=utf-8' }, 'forbidden');
         return;
       }
-      // Source maps carry the whole sources: a build made with them keeps them to itself.
-      if (extname(file) === '.map' && !options.sourceMaps) return notFound();
-      // The precompressed forms are chosen by content negotiation, not asked for by name.
-      if (encodings.some((e) => file.endsWith(e.suffix))) return notFound();
+      if (refusedPath(path, options)) return notFound();
       if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, 'index.html');
       let entry = await load(file);
+      const hashed = path.startsWith(`/${hashedDir}/`);
+      if (!entry && hashed && previousRoot) {
+        const previous = fileOf(path, previousRoot);
+        entry = previous ? await load(previous) : null;
+        if (entry && previous) file = previous;
+      }
       if (!entry) {
         // Single-page app: unknown paths without an extension get the shell.
         if (extname(path) !== '') return notFound();
@@ -190,10 +141,8 @@ export async function startAppServer(options = {}) {
         if (!entry) return notFound();
       }
       const headers = {
-        'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': file.includes(`${sep}assets${sep}`)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
+        'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': hashed ? cacheControl.hashed : cacheControl.other,
       };
       let body = entry;
       // A compressed form older than its file is left over from before the file changed.
@@ -210,8 +159,12 @@ export async function startAppServer(options = {}) {
         }
       }
       headers.ETag = body.etag;
-      const match = req.headers['if-none-match'];
-      if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === body.etag)) {
+      // `*` matches any current representation (RFC 9110, 13.1.2), and this one exists.
+      const match = req.headers['if-none-match']?.trim();
+      if (
+        match &&
+        (match === '*' || match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === body.etag))
+      ) {
         send(304, headers);
         return;
       }
@@ -229,8 +182,10 @@ export async function startAppServer(options = {}) {
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  // On every interface the server is still this machine's own: its loopback address reaches it.
+  const local = isWildcardHost(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${host}:${port}`,
+    url: `http://${local}:${port}`,
     port,
     close: () =>
       new Promise((ok) => {

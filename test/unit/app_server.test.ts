@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressDir } from '../../scripts/build/compress.mjs';
@@ -57,19 +57,36 @@ beforeAll(async () => {
     'assets/kernels-abc.wasm': Buffer.alloc(4000),
     'manifest.webmanifest': JSON.stringify({ name: 'x'.repeat(400) }),
     'hueloomkit/index.html': '<p>legal</p>',
+    '.env': 'HUELOOM_API_KEY=secret',
+    '.git/config': '[core]',
+    'assets/.hidden.js': 'secret',
   };
   for (const [path, body] of Object.entries(files)) {
     mkdirSync(join(root, path, '..'), { recursive: true });
     writeFileSync(join(root, path), body);
   }
   await compressDir(root);
-  server = await startAppServer({ root, settings: { configHost: 'https://config.example:8443/base' } });
+  const previous = join(root, '..', `${basename(root)}-previous`);
+  for (const [path, body] of Object.entries({
+    'index.html': '<p>the previous shell</p>',
+    'assets/main-old.js': 'export const build = "old";',
+    'assets/main-abc.js': 'the previous build must not shadow the current one',
+  })) {
+    mkdirSync(join(previous, path, '..'), { recursive: true });
+    writeFileSync(join(previous, path), body);
+  }
+  server = await startAppServer({
+    root,
+    previousRoot: previous,
+    settings: { configHost: 'https://config.example:8443/base' },
+  });
   withMaps = await startAppServer({ root, sourceMaps: true });
 });
 afterAll(async () => {
   await server.close();
   await withMaps.close();
   rmSync(root, { recursive: true, force: true });
+  rmSync(`${root}-previous`, { recursive: true, force: true });
 });
 
 describe('content negotiation of the precompressed files', () => {
@@ -111,6 +128,16 @@ describe('content negotiation of the precompressed files', () => {
     expect(stale.status).toBe(200);
   });
 
+  it.each([
+    ['/', 304],
+    ['/assets/main-abc.js', 304],
+    ['/missing.png', 404],
+  ])('answers If-None-Match: * for %s with %i (any current form matches)', async (path, status) => {
+    const answer = await ask(server, path, { headers: { 'If-None-Match': '*' } });
+    expect(answer.status).toBe(status);
+    expect(answer.body.length).toBe(status === 304 ? 0 : answer.body.length);
+  });
+
   it('leaves out compressed forms older than a file changed since the build', async () => {
     const path = join(root, 'hueloomkit', 'index.html');
     const before = await ask(server, '/hueloomkit/', { headers: { 'Accept-Encoding': 'gzip' } });
@@ -119,8 +146,10 @@ describe('content negotiation of the precompressed files', () => {
     await compressDir(root);
     const compressed = await ask(server, '/hueloomkit/', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(compressed.headers['content-encoding']).toBe('gzip');
-    await new Promise((resolve) => setTimeout(resolve, 20));
     writeFileSync(path, '<p>new legal text</p>'.repeat(100));
+    // Edited after the build: the file is newer than its compressed forms (stated, not waited for).
+    const later = new Date(statSync(`${path}.gz`).mtimeMs + 1000);
+    utimesSync(path, later, later);
     const edited = await ask(server, '/hueloomkit/', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(edited.headers['content-encoding']).toBe(undefined);
     expect(edited.body.toString()).toBe('<p>new legal text</p>'.repeat(100));
@@ -173,6 +202,16 @@ describe('a deployable server', () => {
     ['GET', '/some/route', 200],
     ['GET', '/hueloomkit/', 200],
     ['HEAD', '/', 200],
+    // Hidden files and unknown API paths are nothing the app serves, whatever the folder holds.
+    ['GET', '/.env', 404],
+    ['GET', '/.git/config', 404],
+    ['GET', '/.git/', 404],
+    ['GET', '/assets/.hidden.js', 404],
+    ['GET', '/api/unknown', 404],
+    ['GET', '/api/', 404],
+    ['GET', '/api', 404],
+    ['GET', '/api/get-json-file/extra', 404],
+    ['GET', '/api/get-json-file', 200],
   ])('%s %s answers %i', async (method, path, status) => {
     const answer = await ask(server, path, { method });
     expect(answer.status).toBe(status);
@@ -189,6 +228,19 @@ describe('a deployable server', () => {
     expect(head.body.length).toBe(0);
     expect(head.headers['content-length']).toBe(get.headers['content-length']);
     expect(head.headers.etag).toBe(get.headers.etag);
+  });
+
+  it("serves a previous build's hashed files where the current build has none, and nothing else of it", async () => {
+    const old = await ask(server, '/assets/main-old.js');
+    expect([old.status, old.body.toString(), old.headers['cache-control']]).toEqual([
+      200,
+      'export const build = "old";',
+      'public, max-age=31536000, immutable',
+    ]);
+    expect((await ask(server, '/assets/main-abc.js')).body.toString()).toBe(script);
+    // Only hashed files: the page and the other files are the current build's.
+    expect((await ask(server, '/')).body.toString()).toContain('壳');
+    expect((await ask(withMaps, '/assets/main-old.js')).status).toBe(404);
   });
 
   it('serves source maps only when asked to', async () => {
@@ -233,5 +285,63 @@ describe('a deployable server', () => {
     } finally {
       await new Promise((resolve) => busy.close(resolve));
     }
+  });
+});
+
+describe('the listening address of npm start', () => {
+  /** Runs `npm start` on the build as it is, until it says where it listens; then stops it. */
+  async function listeningAddress(env: Record<string, string | undefined>, args: string[]) {
+    const { HOST: _shellHost, ...base } = process.env;
+    const child = spawn(process.execPath, ['scripts/serve.mjs', '--no-build', ...args], {
+      cwd: projectRoot,
+      env: { ...base, PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      let out = '';
+      const listening = await new Promise<RegExpExecArray>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const line = /^listening on (\S+) port (\d+)$/m.exec(out);
+          if (line && /served at .*\n/.test(out)) resolve(line);
+        });
+        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${out}`)));
+      });
+      // It answers on the loopback address whatever it listens on (the only address this test asks).
+      const server = { port: Number(listening[2]) } as Server;
+      expect((await ask(server, '/api/get-json-file')).status).toBe(200);
+      return { address: listening[1], out };
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+
+  it.each([
+    [{}, [], '127.0.0.1'],
+    [{ HOST: '0.0.0.0' }, [], '0.0.0.0'],
+    [{}, ['--host'], '0.0.0.0'],
+    [{}, ['--host=127.0.0.1'], '127.0.0.1'],
+  ])('with %j and %j listens on %s', async (env, args, address) => {
+    const run = await listeningAddress(env, args);
+    expect(run.address).toBe(address);
+    // On every interface it names the addresses to open on a phone, with the first as a QR code.
+    expect(run.out.includes('on a phone on the same network') || run.out.includes('no network address')).toBe(
+      address === '0.0.0.0',
+    );
+  });
+
+  it('startAppServer listens where it is told and names its loopback address', async () => {
+    const all = await startAppServer({ root, host: '0.0.0.0' });
+    try {
+      expect(all.server.address()).toMatchObject({ address: '0.0.0.0' });
+      expect(all.url).toBe(`http://127.0.0.1:${all.port}`);
+      expect((await ask(all, '/')).status).toBe(200);
+    } finally {
+      await all.close();
+    }
+    expect(server.server.address()).toMatchObject({ address: '127.0.0.1' });
   });
 });
