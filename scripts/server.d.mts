@@ -27,9 +27,7 @@ export interface AppServerOptions {
   settings?: ServerSettings;
   configHandler?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
-export function startAppServer(
-  options?: AppServerOptions,
-): Promise<{
+export function startAppServer(options?: AppServerOptions): Promise<{
   /** The server's address on this machine (the loopback address when it listens on every interface). */
   url: string;
   port: number;
