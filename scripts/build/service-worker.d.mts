@@ -18,11 +18,20 @@ export interface WebAppManifest {
   start_url: string;
   scope: string;
   display: 'fullscreen' | 'standalone' | 'minimal-ui' | 'browser';
+  display_override: ('fullscreen' | 'standalone' | 'minimal-ui' | 'browser' | 'window-controls-overlay')[];
   orientation: string;
   theme_color: string;
   background_color: string;
   categories: string[];
   icons: WebAppManifestIcon[];
+  screenshots: (WebAppManifestIcon & { form_factor?: 'narrow' | 'wide'; label?: string })[];
+  shortcuts: {
+    name: string;
+    short_name?: string;
+    description?: string;
+    url: string;
+    icons?: WebAppManifestIcon[];
+  }[];
   share_target: {
     action: string;
     method: 'GET' | 'POST';
@@ -53,4 +62,6 @@ export function serviceWorker(options: {
   srcFile: string;
   manifest: WebAppManifest;
   precache: PrecacheOptions;
+  /** Plugins of the worker's own build besides the precache list's. */
+  plugins?: Plugin[];
 }): Plugin;

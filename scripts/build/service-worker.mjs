@@ -57,9 +57,10 @@ export function injectPrecacheList(code, entries) {
 }
 
 /**
- * @param {{ srcFile: string, manifest: object, precache: Parameters<typeof precacheEntries>[1] }} options
+ * @param {{ srcFile: string, manifest: object, precache: Parameters<typeof precacheEntries>[1],
+ *   plugins?: import('vite').PluginOption[] }} options
  */
-export function serviceWorker({ srcFile, manifest, precache }) {
+export function serviceWorker({ srcFile, manifest, precache, plugins = [] }) {
   let config;
   return {
     name: 'hueloom-service-worker',
@@ -96,6 +97,7 @@ export function serviceWorker({ srcFile, manifest, precache }) {
           publicDir: false,
           envPrefix: config.envPrefix,
           plugins: [
+            ...plugins,
             {
               // Into the written worker, once minified, so the list stands there as plain JSON.
               name: 'hueloom-precache-list',

@@ -7,7 +7,8 @@ import { infoPageStyles } from './info_page_styles';
 
 /**
  * The about page: icon, name, version name (never the build number), the filing line, and the credit
- * the offline place names owe their sources (GeoNames' licence asks for it where the data is used).
+ * the offline place names owe their sources (GeoNames' licence asks for it where the data is used),
+ * and the link to the build's third-party notices (written by scripts/build/notices.mjs).
  */
 @customElement('about-us-page')
 export class AboutUsPage extends LitElement {
@@ -74,6 +75,12 @@ export class AboutUsPage extends LitElement {
           离线地名数据来自 GeoNames（geonames.org，CC BY 4.0）、Natural Earth、天地图与 Unicode CLDR，
           <a href="${import.meta.env.BASE_URL}geo/NOTICE.txt" target="_blank" rel="noopener"
             >数据来源与许可</a
+          >
+        </p>
+        <p class="credits">
+          本应用使用的开源软件、字体与解码器（含 LGPL 许可的 HEIC 解码器）：
+          <a href="${import.meta.env.BASE_URL}THIRD-PARTY-NOTICES.txt" target="_blank" rel="noopener"
+            >开源许可</a
           >
         </p>
       </div>`;
