@@ -1,9 +1,11 @@
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { compressDir } from './scripts/build/compress.mjs';
 import { interfaceFont } from './scripts/build/interface-font.mjs';
+import { thirdPartyNotices } from './scripts/build/notices.mjs';
 import { serviceWorker, type WebAppManifest } from './scripts/build/service-worker.mjs';
+import { modeInfo, launchModeUrl, splashModes, type SplashMode } from './src/core/splash_mode.js';
 
 // Pages under dev/ (painter harnesses, bench pages) are built only for development and the end-to-end
 // build (HUELOOM_DEV_PAGES=1); the shipped app is index.html alone.
@@ -24,6 +26,10 @@ const icon = (size: number, purpose: 'any' | 'maskable' = 'any') => ({
   purpose,
 });
 
+/** The screenshots of the three modes, as the end-to-end suite takes them (a phone at 2 pixels per unit). */
+export const screenshotSize = { width: 780, height: 1688 };
+export const screenshotUrl = (mode: SplashMode) => `/screenshots/${mode}.jpg`;
+
 /** The web app manifest: what an installed app is called, looks like and accepts from the share sheet. */
 export const manifest: WebAppManifest = {
   id: '/',
@@ -35,6 +41,8 @@ export const manifest: WebAppManifest = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
+  // An installed app without its own window mode still opens without the browser's address bar.
+  display_override: ['standalone', 'minimal-ui'],
   orientation: 'portrait',
   // The start-up screen's colours, so the system splash of an installed app blends into it.
   theme_color: '#ffffff',
@@ -45,6 +53,21 @@ export const manifest: WebAppManifest = {
     icon(192, 'maskable'),
     icon(512, 'maskable'),
   ],
+  // The end-to-end suite takes these from the real app (e2e/screenshots.e2e.ts); the README shows them too.
+  screenshots: splashModes.map((mode) => ({
+    src: screenshotUrl(mode),
+    sizes: `${screenshotSize.width}x${screenshotSize.height}`,
+    type: 'image/jpeg',
+    form_factor: 'narrow' as const,
+    label: modeInfo[mode].title,
+  })),
+  // A long press on the installed app's icon opens the launcher of each mode.
+  shortcuts: splashModes.map((mode) => ({
+    name: modeInfo[mode].title,
+    description: modeInfo[mode].description,
+    url: launchModeUrl(mode),
+    icons: [icon(96)],
+  })),
   // The action and the field are those of src/platform/share_target.ts (a unit test holds them equal).
   share_target: {
     action: '/share-target',
@@ -119,6 +142,21 @@ function precompress(): Plugin {
   };
 }
 
+// The licences of everything the build ships, gathered from the page's, the workers' and the service
+// worker's bundles into one file the about page links.
+const notices = thirdPartyNotices({
+  appName: manifest.name,
+  version: (
+    JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }
+  ).version,
+  data: [
+    {
+      title: 'Offline place names (public/geo/)',
+      file: resolve(import.meta.dirname, 'public/geo/NOTICE.txt'),
+    },
+  ],
+});
+
 export default defineConfig({
   envPrefix: 'HUELOOM_',
   build: {
@@ -129,8 +167,9 @@ export default defineConfig({
       input: { main: resolve(import.meta.dirname, 'index.html'), ...devPages() },
     },
   },
-  worker: { format: 'es', plugins: () => [nodeBuiltinsOfLibheif()] },
+  worker: { format: 'es', plugins: () => [nodeBuiltinsOfLibheif(), notices.collect] },
   plugins: [
+    notices.collect,
     appleTouchIcon(),
     interfaceFont({ srcDir: resolve(import.meta.dirname, 'src') }),
     // Registration is ours (src/platform/pwa.ts): it decides when a new build is taken.
@@ -150,7 +189,9 @@ export default defineConfig({
         // The HEIC decoder's WebAssembly and the world boundaries are the largest files, about 1.5 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
+      plugins: [notices.collect],
     }),
+    notices.write,
     precompress(),
   ],
 });

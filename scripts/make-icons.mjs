@@ -83,6 +83,25 @@ function draw(size, { maskable = false } = {}) {
   return png(size, rgba);
 }
 
+/** An ICO file holding PNG images (every engine that reads /favicon.ico reads PNG entries). */
+function ico(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, bytes }, i) => {
+    const entry = 6 + 16 * i;
+    header[entry] = size % 256; // 0 stands for 256
+    header[entry + 1] = size % 256;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(bytes.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += bytes.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.bytes)]);
+}
+
 const images = join(projectRoot, 'public', 'assets', 'images');
 const pwa = join(projectRoot, 'public', 'icons');
 mkdirSync(images, { recursive: true });
@@ -92,4 +111,9 @@ for (const size of [48, 72, 96, 144, 192, 512]) writeFileSync(join(pwa, `icon-${
 for (const size of [192, 512])
   writeFileSync(join(pwa, `maskable-${size}.png`), draw(size, { maskable: true }));
 writeFileSync(join(pwa, 'apple-touch-icon.png'), draw(180));
+// Browsers ask for /favicon.ico on their own, whatever the page links.
+writeFileSync(
+  join(projectRoot, 'public', 'favicon.ico'),
+  ico([16, 32, 48].map((size) => ({ size, bytes: draw(size) }))),
+);
 console.log('icons written');

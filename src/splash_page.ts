@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { SplashMode } from './core/splash_mode';
+import { launchModeOf } from './core/splash_mode';
 import { openLegalPage } from './pages/webview_page';
 import { afterFirstFrame } from './platform/ui/frames';
 import { appContext, type AppContext } from './services/app_context';
@@ -122,7 +122,8 @@ export class SplashPage extends LitElement {
   private async _goToNext(): Promise<void> {
     const { MainPage } = await import('./pages/main_page');
     if (!this.isConnected) return;
-    void this._ctx.navigator.replace(new MainPage(SplashMode.dynamicCard), { kind: 'page' });
+    // A shortcut of the installed app names its mode in the address.
+    void this._ctx.navigator.replace(new MainPage(launchModeOf(location.search)), { kind: 'page' });
   }
 }
 

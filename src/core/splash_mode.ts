@@ -35,3 +35,17 @@ export const modeInfo: Readonly<Record<SplashMode, ModeInfo>> = {
     description: '随心而动的有机气泡，捕捉影像跳动的呼吸节奏。',
   },
 };
+
+/** The address parameter that opens the launcher in a mode (the manifest's shortcuts use it). */
+export const launchModeParam = 'mode';
+
+/** The address of the app that opens on the launcher of `mode`. */
+export function launchModeUrl(mode: SplashMode): string {
+  return `/?${launchModeParam}=${mode}`;
+}
+
+/** The launcher's mode that a query string asks for: the lively card when it names none we know. */
+export function launchModeOf(search: string): SplashMode {
+  const asked = new URLSearchParams(search).get(launchModeParam);
+  return splashModes.find((mode) => mode === asked) ?? SplashMode.dynamicCard;
+}
