@@ -78,7 +78,8 @@ export class AboutUsPage extends LitElement {
           >
         </p>
         <p class="credits">
-          本应用使用的开源软件、字体与解码器（含 LGPL 许可的 HEIC 解码器）：
+          <!-- The licences of the packages, fonts and HEIC decoder the build ships (few new glyphs for the
+          interface face: the words are those of the credit above). -->
           <a href="${import.meta.env.BASE_URL}THIRD-PARTY-NOTICES.txt" target="_blank" rel="noopener"
             >开源许可</a
           >
