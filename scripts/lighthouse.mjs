@@ -60,6 +60,13 @@ try {
         `run ${run + 1}: ${JSON.stringify(row)}${failed.length ? ` failed audits: ${failed.join(', ')}` : ''}`,
       );
       scores.push(row);
+      // What fails, for the first run: the elements an audit names.
+      if (run === 0)
+        for (const id of failed)
+          for (const item of (lhr.audits[id].details?.items ?? []).slice(0, 3))
+            console.log(
+              `  ${id}: ${item.node?.snippet ?? item.node?.nodeLabel ?? JSON.stringify(item).slice(0, 120)}`,
+            );
     } finally {
       await chrome.kill();
     }
