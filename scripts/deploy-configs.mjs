@@ -65,6 +65,12 @@ ${types}
     gzip_vary on;
     brotli_static on;
 
+    # rule: file (where certificate authorities look: not hidden)
+    location ^~ /.well-known/ {
+${headers(cacheControl.other)}
+        try_files $uri =404;
+    }
+
     # rule: refused (hidden files, source maps, the compressed forms by name, unknown API paths)
     location ~ /\\. {
 ${headers(null)}
@@ -155,7 +161,10 @@ ${types}
 	root @previous ${deployRoot}/previous
 
 	# rule: refused (hidden files, source maps, the compressed forms by name, unknown API paths)
-	@refused path_regexp (/\\.|\\.(map|br|gz)$)
+	@refused {
+		path_regexp (/\\.|\\.(map|br|gz)$)
+		not path /.well-known/*
+	}
 	handle @refused {
 		respond 404
 	}

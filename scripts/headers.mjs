@@ -89,13 +89,14 @@ export function securityHeaders(settings = {}) {
 
 /**
  * Whether a request path is refused with 404 whatever the build holds: hidden files and folders
- * (`/.env`, `/.git/config`), source maps unless asked for, the compressed forms by name (they are
+ * (`/.env`, `/.git/config`; not `/.well-known/`, where certificate authorities look), source maps unless asked for, the compressed forms by name (they are
  * chosen by `Accept-Encoding`) and any `/api/` path but the configuration document.
  * @param {string} path decoded request path
  * @param {{ sourceMaps?: boolean }} [options]
  */
 export function refusedPath(path, options = {}) {
-  if (path.split('/').some((segment) => segment.startsWith('.'))) return true;
+  const segments = path.split('/').slice(path.startsWith('/.well-known/') ? 2 : 0);
+  if (segments.some((segment) => segment.startsWith('.'))) return true;
   if (path.endsWith('.map') && !options.sourceMaps) return true;
   if (path.endsWith('.br') || path.endsWith('.gz')) return true;
   return (path === '/api' || path.startsWith('/api/')) && path !== configPath;

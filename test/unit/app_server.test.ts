@@ -59,6 +59,7 @@ beforeAll(async () => {
     'hueloomkit/index.html': '<p>legal</p>',
     '.env': 'HUELOOM_API_KEY=secret',
     '.git/config': '[core]',
+    '.well-known/security.txt': 'Contact: mailto:support@hueloom.example',
     'assets/.hidden.js': 'secret',
   };
   for (const [path, body] of Object.entries(files)) {
@@ -205,6 +206,8 @@ describe('a deployable server', () => {
     // Hidden files and unknown API paths are nothing the app serves, whatever the folder holds.
     ['GET', '/.env', 404],
     ['GET', '/.git/config', 404],
+    ['GET', '/.well-known/security.txt', 200],
+    ['GET', '/.well-known/.env', 404],
     ['GET', '/.git/', 404],
     ['GET', '/assets/.hidden.js', 404],
     ['GET', '/api/unknown', 404],
