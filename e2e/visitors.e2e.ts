@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -80,7 +81,14 @@ describe('screenshots of the three modes', () => {
       expect([bytes.readUInt16BE(0), jpegSize(bytes)]).toEqual([0xffd8, screenshotSize]);
       const name = screenshotUrl(mode).slice(1);
       writeFileSync(join(out, name.replace('screenshots/', '')), bytes);
-      if (update) writeFileSync(join(projectRoot, 'public', name), bytes);
+      const committed = join(projectRoot, 'public', name);
+      if (update) writeFileSync(committed, bytes);
+      // The committed screenshot still shows what the app shows (only the bubble's wobble differs
+      // between runs); a changed screen asks for new ones.
+      expect(
+        meanDifference(jpeg.decode(bytes), jpeg.decode(readFileSync(committed))),
+        `${name} no longer shows the app: run HUELOOM_UPDATE_SCREENSHOTS=1 npm run test:e2e -- e2e/visitors.e2e.ts`,
+      ).toBeLessThan(3);
     };
     try {
       await openAndConsent(page);
@@ -114,6 +122,15 @@ describe('screenshots of the three modes', () => {
     }
   });
 });
+
+/** The mean difference of two same-sized RGBA images, in levels per channel. */
+function meanDifference(a: { data: Uint8Array }, b: { data: Uint8Array }): number {
+  if (a.data.length !== b.data.length) return Infinity;
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++)
+    if (i % 4 !== 3) sum += Math.abs((a.data[i] ?? 0) - (b.data[i] ?? 0));
+  return sum / ((a.data.length / 4) * 3);
+}
 
 /** A baseline or progressive JPEG's size, from its first start-of-frame segment. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
