@@ -7,9 +7,12 @@
 //   npm start -- --no-build            serve dist/ as it is
 //   HUELOOM_PREVIOUS_BUILD=dir npm start
 //                                      also serve a previous build's hashed files (or --previous=dir)
+//   HUELOOM_TLS_CERT=cert.pem HUELOOM_TLS_KEY=key.pem npm start
+//                                      serve HTTPS with that certificate
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadEnv } from 'vite';
 import { isWildcardHost, projectRoot, startAppServer } from './server.mjs';
@@ -30,6 +33,19 @@ const port = Number(process.env.PORT ?? 4173);
 const hostFlag = flag('host');
 const host = hostFlag === '' ? '0.0.0.0' : (hostFlag ?? process.env.HOST ?? '127.0.0.1');
 const previous = flag('previous') ?? process.env.HUELOOM_PREVIOUS_BUILD;
+const certFile = process.env.HUELOOM_TLS_CERT;
+const keyFile = process.env.HUELOOM_TLS_KEY;
+if (Boolean(certFile) !== Boolean(keyFile)) {
+  console.error('HTTPS needs both HUELOOM_TLS_CERT and HUELOOM_TLS_KEY (PEM files)');
+  process.exit(2);
+}
+let tls;
+try {
+  tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+} catch (error) {
+  console.error(`the certificate could not be read: ${error?.message ?? String(error)}`);
+  process.exit(2);
+}
 const portInUse = () => {
   console.error(`port ${port} is in use; set PORT=… to serve on another one (PORT=8080 npm start)`);
   process.exit(1);
@@ -71,6 +87,7 @@ try {
     host,
     configFile,
     previousRoot: previous || undefined,
+    tls,
     settings: {
       configHost: env.HUELOOM_CONFIG_HOST,
       geocoderUrl: env.HUELOOM_GEOCODER_URL,
@@ -83,13 +100,17 @@ try {
   console.log(`hueloom is served at ${app.url}/`);
   if (previous) console.log(`with the hashed files of the previous build in ${resolve(previous)}`);
   if (isWildcardHost(host)) {
-    const [first, ...others] = networkAddresses().map((a) => `http://${a}:${app.port}/`);
+    const scheme = tls ? 'https' : 'http';
+    const [first, ...others] = networkAddresses().map((a) => `${scheme}://${a}:${app.port}/`);
     if (first) {
       const { default: qrcode } = await import('qrcode');
       console.log(`on a phone on the same network, open ${first}`);
       for (const other of others) console.log(`  or ${other}`);
       console.log(await qrcode.toString(first, { type: 'terminal', small: true }));
-      console.log('over plain http everything works there but offline use and installing, which need HTTPS');
+      if (!tls)
+        console.log(
+          'over plain http everything works there but offline use and installing, which need HTTPS',
+        );
     } else {
       console.log('this machine has no network address besides the loopback one');
     }

@@ -25,6 +25,8 @@ export interface AppServerOptions {
   /** Serve `.map` files (refused by default: they carry the whole sources). */
   sourceMaps?: boolean;
   settings?: ServerSettings;
+  /** A certificate and its key (PEM): serve HTTPS instead of HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   configHandler?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
 export function startAppServer(options?: AppServerOptions): Promise<{

@@ -6,6 +6,7 @@
 // the build) that the request accepts, with `Vary: Accept-Encoding` and a strong `ETag` per form.
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +57,7 @@ export const isWildcardHost = (host) => host === '0.0.0.0' || host === '::';
 /**
  * @param {{ root?: string, previousRoot?: string, port?: number, host?: string, configFile?: string,
  *   sourceMaps?: boolean, settings?: { configHost?: string, geocoderUrl?: string, legalHost?: string },
+ *   tls?: { cert: string | Buffer, key: string | Buffer },
  *   configHandler?: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean }} options
  */
 export async function startAppServer(options = {}) {
@@ -88,7 +90,8 @@ export async function startAppServer(options = {}) {
     return file === base || file.startsWith(base + sep) ? file : null;
   };
 
-  const server = createServer(async (req, res) => {
+  /** @type {import('node:http').RequestListener} */
+  const answer = async (req, res) => {
     const send = (status, headers, body) => {
       res.writeHead(status, { ...security, ...headers });
       res.end(req.method === 'HEAD' ? undefined : body);
@@ -175,7 +178,9 @@ export async function startAppServer(options = {}) {
       if (!res.headersSent) send(500, { 'Content-Type': 'text/plain; charset=utf-8' }, 'internal error');
       else res.destroy();
     }
-  });
+  };
+  // Over TLS a phone on the network has a secure context: the service worker, offline use, installing.
+  const server = options.tls ? createTlsServer(options.tls, answer) : createServer(answer);
   await new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, ok);
@@ -185,7 +190,7 @@ export async function startAppServer(options = {}) {
   // On every interface the server is still this machine's own: its loopback address reaches it.
   const local = isWildcardHost(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${local}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${local}:${port}`,
     port,
     close: () =>
       new Promise((ok) => {

@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -346,5 +347,76 @@ describe('the listening address of npm start', () => {
       await all.close();
     }
     expect(server.server.address()).toMatchObject({ address: '127.0.0.1' });
+  });
+});
+
+describe('npm start over HTTPS', () => {
+  it('serves the app over TLS with the certificate it is given', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hueloom-tls-'));
+    try {
+      const cert = join(dir, 'cert.pem');
+      const key = join(dir, 'key.pem');
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]);
+      if (made.error) {
+        console.log('skipped the HTTPS server test: openssl is not installed');
+        return;
+      }
+      expect(made.status).toBe(0);
+      const secure = await startAppServer({
+        root,
+        tls: { cert: readFileSync(cert), key: readFileSync(key) },
+      });
+      try {
+        expect(secure.url).toBe(`https://127.0.0.1:${secure.port}`);
+        // The client checks the server's certificate against the one made here.
+        const answer = await new Promise<{ status: number; csp: unknown }>((resolve, reject) => {
+          const req = httpsRequest(
+            { host: '127.0.0.1', port: secure.port, path: '/', ca: readFileSync(cert), agent: false },
+            (res) => {
+              res.resume();
+              res.on('end', () =>
+                resolve({ status: res.statusCode ?? 0, csp: res.headers['content-security-policy'] }),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+        expect(answer.status).toBe(200);
+        expect(answer.csp).toBe(securityHeaders()['Content-Security-Policy']);
+      } finally {
+        await secure.close();
+      }
+      // A certificate without its key is refused before anything is built.
+      const half = spawnSync(process.execPath, ['scripts/serve.mjs', '--no-build'], {
+        cwd: projectRoot,
+        env: { ...process.env, PORT: '0', HUELOOM_TLS_CERT: cert, HUELOOM_TLS_KEY: '' },
+        encoding: 'utf8',
+      });
+      expect([half.status, half.stderr.trim()]).toEqual([
+        2,
+        'HTTPS needs both HUELOOM_TLS_CERT and HUELOOM_TLS_KEY (PEM files)',
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
