@@ -10,7 +10,7 @@
  * Each page load makes one untimed save first, so the timed ones do not include loading the save's
  * code; the figures are medians over the page loads.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -35,7 +35,19 @@ const GIF_HEIGHT = 360;
 interface Subject {
   label: string;
   file: string;
+  /** A still photo, saved as PNG. */
+  still: boolean;
   make(page: Page): Promise<Uint8Array>;
+}
+
+/** The size of the same card's pixels as the engine's own PNG encoder writes them. */
+async function engineEncoded(page: Page, png: Uint8Array): Promise<number> {
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    return (await canvas.convertToBlob({ type: 'image/png' })).size;
+  }, Array.from(png));
 }
 
 /** Frames of a moving scene: soft gradients, a travelling disc and a little noise. */
@@ -60,11 +72,12 @@ function sceneGif(): Uint8Array {
 }
 
 const subjects: Subject[] = [
-  { label: '12 MP JPEG', file: 'save-12mp.jpg', make: (page) => makeJpeg(page, 4032, 3024) },
-  { label: '48 MP JPEG', file: 'save-48mp.jpg', make: (page) => makeJpeg(page, 8000, 6000) },
+  { label: '12 MP JPEG', file: 'save-12mp.jpg', still: true, make: (page) => makeJpeg(page, 4032, 3024) },
+  { label: '48 MP JPEG', file: 'save-48mp.jpg', still: true, make: (page) => makeJpeg(page, 8000, 6000) },
   {
     label: `GIF ${GIF_WIDTH}×${GIF_HEIGHT} ${GIF_FRAMES} frames`,
     file: 'save-60.gif',
+    still: false,
     make: () => Promise.resolve(sceneGif()),
   },
 ];
@@ -81,6 +94,8 @@ try {
     const taps: Record<number, number[]> = { 1: [], 4: [] };
     const longest: Record<number, number[]> = { 1: [], 4: [] };
     const growth: Record<number, number[]> = { 1: [], 4: [] };
+    const bytes: number[] = [];
+    const engineBytes: number[] = [];
     for (let r = 0; r < rounds; r++) {
       const { context, page } = await openLauncher(app);
       if (r === 0) writeFileSync(path, await subject.make(page));
@@ -94,10 +109,14 @@ try {
       const save = async () => {
         const download = page.waitForEvent('download', { timeout: 300_000 });
         await page.getByRole('button', { name: '保存卡片' }).click();
-        await (await download).path();
+        return (await download).path();
       };
       await page.waitForTimeout(1500);
-      await save();
+      const first = readFileSync(await save());
+      if (r === 0 && subject.still) {
+        bytes.push(first.length);
+        engineBytes.push(await engineEncoded(page, first));
+      }
       for (const rate of rates) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await cdp.send('HeapProfiler.collectGarbage');
@@ -129,6 +148,14 @@ try {
       figure(`${name}, tap to file`, tap, 'ms', rate === 1 ? null : median(taps[1] ?? []));
       figure(`${name}, longest main-thread task`, task, 'ms', 'goal 50 ms', task / 50);
       figure(`${name}, page processes PSS growth`, mb, 'MB');
+    }
+    if (subject.still && bytes.length > 0) {
+      const [size = 0, engine = 0] = [median(bytes), median(engineBytes)];
+      console.log(
+        `${subject.label.padEnd(26)} saved PNG ${size} bytes; the engine's PNG encoder gives ${engine} bytes ` +
+          `for the same pixels (${(size / engine).toFixed(2)}×, goal ≤ 0.70×)`,
+      );
+      figure(`save ${subject.label}, saved PNG bytes`, size, 'bytes', engine);
     }
   }
 } finally {

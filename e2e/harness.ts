@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterEach, expect, inject } from 'vitest';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
+import { canRun } from '../test/support/optional';
 
 /** A photo the repository carries for these tests (see e2e/fixtures/README.md). */
 export function fixture(name: string): string {
@@ -401,5 +402,22 @@ export async function savePng(page: Page): Promise<Uint8Array> {
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^loomkit_\d{13}\.png$/);
   await page.getByText('已保存到相册 ✓').waitFor();
-  return new Uint8Array(readFileSync(await file.path()));
+  const path = await file.path();
+  expectPngcheckPasses(path);
+  return new Uint8Array(readFileSync(path));
+}
+
+let pngcheckRuns: boolean | undefined;
+
+/** Every saved PNG is checked by `pngcheck` (every chunk's CRC, the image data's length), where it is installed. */
+function expectPngcheckPasses(path: string): void {
+  pngcheckRuns ??= canRun(
+    spawnSync('pngcheck', ['-h']).error === undefined,
+    'pngcheck of saved cards',
+    'pngcheck is not installed',
+    'apt-get install pngcheck',
+  );
+  if (!pngcheckRuns) return;
+  const run = spawnSync('pngcheck', ['-q', path], { encoding: 'utf8' });
+  expect(run.status, `pngcheck: ${run.stdout}${run.stderr}`).toBe(0);
 }

@@ -7,6 +7,7 @@
  * copies one band a task (the whole copy at once would hold a phone's page for a long frame), and
  * the worker lays them together again pixel for pixel.
  */
+import { pngOfContext, type Deflate } from '../core/png_writer';
 import type { PaintedLayer } from './card_painter';
 import type { Ctx2D } from './context';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from './export_painter';
@@ -78,6 +79,7 @@ function joined(photo: BandedPhoto, createCanvas: CanvasMaker): StillPhoto | nul
 export async function paintStillCard(
   job: StillCardJob,
   createCanvas: CanvasMaker | undefined,
+  deflate: Deflate | null = null,
 ): Promise<StillCardAnswer> {
   const noCanvas: StillCardAnswer = {
     kind: 'still-card-failed',
@@ -92,7 +94,14 @@ export async function paintStillCard(
     const photo = job.photo ? joined(job.photo, createCanvas) : null;
     if (job.photo && !photo) return noCanvas;
     paintExport(ctx, job.scene, { kind: 'png', photo, decoration: job.decoration }, job.pixelRatio);
-    return { kind: 'still-card', png: await canvas.convertToBlob({ type: 'image/png' }) };
+    const png = await pngOfContext(
+      ctx,
+      width,
+      height,
+      () => canvas.convertToBlob({ type: 'image/png' }),
+      deflate,
+    );
+    return { kind: 'still-card', png };
   } catch (error) {
     return {
       kind: 'still-card-failed',

@@ -5,6 +5,7 @@
  */
 import { argbHex, toCss } from '../../core/color';
 import { describeFailure } from '../../core/failure_text';
+import { pngOfContext, streamDeflate, type Deflate } from '../../core/png_writer';
 import type { PhotoTransform } from '../../core/photo_transform';
 import {
   exportSize,
@@ -33,11 +34,14 @@ export interface CanvasFactory {
    * where the engine has no module workers (the card is then painted here).
    */
   stillCardWorker?(): StillCardWorker | undefined;
+  /** The zlib a card painted here is written with (`core/png_writer.ts`); none: the canvas's own encoder. */
+  readonly deflate?: Deflate | null;
 }
 
 export const browserCanvases: CanvasFactory = {
   create: createCanvas,
   stillCardWorker: () => (canPaintOffThread() ? startStillCardWorker() : undefined),
+  deflate: streamDeflate(),
 };
 
 /** The card as the editor shows it, with the photo view's copy of the photo. */
@@ -194,8 +198,15 @@ interface StillCard {
 function paintHere({ scene, photo, pixelRatio }: StillCard, canvases: CanvasFactory): Promise<Blob> {
   const size = exportSize(scene.layout, pixelRatio);
   const canvas = canvases.create(size.width, size.height);
-  paintExport(context2d(canvas), scene, { kind: 'png', photo }, pixelRatio);
-  return canvasToBlob(canvas, 'image/png');
+  const ctx = context2d(canvas);
+  paintExport(ctx, scene, { kind: 'png', photo }, pixelRatio);
+  return pngOfContext(
+    ctx,
+    canvas.width,
+    canvas.height,
+    () => canvasToBlob(canvas, 'image/png'),
+    canvases.deflate ?? null,
+  );
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
