@@ -29,6 +29,13 @@ export function districtParents(
     'lat' | 'lon' | 'population' | 'radiusKm' | 'country' | 'admin1' | 'admin2' | 'featureCode'
   >[],
 ): number[];
+export function cityParents(
+  places: (Pick<
+    NamedPlace,
+    'lat' | 'lon' | 'population' | 'radiusKm' | 'country' | 'admin1' | 'admin2' | 'featureCode'
+  > & { zh?: string })[],
+): { parents: number[]; yielded: boolean[] };
+export const COAST_KM: number;
 export function pickChineseName(
   alternates: string[],
   toSimplified: (text: string) => string,

@@ -35,7 +35,8 @@ describe('titles at held-out places', () => {
     const latin: string[] = [];
     table.rows.forEach(([where, lat, lon, country, title, also = []], i) => {
       const got = titles[i] as string;
-      if (got !== title && !also.includes(got)) misses.push(`${where} (${country} ${lat}, ${lon}): ${title} → ${got || '(none)'}`);
+      if (got !== title && !also.includes(got))
+        misses.push(`${where} (${country} ${lat}, ${lon}): ${title} → ${got || '(none)'}`);
       if (/\p{Script=Latin}/u.test(got)) latin.push(`${where}: ${got}`);
     });
     const right = table.rows.length - misses.length;
