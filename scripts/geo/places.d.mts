@@ -51,3 +51,4 @@ export function placeFiles(
   countryName: (code: string) => string,
 ): { part: string; countries: string[]; places: unknown[]; cells: Uint8Array }[];
 export function cityFormNames(country: string, names: string[]): string[];
+export function sharedName(names: Set<string> | undefined): string;

@@ -263,30 +263,42 @@ export function namedPlaces(source, overrides) {
     const held = zoneCity.get(place.timezone);
     if (!held || place.population > held.population) zoneCity.set(place.timezone, place);
   }
-  const out = [];
-  for (const place of source) {
+  const picked = source.map((place) => {
     const toSimplified = place.country === 'JP' ? fromJapanese : fromTraditional;
     let zh = pickChineseName(cityFormNames(place.country, place.alternates), toSimplified, toTraditional);
     if (zoneCity.get(place.timezone) === place) zh = exemplars.get(place.timezone);
     if (zh) zh = cityName(mainlandName(zh), place.name);
     if (Object.hasOwn(overrides, String(place.id))) zh = overrides[String(place.id)];
-    if (!keptPlace(place, zh)) continue;
-    out.push({ ...place, zh, radiusKm: placeRadiusKm(place.population) });
-  }
-  // A kept place without a Chinese name takes the one its name has elsewhere, where the places of that
-  // name agree on one (Versailles in France, from Versailles in Kentucky).
+    return zh;
+  });
+  // A kept place without a Chinese name takes the one its name has elsewhere in the source, where the
+  // places of that name agree on one (Versailles in France, from Versailles in Kentucky), the names
+  // that say which of them they are aside ("肯塔基州蒙蒂塞洛" is also "蒙蒂塞洛").
   const byName = new Map();
-  for (const p of out) {
-    if (!p.zh) continue;
-    const names = byName.get(p.name) ?? new Set();
-    names.add(p.zh);
-    byName.set(p.name, names);
-  }
-  for (const p of out) {
-    const names = byName.get(p.name);
-    if (!p.zh && names?.size === 1) p.zh = [...names][0];
-  }
+  source.forEach((place, i) => {
+    if (!picked[i] || COVERED_ELSEWHERE.has(place.country)) return;
+    byName.set(place.name, (byName.get(place.name) ?? new Set()).add(picked[i]));
+  });
+  const out = [];
+  source.forEach((place, i) => {
+    let zh = picked[i];
+    if (!keptPlace(place, zh)) return;
+    if (!zh) zh = sharedName(byName.get(place.name));
+    out.push({ ...place, zh, radiusKm: placeRadiusKm(place.population) });
+  });
   return out;
+}
+
+/**
+ * The Chinese name the places of one source name share: the shortest, where every other ends with it;
+ * empty where they differ.
+ * @param {Set<string> | undefined} names
+ */
+export function sharedName(names) {
+  if (!names || names.size === 0) return '';
+  const sorted = [...names].sort((a, b) => a.length - b.length || (a < b ? -1 : 1));
+  const shortest = sorted[0];
+  return sorted.every((name) => name.endsWith(shortest)) ? shortest : '';
 }
 
 /** Coordinate units per degree of the place files: a thousandth of a degree, about 110 m. */
