@@ -1,6 +1,7 @@
 /**
- * The offline reverse geocoder: bundled boundaries (China to county level, the rest of the world to
- * first-level regions) and, abroad, populated places for the city and district, under `geo/` of the
+ * The offline reverse geocoder: bundled boundaries (China to county level, Japan and Korea to
+ * municipalities and the wards of their cities, the rest of the world to first-level regions) and,
+ * elsewhere abroad, populated places for the city and district, under `geo/` of the
  * app, fetched the first time a place is asked for and kept. The index `geo/index.json` says which file
  * covers which part of the globe, so a point in China loads only the China file, one in Rome the world
  * regions and Europe's places, and a point in the open sea none.
