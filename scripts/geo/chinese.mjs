@@ -12,7 +12,7 @@ export const fromJapanese = OpenCC.Converter({ from: 'jp', to: 'cn' });
 export const toTraditional = OpenCC.Converter({ from: 'cn', to: 't' });
 
 // Status words that region and place names carry after the name a form is listed under ("伊斯坦堡省").
-const STATUS = /^(.+?)(大区|地区|自治市|省|州|市|区|郡|县|镇)$/u;
+const STATUS = /^(.+?)(大区|地区|自治市|省|州|府|市|区|郡|县|镇)$/u;
 
 /**
  * A name in mainland characters and forms: Simplified, then the reviewed form where the name (or the

@@ -418,6 +418,18 @@ describe('localities abroad on the shipped data', () => {
     expect(await title(lat, lon)).toBe(expected);
   });
 
+  it('keeps the place files within 1.1 MB gzipped (0.89 MB before every place with a Chinese name was kept)', async () => {
+    const { gzipSync } = await import('node:zlib');
+    const index = JSON.parse(await readFile(join(dataDir, 'index.json'), 'utf8')) as {
+      files: { path: string; kind?: string }[];
+    };
+    let gzipped = 0;
+    for (const file of index.files.filter((f) => f.kind === 'places')) {
+      gzipped += gzipSync(await readFile(join(dataDir, file.path)), { level: 9 }).length;
+    }
+    expect(gzipped).toBeLessThanOrEqual(1_100_000);
+  });
+
   it('answers the source’s names in other locales', async () => {
     const g = new OfflineGeocoder((name) => readFile(join(dataDir, name)));
     await g.setLocaleIdentifier('en_US');
