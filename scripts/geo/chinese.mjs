@@ -27,11 +27,13 @@ export function mainlandName(name, convert = fromTraditional) {
 }
 
 /**
- * The name a city goes by abroad, without the "市" some spellings add ("巴勒莫市", "克基拉市"), as
+ * The name a city goes by abroad, without the "市" or "自治市" some spellings add ("巴勒莫市", "克基拉市"), as
  * CLDR writes them; kept where the source's own name says City or Town (胡志明市, 泽西市, 乔治市) or where one character
  * would be left (旺市).
  */
 export function cityName(zh, sourceName) {
-  if (!zh.endsWith('市') || [...zh].length < 3 || /\b(?:city|town)\b/i.test(sourceName)) return zh;
-  return zh.slice(0, -1);
+  if (!zh.endsWith('市') || /\b(?:city|town)\b/i.test(sourceName)) return zh;
+  // A municipality's status, "自治市" (阿勒勒自治市), goes whole.
+  const status = zh.endsWith('自治市') ? '自治市' : '市';
+  return [...zh].length - status.length >= 2 ? zh.slice(0, -status.length) : zh;
 }

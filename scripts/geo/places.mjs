@@ -114,8 +114,8 @@ export function districtParents(places) {
 /**
  * Whether a place yields its name to a big city whose reach it lies well inside: a place that is no seat
  * of its own and has no Chinese name beside a city of SUBURB_CITY_POPULATION people with one (Algés
- * in Lisbon), or an unincorporated area or suburb of the city's own county beside a city of
- * NAMED_SUBURB_CITY_POPULATION (Paradise on the Las Vegas Strip, Universal City in Los Angeles). Seats
+ * in Lisbon), or an unincorporated area of the city's own county, of a fifth of its people or more,
+ * beside a city of NAMED_SUBURB_CITY_POPULATION (Paradise on the Las Vegas Strip). Seats
  * keep their names (Versailles beside Paris), and so do towns beside a smaller city (Hoboken beside
  * Jersey City).
  */
@@ -123,9 +123,20 @@ function isSuburb(place, city) {
   if (SEATS.has(place.featureCode) || place.featureCode === 'PPLX' || !city.zh) return false;
   if (!place.zh) return city.population >= SUBURB_CITY_POPULATION;
   return (
-    city.population >= NAMED_SUBURB_CITY_POPULATION && city.admin2 !== '' && city.admin2 === place.admin2
+    UNINCORPORATED_PLACES.has(place.country) &&
+    city.population >= NAMED_SUBURB_CITY_POPULATION &&
+    place.population >= city.population * NAMED_SUBURB_SHARE &&
+    city.admin2 !== '' &&
+    city.admin2 === place.admin2
   );
 }
+// An unincorporated area as big as a fifth of its city: the towns beside a city are a smaller share
+// (Beverly Hills of Los Angeles, Langenhagen of Hanover), and keep their names.
+const NAMED_SUBURB_SHARE = 0.2;
+// Countries whose populated places in the source include unincorporated areas (the United States'
+// census-designated places); elsewhere a place of that size beside a city is a municipality of its own
+// (Villeurbanne beside Lyon).
+const UNINCORPORATED_PLACES = new Set(['US']);
 const SUBURB_CITY_POPULATION = 100_000;
 const NAMED_SUBURB_CITY_POPULATION = 500_000;
 
@@ -274,16 +285,20 @@ export function namedPlaces(source, overrides) {
   // A kept place without a Chinese name takes the one its name has elsewhere in the source, where the
   // places of that name agree on one (Versailles in France, from Versailles in Kentucky), the names
   // that say which of them they are aside ("肯塔基州蒙蒂塞洛" is also "蒙蒂塞洛").
+  // Only a seat borrows from another country's places: a suburb of Melbourne is no Coburg of Bavaria.
   const byName = new Map();
+  const add = (key, zh) => byName.set(key, (byName.get(key) ?? new Set()).add(zh));
   source.forEach((place, i) => {
     if (!picked[i] || COVERED_ELSEWHERE.has(place.country)) return;
-    byName.set(place.name, (byName.get(place.name) ?? new Set()).add(picked[i]));
+    add(place.name, picked[i]);
+    add(`${place.country}\u0000${place.name}`, picked[i]);
   });
   const out = [];
   source.forEach((place, i) => {
     let zh = picked[i];
     if (!keptPlace(place, zh)) return;
-    if (!zh) zh = sharedName(byName.get(place.name));
+    if (!zh) zh = sharedName(byName.get(`${place.country}\u0000${place.name}`));
+    if (!zh && SEATS.has(place.featureCode)) zh = sharedName(byName.get(place.name));
     out.push({ ...place, zh, radiusKm: placeRadiusKm(place.population) });
   });
   return out;

@@ -71,21 +71,25 @@ describe.skipIf(!installed)('shipped names', () => {
     );
     // Chinese names each source name has anywhere: its own spellings, the corrections, other places of
     // that name, CLDR.
+    // Keyed by country and name: a place is named after the others of its name in its own country.
     const exonyms = new Map<string, Set<string>>();
-    const add = (name: string, zh: string): void => {
-      if (zh !== '') exonyms.set(name, (exonyms.get(name) ?? new Set()).add(zh));
+    const add = (key: string, zh: string): void => {
+      if (zh !== '') exonyms.set(key, (exonyms.get(key) ?? new Set()).add(zh));
     };
+    const countryOf = new Map<string, string>();
     for (const p of source) {
       if (['CN', 'HK', 'MO', 'TW', 'JP', 'KR'].includes(p.country)) continue;
       const own = places.pickChineseName(p.alternates, fromTraditional, toTraditional);
-      add(p.name, own ? cityName(mainlandName(own), p.name) : '');
-      add(p.name, PLACE_NAME_OVERRIDES[String(p.id)] ?? '');
+      const key = `${p.country} ${p.name}`;
+      add(key, own ? cityName(mainlandName(own), p.name) : '');
+      add(key, PLACE_NAME_OVERRIDES[String(p.id)] ?? '');
+      countryOf.set(`${p.name} ${Math.round(p.lat * 1000)} ${Math.round(p.lon * 1000)}`, p.country);
     }
     // CLDR's exemplar cities, for the places of the zone's own name in that zone.
     const exemplars = places.exemplarCities();
     for (const p of source) {
       const zh = exemplars.get(p.timezone);
-      if (zh && p.timezone.split('/').pop()?.replace(/_/g, ' ') === p.name) add(p.name, zh);
+      if (zh && p.timezone.split('/').pop()?.replace(/_/g, ' ') === p.name) add(`${p.country} ${p.name}`, zh);
     }
     const missing: string[] = [];
     let nameless = 0;
@@ -95,7 +99,10 @@ describe.skipIf(!installed)('shipped names', () => {
         // A district without a Chinese name is never shown in Chinese; its city is.
         if (file.chineseName(i) !== '' || (file.parent[i] as number) >= 0) continue;
         nameless++;
-        const names = exonyms.get(file.sourceName(i));
+        const country = countryOf.get(
+          `${file.sourceName(i)} ${file.coords[i * 2 + 1] as number} ${file.coords[i * 2] as number}`,
+        );
+        const names = exonyms.get(`${country} ${file.sourceName(i)}`);
         if (!names) continue;
         // Places of one name that spell it differently leave it to the source.
         if (places.sharedName(names) === '') ambiguous++;
@@ -122,6 +129,7 @@ describe.skipIf(!installed)('shipped names', () => {
     ['胡志明市', 'Ho Chi Minh City', '胡志明市'],
     ['乔治市', 'George Town', '乔治市'],
     ['旺市', 'Vaughan', '旺市'],
+    ['阿勒勒自治市', 'Allerød', '阿勒勒'],
     ['罗马', 'Rome', '罗马'],
   ])('writes the city %s (%s) as %s', (zh, source, expected) => {
     expect(cityName(zh, source)).toBe(expected);

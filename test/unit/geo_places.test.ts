@@ -262,6 +262,7 @@ describe('the build’s rules', () => {
 
   it('lets a suburb or an unnamed place yield its name to the big city, never a seat or a town beside a small city', () => {
     const place = (
+      country: string,
       name: string,
       lat: number,
       lon: number,
@@ -275,21 +276,23 @@ describe('the build’s rules', () => {
       lon,
       population,
       radiusKm: placeRadiusKm(population),
-      country: 'XX',
+      country,
       admin1: admin[0],
       admin2: admin[1],
       featureCode,
       zh,
     });
     const places = [
-      place('Lisbon', 38.71667, -9.13333, 517_802, ['14', '1106'], 'PPLC', '里斯本'),
-      place('Algés', 38.70245, -9.22936, 19_327, ['14', '1110'], 'PPL', ''),
-      place('Las Vegas', 36.17497, -115.13722, 641_903, ['NV', '003'], 'PPLA2', '拉斯维加斯'),
-      place('Paradise', 36.09719, -115.14666, 223_167, ['NV', '003'], 'PPL', '天堂'),
-      place('Paris', 48.85341, 2.3488, 2_138_551, ['11', '75'], 'PPLC', '巴黎'),
-      place('Versailles', 48.80359, 2.13424, 85_416, ['11', '78'], 'PPLA2', ''),
-      place('Jersey City', 40.72816, -74.07764, 264_290, ['NJ', '017'], 'PPLA2', '泽西市'),
-      place('Hoboken', 40.74399, -74.03236, 58_690, ['NJ', '017'], 'PPL', '霍博肯'),
+      place('PT', 'Lisbon', 38.71667, -9.13333, 517_802, ['14', '1106'], 'PPLC', '里斯本'),
+      place('PT', 'Algés', 38.70245, -9.22936, 19_327, ['14', '1110'], 'PPL', ''),
+      place('US', 'Las Vegas', 36.17497, -115.13722, 641_903, ['NV', '003'], 'PPLA2', '拉斯维加斯'),
+      place('US', 'Paradise', 36.09719, -115.14666, 223_167, ['NV', '003'], 'PPL', '天堂'),
+      place('FR', 'Paris', 48.85341, 2.3488, 2_138_551, ['11', '75'], 'PPLC', '巴黎'),
+      place('FR', 'Versailles', 48.80359, 2.13424, 85_416, ['11', '78'], 'PPLA2', ''),
+      place('FR', 'Lyon', 45.74846, 4.84671, 522_969, ['84', '69'], 'PPLA', '里昂'),
+      place('FR', 'Villeurbanne', 45.76601, 4.8795, 150_659, ['84', '69'], 'PPL', '维勒班'),
+      place('US', 'Jersey City', 40.72816, -74.07764, 264_290, ['NJ', '017'], 'PPLA2', '泽西市'),
+      place('US', 'Hoboken', 40.74399, -74.03236, 58_690, ['NJ', '017'], 'PPL', '霍博肯'),
     ];
     const { parents, yielded } = cityParents(places);
     const city = (i: number): string =>
@@ -304,6 +307,9 @@ describe('the build’s rules', () => {
       ['Paris', '', false],
       // A prefecture's seat keeps its name beside Paris.
       ['Versailles', '', false],
+      // A municipality of its own: only the United States' source places include unincorporated areas.
+      ['Lyon', '', false],
+      ['Villeurbanne', '', false],
       ['Jersey City', '', false],
       ['Hoboken', '', false],
     ]);

@@ -67,7 +67,7 @@ interface FoundArea {
 const BEYOND_REACH_KM = 4;
 
 // What Chinese region names add to the name of the city they are named after.
-const REGION_SUFFIX = /(?:大区|地区|自治区|省|州|府|县|郡|区|市)$/u;
+const REGION_SUFFIX = /(?:自治市|大区|地区|自治区|省|州|府|县|郡|区|市)$/u;
 const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 /**
