@@ -114,6 +114,21 @@ describe.skipIf(!installed)('shipped names', () => {
   });
 
   it.each([
+    ['world.bin', 'administrativeArea', 'Geneva', '日内瓦州'],
+    ['world.bin', 'administrativeArea', 'Málaga', '马拉加省'],
+    ['world.bin', 'administrativeArea', 'Hampshire', '汉普郡'],
+    // A French department is the locality of its region's record.
+    ['world.bin', 'locality', 'Bas-Rhin', '下莱茵省'],
+    ['world.bin', 'administrativeArea', 'Istanbul', '伊斯坦布尔省'],
+    ['world.bin', 'administrativeArea', 'Florence', '佛罗伦萨省'],
+    ['kr.bin', 'administrativeArea', 'Incheon', '仁川广域市'],
+  ] as const)('ships in %s the %s %s as %s', (file, field, english, chinese) => {
+    const areas = decodeGeoFile(readFileSync(join(dataDir, file))).areas;
+    const names = new Set(areas.filter((a) => a.en[field] === english).map((a) => a.zh[field]));
+    expect([...names]).toEqual([chinese]);
+  });
+
+  it.each([
     ['a Taiwan form', '史丹福', '斯坦福'],
     ['a Taiwan form before a status word', '伊斯坦堡省', '伊斯坦布尔省'],
     ['a Hong Kong form in Traditional characters', '佛羅倫斯省', '佛罗伦萨省'],
