@@ -114,8 +114,8 @@ export function districtParents(places) {
 /**
  * Whether a place yields its name to a big city whose reach it lies well inside: a place that is no seat
  * of its own and has no Chinese name beside a city of SUBURB_CITY_POPULATION people with one (Algés
- * in Lisbon), or an unincorporated area of the city's own county, of a fifth of its people or more,
- * beside a city of NAMED_SUBURB_CITY_POPULATION (Paradise on the Las Vegas Strip). Seats
+ * in Lisbon), or an unincorporated area of the city's own county in the United States, of a fifth of
+ * its people or more, beside a city of NAMED_SUBURB_CITY_POPULATION (Paradise on the Las Vegas Strip). Seats
  * keep their names (Versailles beside Paris), and so do towns beside a smaller city (Hoboken beside
  * Jersey City).
  */

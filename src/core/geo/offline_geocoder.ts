@@ -14,7 +14,7 @@ import type { Geocoder, Placemark } from './geocoder';
 import { decodeGeoFile, type GeoArea } from './geo_file';
 import { filesForPoint, parseGeoManifest, type GeoManifest, type GeoManifestFile } from './manifest';
 import { decodePlaceFile } from './place_file';
-import { PlaceIndex, type PlaceHit } from './place_index';
+import { PlaceIndex, type PlaceHit, type ShoreHit } from './place_index';
 import { GeoRegionIndex, type RegionHit } from './region_index';
 
 /**
@@ -162,17 +162,14 @@ export class OfflineGeocoder implements Geocoder {
     // the nearest shore, as far out as the areas' own reach off the coast. On land just beyond every
     // town's reach (a castle or a monument in the fields), the nearest town.
     const withinKm = found.offshore ? found.file.nearestKm : BEYOND_REACH_KM;
-    let gap = Infinity;
+    let shore: ShoreHit | undefined;
     for (const file of files) {
       if (file.kind !== 'places') continue;
       const index = await this._getPlaces(file);
       const hit = index.nearestShore(latitude, longitude, country, withinKm, region, options);
-      if (hit && index.lastGapKm < gap) {
-        best = hit;
-        gap = index.lastGapKm;
-      }
+      if (hit && (!shore || hit.gapKm < shore.gapKm)) shore = hit;
     }
-    return best;
+    return shore;
   }
 
   /** The region of a place's position in the file that answered (one function per file, kept). */

@@ -43,6 +43,11 @@ export interface PlaceHit {
   readonly subLocality: PlaceNamePair | undefined;
 }
 
+export interface ShoreHit extends PlaceHit {
+  /** How far beyond its reach the place lies, in kilometres. */
+  readonly gapKm: number;
+}
+
 export interface PlaceLookupOptions {
   /** Whether the names are wanted in Chinese: a place without one then yields to a bigger neighbour. */
   readonly chinese?: boolean;
@@ -52,7 +57,7 @@ export interface PlaceLookupOptions {
 
 /** Whether a district's Chinese name may stand beside its city's: a "…市" is a city, not a district
  * (the literal "环球市" of Universal City in Los Angeles). */
-function districtName(name: PlaceNamePair, city: PlaceNamePair): PlaceNamePair | undefined {
+function districtName(name: PlaceNamePair, city: PlaceNamePair): PlaceNamePair {
   if (name.zh.endsWith('市')) return { zh: '', en: name.en };
   // A district's name never repeats its city's ("汉堡汉堡中区" reads "汉堡中区").
   if (city.zh !== '' && name.zh.startsWith(city.zh) && [...name.zh].length - [...city.zh].length >= 2) {
@@ -66,8 +71,6 @@ export class PlaceIndex {
   // Each place's region, found the first time the place reaches a position asked for.
   private _regions: unknown[] = [];
   private _regionsOf: PlaceRegion['of'] | undefined;
-  /** How far beyond its reach the place of the last `nearestShore` answer lies, in kilometres. */
-  lastGapKm = Infinity;
 
   constructor(private readonly _file: PlaceFile) {
     const { coords, reach, scale } = _file;
@@ -178,7 +181,7 @@ export class PlaceIndex {
     withinKm: number,
     region?: PlaceRegion,
     options: PlaceLookupOptions = {},
-  ): PlaceHit | undefined {
+  ): ShoreHit | undefined {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !(withinKm > 0)) return undefined;
     const file = this._file;
     const countryIndex = file.countries.indexOf(country);
@@ -218,9 +221,13 @@ export class PlaceIndex {
       }
     }
     if (best < 0) return undefined;
-    this.lastGapKm = bestGap;
     const parent = file.parent[best] as number;
-    return { inRegion: false, ratio: 1, ...this._cityAndDistrict(parent >= 0 ? parent : best, -1) };
+    return {
+      inRegion: false,
+      ratio: 1,
+      gapKm: bestGap,
+      ...this._cityAndDistrict(parent >= 0 ? parent : best, -1),
+    };
   }
 
   /** Whether a place, or the city it is a district of, has a Chinese name. */
