@@ -200,4 +200,76 @@ export const MAINLAND_FORMS = {
   亚历山卓: '亚历山大', // Alexandria
   永珍: '万象', // Vientiane
   宿雾: '宿务', // Cebu
+  // Britain, Ireland, Canada, Australia and New Zealand: Hong Kong forms of the source's spellings.
+  搿连威华利: '格伦韦弗利', // Glen Waverley
+  洛坎普顿: '罗克汉普顿', // Rockhampton
+  麦觉理港: '麦夸里港', // Port Macquarie
+  但尼丁: '达尼丁', // Dunedin
+  尼尔逊: '纳尔逊', // Nelson
+  奥沙华: '奥沙瓦', // Oshawa
+  基隆拿: '基洛纳', // Kelowna
+  亚博斯福: '阿伯茨福德', // Abbotsford
+  舍布碌: '舍布鲁克', // Sherbrooke
+  亚积士: '阿贾克斯', // Ajax
+  贵湖: '圭尔夫', // Guelph
+  宝乐沙: '布罗萨德', // Brossard
+  胡士托: '伍德斯托克', // Woodstock
+  新西敏: '新威斯敏斯特', // New Westminster
+  般尼: '伯恩利', // Burnley
+  告罗士打: '格洛斯特', // Gloucester
+  雅息特: '埃克塞特', // Exeter
+  唐卡士打: '唐卡斯特', // Doncaster
+  车士打菲特: '切斯特菲尔德', // Chesterfield
+  班士利: '巴恩斯利', // Barnsley
+  富林: '富勒姆', // Fulham
+  达根林: '达格纳姆', // Dagenham
+  贝德福: '贝德福德', // Bedford
+  根德伯里: '坎特伯雷', // Canterbury
+  厄顿: '阿克顿', // Acton
+  印威内斯: '因弗内斯', // Inverness
+  对衡: '达勒姆', // Durham
+  伯斯: '珀斯', // Perth, Scotland
+  梳士巴利: '索尔兹伯里', // Salisbury
+  维甘: '威根', // Wigan
+  黑潭: '布莱克浦', // Blackpool
+  西布朗: '西布罗姆维奇', // West Bromwich
+  温布尔登网球锦标赛: '温布尔登', // Wimbledon: the tournament for the place
+  // The United States: Taiwan and Hong Kong forms of the source's spellings.
+  费利蒙: '弗里蒙特', // Fremont
+  格兰岱尔: '格伦代尔', // Glendale
+  圣塔克拉利塔: '圣克拉里塔', // Santa Clarita
+  沙瓦纳: '萨凡纳', // Savannah
+  普若佛: '普罗沃', // Provo
+  艾尔蒙地: '埃尔蒙特', // El Monte
+  特曼库拉: '特梅丘拉', // Temecula
+  西柯汶纳: '西科维纳', // West Covina
+  波德: '博尔德', // Boulder
+  圣马刁: '圣马特奥', // San Mateo
+  圣利安卓: '圣莱安德罗', // San Leandro
+  利佛摩: '利弗莫尔', // Livermore
+  惠提尔: '惠蒂尔', // Whittier
+  美熹德: '默塞德', // Merced
+  普安那公园: '布埃纳帕克', // Buena Park
+  佛森: '福尔瑟姆', // Folsom
+  麦尔兹堡: '迈尔斯堡', // Fort Myers
+  巴赛克: '帕塞伊克', // Passaic
+  嘉年: '古德伊尔', // Goodyear
+  拉法叶: '拉斐特', // Lafayette
+  // Continental Europe, Asia and Latin America: Taiwan and Hong Kong forms of the source's spellings.
+  弗莱堡: '弗赖堡', // Freiburg im Breisgau
+  巴姆贝格: '班贝格', // Bamberg
+  梦比利耶: '蒙彼利埃', // Montpellier
+  里蒙: '利摩日', // Limoges
+  班合比让: '佩皮尼昂', // Perpignan
+  白鸽城: '科隆布', // Colombes
+  塞纳河畔维提: '塞纳河畔维特里', // Vitry-sur-Seine
+  奥奈丛林: '欧奈苏布瓦', // Aulnay-sous-Bois
+  圣塞瓦斯提安: '圣塞瓦斯蒂安', // San Sebastián
+  马贝拉: '马尔贝拉', // Marbella
+  恩典区: '格拉西亚区', // Gràcia, Barcelona
+  朗芒芽地: '杜马格特', // Dumaguete
+  佬沃: '拉瓦格', // Laoag
+  北海槟城: '北海', // Butterworth
+  普拉亚德尔卡曼: '普拉亚德尔卡门', // Playa del Carmen
+  提瓦坎: '特瓦坎', // Tehuacán
 };
