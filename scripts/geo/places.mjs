@@ -297,7 +297,9 @@ export function namedPlaces(source, overrides) {
   source.forEach((place, i) => {
     let zh = picked[i];
     if (!keptPlace(place, zh)) return;
-    if (!zh) zh = sharedName(byName.get(`${place.country}\u0000${place.name}`));
+    // Sections of a city go by names many cities share ("Chinatown", "Old Town"): never borrowed.
+    if (!zh && place.featureCode !== 'PPLX')
+      zh = sharedName(byName.get(`${place.country}\u0000${place.name}`));
     if (!zh && SEATS.has(place.featureCode)) zh = sharedName(byName.get(place.name));
     out.push({ ...place, zh, radiusKm: placeRadiusKm(place.population) });
   });

@@ -1,10 +1,14 @@
 // The titles of the shipped data at landmarks, towns and edge points abroad and at home, against the
-// title a zh_CN phone shows there. Two tables beside the tests, each written down from general knowledge
-// and not edited after: the first before the place rules it measures (test/fixtures/geo/heldout_titles.json;
-// some of the name corrections were chosen after it had been measured, so it is no longer a clean
-// measure), the second after them and measured first at 77.9 % (heldout_titles_second.json). Every miss
-// is listed. The first must stay at 95 % with no title in Latin letters; the second must not fall below
-// the share it has now.
+// title a zh_CN phone shows there. Three tables beside the tests, each written down from general knowledge
+// and not edited after:
+//   heldout_titles.json         before the place rules it measures; some name corrections were chosen after
+//                               it had been measured, so it is no longer a clean measure;
+//   heldout_titles_second.json  after the rules, first measured at 77.9 %; Hong Kong and Taiwan forms
+//                               found in a review of the shipped names were corrected after that;
+//   heldout_titles_third.json   after every change but one (names of city sections are no longer borrowed),
+//                               first measured at 74.5 %.
+// Every miss is listed. The first must stay at 95 % with no title in Latin letters; the others must not
+// fall below the share they have now.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -35,6 +39,7 @@ describe('titles at held-out places', () => {
   it.each([
     ['heldout_titles.json', 0.95, 0],
     ['heldout_titles_second.json', 0.8, 29],
+    ['heldout_titles_third.json', 0.75, 10],
   ])(
     'in %s are right at %f of them, at most %i in Latin letters',
     { timeout: 0 },

@@ -76,14 +76,14 @@ describe.skipIf(!installed)('shipped names', () => {
     const add = (key: string, zh: string): void => {
       if (zh !== '') exonyms.set(key, (exonyms.get(key) ?? new Set()).add(zh));
     };
-    const countryOf = new Map<string, string>();
+    const sourceOf = new Map<string, { country: string; featureCode: string }>();
     for (const p of source) {
       if (['CN', 'HK', 'MO', 'TW', 'JP', 'KR'].includes(p.country)) continue;
       const own = places.pickChineseName(p.alternates, fromTraditional, toTraditional);
       const key = `${p.country} ${p.name}`;
       add(key, own ? cityName(mainlandName(own), p.name) : '');
       add(key, PLACE_NAME_OVERRIDES[String(p.id)] ?? '');
-      countryOf.set(`${p.name} ${Math.round(p.lat * 1000)} ${Math.round(p.lon * 1000)}`, p.country);
+      sourceOf.set(`${p.name} ${Math.round(p.lat * 1000)} ${Math.round(p.lon * 1000)}`, p);
     }
     // CLDR's exemplar cities, for the places of the zone's own name in that zone.
     const exemplars = places.exemplarCities();
@@ -99,10 +99,12 @@ describe.skipIf(!installed)('shipped names', () => {
         // A district without a Chinese name is never shown in Chinese; its city is.
         if (file.chineseName(i) !== '' || (file.parent[i] as number) >= 0) continue;
         nameless++;
-        const country = countryOf.get(
+        const place = sourceOf.get(
           `${file.sourceName(i)} ${file.coords[i * 2 + 1] as number} ${file.coords[i * 2] as number}`,
         );
-        const names = exonyms.get(`${country} ${file.sourceName(i)}`);
+        // A section of a city goes by a name many share ("Chinatown"): another's is no name of its own.
+        if (place?.featureCode === 'PPLX') continue;
+        const names = exonyms.get(`${place?.country} ${file.sourceName(i)}`);
         if (!names) continue;
         // Places of one name that spell it differently leave it to the source.
         if (places.sharedName(names) === '') ambiguous++;
