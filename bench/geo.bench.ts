@@ -52,11 +52,14 @@ for (const [label, lat, lon] of [
   ['China (index + cn.bin)', 31.2304, 121.4737],
   ['Paris (index + world.bin + places-europe.bin)', 48.8566, 2.3522],
   ['Kansas (index + world.bin + places-north-america.bin)', 39.0, -98.0],
+  ['Tokyo (index + jp.bin)', 35.6717, 139.765],
+  ['Seoul (index + kr.bin)', 37.5636, 126.985],
+  ['10 km off Miami Beach (index + world.bin + places, shore)', 25.79, -80.03],
   ['open sea (index only)', 0, -140],
 ] as const) {
   const times: number[] = [];
   for (let i = 0; i < 7; i++) times.push(await firstQuestion(lat, lon));
-  console.log(`  ${label.padEnd(54)} ${median(times).toFixed(1)} ms`);
+  console.log(`  ${label.padEnd(58)} ${median(times).toFixed(1)} ms`);
 }
 
 let seed = 7;
@@ -186,4 +189,23 @@ const abroadStart = performance.now();
 for (const [lat, lon] of europePoints.slice(0, 5000)) await geocoder.placemarkFromCoordinates(lat, lon);
 console.log(
   `  OfflineGeocoder.placemarkFromCoordinates, Europe (region, then city): ${(((performance.now() - abroadStart) * 1000) / 5000).toFixed(2)} µs per call`,
+);
+
+// The held-out landmarks of the tests, the world over (each part's files loaded by a first pass): later
+// questions, as a photo after the first of a trip asks them.
+const heldOut = (
+  JSON.parse(readFileSync(join(import.meta.dirname, '../test/fixtures/geo/heldout_titles.json'), 'utf8')) as {
+    rows: [string, number, number][];
+  }
+).rows;
+for (const [, lat, lon] of heldOut) await geocoder.placemarkFromCoordinates(lat, lon);
+const laterTimes: number[] = [];
+for (let pass = 0; pass < 3; pass++) {
+  const passStart = performance.now();
+  for (const [, lat, lon] of heldOut) await geocoder.placemarkFromCoordinates(lat, lon);
+  laterTimes.push(((performance.now() - passStart) * 1000) / heldOut.length);
+}
+console.log(
+  `  OfflineGeocoder.placemarkFromCoordinates, ${heldOut.length} landmarks the world over, data loaded: ` +
+    `${median(laterTimes).toFixed(2)} µs per call (median of 3 passes)`,
 );

@@ -1,5 +1,5 @@
-// Place names abroad on the lively card: photos with a GPS position in Rome, Paris, Brooklyn and the open
-// Pacific, made here (a small JPEG with an EXIF GPS block), titled from the offline data.
+// Place names abroad on the lively card: photos with a GPS position in Rome, Paris, Brooklyn, Tokyo's Ginza
+// and the open Pacific, made here (a small JPEG with an EXIF GPS block), titled from the offline data.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,6 +90,7 @@ describe('place names abroad on the lively card', () => {
     ['rome', 'Rome, by the Colosseum', 41.8902, 12.4922, /^罗马/, /罗马省/],
     ['paris', 'Paris, by the Eiffel Tower', 48.8584, 2.2945, /^巴黎$/, undefined],
     ['brooklyn', 'Brooklyn', 40.6501, -73.9496, /^纽约/, /纽约州/],
+    ['ginza', 'Ginza, Tokyo', 35.6717, 139.765, /^东京中央区$/, undefined],
     ['pacific', 'the open Pacific', 5, -140, /^点击编辑标题$/, undefined],
   ])('%s: a photo taken in %s', async (file, _where, latitude, longitude, title, not) => {
     const path = join(dir, `${file}.jpg`);

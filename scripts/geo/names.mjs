@@ -1,5 +1,6 @@
 // How the source areas become place records: eight texts, (locality, subLocality, administrativeArea,
 // country) in Chinese and then in English.
+import { cityName, fromJapanese, mainlandName } from './chinese.mjs';
 import { toolsRequire } from './tools.mjs';
 
 const countries = toolsRequire('i18n-iso-countries');
@@ -117,4 +118,86 @@ export function worldRecord(properties) {
   }
   const city = CITY_TYPES.test(String(properties.type_en ?? ''));
   return [city ? areaZh : '', '', areaZh, countryZhName, city ? areaEn : '', '', areaEn, countryEn];
+}
+
+/**
+ * A first-level area of Natural Earth's admin-1 layer with its Chinese names in mainland characters and
+ * forms (the layer writes about 300 of them in Traditional characters or Taiwan forms: "日內瓦州").
+ */
+export function worldRecordMainland(properties) {
+  const record = worldRecord(properties);
+  return record.map((text, i) => (i < 4 && text ? mainlandName(text) : text));
+}
+
+/** Areas of Natural Earth's admin-1 layer covered by a country's own file of municipalities instead. */
+export function hasMunicipalFile(properties) {
+  return ['JP', 'KR'].includes(properties.iso_a2) || ['JPN', 'KOR'].includes(properties.adm0_a3);
+}
+
+const stripCity = (name) => name.replace(/\s+City$/u, '');
+const stripWard = (name) => name.replace(/\s+Ward$/u, '');
+
+/**
+ * A municipality of Japan (properties of the national public map service's division data): the city
+ * without "市" as locality, and its ward where the city has wards, so Shinjuku reads "东京" / "新宿区"
+ * and a ward of Sapporo "札幌" / "中央区"; towns and villages keep their status ("箱根町"). Tokyo's
+ * special wards are wards of "东京".
+ */
+export function japanRecord(properties) {
+  const p = properties;
+  const zh = (key) => (p[`${key}_zh`] ? mainlandName(String(p[`${key}_zh`])) : '');
+  const ja = (key) => (p[`${key}_ja`] ? mainlandName(String(p[`${key}_ja`]), fromJapanese) : '');
+  const prefecture = zh('prefecture') || ja('prefecture');
+  const municipality = zh('municipality') || ja('municipality');
+  const ward = zh('ward') || ja('ward');
+  const tokyoWard = !municipality && ward !== '';
+  const city = tokyoWard
+    ? '东京'
+    : municipality.endsWith('市') && [...municipality].length > 2
+      ? municipality.slice(0, -1)
+      : municipality;
+  const cityEn = tokyoWard ? 'Tokyo' : stripCity(String(p.municipality_en ?? p.municipality_ja ?? ''));
+  return [
+    city,
+    ward,
+    prefecture,
+    '日本',
+    cityEn,
+    ward ? stripWard(String(p.ward_en ?? '')) : '',
+    String(p.prefecture_en ?? ''),
+    'Japan',
+  ];
+}
+
+// Korea's first-level cities: their name without the status ("首尔特别市" → "首尔").
+const KOREAN_CITY = /^(.+?)(?:特别市|广域市|特别自治市)$/u;
+
+/**
+ * A city, county or district of Korea (the division data's si, gun and gu): in the special and
+ * metropolitan cities the city is the locality and the district its sub-locality ("首尔" / "中区");
+ * elsewhere the city without "市" ("西归浦"), or the county ("襄阳郡").
+ */
+export function koreaRecord(properties) {
+  const province = mainlandName(String(properties.CTPRVN_CHS_NM ?? ''));
+  const unit = mainlandName(String(properties.SIG_CHS_NM ?? ''));
+  const english = String(properties.SIG_ENG_NM ?? '');
+  const metro = KOREAN_CITY.exec(province);
+  if (metro) {
+    const cityEn =
+      {
+        首尔: 'Seoul',
+        釜山: 'Busan',
+        大邱: 'Daegu',
+        仁川: 'Incheon',
+        光州: 'Gwangju',
+        大田: 'Daejeon',
+        蔚山: 'Ulsan',
+        世宗: 'Sejong',
+      }[metro[1]] ?? '';
+    const district = unit === province ? '' : unit;
+    return [metro[1], district, province, '韩国', cityEn, district ? english : '', cityEn, 'South Korea'];
+  }
+  const [, inCity = ''] = /,\s*(.+)$/u.exec(english) ?? [];
+  const cityEn = (inCity || english).replace(/-si$/u, '');
+  return [cityName(unit, ''), '', province, '韩国', cityEn, '', '', 'South Korea'];
 }

@@ -18,4 +18,258 @@ export const PLACE_NAME_OVERRIDES = {
   5389489: '萨克拉门托', // Sacramento: "沙加缅度" is the Hong Kong form
   2172517: '堪培拉', // Canberra: "坎培拉" is the Taiwan form
   5037649: '明尼阿波利斯', // Minneapolis: "明尼亚波利斯" is the Taiwan form
+  4140963: '华盛顿', // Washington: "华盛顿特区" names the district, a phone the city
+  // Places travellers go to that the source gives no Chinese name, with their standard exonyms: seats
+  // of regions and capitals, then towns known for what is there.
+  2548885: '非斯', // Fès
+  1717512: '宿务', // Cebu City
+  6611854: '内比都', // Nay Pyi Taw
+  3042091: '圣赫利尔', // Saint Helier
+  935264: '圣但尼', // Saint-Denis, Réunion
+  7732415: '科罗尔', // Koror
+  3197538: '科托尔', // Kotor
+  3904906: '圣克鲁斯', // Santa Cruz de la Sierra
+  3394023: '纳塔尔', // Natal
+  2255414: '黑角', // Pointe-Noire
+  2657908: '楚格', // Zug
+  2658822: '圣加仑', // Sankt Gallen
+  2660718: '弗里堡', // Fribourg
+  3668605: '圣玛尔塔', // Santa Marta
+  3566067: '卡马圭', // Camagüey
+  146214: '帕福斯', // Paphos
+  3077916: '捷克布杰约维采', // České Budějovice
+  588335: '塔尔图', // Tartu
+  589580: '派尔努', // Pärnu
+  2513917: '梅里达', // Mérida, Extremadura
+  6362987: '休达', // Ceuta
+  338832: '德雷达瓦', // Dire Dawa
+  613607: '库塔伊西', // Kutaisi
+  3191648: '里耶卡', // Rijeka
+  715429: '塞格德', // Szeged
+  1650213: '马辰', // Banjarmasin
+  1275817: '布巴内斯瓦尔', // Bhubaneshwar
+  98463: '苏莱曼尼亚', // As Sulaymānīyah
+  3182997: '奥斯塔', // Aosta
+  3175121: '拉奎拉', // L'Aquila
+  248875: '杰拉什', // Jarash
+  248370: '马达巴', // Mādabā
+  1653316: '沙湾拿吉', // Savannakhet
+  459201: '尤尔马拉', // Jūrmala
+  3137115: '斯塔万格', // Stavanger
+  286621: '塞拉莱', // Şalālah
+  286987: '尼兹瓦', // Nizwá
+  2268339: '法鲁', // Faro
+  2268406: '埃武拉', // Évora
+  2742032: '布拉加', // Braga
+  2742611: '阿威罗', // Aveiro
+  665087: '蒂米什瓦拉', // Timişoara
+  683844: '布拉索夫', // Braşov
+  472045: '沃罗涅日', // Voronezh
+  520555: '下诺夫哥罗德', // Nizhniy Novgorod
+  532096: '马哈奇卡拉', // Makhachkala
+  581049: '阿尔汉格尔斯克', // Arkhangel'sk
+  3197753: '科佩尔', // Koper
+  1150533: '素可泰', // Sukhothai
+  1153081: '北碧', // Kanchanaburi
+  1152473: '南邦', // Lampang
+  1611110: '春武里', // Chon Buri
+  1608232: '廊开', // Nong Khai
+  298333: '尚勒乌尔法', // Şanlıurfa
+  304531: '梅尔辛', // Mersin
+  1584071: '大叻', // Đà Lạt
+  1566166: '清化', // Thanh Hóa
+  1586443: '金瓯', // Cà Mau
+  3531732: '坎佩切', // Campeche
+  3170335: '庞贝', // Pompei
+  2751547: '利瑟', // Lisse, by the Keukenhof
+  252920: '费拉', // Firá, Santorini
+  256344: '伊亚', // Oía, Santorini
+  257056: '米科诺斯', // Mykonos
+  2835255: '施万高', // Schwangau, by Neuschwanstein
+  3515040: '图卢姆', // Tulum
+  1622846: '乌布', // Ubud
+  2553455: '舍夫沙万', // Chefchaouen
+  879431: '维多利亚瀑布城', // Victoria Falls
+};
+
+// Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped
+// name abroad (whole names, or the name before a status word: "伊斯坦堡省" → "伊斯坦布尔省"). Reviewed
+// one by one against the mainland's standard exonyms; a form that names different places in the two
+// scripts (圣地牙哥: San Diego and Santiago) is not listed, such places are corrected by id above.
+export const MAINLAND_FORMS = {
+  史丹福: '斯坦福', // Stanford
+  伊斯坦堡: '伊斯坦布尔', // Istanbul
+  佛罗伦斯: '佛罗伦萨', // Florence
+  萨尔斯堡: '萨尔茨堡', // Salzburg
+  因斯孛鲁克: '因斯布鲁克', // Innsbruck
+  亚维农: '阿维尼翁', // Avignon
+  托利多: '托莱多', // Toledo
+  哥多华: '科尔多瓦', // Córdoba
+  波图: '波尔图', // Porto
+  布吕赫: '布鲁日', // Bruges
+  圣地亚哥金波斯特拉: '圣地亚哥-德孔波斯特拉', // Santiago de Compostela
+  巴拉福特: '布拉德福德', // Bradford
+  雷神港: '托尔斯港', // Tórshavn
+  雪梨: '悉尼', // Sydney
+  柏斯: '珀斯', // Perth
+  柬兹: '凯恩斯', // Cairns
+  罗托路亚: '罗托鲁阿', // Rotorua
+  安那罕: '阿纳海姆', // Anaheim
+  帕罗奥图: '帕洛阿尔托', // Palo Alto
+  凤凰城: '菲尼克斯', // Phoenix
+  水牛城: '布法罗', // Buffalo
+  德罕: '达勒姆', // Durham
+  哈特福: '哈特福德', // Hartford
+  安纳波里斯: '安纳波利斯', // Annapolis
+  圣塔莫尼卡: '圣莫尼卡', // Santa Monica
+  圣塔芭芭拉: '圣巴巴拉', // Santa Barbara
+  圣塔克拉拉: '圣克拉拉', // Santa Clara
+  柏克莱: '伯克利', // Berkeley
+  威士拿: '惠斯勒', // Whistler
+  素里: '萨里', // Surrey, British Columbia
+  基秦拿: '基奇纳', // Kitchener
+  耶罗纳夫: '耶洛奈夫', // Yellowknife
+  哈密尔顿: '汉密尔顿', // Hamilton
+  蒙特娄: '蒙特利尔', // Montréal
+  卡加利: '卡尔加里', // Calgary
+  京斯敦: '金斯敦', // Kingston
+  圣荷西: '圣何塞', // San José
+  乐蜀: '卢克索', // Luxor
+  洪加达: '赫尔格达', // Hurghada
+  安塔那那利佛: '塔那那利佛', // Antananarivo
+  伯力: '哈巴罗夫斯克', // Khabarovsk
+  海参崴: '符拉迪沃斯托克', // Vladivostok
+  海兰泡: '布拉戈维申斯克', // Blagoveshchensk
+  柯枝: '科钦', // Kochi (Cochin)
+  瓦腊纳西: '瓦拉纳西', // Varanasi
+  兰契: '兰奇', // Ranchi
+  邬阇衍那: '乌贾因', // Ujjain
+  乌代浦: '乌代布尔', // Udaipur
+  博克拉: '博卡拉', // Pokhara
+  玛律: '马累', // Malé
+  芭达亚: '芭堤雅', // Pattaya
+  布吉: '普吉', // Phuket
+  庄他武里: '尖竹汶', // Chanthaburi
+  丹帕沙: '登巴萨', // Denpasar
+  沙马林达: '三马林达', // Samarinda
+  巴厘巴板: '巴厘巴伴', // Balikpapan
+  索罗: '梭罗', // Surakarta
+  巴淡岛: '巴淡', // Batam
+  大数: '塔尔苏斯', // Tarsus
+  安条克: '安塔基亚', // Antakya
+  峇里: '巴厘', // Bali
+  杜拜: '迪拜', // Dubai
+  阿布达比: '阿布扎比', // Abu Dhabi
+  利雅德: '利雅得', // Riyadh
+  喀拉蚩: '卡拉奇', // Karachi
+  奈洛比: '内罗毕', // Nairobi
+  约翰尼斯堡: '约翰内斯堡', // Johannesburg
+  拉哥斯: '拉各斯', // Lagos
+  卡拉卡斯: '加拉加斯', // Caracas
+  蒙特维多: '蒙得维的亚', // Montevideo
+  纽西兰: '新西兰', // New Zealand
+  义大利: '意大利', // Italy
+  威灵顿: '惠灵顿', // Wellington
+  阿得雷德: '阿德莱德', // Adelaide
+  荷巴特: '霍巴特', // Hobart
+  休士顿: '休斯敦', // Houston
+  克里夫兰: '克利夫兰', // Cleveland
+  密尔瓦基: '密尔沃基', // Milwaukee
+  安克拉治: '安克雷奇', // Anchorage
+  杰克森维尔: '杰克逊维尔', // Jacksonville
+  里奇蒙: '里士满', // Richmond
+  坎城: '戛纳', // Cannes
+  史特拉斯堡: '斯特拉斯堡', // Strasbourg
+  土鲁斯: '图卢兹', // Toulouse
+  杜塞道夫: '杜塞尔多夫', // Düsseldorf
+  司徒加特: '斯图加特', // Stuttgart
+  德勒斯登: '德累斯顿', // Dresden
+  拿坡里: '那不勒斯', // Naples
+  杜林: '都灵', // Turin
+  波隆那: '博洛尼亚', // Bologna
+  西恩纳: '锡耶纳', // Siena
+  维洛纳: '维罗纳', // Verona
+  巴塞隆纳: '巴塞罗那', // Barcelona
+  塞维亚: '塞维利亚', // Seville
+  毕尔包: '毕尔巴鄂', // Bilbao
+  波多: '波尔图', // Porto
+  伯恩: '伯尔尼', // Bern
+  雷克雅维克: '雷克雅未克', // Reykjavík
+  纽卡索: '纽卡斯尔', // Newcastle
+  卡地夫: '加的夫', // Cardiff
+  亚历山卓: '亚历山大', // Alexandria
+  永珍: '万象', // Vientiane
+  宿雾: '宿务', // Cebu
+  // Britain, Ireland, Canada, Australia and New Zealand: Hong Kong forms of the source's spellings.
+  搿连威华利: '格伦韦弗利', // Glen Waverley
+  洛坎普顿: '罗克汉普顿', // Rockhampton
+  麦觉理港: '麦夸里港', // Port Macquarie
+  但尼丁: '达尼丁', // Dunedin
+  尼尔逊: '纳尔逊', // Nelson
+  奥沙华: '奥沙瓦', // Oshawa
+  基隆拿: '基洛纳', // Kelowna
+  亚博斯福: '阿伯茨福德', // Abbotsford
+  舍布碌: '舍布鲁克', // Sherbrooke
+  亚积士: '阿贾克斯', // Ajax
+  贵湖: '圭尔夫', // Guelph
+  宝乐沙: '布罗萨德', // Brossard
+  胡士托: '伍德斯托克', // Woodstock
+  新西敏: '新威斯敏斯特', // New Westminster
+  般尼: '伯恩利', // Burnley
+  告罗士打: '格洛斯特', // Gloucester
+  雅息特: '埃克塞特', // Exeter
+  唐卡士打: '唐卡斯特', // Doncaster
+  车士打菲特: '切斯特菲尔德', // Chesterfield
+  班士利: '巴恩斯利', // Barnsley
+  富林: '富勒姆', // Fulham
+  达根林: '达格纳姆', // Dagenham
+  贝德福: '贝德福德', // Bedford
+  根德伯里: '坎特伯雷', // Canterbury
+  厄顿: '阿克顿', // Acton
+  印威内斯: '因弗内斯', // Inverness
+  对衡: '达勒姆', // Durham
+  伯斯: '珀斯', // Perth, Scotland
+  梳士巴利: '索尔兹伯里', // Salisbury
+  维甘: '威根', // Wigan
+  黑潭: '布莱克浦', // Blackpool
+  西布朗: '西布罗姆维奇', // West Bromwich
+  温布尔登网球锦标赛: '温布尔登', // Wimbledon: the tournament for the place
+  // The United States: Taiwan and Hong Kong forms of the source's spellings.
+  费利蒙: '弗里蒙特', // Fremont
+  格兰岱尔: '格伦代尔', // Glendale
+  圣塔克拉利塔: '圣克拉里塔', // Santa Clarita
+  沙瓦纳: '萨凡纳', // Savannah
+  普若佛: '普罗沃', // Provo
+  艾尔蒙地: '埃尔蒙特', // El Monte
+  特曼库拉: '特梅丘拉', // Temecula
+  西柯汶纳: '西科维纳', // West Covina
+  波德: '博尔德', // Boulder
+  圣马刁: '圣马特奥', // San Mateo
+  圣利安卓: '圣莱安德罗', // San Leandro
+  利佛摩: '利弗莫尔', // Livermore
+  惠提尔: '惠蒂尔', // Whittier
+  美熹德: '默塞德', // Merced
+  普安那公园: '布埃纳帕克', // Buena Park
+  佛森: '福尔瑟姆', // Folsom
+  麦尔兹堡: '迈尔斯堡', // Fort Myers
+  巴赛克: '帕塞伊克', // Passaic
+  嘉年: '古德伊尔', // Goodyear
+  拉法叶: '拉斐特', // Lafayette
+  // Continental Europe, Asia and Latin America: Taiwan and Hong Kong forms of the source's spellings.
+  弗莱堡: '弗赖堡', // Freiburg im Breisgau
+  巴姆贝格: '班贝格', // Bamberg
+  梦比利耶: '蒙彼利埃', // Montpellier
+  里蒙: '利摩日', // Limoges
+  班合比让: '佩皮尼昂', // Perpignan
+  白鸽城: '科隆布', // Colombes
+  塞纳河畔维提: '塞纳河畔维特里', // Vitry-sur-Seine
+  奥奈丛林: '欧奈苏布瓦', // Aulnay-sous-Bois
+  圣塞瓦斯提安: '圣塞瓦斯蒂安', // San Sebastián
+  马贝拉: '马尔贝拉', // Marbella
+  恩典区: '格拉西亚区', // Gràcia, Barcelona
+  朗芒芽地: '杜马格特', // Dumaguete
+  佬沃: '拉瓦格', // Laoag
+  北海槟城: '北海', // Butterworth
+  普拉亚德尔卡曼: '普拉亚德尔卡门', // Playa del Carmen
+  提瓦坎: '特瓦坎', // Tehuacán
 };

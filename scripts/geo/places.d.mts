@@ -29,6 +29,13 @@ export function districtParents(
     'lat' | 'lon' | 'population' | 'radiusKm' | 'country' | 'admin1' | 'admin2' | 'featureCode'
   >[],
 ): number[];
+export function cityParents(
+  places: (Pick<
+    NamedPlace,
+    'lat' | 'lon' | 'population' | 'radiusKm' | 'country' | 'admin1' | 'admin2' | 'featureCode'
+  > & { zh?: string })[],
+): { parents: number[]; yielded: boolean[] };
+export const COAST_KM: number;
 export function pickChineseName(
   alternates: string[],
   toSimplified: (text: string) => string,
@@ -44,3 +51,4 @@ export function placeFiles(
   countryName: (code: string) => string,
 ): { part: string; countries: string[]; places: unknown[]; cells: Uint8Array }[];
 export function cityFormNames(country: string, names: string[]): string[];
+export function sharedName(names: Set<string> | undefined): string;

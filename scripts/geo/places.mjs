@@ -2,6 +2,7 @@
 // places are kept, their Chinese names, their reach, and which city a place is a district of. The
 // reader and the lookup are src/core/geo/place_file.ts and place_index.ts.
 import { readFileSync } from 'node:fs';
+import { cityName, fromJapanese, fromTraditional, mainlandName, toTraditional } from './chinese.mjs';
 import { toolsRequire } from './tools.mjs';
 
 /** Kilometres per degree of latitude (mean Earth radius 6371 km), as the lookup uses. */
@@ -39,10 +40,12 @@ export function distanceKm(lat1, lon1, lat2, lon2) {
  * section of a city in the source (Kreuzberg), or a place beside a city of a million or more (Brooklyn);
  * a town beside a smaller one stays a town. The city is the most populous such place, itself a district
  * of none.
+ * A place that yields its name to the city (isSuburb) is a district of it without a name of its own.
  * @param {{ lat: number, lon: number, population: number, radiusKm: number, country: string,
- *   admin1: string, admin2: string, featureCode: string }[]} places
+ *   admin1: string, admin2: string, featureCode: string, zh?: string }[]} places
  */
-export function districtParents(places) {
+export function cityParents(places) {
+  const yielded = places.map(() => false);
   // Cells of a quarter degree, each listing its places most populous first, so the search for a city
   // stops at the first place too small to be one.
   const cell = 0.25;
@@ -69,28 +72,73 @@ export function districtParents(places) {
         for (const j of grid.get((row + dr) * columns + c) ?? []) {
           const city = places[j];
           if (city.population === 0 || p.population > city.population * DISTRICT_POPULATION_SHARE) break;
-          if (j === i) continue;
-          if (p.featureCode !== 'PPLX' && city.population < METROPOLIS_POPULATION) continue;
+          // A capital is the city people know, whatever city it lies beside (New Delhi beside Delhi).
+          if (j === i || p.featureCode === 'PPLC') continue;
           if (city.country !== p.country || city.admin1 !== p.admin1) continue;
-          if (city.admin2 !== '' && city.admin2 !== p.admin2) continue;
           if (distanceKm(p.lat, p.lon, city.lat, city.lon) > city.radiusKm * DISTRICT_REACH) continue;
+          const district =
+            (p.featureCode === 'PPLX' || city.population >= METROPOLIS_POPULATION) &&
+            (city.admin2 === '' || city.admin2 === p.admin2);
+          const suburb = isSuburb(p, city);
+          if (!district && !suburb) continue;
           const better =
             best < 0 ||
             city.population > places[best].population ||
             (city.population === places[best].population && j < best);
-          if (better) best = j;
+          if (better) {
+            best = j;
+            yielded[i] = suburb && !district;
+          }
         }
       }
     }
     return best;
   });
   // A city that is itself a district hands its districts up (Brooklyn Heights belongs to New York).
-  return parents.map((parent) => {
-    let top = parent;
-    for (let steps = 0; top >= 0 && parents[top] >= 0 && steps < 8; steps++) top = parents[top];
-    return top;
+  const top = parents.map((parent) => {
+    let up = parent;
+    for (let steps = 0; up >= 0 && parents[up] >= 0 && steps < 8; steps++) up = parents[up];
+    return up;
   });
+  return { parents: top, yielded };
 }
+
+/**
+ * For each place, the index of the city it is a district of, or -1 (see cityParents).
+ * @param {Parameters<typeof cityParents>[0]} places
+ */
+export function districtParents(places) {
+  return cityParents(places).parents;
+}
+
+/**
+ * Whether a place yields its name to a big city whose reach it lies well inside: a place that is no seat
+ * of its own and has no Chinese name beside a city of SUBURB_CITY_POPULATION people with one (Algés
+ * in Lisbon), or an unincorporated area of the city's own county in the United States, of a fifth of
+ * its people or more, beside a city of NAMED_SUBURB_CITY_POPULATION (Paradise on the Las Vegas Strip). Seats
+ * keep their names (Versailles beside Paris), and so do towns beside a smaller city (Hoboken beside
+ * Jersey City).
+ */
+function isSuburb(place, city) {
+  if (SEATS.has(place.featureCode) || place.featureCode === 'PPLX' || !city.zh) return false;
+  if (!place.zh) return city.population >= SUBURB_CITY_POPULATION;
+  return (
+    UNINCORPORATED_PLACES.has(place.country) &&
+    city.population >= NAMED_SUBURB_CITY_POPULATION &&
+    place.population >= city.population * NAMED_SUBURB_SHARE &&
+    city.admin2 !== '' &&
+    city.admin2 === place.admin2
+  );
+}
+// An unincorporated area as big as a fifth of its city: the towns beside a city are a smaller share
+// (Beverly Hills of Los Angeles, Langenhagen of Hanover), and keep their names.
+const NAMED_SUBURB_SHARE = 0.2;
+// Countries whose populated places in the source include unincorporated areas (the United States'
+// census-designated places); elsewhere a place of that size beside a city is a municipality of its own
+// (Villeurbanne beside Lyon).
+const UNINCORPORATED_PLACES = new Set(['US']);
+const SUBURB_CITY_POPULATION = 100_000;
+const NAMED_SUBURB_CITY_POPULATION = 500_000;
 
 const HAN_NAME = /^\p{Script=Han}+(?:[·・\-－]\p{Script=Han}+)*$/u;
 
@@ -141,12 +189,15 @@ export function cityFormNames(country, names) {
 
 /** GeoNames feature codes of places that are gone or not places people live in. */
 const NOT_LIVING = new Set(['PPLH', 'PPLQ', 'PPLW', 'PPLCH']);
-const SEATS = new Set(['PPLC', 'PPLA', 'PPLA2']);
-const COVERED_BY_CHINA = new Set(['CN', 'HK', 'MO', 'TW']);
+const SEATS = new Set(['PPLC', 'PPLA', 'PPLA2', 'PPLA3']);
+// China, Hong Kong, Macao and Taiwan have their own file to county level, Japan and Korea theirs to
+// municipalities and wards.
+const COVERED_ELSEWHERE = new Set(['CN', 'HK', 'MO', 'TW', 'JP', 'KR']);
 /**
- * Places with fewer people are left to a bigger neighbour or the region, unless they are a capital, or
- * have at least SMALL_PLACE_POPULATION people and a Chinese name or a seat of a first- or second-level
- * unit (villages of a few hundred people with a transliterated name help no one).
+ * Places with fewer people are left to a bigger neighbour or the region, unless they are a capital, have
+ * a Chinese name (whatever their size: a village that has one is a place travellers go, Oia or
+ * Hallstatt), or have at least SMALL_PLACE_POPULATION people and are the seat of a first-, second- or
+ * third-level unit (the town a phone names for the fields around it).
  */
 export const MIN_POPULATION = 5000;
 const SMALL_PLACE_POPULATION = 1000;
@@ -177,10 +228,10 @@ export function readCities500(path) {
 
 /** The places of the source the data keeps. */
 export function keptPlace(place, zhName) {
-  if (COVERED_BY_CHINA.has(place.country) || NOT_LIVING.has(place.featureCode)) return false;
+  if (COVERED_ELSEWHERE.has(place.country) || NOT_LIVING.has(place.featureCode)) return false;
   if (!Number.isFinite(place.lat) || !Number.isFinite(place.lon)) return false;
-  if (place.population >= MIN_POPULATION || place.featureCode === 'PPLC') return true;
-  return place.population >= SMALL_PLACE_POPULATION && (zhName !== '' || SEATS.has(place.featureCode));
+  if (place.population >= MIN_POPULATION || place.featureCode === 'PPLC' || zhName !== '') return true;
+  return place.population >= SMALL_PLACE_POPULATION && SEATS.has(place.featureCode);
 }
 
 /**
@@ -215,10 +266,6 @@ function namesZone(place) {
  * @param {Record<string, string>} overrides  Chinese names by GeoNames id, for plainly wrong picks
  */
 export function namedPlaces(source, overrides) {
-  const OpenCC = toolsRequire('opencc-js');
-  const fromTraditional = OpenCC.Converter({ from: 't', to: 'cn' });
-  const fromJapanese = OpenCC.Converter({ from: 'jp', to: 'cn' });
-  const toTraditional = OpenCC.Converter({ from: 'cn', to: 't' });
   const exemplars = exemplarCities();
   // The zone's city is its most populous place of that name.
   const zoneCity = new Map();
@@ -227,16 +274,48 @@ export function namedPlaces(source, overrides) {
     const held = zoneCity.get(place.timezone);
     if (!held || place.population > held.population) zoneCity.set(place.timezone, place);
   }
-  const out = [];
-  for (const place of source) {
+  const picked = source.map((place) => {
     const toSimplified = place.country === 'JP' ? fromJapanese : fromTraditional;
     let zh = pickChineseName(cityFormNames(place.country, place.alternates), toSimplified, toTraditional);
     if (zoneCity.get(place.timezone) === place) zh = exemplars.get(place.timezone);
+    if (zh) zh = cityName(mainlandName(zh), place.name);
     if (Object.hasOwn(overrides, String(place.id))) zh = overrides[String(place.id)];
-    if (!keptPlace(place, zh)) continue;
+    return zh;
+  });
+  // A kept place without a Chinese name takes the one its name has elsewhere in the source, where the
+  // places of that name agree on one (Versailles in France, from Versailles in Kentucky), the names
+  // that say which of them they are aside ("肯塔基州蒙蒂塞洛" is also "蒙蒂塞洛").
+  // Only a seat borrows from another country's places: a suburb of Melbourne is no Coburg of Bavaria.
+  const byName = new Map();
+  const add = (key, zh) => byName.set(key, (byName.get(key) ?? new Set()).add(zh));
+  source.forEach((place, i) => {
+    if (!picked[i] || COVERED_ELSEWHERE.has(place.country)) return;
+    add(place.name, picked[i]);
+    add(`${place.country}\u0000${place.name}`, picked[i]);
+  });
+  const out = [];
+  source.forEach((place, i) => {
+    let zh = picked[i];
+    if (!keptPlace(place, zh)) return;
+    // Sections of a city go by names many cities share ("Chinatown", "Old Town"): never borrowed.
+    if (!zh && place.featureCode !== 'PPLX')
+      zh = sharedName(byName.get(`${place.country}\u0000${place.name}`));
+    if (!zh && SEATS.has(place.featureCode)) zh = sharedName(byName.get(place.name));
     out.push({ ...place, zh, radiusKm: placeRadiusKm(place.population) });
-  }
+  });
   return out;
+}
+
+/**
+ * The Chinese name the places of one source name share: the shortest, where every other ends with it;
+ * empty where they differ.
+ * @param {Set<string> | undefined} names
+ */
+export function sharedName(names) {
+  if (!names || names.size === 0) return '';
+  const sorted = [...names].sort((a, b) => a.length - b.length || (a < b ? -1 : 1));
+  const shortest = sorted[0];
+  return sorted.every((name) => name.endsWith(shortest)) ? shortest : '';
 }
 
 /** Coordinate units per degree of the place files: a thousandth of a degree, about 110 m. */
@@ -289,7 +368,7 @@ export function placeFiles(places, parents, countryName) {
     const cells = new Uint8Array(360 * 180);
     const filePlaces = members.map((i) => {
       const p = places[i];
-      markReach(cells, p.lat, p.lon, p.radiusKm);
+      markReach(cells, p.lat, p.lon, p.radiusKm + COAST_KM);
       const parent = parents[i] >= 0 ? position.get(parents[i]) : undefined;
       return {
         x: Math.round(p.lon * PLACE_SCALE),
@@ -304,6 +383,9 @@ export function placeFiles(places, parents, countryName) {
     return { part, countries, places: filePlaces, cells };
   });
 }
+
+/** How far off the coast a point still takes the shore's city (the world file's nearestKm). */
+export const COAST_KM = 12;
 
 /** Marks the whole-degree cells (row 0 at 90°S, column 0 at 180°W) that a place's reach touches. */
 function markReach(cells, lat, lon, radiusKm) {

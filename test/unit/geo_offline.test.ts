@@ -45,7 +45,7 @@ describe('offline geocoder on the shipped data', () => {
     ['巴黎', 48.8566, 2.3522, '巴黎', '', '法兰西岛大区', '法国'],
     ['纽约 市政厅', 40.7128, -74.006, '纽约', '', '纽约州', '美国'],
     ['伦敦', 51.5074, -0.1278, '伦敦', '威斯敏斯特', '英格兰', '英国'],
-    ['东京 (a city with no district there in the data)', 35.6812, 139.7671, '东京', '', '东京', '日本'],
+    ['东京 皇居, in a ward of Tokyo', 35.6852, 139.7528, '东京', '千代田区', '东京都', '日本'],
   ])('%s', async (_name, lat, lon, locality, subLocality, administrativeArea, country) => {
     await geocoder.setLocaleIdentifier('zh_CN');
     expect(await geocoder.placemarkFromCoordinates(lat, lon)).toEqual([

@@ -4,7 +4,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePlaceFile, type PlaceFileData } from '../../scripts/geo/format.mjs';
-import { cityFormNames, districtParents, pickChineseName, placeRadiusKm } from '../../scripts/geo/places.mjs';
+import {
+  cityFormNames,
+  cityParents,
+  districtParents,
+  pickChineseName,
+  placeRadiusKm,
+  sharedName,
+} from '../../scripts/geo/places.mjs';
 import { GeoFileError } from '../../src/core/geo/geo_file';
 import { decodePlaceFile } from '../../src/core/geo/place_file';
 import { PlaceIndex, type PlaceRegion } from '../../src/core/geo/place_index';
@@ -154,6 +161,65 @@ describe('which city a position belongs to', () => {
   });
 });
 
+describe('how a phone names a city and its districts', () => {
+  // Along the equator: 都城 (reach 20 km) at 0 with its districts 都城中区 1.5 km east, 南区 6 km south and
+  // 环球市 8 km west (3 km each); Quarter, a town with no Chinese name, 4 km north (2 km); 镇 with no
+  // district 30 km east (3 km); 领地 of another country (a territory) 30 km west (3 km).
+  const at = (eastKm: number, northKm = 0) => ({
+    x: Math.round(eastKm * KM * SCALE),
+    y: Math.round(northKm * KM * SCALE),
+  });
+  const city = new PlaceIndex(
+    decodePlaceFile(
+      encodePlaceFile({
+        scale: SCALE,
+        countries: ['甲国', '乙国'],
+        places: [
+          { ...at(0), radiusKm: 20, country: 0, zh: '都城', name: 'Capital', parent: -1 },
+          { ...at(1.5), radiusKm: 3, country: 0, zh: '都城中区', name: 'Central', parent: 0 },
+          { ...at(0, -6), radiusKm: 3, country: 0, zh: '南区', name: 'South End', parent: 0 },
+          { ...at(-8), radiusKm: 3, country: 0, zh: '环球市', name: 'Universal City', parent: 0 },
+          { ...at(0, 4), radiusKm: 2, country: 0, zh: '', name: 'Quarter', parent: -1 },
+          { ...at(30), radiusKm: 3, country: 0, zh: '镇', name: 'Town', parent: -1 },
+          { ...at(-30), radiusKm: 3, country: 1, zh: '领地', name: 'Territory', parent: -1 },
+        ],
+      }),
+    ),
+  );
+  const names = (hit: ReturnType<PlaceIndex['lookup']>) => [hit?.locality.zh, hit?.subLocality?.zh];
+
+  it.each([
+    ['the city’s centre, inside a district’s reach but nearer the city’s point', 0.2, 0, ['都城', undefined]],
+    ['well inside a district, whose name repeats the city’s', 1.6, 0, ['都城', '中区']],
+    ['well inside another district', 0, -6, ['都城', '南区']],
+    ['in a district named a city: no district', -8, 0, ['都城', '']],
+  ])('%s', (_where, eastKm, northKm, expected) => {
+    expect(names(city.lookup(northKm * KM, eastKm * KM, '甲国'))).toEqual(expected);
+  });
+
+  it('names a town without a Chinese name by the bigger city in Chinese, by itself otherwise', () => {
+    expect(city.lookup(4 * KM, 0, '甲国')?.locality.en).toBe('Quarter');
+    expect(city.lookup(4 * KM, 0, '甲国', undefined, { chinese: true })?.locality.zh).toBe('都城');
+    // Where its name comes from elsewhere (its region's), it keeps it.
+    const named = { chinese: true, namedElsewhere: (name: string) => name === 'Quarter' };
+    expect(city.lookup(4 * KM, 0, '甲国', undefined, named)?.locality.en).toBe('Quarter');
+  });
+
+  it('finds a territory’s places under the region that holds them, not under their own country', () => {
+    const region = { current: '属地', of: (_lat: number, lon: number) => (lon < -25 * KM ? '属地' : '本土') };
+    expect(city.lookup(0, -30 * KM, '甲国')).toBeUndefined();
+    expect(city.lookup(0, -30 * KM, '甲国', region)?.locality.zh).toBe('领地');
+  });
+
+  it.each([
+    ['10 km beyond a town’s reach, within 12', 43, 12, '镇'],
+    ['14 km beyond it', 47, 12, undefined],
+    ['by a district as by its city: the city, without the district', 1.5, 12, '都城'],
+  ])('takes the nearest shore’s city at sea: %s', (_where, eastKm, withinKm, expected) => {
+    expect(city.nearestShore(0, eastKm * KM, '甲国', withinKm)?.locality.zh).toBe(expected);
+  });
+});
+
 describe('the build’s rules', () => {
   it.each([
     [0, 1.5],
@@ -192,6 +258,70 @@ describe('the build’s rules', () => {
     ['IT', ['罗马市'], ['罗马市']],
   ])('takes the city forms of %s names %j', (country, names, expected) => {
     expect(cityFormNames(country, names)).toEqual(expected);
+  });
+
+  it('lets a suburb or an unnamed place yield its name to the big city, never a seat or a town beside a small city', () => {
+    const place = (
+      country: string,
+      name: string,
+      lat: number,
+      lon: number,
+      population: number,
+      admin: [string, string],
+      featureCode: string,
+      zh: string,
+    ) => ({
+      name,
+      lat,
+      lon,
+      population,
+      radiusKm: placeRadiusKm(population),
+      country,
+      admin1: admin[0],
+      admin2: admin[1],
+      featureCode,
+      zh,
+    });
+    const places = [
+      place('PT', 'Lisbon', 38.71667, -9.13333, 517_802, ['14', '1106'], 'PPLC', '里斯本'),
+      place('PT', 'Algés', 38.70245, -9.22936, 19_327, ['14', '1110'], 'PPL', ''),
+      place('US', 'Las Vegas', 36.17497, -115.13722, 641_903, ['NV', '003'], 'PPLA2', '拉斯维加斯'),
+      place('US', 'Paradise', 36.09719, -115.14666, 223_167, ['NV', '003'], 'PPL', '天堂'),
+      place('FR', 'Paris', 48.85341, 2.3488, 2_138_551, ['11', '75'], 'PPLC', '巴黎'),
+      place('FR', 'Versailles', 48.80359, 2.13424, 85_416, ['11', '78'], 'PPLA2', ''),
+      place('FR', 'Lyon', 45.74846, 4.84671, 522_969, ['84', '69'], 'PPLA', '里昂'),
+      place('FR', 'Villeurbanne', 45.76601, 4.8795, 150_659, ['84', '69'], 'PPL', '维勒班'),
+      place('US', 'Jersey City', 40.72816, -74.07764, 264_290, ['NJ', '017'], 'PPLA2', '泽西市'),
+      place('US', 'Hoboken', 40.74399, -74.03236, 58_690, ['NJ', '017'], 'PPL', '霍博肯'),
+    ];
+    const { parents, yielded } = cityParents(places);
+    const city = (i: number): string =>
+      (parents[i] as number) >= 0 ? (places[parents[i] as number]?.name ?? '') : '';
+    expect(places.map((p, i) => [p.name, city(i), yielded[i]])).toEqual([
+      ['Lisbon', '', false],
+      // No Chinese name, beside a city of 100,000 with one (in another municipality).
+      ['Algés', 'Lisbon', true],
+      ['Las Vegas', '', false],
+      // Unincorporated, in the county of a city of 500,000.
+      ['Paradise', 'Las Vegas', true],
+      ['Paris', '', false],
+      // A prefecture's seat keeps its name beside Paris.
+      ['Versailles', '', false],
+      // A municipality of its own: only the United States' source places include unincorporated areas.
+      ['Lyon', '', false],
+      ['Villeurbanne', '', false],
+      ['Jersey City', '', false],
+      ['Hoboken', '', false],
+    ]);
+  });
+
+  it.each([
+    [['凡尔赛'], '凡尔赛'],
+    [['蒙蒂塞洛', '肯塔基州蒙蒂塞洛'], '蒙蒂塞洛'],
+    [['森特', '北达科他州申特'], ''],
+    [[], ''],
+  ])('shares the Chinese name of the places of one name %j as %j', (names, expected) => {
+    expect(sharedName(new Set(names))).toBe(expected);
   });
 
   it('makes districts of sections and of places beside a metropolis, never across a region', () => {
@@ -271,6 +401,39 @@ describe('localities abroad on the shipped data', () => {
     ['Shanghai, still from the China file', 31.2304, 121.4737, /^上海市黄浦区$/],
   ])('%s', async (_where, lat, lon, expected) => {
     expect(await title(lat, lon)).toMatch(expected);
+  });
+
+  // The kinds of wrong title a phone never shows, each with places where the data used to show one.
+  it.each([
+    ['a Taiwan form: Stanford', 37.4275, -122.1697, '斯坦福'],
+    ['a Taiwan form: Istanbul', 41.0086, 28.9802, '伊斯坦布尔'],
+    ['a small place by its province: Neuschwanstein', 47.5576, 10.7498, '施万高'],
+    ['a small place by its province: Oia on Santorini', 36.4618, 25.3753, '伊亚'],
+    ['Latin letters: the palace of Versailles', 48.8049, 2.1204, '凡尔赛'],
+    ['Latin letters: an estate of Singapore, on Sentosa', 1.2494, 103.8303, '新加坡'],
+    ['a literal translation: Universal Studios Hollywood', 34.1381, -118.3534, '洛杉矶'],
+    ['a literal translation: the Las Vegas Strip', 36.1126, -115.1767, '拉斯维加斯'],
+    ['the suburb for the capital: Belém Tower in Lisbon', 38.6916, -9.216, '里斯本'],
+    ['the wrong ward: Shinjuku Station', 35.6896, 139.7006, '东京新宿区'],
+    ['a missing ward: Ginza', 35.6717, 139.765, '东京中央区'],
+    ['a missing district: Myeongdong', 37.5636, 126.985, '首尔中区'],
+    ['a district at the city’s centre: Charles Bridge in Prague', 50.0865, 14.4114, '布拉格'],
+    ['a territory’s place: Longyearbyen on Svalbard', 78.2232, 15.6267, '朗伊尔城'],
+    ['10 km off the coast: Miami Beach', 25.79, -80.03, '迈阿密海滩'],
+  ])('never %s', async (_kind, lat, lon, expected) => {
+    expect(await title(lat, lon)).toBe(expected);
+  });
+
+  it('keeps the place files within 1.1 MB gzipped (0.89 MB before every place with a Chinese name was kept)', async () => {
+    const { gzipSync } = await import('node:zlib');
+    const index = JSON.parse(await readFile(join(dataDir, 'index.json'), 'utf8')) as {
+      files: { path: string; kind?: string }[];
+    };
+    let gzipped = 0;
+    for (const file of index.files.filter((f) => f.kind === 'places')) {
+      gzipped += gzipSync(await readFile(join(dataDir, file.path)), { level: 9 }).length;
+    }
+    expect(gzipped).toBeLessThanOrEqual(1_100_000);
   });
 
   it('answers the source’s names in other locales', async () => {

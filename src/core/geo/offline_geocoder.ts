@@ -1,6 +1,7 @@
 /**
- * The offline reverse geocoder: bundled boundaries (China to county level, the rest of the world to
- * first-level regions) and, abroad, populated places for the city and district, under `geo/` of the
+ * The offline reverse geocoder: bundled boundaries (China to county level, Japan and Korea to
+ * municipalities and the wards of their cities, the rest of the world to first-level regions) and,
+ * elsewhere abroad, populated places for the city and district, under `geo/` of the
  * app, fetched the first time a place is asked for and kept. The index `geo/index.json` says which file
  * covers which part of the globe, so a point in China loads only the China file, one in Rome the world
  * regions and Europe's places, and a point in the open sea none.
@@ -13,7 +14,7 @@ import type { Geocoder, Placemark } from './geocoder';
 import { decodeGeoFile, type GeoArea } from './geo_file';
 import { filesForPoint, parseGeoManifest, type GeoManifest, type GeoManifestFile } from './manifest';
 import { decodePlaceFile } from './place_file';
-import { PlaceIndex, type PlaceHit } from './place_index';
+import { PlaceIndex, type PlaceHit, type ShoreHit } from './place_index';
 import { GeoRegionIndex, type RegionHit } from './region_index';
 
 /**
@@ -57,10 +58,16 @@ interface FoundArea {
   readonly file: GeoManifestFile;
   readonly index: GeoRegionIndex;
   readonly area: GeoArea;
+  /** Whether the point lies off every area (at sea), the area being the nearest one. */
+  readonly offshore: boolean;
 }
 
+// How far beyond a town's reach a point on land still takes the town's name: the reach is a circle, a
+// town's land is not, and a phone names the municipality the fields belong to.
+const BEYOND_REACH_KM = 4;
+
 // What Chinese region names add to the name of the city they are named after.
-const REGION_SUFFIX = /(?:大区|地区|自治区|省|州|府|县|郡|区|市)$/u;
+const REGION_SUFFIX = /(?:自治市|大区|地区|自治区|省|州|府|县|郡|区|市)$/u;
 const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 /**
@@ -69,7 +76,9 @@ const plain = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu,
  */
 function regionNamedCity(cityName: string, area: GeoArea): string {
   const region = area.en.administrativeArea;
-  if (cityName === '' || region === '' || plain(cityName) !== plain(region)) return '';
+  // "Cebu City" is the seat of the province of Cebu, "宿务".
+  const city = cityName.replace(/\s+City$/u, '');
+  if (city === '' || region === '' || plain(city) !== plain(region)) return '';
   const zh = area.zh.administrativeArea.replace(REGION_SUFFIX, '');
   return zh !== '' && zh !== area.zh.administrativeArea ? zh : '';
 }
@@ -115,7 +124,7 @@ export class OfflineGeocoder implements Geocoder {
       if (file.kind !== 'areas') continue;
       const index = await this._getIndex(file);
       const area = index.containing(latitude, longitude);
-      if (area) return { file, area, index };
+      if (area) return { file, area, index, offshore: false };
       indexes.push([file, index]);
     }
     // Just off every simplified coast (a harbour, a beach): the nearest area within the file's reach.
@@ -124,7 +133,7 @@ export class OfflineGeocoder implements Geocoder {
       const hit = index.nearest(latitude, longitude, file.nearestKm);
       if (hit && (!best || hit.distanceKm < best.hit.distanceKm)) best = { file, index, hit };
     }
-    return best ? { file: best.file, area: best.hit.area, index: best.index } : undefined;
+    return best ? { file: best.file, area: best.hit.area, index: best.index, offshore: true } : undefined;
   }
 
   /** The city of the point among the places of its region's country, from every places file there. */
@@ -137,14 +146,30 @@ export class OfflineGeocoder implements Geocoder {
     const country = found.area.zh.country;
     if (country === '') return undefined;
     const region = { current: found.area, of: this._regionOf(found) };
+    const options = {
+      chinese: isChineseLocale(this._locale),
+      namedElsewhere: (name: string) => regionNamedCity(name, found.area) !== '',
+    };
     let best: PlaceHit | undefined;
     for (const file of files) {
       if (file.kind !== 'places') continue;
-      const hit = (await this._getPlaces(file)).lookup(latitude, longitude, country, region);
+      const hit = (await this._getPlaces(file)).lookup(latitude, longitude, country, region, options);
       if (hit && (!best || (hit.inRegion !== best.inRegion ? hit.inRegion : hit.ratio < best.ratio)))
         best = hit;
     }
-    return best;
+    if (best) return best;
+    // At sea in sight of the shore (a ferry, a cruise, a beach the coast's outline misses): the city of
+    // the nearest shore, as far out as the areas' own reach off the coast. On land just beyond every
+    // town's reach (a castle or a monument in the fields), the nearest town.
+    const withinKm = found.offshore ? found.file.nearestKm : BEYOND_REACH_KM;
+    let shore: ShoreHit | undefined;
+    for (const file of files) {
+      if (file.kind !== 'places') continue;
+      const index = await this._getPlaces(file);
+      const hit = index.nearestShore(latitude, longitude, country, withinKm, region, options);
+      if (hit && (!shore || hit.gapKm < shore.gapKm)) shore = hit;
+    }
+    return shore;
   }
 
   /** The region of a place's position in the file that answered (one function per file, kept). */

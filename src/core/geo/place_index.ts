@@ -1,11 +1,13 @@
 /**
  * Which city a position belongs to. Places are points, each reaching a distance that grows with its
  * population; the position belongs to the place with the smallest distance ÷ reach below 1, among the
- * places of the country whose region holds the position (Windsor in Ontario never becomes Detroit), and
- * of that region itself where one of them reaches the position (Jersey City's waterfront stays Jersey
- * City, though Manhattan is nearer). A place that is a district of a bigger city names that city, with
- * itself as the district (Brooklyn Heights: 纽约, 布鲁克林高地); a city names, where one holds the
- * position too, its district.
+ * places of the country whose region holds the position, or of any country where the place lies in that
+ * very region (a territory's places, filed under the territory, in the region the boundaries give its
+ * sovereign: Longyearbyen in Svalbard), and of that region itself where one of them reaches the position
+ * (Jersey City's waterfront stays Jersey City, though Manhattan is nearer; Windsor in Ontario never
+ * becomes Detroit). A place that is a district of a bigger city names that city, with itself as the
+ * district (Brooklyn Heights: 纽约, 布鲁克林高地); a city names, where one holds the position too, its
+ * district. Off the coast, where no place reaches, the nearest shore's city names the position.
  */
 import { BoxGrid, KM_PER_DEGREE } from './box_grid';
 import type { PlaceFile } from './place_file';
@@ -13,8 +15,11 @@ import type { PlaceFile } from './place_file';
 // About two cells per place: a cell then lists a few dozen places in the densest countries.
 const CELLS_PER_PLACE = 2;
 // A district names the position only when the position is well inside its reach: the source lacks many
-// districts (most of Tokyo's wards), and a big one 10 km off is no answer for where a photo was taken.
+// districts, and a big one 10 km off is no answer for where a photo was taken.
 const DISTRICT_RATIO = 0.5;
+// ... and only when the position is well nearer the district's centre than the city's: at a city's
+// central square a phone names the city alone, though some district's point lies a kilometre or two off.
+const DISTRICT_CENTRE_SHARE = 0.65;
 
 /** A place's names: Chinese (empty where the source has none) and the source's own. */
 export interface PlaceNamePair {
@@ -36,6 +41,29 @@ export interface PlaceHit {
   readonly locality: PlaceNamePair;
   /** The district, or undefined where none holds the position. */
   readonly subLocality: PlaceNamePair | undefined;
+}
+
+export interface ShoreHit extends PlaceHit {
+  /** How far beyond its reach the place lies, in kilometres. */
+  readonly gapKm: number;
+}
+
+export interface PlaceLookupOptions {
+  /** Whether the names are wanted in Chinese: a place without one then yields to a bigger neighbour. */
+  readonly chinese?: boolean;
+  /** Whether a place without a Chinese name of its own gets one elsewhere (from its region's name). */
+  readonly namedElsewhere?: (sourceName: string) => boolean;
+}
+
+/** Whether a district's Chinese name may stand beside its city's: a "…市" is a city, not a district
+ * (the literal "环球市" of Universal City in Los Angeles). */
+function districtName(name: PlaceNamePair, city: PlaceNamePair): PlaceNamePair {
+  if (name.zh.endsWith('市')) return { zh: '', en: name.en };
+  // A district's name never repeats its city's ("汉堡汉堡中区" reads "汉堡中区").
+  if (city.zh !== '' && name.zh.startsWith(city.zh) && [...name.zh].length - [...city.zh].length >= 2) {
+    return { zh: name.zh.slice(city.zh.length), en: name.en };
+  }
+  return name;
 }
 
 export class PlaceIndex {
@@ -66,11 +94,17 @@ export class PlaceIndex {
    * The city (and district) of the position among the places of `country` (preferring those of
    * `region`); undefined for none.
    */
-  lookup(latitude: number, longitude: number, country: string, region?: PlaceRegion): PlaceHit | undefined {
+  lookup(
+    latitude: number,
+    longitude: number,
+    country: string,
+    region?: PlaceRegion,
+    options: PlaceLookupOptions = {},
+  ): PlaceHit | undefined {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
     const file = this._file;
     const countryIndex = file.countries.indexOf(country);
-    if (countryIndex < 0) return undefined;
+    if (countryIndex < 0 && !region) return undefined;
     const x = longitude * file.scale;
     const y = latitude * file.scale;
     const cell = this._grid.cellOf(x, y);
@@ -78,43 +112,148 @@ export class PlaceIndex {
     const { start, items } = this._grid;
     const xFactor = Math.cos((latitude * Math.PI) / 180);
     const kmPerUnit = KM_PER_DEGREE / file.scale;
-    // The places of the country that reach the position, with their ratios; lists are in ascending
-    // order, so equal ratios keep the lower place.
+    // The places that reach the position, with their ratios; lists are in ascending order, so equal
+    // ratios keep the lower place.
     const places: number[] = [];
     const ratios: number[] = [];
     for (let k = start[cell] as number; k < (start[cell + 1] as number); k++) {
       const place = items[k] as number;
-      if (file.country[place] !== countryIndex) continue;
       const dx = ((file.coords[place * 2] as number) - x) * xFactor;
       const dy = (file.coords[place * 2 + 1] as number) - y;
       const ratio = (Math.sqrt(dx * dx + dy * dy) * kmPerUnit * 10) / (file.reach[place] as number);
-      if (ratio < 1) {
-        places.push(place);
-        ratios.push(ratio);
-      }
+      if (ratio >= 1) continue;
+      // Another country's place only where it lies in the position's own region (a territory's).
+      if (
+        file.country[place] !== countryIndex &&
+        !(region && this._regionOf(place, region) === region.current)
+      )
+        continue;
+      places.push(place);
+      ratios.push(ratio);
     }
     if (places.length === 0) return undefined;
     const inRegion = region ? places.map((place) => this._regionOf(place, region) === region.current) : [];
     const preferRegion = inRegion.includes(true);
     const eligible = (k: number): boolean => !preferRegion || inRegion[k] === true;
-    const best = this._smallest(places, ratios, (k) => eligible(k));
+    let best = this._smallest(places, ratios, (k) => eligible(k));
+    if (options.chinese && !this._hasChineseName(places[best] as number, options)) {
+      // A place with no Chinese name of its own yields to a bigger one with a name that reaches the
+      // position too, in its region or not (a neighbourhood of Jerusalem's Old City, an estate of
+      // Singapore).
+      const reach = file.reach[places[best] as number] as number;
+      const named = this._smallest(
+        places,
+        ratios,
+        (k) =>
+          (file.reach[places[k] as number] as number) > reach &&
+          this._hasChineseName(places[k] as number, options),
+      );
+      if (named >= 0) best = named;
+    }
     const place = places[best] as number;
     const parent = file.parent[place] as number;
     const hit = { inRegion: preferRegion, ratio: ratios[best] as number };
     if (parent >= 0) {
-      const inside = hit.ratio < DISTRICT_RATIO;
-      return { ...hit, locality: this._names(parent), subLocality: inside ? this._names(place) : undefined };
+      const inside = hit.ratio < DISTRICT_RATIO && this._offCentre(parent, place, x, y, xFactor);
+      return { ...hit, ...this._cityAndDistrict(parent, inside ? place : -1) };
     }
     const district = this._smallest(
       places,
       ratios,
       (k) =>
-        eligible(k) && (ratios[k] as number) < DISTRICT_RATIO && file.parent[places[k] as number] === place,
+        eligible(k) &&
+        (ratios[k] as number) < DISTRICT_RATIO &&
+        file.parent[places[k] as number] === place &&
+        this._offCentre(place, places[k] as number, x, y, xFactor),
     );
+    return { ...hit, ...this._cityAndDistrict(place, district >= 0 ? (places[district] as number) : -1) };
+  }
+
+  /**
+   * The city of the shore nearest a position off the coast: among the places of `country` (or of its
+   * region) whose reach ends within `withinKm` of the position, the one whose reach ends nearest (in
+   * Chinese, the nearest with a Chinese name), named as its city without a district; undefined for none.
+   */
+  nearestShore(
+    latitude: number,
+    longitude: number,
+    country: string,
+    withinKm: number,
+    region?: PlaceRegion,
+    options: PlaceLookupOptions = {},
+  ): ShoreHit | undefined {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !(withinKm > 0)) return undefined;
+    const file = this._file;
+    const countryIndex = file.countries.indexOf(country);
+    if (countryIndex < 0 && !region) return undefined;
+    const x = longitude * file.scale;
+    const y = latitude * file.scale;
+    const xFactor = Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
+    const kmPerUnit = KM_PER_DEGREE / file.scale;
+    const reachY = withinKm / kmPerUnit;
+    const reachX = reachY / xFactor;
+    const { minX, minY, cellSize, columns, rows, start, items } = this._grid;
+    const c0 = Math.max(0, Math.floor((x - reachX - minX) / cellSize));
+    const c1 = Math.min(columns - 1, Math.floor((x + reachX - minX) / cellSize));
+    const r0 = Math.max(0, Math.floor((y - reachY - minY) / cellSize));
+    const r1 = Math.min(rows - 1, Math.floor((y + reachY - minY) / cellSize));
+    let best = -1;
+    let bestGap = withinKm;
+    for (let row = r0; row <= r1; row++) {
+      for (let column = c0; column <= c1; column++) {
+        const cell = row * columns + column;
+        for (let k = start[cell] as number; k < (start[cell + 1] as number); k++) {
+          const place = items[k] as number;
+          const dx = ((file.coords[place * 2] as number) - x) * xFactor;
+          const dy = (file.coords[place * 2 + 1] as number) - y;
+          const gap = Math.sqrt(dx * dx + dy * dy) * kmPerUnit - (file.reach[place] as number) / 10;
+          // Ties (a place seen from several cells, or two reaches ending alike) keep the lower place.
+          if (gap > bestGap || (gap === bestGap && (best < 0 || place >= best))) continue;
+          if (options.chinese && !this._hasChineseName(place, options)) continue;
+          if (
+            file.country[place] !== countryIndex &&
+            !(region && this._regionOf(place, region) === region.current)
+          )
+            continue;
+          best = place;
+          bestGap = gap;
+        }
+      }
+    }
+    if (best < 0) return undefined;
+    const parent = file.parent[best] as number;
     return {
-      ...hit,
-      locality: this._names(place),
-      subLocality: district >= 0 ? this._names(places[district] as number) : undefined,
+      inRegion: false,
+      ratio: 1,
+      gapKm: bestGap,
+      ...this._cityAndDistrict(parent >= 0 ? parent : best, -1),
+    };
+  }
+
+  /** Whether a place, or the city it is a district of, has a Chinese name. */
+  private _hasChineseName(place: number, options: PlaceLookupOptions): boolean {
+    const parent = this._file.parent[place] as number;
+    const city = parent >= 0 ? parent : place;
+    if (this._file.chineseName(city) !== '') return true;
+    return options.namedElsewhere?.(this._file.sourceName(city)) ?? false;
+  }
+
+  /** Whether a position is well nearer a district's point than its city's. */
+  private _offCentre(city: number, district: number, x: number, y: number, xFactor: number): boolean {
+    const coords = this._file.coords;
+    const distance = (place: number): number =>
+      Math.hypot(((coords[place * 2] as number) - x) * xFactor, (coords[place * 2 + 1] as number) - y);
+    return distance(district) < distance(city) * DISTRICT_CENTRE_SHARE;
+  }
+
+  private _cityAndDistrict(
+    city: number,
+    district: number,
+  ): { locality: PlaceNamePair; subLocality: PlaceNamePair | undefined } {
+    const locality = this._names(city);
+    return {
+      locality,
+      subLocality: district >= 0 ? districtName(this._names(district), locality) : undefined,
     };
   }
 
