@@ -41,6 +41,8 @@ class IfdWalker {
   private readonly _visited = new Set<number>();
   private _budget: number;
   readonly tags = new Map<string, ExifTag>();
+  /** Entries of a known type whose values lie inside the payload, kept or not. */
+  entries = 0;
 
   constructor(
     private readonly _bytes: Uint8Array,
@@ -85,6 +87,7 @@ class IfdWalker {
       const length = count * size;
       const at = length <= 4 ? entry + 8 : this._u32(entry + 8);
       if (at + length > end) continue;
+      this.entries++;
       const name = tagName(directory, tag);
       const sub = SUB_IFD_POINTERS.get(tag);
       const opens = sub !== undefined && OPENS[directory].includes(sub);
@@ -238,6 +241,18 @@ export function isTiffHeader(bytes: Uint8Array, at = 0): boolean {
   if (a === 0x49 && b === 0x49) return bytes[at + 2] === 0x2a && bytes[at + 3] === 0x00;
   if (a === 0x4d && b === 0x4d) return bytes[at + 2] === 0x00 && bytes[at + 3] === 0x2a;
   return false;
+}
+
+/**
+ * Whether a TIFF payload holds at least one readable entry: a header followed by garbage (a directory
+ * offset past the end, an empty or unreadable directory) holds none. Nothing is decoded but the
+ * sub-directory pointers.
+ */
+export function hasTiffEntries(tiff: Uint8Array): boolean {
+  if (!isTiffHeader(tiff)) return false;
+  const walker = new IfdWalker(tiff, () => false);
+  walker.read();
+  return walker.entries > 0;
 }
 
 /** Which entries a read keeps, by directory and tag name; the sub-directories are walked regardless. */
