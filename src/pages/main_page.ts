@@ -180,12 +180,17 @@ export class MainPage extends LitElement {
       this,
       path,
       () => extractLauncherPalette(ctx, path, 10),
-      (palette) =>
-        openEditor(ctx.navigator, this._currentMode, {
-          imagePath: path,
-          dominantColor: palette?.dominant?.color ?? WHITE,
-          palette: palette ?? whitePalette(),
-        }),
+      (palette, beforeShow) =>
+        openEditor(
+          ctx.navigator,
+          this._currentMode,
+          {
+            imagePath: path,
+            dominantColor: palette?.dominant?.color ?? WHITE,
+            palette: palette ?? whitePalette(),
+          },
+          { beforeShow },
+        ),
     );
   }
 }
