@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { jpegWithOrientation } from '../test/fixtures/exif/builders';
-import { fixture, openAndConsent, phonePerTest, pickFile, settled, waitForPhoto } from './harness';
+import {
+  fixture,
+  openAndConsent,
+  phonePerTest,
+  pickFile,
+  settled,
+  touchGesture,
+  waitForPhoto,
+  whenStill,
+} from './harness';
 
 const launch = phonePerTest();
 
@@ -19,6 +28,31 @@ describe('the launcher', () => {
     await settled(page);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await page.locator('home-page-show').count()).toBe(0);
+  });
+
+  it('is centred upright, and held sideways (844 × 390) shows its logo whole and scrolls to its "+"', async () => {
+    const { page } = await launch();
+    await openAndConsent(page);
+    const rects = () =>
+      page.locator('main-page').evaluate((el) => {
+        const box = (selector: string) => {
+          const r = el.shadowRoot?.querySelector(selector)?.getBoundingClientRect();
+          return r ? { top: r.top, bottom: r.bottom } : undefined;
+        };
+        return { logo: box('.logo'), button: box('button'), column: box('.column') };
+      });
+    const upright = await whenStill(page, rects);
+    const middle = ((upright.column?.top ?? 0) + (upright.column?.bottom ?? 0)) / 2;
+    expect(Math.abs(middle - 844 / 2)).toBeLessThanOrEqual(1);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    const sideways = await whenStill(page, rects);
+    expect(sideways.logo?.top).toBeGreaterThanOrEqual(0);
+    // A swipe up brings the "+" in whole.
+    await touchGesture(page, [{ from: { x: 422, y: 330 }, to: { x: 422, y: 60 } }]);
+    const scrolled = await whenStill(page, rects);
+    expect(scrolled.button?.top).toBeGreaterThanOrEqual(0);
+    expect(scrolled.button?.bottom).toBeLessThanOrEqual(390);
   });
 
   it('opens the editor with the photo after the loading dialog', async () => {

@@ -146,45 +146,58 @@ describe('the update check and the APK hand-over', () => {
     await dialog.getByRole('button', { name: '已打开下载链接' }).waitFor();
   });
 
-  it('opens with 300,000 characters of notes without a line break, shows a few lines, and scrolls to their end', async () => {
-    const note = Array.from({ length: 300_000 }, (_, i) =>
-      i % 31 === 30 ? '，' : String.fromCharCode(0x4e00 + ((i * 7919) % 20_000)),
-    ).join('');
-    served = { ...announce('15', `${app.url}${apkPath}`), versionNote: note };
-    const { page } = await launch();
-    await openAndConsent(page, app.url);
-    const dialog = dialogOf(page, '15');
-    await dialog.waitFor({ timeout: 15_000 });
-    const notes = page.locator('update-dialog');
-    const shown = () =>
-      notes.evaluate((el) => {
-        const box = el.shadowRoot?.querySelector('.notes');
-        const lines = Array.from(el.shadowRoot?.querySelectorAll('.line') ?? [], (l) => l.textContent ?? '');
-        return {
-          count: lines.length,
-          text: lines.join(''),
-          height: box?.getBoundingClientRect().height ?? 0,
-        };
-      });
-    const first = await shown();
-    expect(first.height).toBeLessThanOrEqual(160);
-    expect(first.count).toBeGreaterThan(3);
-    expect(first.count).toBeLessThan(40);
-    expect(note.startsWith(first.text)).toBe(true);
-    // Scrolling to the end finds the notes' last characters there, still in a few lines.
-    await expect
-      .poll(
-        async () => {
-          await notes.evaluate((el) => {
-            const box = el.shadowRoot?.querySelector('.notes');
-            if (box) box.scrollTop = box.scrollHeight;
-          });
-          const end = await shown();
+  // The same notes as the server may write them: raw UTF-8 (0.9 MB), or every character a \u escape (1.8 MB).
+  it.each<[string, (json: string) => string]>([
+    ['in UTF-8', (json) => json],
+    [
+      'as \\u escapes',
+      (json) => json.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`),
+    ],
+  ])(
+    'opens with 300,000 characters of notes without a line break %s, shows a few lines, and scrolls to their end',
+    async (_, written) => {
+      const note = Array.from({ length: 300_000 }, (_, i) =>
+        i % 31 === 30 ? '，' : String.fromCharCode(0x4e00 + ((i * 7919) % 20_000)),
+      ).join('');
+      served = written(JSON.stringify({ ...announce('15', `${app.url}${apkPath}`), versionNote: note }));
+      const { page } = await launch();
+      await openAndConsent(page, app.url);
+      const dialog = dialogOf(page, '15');
+      await dialog.waitFor({ timeout: 15_000 });
+      const notes = page.locator('update-dialog');
+      const shown = () =>
+        notes.evaluate((el) => {
+          const box = el.shadowRoot?.querySelector('.notes');
+          const lines = Array.from(
+            el.shadowRoot?.querySelectorAll('.line') ?? [],
+            (l) => l.textContent ?? '',
+          );
+          return {
+            count: lines.length,
+            text: lines.join(''),
+            height: box?.getBoundingClientRect().height ?? 0,
+          };
+        });
+      const first = await shown();
+      expect(first.height).toBeLessThanOrEqual(160);
+      expect(first.count).toBeGreaterThan(3);
+      expect(first.count).toBeLessThan(40);
+      expect(note.startsWith(first.text)).toBe(true);
+      // Scrolling to the end finds the notes' last characters there, still in a few lines.
+      await expect
+        .poll(
+          async () => {
+            await notes.evaluate((el) => {
+              const box = el.shadowRoot?.querySelector('.notes');
+              if (box) box.scrollTop = box.scrollHeight;
+            });
+            const end = await shown();
 
-          return end.count < 40 && end.text.length > 20 && note.endsWith(end.text.slice(-20));
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-  });
+            return end.count < 40 && end.text.length > 20 && note.endsWith(end.text.slice(-20));
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+    },
+  );
 });

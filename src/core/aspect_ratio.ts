@@ -99,12 +99,27 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /**
  * A field's number: a decimal, with surrounding spaces allowed and full-width digits read as digits
- * (a Chinese keyboard in full-width mode types them); 1 when the text is not a number.
+ * (a Chinese keyboard in full-width mode types them); 1 when the text is not a number. A positive number
+ * too large or too small for a double reads as Infinity or 0.
  */
 export function parseRatioField(text: string): number {
   const normalized = text.normalize('NFKC').trim();
   return DECIMAL.test(normalized) ? Number(normalized) : 1;
 }
+
+/**
+ * Whether the field holds a number above zero as written: "1e-400" does, though it reads as 0, and a
+ * text that is no number counts as 1.
+ */
+function writtenPositive(text: string): boolean {
+  const normalized = text.normalize('NFKC').trim();
+  if (!DECIMAL.test(normalized)) return true;
+  const mantissa = normalized.replace(/e.*$/i, '');
+  return !normalized.startsWith('-') && /[1-9]/.test(mantissa);
+}
+
+/** A ratio whose terms are both too large (or both too small) to hold has no value to compare. */
+export const CUSTOM_RATIO_RANGE_MESSAGE = '比例限制：宽和高的数值超出可计算的范围';
 
 export type CustomRatioOutcome =
   /** Nothing happens: the dialog stays open and no message is shown. */
@@ -115,17 +130,18 @@ export type CustomRatioOutcome =
   | { readonly kind: 'accepted'; readonly width: number; readonly height: number; readonly ratio: number };
 
 /**
- * The dialog's confirm action. A number too large to hold (1e999) is ignored like a non-positive one:
- * storing it would give the card an infinite or undefined ratio.
+ * The dialog's confirm action. Zero and negative terms are ignored; every ratio refused says why, also
+ * one whose terms overflow a double: 1e400 : 1 is above 2 like 3 : 1, while 1e400 : 1e400 cannot be
+ * worked out at all. An accepted ratio always has finite terms, so the card never gets an infinite or
+ * undefined ratio.
  */
 export function validateCustomRatio(widthText: string, heightText: string): CustomRatioOutcome {
+  if (!writtenPositive(widthText) || !writtenPositive(heightText)) return { kind: 'ignored' };
   const width = parseRatioField(widthText);
   const height = parseRatioField(heightText);
-  if (!(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) {
-    return { kind: 'ignored' };
-  }
   const ratio = width / height;
-  if (!Number.isFinite(ratio) || ratio > MAX_CUSTOM_RATIO || ratio < MIN_CUSTOM_RATIO) {
+  if (Number.isNaN(ratio)) return { kind: 'refused', message: CUSTOM_RATIO_RANGE_MESSAGE };
+  if (ratio > MAX_CUSTOM_RATIO || ratio < MIN_CUSTOM_RATIO) {
     return { kind: 'refused', message: CUSTOM_RATIO_MESSAGE };
   }
   return { kind: 'accepted', width, height, ratio };

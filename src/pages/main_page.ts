@@ -42,16 +42,21 @@ export async function extractLauncherPalette(
 @customElement('main-page')
 export class MainPage extends LitElement {
   static override styles = css`
+    /* The column is centred where it fits and scrolls from its top where it does not (a phone held
+       sideways is 390 high, the column some 440): auto margins give way, where centring would push the
+       logo above the screen. */
     :host {
       position: absolute;
       inset: 0;
       display: flex;
-      align-items: center;
-      justify-content: center;
+      overflow-y: auto;
+      overscroll-behavior: contain;
       background: linear-gradient(to bottom, #6ba074, #4a6e53);
       color: #fff;
     }
     .column {
+      margin: auto;
+      padding: 24px 0;
       display: flex;
       flex-direction: column;
       align-items: center;
@@ -175,12 +180,17 @@ export class MainPage extends LitElement {
       this,
       path,
       () => extractLauncherPalette(ctx, path, 10),
-      (palette) =>
-        openEditor(ctx.navigator, this._currentMode, {
-          imagePath: path,
-          dominantColor: palette?.dominant?.color ?? WHITE,
-          palette: palette ?? whitePalette(),
-        }),
+      (palette, beforeShow) =>
+        openEditor(
+          ctx.navigator,
+          this._currentMode,
+          {
+            imagePath: path,
+            dominantColor: palette?.dominant?.color ?? WHITE,
+            palette: palette ?? whitePalette(),
+          },
+          { beforeShow },
+        ),
     );
   }
 }

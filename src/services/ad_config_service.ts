@@ -9,7 +9,7 @@ import type { Platform } from '../platform/index';
 import type { PreferencesOpener, PreferencesStore } from '../platform/prefs';
 import type { LogSink } from '../core/log_sink';
 import { debugPrint } from '../utils/debug_log';
-import { HttpUtil, defaultHttpUtilOptions } from '../utils/http_util';
+import { HttpError, HttpUtil, defaultHttpUtilOptions } from '../utils/http_util';
 
 export const adConfigCacheKey = 'ad_config_cache_key';
 
@@ -60,8 +60,12 @@ export class AdConfigService {
         await prefs.setString(adConfigCacheKey, JSON.stringify(config.toJson()));
         return config;
       }
-    } catch {
+    } catch (error) {
       // Network, time-out, status, malformed body or storage failure: the cache stands in, silently.
+      // A body past the cap is said: the server answered, and what it sent is never printed above.
+      if (error instanceof HttpError && error.kind === 'bodyTooLarge') {
+        log(`sp_ad=>getInfo refused: ${error.message}`);
+      }
     }
     return this._cached(prefs) ?? AdConfig.disabled(channelId);
   }

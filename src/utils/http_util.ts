@@ -19,8 +19,10 @@ export type HttpErrorKind =
   | 'badResponse'
   /** No connection (refused, DNS, offline, CORS refusal in a browser). */
   | 'connectionError'
-  /** The response arrived but cannot be used: a body that is not the JSON its label claims, or too large. */
+  /** The response arrived but cannot be used: a body that is not the JSON its label claims. */
   | 'badBody'
+  /** The body is larger than the cap: refused rather than buffered. */
+  | 'bodyTooLarge'
   /** The request could not be formed (no usable host). */
   | 'badRequest';
 
@@ -53,9 +55,15 @@ export interface HttpUtilOptions {
   readonly pageOrigin: string | undefined;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
-  /** The configuration is a few hundred bytes; a body past this is refused rather than buffered. */
+  /**
+   * The configuration is a few hundred bytes, but its release notes are the server's to write: 300,000
+   * characters sent as `\uXXXX` escapes are 1.8 MB. A body past this is refused rather than buffered.
+   */
   readonly maxBodyBytes: number;
 }
+
+/** The default cap on a configuration body: 8 MiB. */
+export const defaultMaxBodyBytes = 8 * 1024 * 1024;
 
 export function defaultHttpUtilOptions(
   settings: Pick<BuildSettings, 'configHost' | 'refererOrigin' | 'apiKey'>,
@@ -72,7 +80,7 @@ export function defaultHttpUtilOptions(
     pageOrigin,
     connectTimeoutMs: 15_000,
     receiveTimeoutMs: 15_000,
-    maxBodyBytes: 1024 * 1024,
+    maxBodyBytes: defaultMaxBodyBytes,
   };
 }
 
@@ -194,6 +202,11 @@ export class HttpUtil {
     const body = response.body;
     if (body === null) return new Uint8Array(0);
     const { maxBodyBytes, receiveTimeoutMs } = this._options;
+    const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+    if (declared > maxBodyBytes) {
+      void body.cancel().catch(() => undefined);
+      throw tooLarge(maxBodyBytes);
+    }
     const reader = body.getReader();
     const chunks: Uint8Array[] = [];
     let total = 0;
@@ -202,9 +215,7 @@ export class HttpUtil {
         const { done, value } = await reader.read();
         if (done) break;
         total += value.byteLength;
-        if (total > maxBodyBytes) {
-          throw new HttpError('badBody', `body larger than ${maxBodyBytes} bytes`);
-        }
+        if (total > maxBodyBytes) throw tooLarge(maxBodyBytes);
         chunks.push(value);
         onChunk();
       }
@@ -268,6 +279,10 @@ function decodeText(bytes: Uint8Array, contentType: string): string {
     decoder = new TextDecoder('utf-8');
   }
   return decoder.decode(bytes);
+}
+
+function tooLarge(maxBodyBytes: number): HttpError {
+  return new HttpError('bodyTooLarge', `body larger than ${maxBodyBytes} bytes`);
 }
 
 function errorText(error: unknown): string {

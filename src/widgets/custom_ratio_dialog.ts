@@ -34,6 +34,9 @@ export class CustomRatioDialog extends LitElement {
         color: #49454f;
         gap: 4px;
       }
+      .dialog:focus {
+        outline: none;
+      }
       .colon {
         margin: 0 12px;
         font-size: 20px;
@@ -45,6 +48,7 @@ export class CustomRatioDialog extends LitElement {
   @property({ attribute: false }) selection!: AspectRatioSelection;
   @property({ attribute: false }) look!: CustomRatioDialogLook;
 
+  @query('.dialog') private _box!: HTMLElement;
   @query('#w') private _width!: HTMLInputElement;
   @query('#h') private _height!: HTMLInputElement;
   /** Where the dialog was opened and shows its messages (set by `show`). */
@@ -67,12 +71,37 @@ export class CustomRatioDialog extends LitElement {
     });
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('keydown', this._onKey);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('keydown', this._onKey);
+  }
+
+  /**
+   * The dialog takes the focus from the page behind it, so that its keys reach it; the dialog itself
+   * and not a field, which would bring up a phone's keyboard before the user asked for it.
+   */
+  override firstUpdated(): void {
+    this._box.focus({ preventScroll: true });
+  }
+
+  /** Escape cancels, as "取消" does. */
+  private _onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.isComposing) return;
+    event.preventDefault();
+    this._services?.navigator.popIfTop(this);
+  };
+
   override render() {
     const fields = customRatioFields(this.selection);
     const pad = this.look.fieldPadding;
     const inputStyle = pad ? `padding:${pad.vertical}px ${pad.horizontal}px` : 'padding:16px 12px';
     const title = this.look.titleFamily ? `font-family:'${this.look.titleFamily}', sans-serif` : '';
-    return html`<div class="dialog">
+    return html`<div class="dialog" tabindex="-1">
       <h2 style=${title}>自定义比例</h2>
       <div class="row">
         <label

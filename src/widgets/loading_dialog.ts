@@ -114,20 +114,23 @@ export class AppLoadingDialog extends LitElement {
 }
 
 /**
- * Opens the loading dialog on the root stack: a tap outside does not close it, and neither does the back
- * action (its owner closes it by closing the topmost route; if back could close it first, that later
- * close would remove the screen underneath instead).
+ * Opens the loading dialog on the root stack; a tap outside does not close it. With `onBack` the back
+ * action closes it and cancels what it waits for (`onBack` is told after the dialog has gone); without,
+ * the back action is refused. Its owner closes it by removing this dialog's own route, so a back that
+ * closed it first leaves nothing for that close to take away in its place.
  */
 export function showLoadingDialog(
   navigator: AppNavigator,
-  options: { barrierColor?: string } = {},
+  options: { barrierColor?: string; onBack?: () => void } = {},
 ): AppLoadingDialog {
   const dialog = new AppLoadingDialog();
+  const { onBack } = options;
   void navigator.push(dialog, {
     kind: 'dialog',
     barrierDismissible: false,
     barrierColor: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
-    canPop: () => false,
+    canPop: () => onBack !== undefined,
+    onBack,
     label: '图片加载中...',
   });
   return dialog;

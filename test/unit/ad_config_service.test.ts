@@ -148,6 +148,17 @@ describe('AdConfigService.fetchConfig against a real server', () => {
     },
   );
 
+  it('refuses a body past the 8 MiB cap with a log line, and the record fetched last time stands in', async () => {
+    local.handler = json(JSON.stringify(served));
+    const fetched = await fetchConfig();
+    log.length = 0;
+    const note = '修'.repeat(3 * 1024 * 1024);
+    local.handler = json(JSON.stringify({ ...served, version: '16', versionNote: note }));
+    const config = await fetchConfig();
+    expect(config.toJson()).toEqual(fetched.toJson());
+    expect(log).toEqual(['sp_ad=>getInfo refused: body larger than 8388608 bytes']);
+  });
+
   it('gives the disabled record when the cached text is unreadable', async () => {
     prefs.values.set(adConfigCacheKey, '{"status": 1, "adId": ');
     local.handler = (_req, res) => res.writeHead(503).end();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AspectRatioMode,
   CUSTOM_RATIO_MESSAGE,
+  CUSTOM_RATIO_RANGE_MESSAGE,
   _currentRatio,
   acceptCustomRatio,
   aspectRatioLabel,
@@ -60,7 +61,13 @@ describe('custom ratio dialog', () => {
     ['0', '1', { kind: 'ignored' }],
     ['-3', '2', { kind: 'ignored' }],
     ['3', '-0', { kind: 'ignored' }],
-    ['1e999', '1e999', { kind: 'ignored' }],
+    ['0.000', '1', { kind: 'ignored' }],
+    // Terms past a double's range are still numbers, and their ratio is refused with its reason.
+    ['1e400', '1', { kind: 'refused', message: CUSTOM_RATIO_MESSAGE }],
+    ['1', '1e400', { kind: 'refused', message: CUSTOM_RATIO_MESSAGE }],
+    ['1e-400', '1', { kind: 'refused', message: CUSTOM_RATIO_MESSAGE }],
+    ['1e999', '1e999', { kind: 'refused', message: CUSTOM_RATIO_RANGE_MESSAGE }],
+    ['1e-400', '1e-400', { kind: 'refused', message: CUSTOM_RATIO_RANGE_MESSAGE }],
   ] as const)('width %j, height %j', (width, height, outcome) => {
     expect(validateCustomRatio(width, height)).toEqual(outcome);
   });

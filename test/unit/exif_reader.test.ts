@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { findTiffPayload, readExif, readTiffTags } from '../../src/core/exif';
+import {
+  findTiffPayload,
+  nativeAttributesOf,
+  parseExifBytes,
+  readExif,
+  readTiffTags,
+} from '../../src/core/exif';
+import { readExifBytes } from '../../src/core/exif/containers';
 import {
   ascii,
   buildTiff,
@@ -278,5 +286,69 @@ describe('containers', () => {
     ['a HEIF cut inside its meta box', heifWithExif(tiff).subarray(0, 60)],
   ])('gives an empty map for %s', (_, bytes) => {
     expect(readExif(bytes).size).toBe(0);
+  });
+});
+
+describe('a broken EXIF segment before a valid one', () => {
+  const exifPreamble = [0x45, 0x78, 0x69, 0x66, 0, 0];
+  /** An APP1 "Exif\0\0" segment holding `payload` after the preamble. */
+  const broken = (payload: number[]) => jpegSegment(0xe1, [...exifPreamble, ...payload]);
+  const tiff = buildTiff(camera);
+  const expected = {
+    captureTime: '2021-12-31 23:59',
+    latitude: expect.closeTo(-22.545867, 5) as number,
+    longitude: expect.closeTo(113.933333, 5) as number,
+  };
+  /** The broken segments, as an editor or a faulty writer leaves them ahead of the camera's own. */
+  const segments: [string, Uint8Array][] = [
+    ['random bytes', broken([0x13, 0x37, 0xc0, 0xde, 0x42, 0x99, 0x01, 0x02, 0x03, 0x04])],
+    [
+      'a TIFF header whose first directory lies past the segment',
+      broken([0x49, 0x49, 0x2a, 0, 0xff, 0xff, 0, 0, 9, 9]),
+    ],
+    [
+      'a TIFF header with an empty first directory',
+      broken([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]),
+    ],
+    ['a TIFF header cut by the segment end', broken([0x49, 0x49, 0x2a, 0])],
+    [
+      'a directory whose one entry has an unknown type',
+      broken([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x32, 0, 99, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0]),
+    ],
+  ];
+  const ignore = (): void => undefined;
+  const ranged = (file: Uint8Array) =>
+    readExifBytes(async (start, end) => file.subarray(start, Math.min(end, file.length)), 4096);
+
+  it.each(segments)('reads the later segment past %s, whole and by ranges', async (_, bad) => {
+    const file = jpegWithExif(tiff, [bad]);
+    expect(parseExifBytes(file, ignore)).toEqual(expected);
+    expect(parseExifBytes(await ranged(file), ignore)).toEqual(expected);
+    expect(nativeAttributesOf(readExif(await ranged(file)))).toMatchObject({
+      DateTimeOriginal: '2021:12:31 23:59:58',
+      GPSLatitude: expected.latitude,
+    });
+  });
+
+  it('reads a camera photo (DSCN0010.jpg) behind a broken EXIF segment put before its own', async () => {
+    const photo = new Uint8Array(readFileSync(new URL('../../e2e/fixtures/DSCN0010.jpg', import.meta.url)));
+    const bad = segments[1]?.[1] ?? new Uint8Array(0);
+    const file = new Uint8Array(photo.length + bad.length);
+    file.set(photo.subarray(0, 2));
+    file.set(bad, 2);
+    file.set(photo.subarray(2), 2 + bad.length);
+    const facts = {
+      captureTime: '2008-10-22 16:28',
+      latitude: expect.closeTo(43.467448, 5) as number,
+      longitude: expect.closeTo(11.885127, 5) as number,
+    };
+    expect(parseExifBytes(file, ignore)).toEqual(facts);
+    expect(parseExifBytes(await ranged(file), ignore)).toEqual(facts);
+  });
+
+  it('keeps a lone broken segment as the payload, which gives no tags', () => {
+    const file = jpegWithExif(new Uint8Array(0), [segments[1]?.[1] ?? new Uint8Array(0)]);
+    expect(findTiffPayload(file)?.container).toBe('jpeg');
+    expect(readExif(file).size).toBe(0);
   });
 });

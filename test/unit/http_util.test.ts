@@ -142,7 +142,53 @@ describe('HttpUtil against a real server', () => {
       };
       pump();
     };
-    expect(await failure(client({ maxBodyBytes: 256 * 1024 }).get({}))).toMatchObject({ kind: 'badBody' });
+    expect(await failure(client({ maxBodyBytes: 256 * 1024 }).get({}))).toMatchObject({
+      kind: 'bodyTooLarge',
+    });
+  });
+
+  // The build's own cap, served in 64 KiB chunks as a real server sends a large body.
+  const mib = 1024 * 1024;
+  it.each<[string, 'read' | 'bodyTooLarge', number, boolean]>([
+    ['8 MiB', 'read', 8 * mib, false],
+    ['8 MiB and one byte', 'bodyTooLarge', 8 * mib + 1, false],
+    ['8 MiB and one byte, its length declared', 'bodyTooLarge', 8 * mib + 1, true],
+  ])('with the default cap, a body of %s is %s', async (_name, outcome, size, declared) => {
+    local.handler = (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain',
+        ...(declared ? { 'Content-Length': String(size) } : {}),
+      });
+      let sent = 0;
+      const pump = () => {
+        while (sent < size && !res.destroyed) {
+          const n = Math.min(64 * 1024, size - sent);
+          sent += n;
+          if (!res.write('x'.repeat(n))) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    };
+    const http = clientWith({ configHost: local.url, pageOrigin: undefined, apiKey });
+    if (outcome === 'read') expect(((await http.get({})) as string).length).toBe(size);
+    else expect(await failure(http.get({}))).toMatchObject({ kind: outcome });
+  });
+
+  it('reads 300,000 characters of release notes written as \\u escapes (1.8 MB) with the default cap', async () => {
+    const note = Array.from({ length: 300_000 }, (_, i) => String.fromCharCode(0x4e00 + (i % 20_000))).join(
+      '',
+    );
+    const escaped = JSON.stringify({ version: '15', versionNote: note }).replace(
+      /[\u0080-\uffff]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+    expect(escaped.length).toBeGreaterThan(1.8e6);
+    local.handler = (_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(escaped);
+    const http = clientWith({ configHost: local.url, pageOrigin: undefined, apiKey });
+    const body = await http.get({});
+    // Compared as a flag: a failure would print both notes whole.
+    expect(body instanceof Map && body.get('versionNote') === note).toBe(true);
   });
 
   it('fails with a connection error when nothing listens', async () => {

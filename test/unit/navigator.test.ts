@@ -180,6 +180,37 @@ describe.each(engines)('back in %s', (engine) => {
     expect(history.left).toBe(false);
   });
 
+  it('closes a route that stands for work the back cancels, and tells it; closed otherwise, it is not told', async () => {
+    const { history, navigator, el, ids, back } = setUp(engine);
+    void navigator.push(el('home'));
+    const told: string[] = [];
+    const cancellable = (name: string) => {
+      const dialog = el(name);
+      void navigator.push(dialog, { kind: 'dialog', canPop: () => true, onBack: () => told.push(name) });
+      return dialog;
+    };
+    history.tap();
+    navigator.remove(cancellable('done'));
+    cancellable('loading');
+    await history.settle();
+    await back();
+    expect([ids(), told, history.left]).toEqual([['home'], ['loading'], false]);
+  });
+
+  it('cancels an editor still opening in one back action: its loading dialog takes the editor with it', async () => {
+    const { history, navigator, el, ids, back } = setUp(engine);
+    void navigator.push(el('home'));
+    history.tap();
+    const editor = el('editor');
+    void navigator.push(editor);
+    void navigator.push(el('loading'), { kind: 'dialog', onBack: () => navigator.remove(editor) });
+    await history.settle();
+    await back();
+    expect([ids(), history.left]).toEqual([['home'], false]);
+    await back();
+    expect(history.left).toBe(true);
+  });
+
   it.each([
     ['lands before the editor opens: refused', 0, ['home', 'editor']],
     ['lands before the editor opens, 30 ms late: refused', 30, ['home', 'editor']],

@@ -4,7 +4,7 @@
  * its first bytes, never by its name. Every length read from the file is checked against the bytes at
  * hand; a truncated container yields what lies within the file.
  */
-import { isTiffHeader } from './tiff_reader';
+import { hasTiffEntries, isTiffHeader } from './tiff_reader';
 
 export type ContainerKind = 'jpeg' | 'tiff' | 'png' | 'webp' | 'isobmff';
 
@@ -66,15 +66,18 @@ function tiffAfterOptionalPreamble(bytes: Uint8Array, start: number, end: number
  * JPEG: walks the marker segments up to the start of scan. Fill bytes (runs of 0xFF) and stray bytes
  * between segments are skipped, as decoders do; markers without a length (RSTn, TEM, a repeated SOI)
  * are stepped over. A segment whose length runs past the end of a truncated file ends at the file's
- * end. The first APP1 whose payload is EXIF wins (XMP also lives in APP1, often first).
+ * end. The first APP1 whose payload is EXIF with a readable entry wins (XMP also lives in APP1, often
+ * first, and an editor may leave a broken EXIF segment before the good one); when none has one, the
+ * first EXIF payload stands.
  */
 function jpegPayload(bytes: Uint8Array): Uint8Array | undefined {
   const n = bytes.length;
+  let first: Uint8Array | undefined;
   let pos = 2;
   while (pos + 4 <= n) {
     if (bytes[pos] !== 0xff) {
       const next = bytes.indexOf(0xff, pos + 1);
-      if (next < 0) return undefined;
+      if (next < 0) break;
       pos = next;
       continue;
     }
@@ -87,18 +90,25 @@ function jpegPayload(bytes: Uint8Array): Uint8Array | undefined {
       pos += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) return undefined;
+    if (marker === 0xd9 || marker === 0xda) break;
     const length = u16be(bytes, pos + 2);
-    if (length < 2) return undefined;
+    if (length < 2) break;
     const start = pos + 4;
     const end = Math.min(n, pos + 2 + length);
-    if (marker === 0xe1 && startsWith(bytes, start, EXIF_SIGNATURE)) {
-      const tiff = start + 6;
-      if (isTiffHeader(bytes, tiff)) return bytes.subarray(tiff, Math.max(tiff, end));
+    const payload = marker === 0xe1 ? exifSegmentTiff(bytes.subarray(0, end), start) : undefined;
+    if (payload) {
+      if (hasTiffEntries(payload)) return payload;
+      first ??= payload;
     }
     pos += 2 + length;
   }
-  return undefined;
+  return first;
+}
+
+/** The TIFF payload of an APP1 segment whose content starts at `start` and ends with `segment`. */
+function exifSegmentTiff(segment: Uint8Array, start: number): Uint8Array | undefined {
+  if (!startsWith(segment, start, EXIF_SIGNATURE) || !isTiffHeader(segment, start + 6)) return undefined;
+  return segment.subarray(start + 6);
 }
 
 /** PNG: the eXIf chunk, before or after the image data (both occur in the wild). */
@@ -341,9 +351,10 @@ export type RangeReader = (start: number, end: number) => Promise<Uint8Array>;
 
 /**
  * The bytes of a file that its EXIF lies in, read piece by piece instead of whole: for a JPEG, its
- * start-of-image marker followed by its first EXIF segment (found by stepping over the segment headers
- * before it; none when the scan starts first), for any other container the whole file. A JPEG whose
- * marker layout is not plain is read whole as well, and the finder above decides.
+ * start-of-image marker followed by its first EXIF segment with a readable entry (found by stepping over
+ * the segment headers before it, broken EXIF segments included; when none reads, the first EXIF segment;
+ * none when the scan starts first), for any other container the whole file. A JPEG whose marker layout
+ * is not plain is read whole as well, and the finder above decides.
  */
 export async function readExifBytes(read: RangeReader, step = 64 * 1024): Promise<Uint8Array> {
   let window = await read(0, step);
@@ -366,12 +377,20 @@ export async function readExifBytes(read: RangeReader, step = 64 * 1024): Promis
     }
     return window.subarray(at - windowStart, at - windowStart + n);
   };
+  /** SOI and the segment, as a JPEG of its own for the finder. */
+  const withSoi = (segment: Uint8Array): Uint8Array => {
+    const out = new Uint8Array(2 + segment.length);
+    out.set([0xff, 0xd8]);
+    out.set(segment, 2);
+    return out;
+  };
+  let first: Uint8Array | undefined;
   let pos = 2;
   for (let segments = 0; segments < 1024; segments++) {
     const head = await bytesAt(pos, 10);
     if (head.length < 4 || head[0] !== 0xff) break;
     const marker = head[1] ?? 0;
-    if (marker === 0xd9 || marker === 0xda) return new Uint8Array([0xff, 0xd8]);
+    if (marker === 0xd9 || marker === 0xda) return first ?? new Uint8Array([0xff, 0xd8]);
     if (
       marker === 0xff ||
       marker === 0x00 ||
@@ -385,11 +404,11 @@ export async function readExifBytes(read: RangeReader, step = 64 * 1024): Promis
     if (length < 2) break;
     if (marker === 0xe1 && startsWith(head, 4, EXIF_SIGNATURE)) {
       const segment = await bytesAt(pos, 2 + length);
-      if (isTiffHeader(segment, 10)) {
-        const out = new Uint8Array(2 + segment.length);
-        out.set([0xff, 0xd8]);
-        out.set(segment, 2);
-        return out;
+      const tiff = exifSegmentTiff(segment, 4);
+      if (tiff) {
+        // The view is copied: the window it lies in is replaced by the next read.
+        if (hasTiffEntries(tiff)) return withSoi(segment);
+        first ??= withSoi(segment);
       }
     }
     pos += 2 + length;

@@ -41,10 +41,14 @@ class IfdWalker {
   private readonly _visited = new Set<number>();
   private _budget: number;
   readonly tags = new Map<string, ExifTag>();
+  /** Entries of a known type whose values lie inside the payload, kept or not. */
+  entries = 0;
 
   constructor(
     private readonly _bytes: Uint8Array,
     private readonly _keep: TagFilter | undefined,
+    /** The walk ends once it has seen this many readable entries. */
+    private readonly _enough = Number.POSITIVE_INFINITY,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._little = _bytes[0] === 0x49;
@@ -69,7 +73,7 @@ class IfdWalker {
   private _walk(directory: Directory, offset: number): number {
     const end = this._bytes.length;
     // Offsets below 8 would point into the header itself.
-    if (offset < 8 || offset + 2 > end || this._visited.has(offset)) return 0;
+    if (offset < 8 || offset + 2 > end || this._visited.has(offset) || this.entries >= this._enough) return 0;
     this._visited.add(offset);
     const declared = this._u16(offset);
     const table = offset + 2;
@@ -85,6 +89,7 @@ class IfdWalker {
       const length = count * size;
       const at = length <= 4 ? entry + 8 : this._u32(entry + 8);
       if (at + length > end) continue;
+      if (++this.entries >= this._enough) return 0;
       const name = tagName(directory, tag);
       const sub = SUB_IFD_POINTERS.get(tag);
       const opens = sub !== undefined && OPENS[directory].includes(sub);
@@ -238,6 +243,18 @@ export function isTiffHeader(bytes: Uint8Array, at = 0): boolean {
   if (a === 0x49 && b === 0x49) return bytes[at + 2] === 0x2a && bytes[at + 3] === 0x00;
   if (a === 0x4d && b === 0x4d) return bytes[at + 2] === 0x00 && bytes[at + 3] === 0x2a;
   return false;
+}
+
+/**
+ * Whether a TIFF payload holds at least one readable entry: a header followed by garbage (a directory
+ * offset past the end, an empty or unreadable directory) holds none. The walk ends at the first one,
+ * and nothing is decoded but the sub-directory pointers on the way.
+ */
+export function hasTiffEntries(tiff: Uint8Array): boolean {
+  if (!isTiffHeader(tiff)) return false;
+  const walker = new IfdWalker(tiff, () => false, 1);
+  walker.read();
+  return walker.entries > 0;
 }
 
 /** Which entries a read keeps, by directory and tag name; the sub-directories are walked regardless. */

@@ -48,7 +48,15 @@ export class OpeningDialog {
     if (!screen.isConnected || this._isLoadingDialogShown) return;
     this._isLoadingDialogShown = true;
     this._navigator = navigator;
-    this._dialog = showLoadingDialog(navigator, { barrierColor: 'rgba(0, 0, 0, 0.3)' });
+    // Back while the editor is still opening cancels the opening: the dialog goes and the editor with it.
+    this._dialog = showLoadingDialog(navigator, {
+      barrierColor: 'rgba(0, 0, 0, 0.3)',
+      onBack: () => {
+        this._dialog = undefined;
+        this._isLoadingDialogShown = false;
+        navigator.remove(screen);
+      },
+    });
   }
 
   /**
@@ -119,7 +127,7 @@ export async function pickNewImage(
     screen,
     path,
     async () => photoPalette(imageCodec, await files.blob(path), repickCopy, 20),
-    (palette) =>
+    (palette, beforeShow) =>
       openEditor(
         navigator,
         mode,
@@ -128,7 +136,7 @@ export async function pickNewImage(
           dominantColor: palette?.dominant?.color ?? fallbackColor,
           palette: palette ?? whitePalette(),
         },
-        { replace: true },
+        { replace: true, beforeShow },
       ),
   );
 }

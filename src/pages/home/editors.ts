@@ -28,14 +28,18 @@ export async function openEditor(
   navigator: AppNavigator,
   mode: SplashMode,
   handoff: EditorHandoff,
-  options: { replace?: boolean } = {},
-): Promise<void> {
-  const page = (await loadEditor(mode))(handoff);
+  options: { replace?: boolean; beforeShow?: () => boolean } = {},
+): Promise<boolean> {
+  const make = await loadEditor(mode);
+  // The opening may have been cancelled while the editor's code loaded.
+  if (options.beforeShow && !options.beforeShow()) return false;
+  const page = make(handoff);
   if (options.replace) void navigator.replace(page, { kind: 'page' });
   else void navigator.push(page, { kind: 'page' });
   // An editor shows text of the user's and of the photo's (captions, place names) beside its own:
   // the range faces are registered once it has opened.
   whenIdle(() => void registerInterfaceFonts(), 2000);
+  return true;
 }
 
 /** Loads the mode's editor and answers how to make one; the editors load on first use. */
@@ -65,24 +69,28 @@ function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLE
 /**
  * From a picked photo to its editor, for the launcher and the re-pick alike: the loading dialog shows
  * while `extractPalette` runs, and the caption's reads start beside it (the editor's composer takes
- * them); a failed extraction is logged and `open` is handed no palette (the editor
- * then opens with its fallback). The dialog is closed wherever it is in the stack by then, so a route
- * shown over it meanwhile cannot leave it behind. A screen that has gone meanwhile releases the photo
- * and opens nothing.
+ * them); a failed extraction is logged and `open` is handed no palette (the editor then opens with its
+ * fallback). The dialog stays until the editor is about to show (`open` calls `beforeShow` once the
+ * editor's code is there, and shows nothing when it answers false), so that the back action finds it
+ * at every moment of the opening: the back closes it and cancels the opening. It is closed wherever it
+ * is in the stack, so a route shown over it meanwhile cannot leave it behind. An opening cancelled, or
+ * whose screen has gone meanwhile, releases the photo and opens nothing.
  */
 export async function openPickedPhoto(
   ctx: AppContext,
   screen: HTMLElement,
   path: string,
   extractPalette: () => Promise<Palette>,
-  open: (palette: Palette | undefined) => Promise<unknown>,
+  open: (palette: Palette | undefined, beforeShow: () => boolean) => Promise<boolean>,
 ): Promise<void> {
   const { files, navigator } = ctx;
   if (!screen.isConnected) {
     files.release(path);
     return;
   }
-  const dialog = showLoadingDialog(navigator);
+  let cancelled = false;
+  const dialog = showLoadingDialog(navigator, { onBack: () => (cancelled = true) });
+  const wanted = () => !cancelled && screen.isConnected;
   const extraction = Promise.resolve().then(extractPalette);
   readCaptionAhead(ctx, path, extraction);
   let palette: Palette | undefined;
@@ -91,15 +99,19 @@ export async function openPickedPhoto(
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
   }
-  navigator.remove(dialog);
-  if (!screen.isConnected) {
-    files.release(path);
-    return;
-  }
+  let shown = false;
   try {
-    await open(palette);
+    if (wanted()) {
+      shown = await open(palette, () => {
+        navigator.remove(dialog);
+        return wanted();
+      });
+    }
   } catch (error) {
     debugPrint(`Error navigating: ${String(error)}`);
+  } finally {
+    navigator.remove(dialog);
+    if (!shown) files.release(path);
   }
 }
 

@@ -18,6 +18,11 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   /** Whether the back action may close this route; a route that refuses stays open. */
   canPop?: () => boolean;
+  /**
+   * Called after the back action has closed this route (not when it is closed any other way), for a
+   * route that stands for work the back action cancels: a loading dialog's owner stops what it waits for.
+   */
+  onBack?: () => void;
   /** Accessible name of a dialog or sheet. */
   label?: string;
 }
@@ -33,7 +38,7 @@ export interface StackedRoute {
 interface RouteEntry {
   readonly element: HTMLElement;
   readonly layer: HTMLElement;
-  readonly options: Required<Omit<RouteOptions, 'label'>> & { label?: string };
+  readonly options: Required<Omit<RouteOptions, 'label' | 'onBack'>> & Pick<RouteOptions, 'label' | 'onBack'>;
   readonly resolve: (value: unknown) => void;
   readonly previousFocus: Element | null;
 }
@@ -178,13 +183,21 @@ export class AppNavigator {
 
   /** The system back action: closes the topmost route unless it refuses; the root route stays. */
   maybePop(): boolean {
-    return this._backCloses() && this._popTop();
+    return this._backCloses() && this._popTopByBack();
   }
 
   /** Whether a back action now closes the topmost route: it is not the root and does not refuse. */
   private _backCloses(): boolean {
     const top = this._stack.at(-1);
     return this._stack.length > 1 && top !== undefined && top.options.canPop();
+  }
+
+  /** Closes the topmost route for a back action, and tells it so. */
+  private _popTopByBack(): boolean {
+    const top = this._stack.at(-1);
+    const popped = this._popTop();
+    if (popped) top?.options.onBack?.();
+    return popped;
   }
 
   private _popTop(result?: unknown): boolean {
@@ -208,6 +221,7 @@ export class AppNavigator {
       barrierDismissible: options.barrierDismissible ?? kind === 'sheet',
       canPop: options.canPop ?? (() => true),
       label: options.label,
+      onBack: options.onBack,
     };
     const layer = document.createElement('div');
     layer.className = `route route-${kind}`;
@@ -327,7 +341,7 @@ export class AppNavigator {
     // honours serves every later back action, and one that was refused changes nothing. Asked for
     // before the route closes, so that closing it pushes nothing meanwhile.
     if (!closes || settling || this._stack.length > 2) this._goForward();
-    if (closes) this._popTop();
+    if (closes) this._popTopByBack();
   }
 
   private _trapFocus(event: KeyboardEvent): void {
