@@ -5,7 +5,8 @@
  * picture at all, so these checks answer the same for the same bytes everywhere, and the codec refuses
  * what they find at fault.
  *
- * - PNG: the chunks lie inside the file and the critical ones (IHDR, PLTE, IDAT) carry their CRC; the
+ * - PNG: the chunks lie inside the file up to its IEND chunk, and the critical ones (IHDR, PLTE, IDAT)
+ *   carry their CRC; the
  *   image data, one zlib stream over the IDAT chunks, ends properly (its Adler-32 over what it
  *   inflates to) and inflates to exactly the rows the header asks for, each starting with a known
  *   filter type. A header that claims 30000 × 30000 over a few kilobytes of data fails here.
@@ -129,17 +130,15 @@ async function pngIntegrity(bytes: Uint8Array): Promise<IntegrityFault | undefin
   const data: Uint8Array[] = [];
   /** 0: no IDAT yet; 1: in the run of IDAT chunks; 2: past it. */
   let idat = 0;
+  let ended = false;
   while (pos < bytes.length) {
-    if (pos + 12 > bytes.length) break;
+    if (pos + 12 > bytes.length) return `the file is cut short at ${pos}`;
     const length = u32(bytes, pos);
     const type = ascii(bytes, pos + 4);
     const end = pos + 12 + length;
-    if (end > bytes.length) {
-      if (type === 'IDAT' || type === 'IHDR' || type === 'PLTE')
-        return `the ${type} chunk at ${pos} is cut short`;
-      // A cut ancillary chunk or IEND after the image data costs no pixel.
-      break;
-    }
+    // A file cut anywhere, even after its image data, is refused: Chromium does not show a PNG that
+    // ends before its IEND chunk.
+    if (end > bytes.length) return `the ${type} chunk at ${pos} is cut short`;
     if (isCritical(type) && type !== 'IEND') {
       const stored = u32(bytes, end - 4);
       if (crc32(bytes.subarray(pos + 4, end - 4)) !== stored)
@@ -168,10 +167,14 @@ async function pngIntegrity(bytes: Uint8Array): Promise<IntegrityFault | undefin
     } else if (idat === 1) {
       idat = 2;
     }
-    if (type === 'IEND') break;
+    if (type === 'IEND') {
+      ended = true;
+      break;
+    }
     pos = end;
   }
   if (!header) return 'no IHDR chunk';
+  if (!ended) return 'the file ends before its IEND chunk';
   if (colourType === 3 && !palette) return 'an indexed image without its palette';
   if (data.length === 0) return 'no image data';
   return imageDataFault(data, pngRows(header.width, header.height, header.bitsPerPixel, header.interlaced));

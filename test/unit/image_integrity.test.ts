@@ -24,17 +24,13 @@ describe('the integrity of a photo file', () => {
     expect(await imageIntegrity(bytes)).toBeUndefined();
   });
 
-  it('finds a PNG cut anywhere inside its image data, and none after it', async () => {
+  it('finds a PNG cut anywhere, its IEND chunk included', async () => {
     const rgb = Uint8Array.from({ length: 24 * 16 * 3 }, (_, i) => (i * 37) % 251);
     const png = encodePng(24, 16, rgb);
-    const iend = png.length - 12;
-    const dataStart = 8 + 25 + 8;
-    for (let cut = dataStart; cut < iend; cut++) {
+    for (let cut = 8; cut < png.length; cut++) {
       expect(await imageIntegrity(png.subarray(0, cut)), `cut at ${cut}`).toEqual(expect.any(String));
     }
-    for (let cut = iend; cut <= png.length; cut++) {
-      expect(await imageIntegrity(png.subarray(0, cut)), `cut at ${cut}`).toBeUndefined();
-    }
+    expect(await imageIntegrity(png)).toBeUndefined();
   });
 
   it('reads the rows of every Adam7 pass, empty passes left out', () => {
