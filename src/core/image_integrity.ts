@@ -6,10 +6,11 @@
  * what they find at fault.
  *
  * - PNG: the chunks lie inside the file up to its IEND chunk, and the critical ones (IHDR, PLTE, IDAT)
- *   carry their CRC; the
- *   image data, one zlib stream over the IDAT chunks, ends properly (its Adler-32 over what it
- *   inflates to) and inflates to exactly the rows the header asks for, each starting with a known
- *   filter type. A header that claims 30000 × 30000 over a few kilobytes of data fails here.
+ *   carry their CRC; the image data, one zlib stream over the IDAT chunks, inflates to every row the
+ *   header asks for, each starting with a known filter type, and ends properly there (its Adler-32
+ *   over what it inflated to). A header that claims 30000 × 30000 over a few kilobytes of data fails
+ *   here. Data beyond the header's rows is left unread: every engine shows the rows the header asks
+ *   for, whole.
  * - JPEG: the segments lie inside the file, a frame header comes before the first scan, and the scans
  *   reach the end-of-image marker; their coded data is not shorter than one bit for each 8 × 8 block of
  *   the frame (every block's DC coefficient takes at least one), which a lying frame size gives away.
@@ -182,7 +183,8 @@ async function pngIntegrity(bytes: Uint8Array): Promise<IntegrityFault | undefin
 
 /**
  * The fault of the image data: the zlib stream over `pieces` (the IDAT chunks' data) must inflate to
- * exactly `passes` rows, each led by a filter type 0–4, and end with the Adler-32 of what it gave.
+ * the `passes`' rows, each led by a filter type 0–4, and end there with the Adler-32 of what it gave,
+ * or go on beyond them.
  */
 async function imageDataFault(
   pieces: readonly Uint8Array[],
@@ -205,6 +207,8 @@ async function imageDataFault(
   let produced = 0;
   let adler = 1;
   let fault: IntegrityFault | undefined;
+  /** The stream went on beyond the last row. */
+  let beyond = false;
 
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
@@ -219,11 +223,8 @@ async function imageDataFault(
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
-      if (produced + value.length > expected) {
-        fault = `the image data inflates to more than the ${expected} bytes of its rows`;
-        break;
-      }
-      while (pass < passes.length && nextFilter < produced + value.length) {
+      const rows = value.subarray(0, expected - produced);
+      while (pass < passes.length && nextFilter < produced + rows.length) {
         if ((value[nextFilter - produced] ?? 0) > 4) {
           fault = `row ${rowInPass} of pass ${pass} has an unknown filter type`;
           break;
@@ -231,18 +232,23 @@ async function imageDataFault(
         advance();
       }
       if (fault) break;
+      produced += rows.length;
+      if (rows.length < value.length) {
+        beyond = true;
+        break;
+      }
       adler = adler32(adler, value);
-      produced += value.length;
     }
   } catch (error) {
     fault = `the image data does not inflate (${error instanceof Error ? error.message : String(error)})`;
   }
-  if (fault) {
+  if (fault || beyond) {
     await reader.cancel().catch(() => undefined);
     await writer.abort().catch(() => undefined);
   }
   await writing;
   if (fault) return fault;
+  if (beyond) return undefined;
   if (produced !== expected)
     return `the image data inflates to ${produced} of the ${expected} bytes of its rows`;
   // Engines differ on a zlib stream that stops before its checksum; the checksum is the stream's last
