@@ -304,7 +304,7 @@ describe('saving a card whose photo cannot be read', () => {
       let downloads = 0;
       page.on('download', () => downloads++);
       await page.getByRole('button', { name: '保存卡片' }).click();
-      await page.getByText('保存失败：Exception: 无法读取这张照片').waitFor();
+      await page.getByText('保存失败：无法读取照片文件，请重新选择照片').waitFor();
       expect(await page.getByText('已保存到相册 ✓').count()).toBe(0);
       expect(downloads).toBe(0);
     } finally {

@@ -29,6 +29,8 @@ const appFailureTexts: Readonly<Record<AppFailureKind, string>> = {
 const gifDecodeTexts: Readonly<Record<string, string>> = {
   'not-gif': '这不是有效的 GIF 文件',
   'too-large': 'GIF 画面过大，超出了可处理的尺寸',
+  // Nothing in the file to show: the same words as any photo that cannot be read.
+  'no-image': appFailureTexts.fileUnreadable,
 };
 
 /** Errors of the browser a save can meet, by their DOMException name. */

@@ -22,6 +22,7 @@
  * while (the launcher's palette copy is made before the editor's view asks for the same bitmap).
  */
 import { headerProbeBytes, readHeaderSize, type HeaderSize } from '../core/image_header';
+import { imageIntegrity, integrityFormat } from '../core/image_integrity';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
 import { extractPalette, type Palette } from '../core/palette';
@@ -270,6 +271,16 @@ function naturalSize(blob: Blob): Promise<HeaderSize> {
   return known;
 }
 
+/**
+ * What is wrong with the file's own structure (`core/image_integrity`), or undefined when it holds its
+ * whole picture: only a PNG or a JPEG is read whole for it.
+ */
+async function integrityFault(blob: Blob): Promise<string | undefined> {
+  const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+  if (!integrityFormat(head)) return undefined;
+  return imageIntegrity(new Uint8Array(await blob.arrayBuffer()));
+}
+
 /** One decoded photo: its display copy, shared by its holders, and the small copies made from it. */
 class Opening {
   holders = 0;
@@ -510,6 +521,29 @@ export class BrowserImageCodec implements ImageCodec {
 
   private async _decode(blob: Blob, side: number, first: FirstAsk): Promise<Opening> {
     const header = await naturalSize(blob);
+    // Checked while the worker decodes: some engines decode a broken file to an empty picture.
+    const fault = integrityFault(blob).catch(() => undefined);
+    const opening = this._decodeIntact(blob, header, side, first);
+    // Its failure is answered below, once the check is done.
+    opening.catch(() => undefined);
+    const found = await fault;
+    if (found === undefined) return opening;
+    void opening.then(
+      (decoded) => {
+        decoded.current = false;
+        decoded.closeIfUnused();
+      },
+      () => undefined,
+    );
+    throw new Error(`not a decodable image (${found})`);
+  }
+
+  private async _decodeIntact(
+    blob: Blob,
+    header: HeaderSize,
+    side: number,
+    first: FirstAsk,
+  ): Promise<Opening> {
     // What the opening waits for: what the first caller asked and the photo view's colour; the
     // sample copy comes while the editor starts.
     const copies = first.copy ? [first.copy, colourCopy] : [colourCopy];

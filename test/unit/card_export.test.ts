@@ -143,26 +143,49 @@ describe('saving a card', () => {
     expect(navigator.depth).toBe(0);
   });
 
-  it.each<[string, () => Promise<{ width: number; height: number }>, string[], string[]]>([
+  const unreadable = '保存失败：无法读取照片文件，请重新选择照片';
+  const closedPhoto = () => ({ width: 4, height: 4, bitmap: {} as ImageBitmap, close: vi.fn() });
+  it.each<[string, () => Promise<{ width: number; height: number }>, boolean, string[], string[]]>([
     [
-      'an unreadable photo fails and saves nothing',
-      () => Promise.reject(new Error('not an image')),
+      'a file that is no photo fails and saves nothing',
+      () => Promise.reject(new Error('no header')),
+      false,
       [],
-      ['保存失败：Exception: 无法读取这张照片'],
+      [unreadable],
+    ],
+    // The header alone answers the size: a photo cut short, or corrupt, has one.
+    [
+      'a photo whose header reads but whose pixels do not fails and saves nothing',
+      async () => ({ width: 4, height: 4 }),
+      false,
+      [],
+      [unreadable],
     ],
     [
-      'a photo still on its way saves the card with an empty slot',
+      'a photo still on its way saves the card',
       async () => ({ width: 4, height: 4 }),
+      true,
       ['png'],
       ['已保存到相册 ✓'],
     ],
-  ])('without a decoded photo in the view: %s', async (_case, size, files, texts) => {
+  ])('without a decoded photo in the view: %s', async (_case, size, decodes, files, texts) => {
     vi.spyOn(fake.files, 'blob').mockResolvedValue(new Blob(['x']));
     vi.spyOn(fake.imageCodec, 'size').mockImplementation(size);
-    await doSaveCard(fake, host({ shownCard: () => card(null) }), params, canvases);
+    const photo = closedPhoto();
+    let decoded = false;
+    vi.spyOn(fake.imageCodec, 'decode').mockImplementation(() => {
+      decoded = decodes;
+      return decodes ? Promise.resolve(photo) : Promise.reject(new Error('not a decodable image'));
+    });
+    // The view shows its photo while the save makes sure of it: the card is taken again with it.
+    const sharpPhoto = vi.fn(async () => null);
+    const shownCard = () => (decoded ? { ...card(decodedPhoto), sharpPhoto } : card(null));
+    await doSaveCard(fake, host({ shownCard }), params, canvases);
     expect(saved.map((name) => name.split('.').at(-1))).toEqual(files);
     expect(bars.map((b) => b.text)).toEqual(texts);
     expect(navigator.depth).toBe(0);
+    expect(photo.close).toHaveBeenCalledTimes(decodes ? 1 : 0);
+    expect(sharpPhoto).toHaveBeenCalledTimes(decodes ? 1 : 0);
   });
 
   describe('painted in a worker', () => {

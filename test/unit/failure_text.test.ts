@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AppFailure, describeFailure } from '../../src/core/failure_text';
 import { GifDecodeError, openGif } from '../../src/core/gif/decode';
 
-/** A GIF header promising a 10000 × 10000 screen, and nothing else. */
-function hugeGif(): Uint8Array {
+/** A GIF header promising a 10000 × 10000 screen, with one 1 × 1 image on it or none. */
+function hugeGif(withImage = true): Uint8Array {
   const bytes = new Uint8Array(32);
   bytes.set(Array.from('GIF89a', (c) => c.charCodeAt(0)));
   new DataView(bytes.buffer).setUint16(6, 10_000, true);
   new DataView(bytes.buffer).setUint16(8, 10_000, true);
+  // Image descriptor at 0, 0, 1 × 1, then LZW code size 2, one sub-block (clear, 0, end), and the trailer.
+  if (withImage) bytes.set([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b], 13);
   return bytes;
 }
 
@@ -23,6 +25,11 @@ function thrown(run: () => unknown): unknown {
 describe('failure descriptions after "保存失败："', () => {
   it.each<[string, unknown, string]>([
     ['a GIF screen too large for us', thrown(() => openGif(hugeGif())), 'GIF 画面过大，超出了可处理的尺寸'],
+    [
+      'a GIF that promises a screen too large and holds no image',
+      thrown(() => openGif(hugeGif(false))),
+      '无法读取照片文件，请重新选择照片',
+    ],
     [
       'a file that only claims to be a GIF',
       thrown(() => openGif(Uint8Array.from([71, 73, 70, 120, 121, 122, 0]))),

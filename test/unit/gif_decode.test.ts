@@ -357,10 +357,36 @@ describe('GIF decoder: damaged and hostile input', () => {
   });
 
   it('refuses screens beyond the limits before allocating them', () => {
-    const wide = buildGif({ width: 20000, height: 1, global: RGBW, images: [] });
+    const image = { width: 1, height: 1, indices: [0] };
+    const wide = buildGif({ width: 20000, height: 1, global: RGBW, images: [image] });
     expect(errorOf(() => openGif(wide))).toMatchObject({ name: 'GifDecodeError', code: 'too-large' });
-    const big = buildGif({ width: 3000, height: 3000, global: RGBW, images: [] });
+    const big = buildGif({ width: 3000, height: 3000, global: RGBW, images: [image] });
     expect(() => openGif(big, { maxScreenPixels: 1_000_000 })).toThrow(/exceeds the limit/);
+  });
+
+  it('refuses a screen beyond the limits that holds no image as holding none, not as too large', () => {
+    const empty = buildGif({ width: 20000, height: 1, global: RGBW, images: [] });
+    expect(errorOf(() => openGif(empty))).toMatchObject({ name: 'GifDecodeError', code: 'no-image' });
+    // "GIF89a" and random bytes promise a screen of any size and hold nothing: never "too large".
+    let seed = 0x2545f491;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    };
+    for (let file = 0; file < 64; file++) {
+      const bytes = Uint8Array.from([
+        ...Array.from('GIF89a', (c) => c.charCodeAt(0)),
+        ...Array.from({ length: 101 }, random),
+      ]);
+      const refused = (() => {
+        try {
+          return { frames: openGif(bytes).info.frameCount };
+        } catch (error) {
+          return { code: (error as { code?: string }).code };
+        }
+      })();
+      expect([{ code: 'no-image' }, { frames: 0 }], `file ${file}`).toContainEqual(refused);
+    }
   });
 
   it('refuses a file whose frames add up beyond the budget', () => {

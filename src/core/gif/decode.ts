@@ -5,11 +5,13 @@
  * previous") is held, whatever the number of frames.
  *
  * Behaviour on damaged input: a file cut short, or whose image data is corrupt, yields the frames that
- * are whole and then ends; a file that promises absurd sizes is refused before anything is allocated.
+ * are whole and then ends; a file that promises absurd sizes is refused before anything is allocated,
+ * and one that promises them without holding a single image is refused as holding none (a few random
+ * bytes after "GIF89a" promise a screen of any size).
  */
 import { decodeLzw, type LzwResult } from './lzw_decode';
 
-export type GifDecodeErrorCode = 'not-gif' | 'too-large';
+export type GifDecodeErrorCode = 'not-gif' | 'too-large' | 'no-image';
 
 export class GifDecodeError extends Error {
   readonly code: GifDecodeErrorCode;
@@ -118,7 +120,7 @@ export function isGif(bytes: Uint8Array): boolean {
 
 /**
  * Reads the file's structure (not its pixels) and answers a reader of its frames.
- * Throws `GifDecodeError` with code "not-gif" or "too-large".
+ * Throws `GifDecodeError` with code "not-gif", "too-large" or "no-image".
  *
  * `first`: the bytes are a window of a longer file (`gifWindow`) whose first frame is the file's frame
  * `first`; frames are then numbered as in the whole file, `frames(from)` takes the file's numbers, and
@@ -250,14 +252,25 @@ function scanGif(bytes: Uint8Array, lim: GifLimits): Scan {
   const width = bytes[6] | (bytes[7] << 8);
   const height = bytes[8] | (bytes[9] << 8);
   if (width > lim.maxDimension || height > lim.maxDimension || width * height > lim.maxScreenPixels) {
+    // The blocks are read first (nothing is allocated for them): a screen too large is the reason
+    // only when the file holds an image to show on it.
+    const blocks = scanBlocks(bytes, { ...lim, maxTotalPixels: Infinity }, { ...scan, width, height });
+    if (blocks.images.length === 0) {
+      throw new GifDecodeError('no-image', `GIF screen of ${width}×${height} pixels holds no image`);
+    }
     throw new GifDecodeError(
       'too-large',
       `GIF screen of ${width}×${height} pixels exceeds the limit of ${lim.maxDimension} a side and ` +
         `${lim.maxScreenPixels} pixels`,
     );
   }
-  scan.width = width;
-  scan.height = height;
+  return scanBlocks(bytes, lim, { ...scan, width, height });
+}
+
+/** The blocks after the logical screen of `scan` (its size set): the loop count and the images. */
+function scanBlocks(bytes: Uint8Array, lim: GifLimits, scan: Scan): Scan {
+  const n = bytes.length;
+  const { width, height } = scan;
   if (width === 0 || height === 0) return scan;
 
   const packed = bytes[10];

@@ -4,7 +4,7 @@
  * from a factory, so the same save runs in a browser and against test canvases.
  */
 import { argbHex, toCss } from '../../core/color';
-import { describeFailure } from '../../core/failure_text';
+import { AppFailure, describeFailure } from '../../core/failure_text';
 import { pngOfContext, streamDeflate, type Deflate } from '../../core/png_writer';
 import type { PhotoTransform } from '../../core/photo_transform';
 import {
@@ -22,6 +22,7 @@ import {
   type StillCardWorker,
 } from '../../platform/still_card_painter';
 import type { MessageBarOptions } from '../../platform/ui/messenger';
+import type { DecodedPhoto } from '../../platform/image_codec';
 import type { AppContext } from '../../services/app_context';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { ExportError } from './export_error';
@@ -83,6 +84,8 @@ const successColor = argbHex(0xff1c1c1e);
 const failureColor = argbHex(0xffff5252);
 /** Pixels per layout unit of a saved PNG; a GIF is saved at 1. */
 const PNG_PIXEL_RATIO = 3;
+/** The long side of the copy a save decodes to learn that a photo the view has not shown can be. */
+const READABLE_CHECK_SIDE = 64;
 
 /**
  * The source is a GIF when it is longer than 6 bytes and starts with "GIF". Looser than `isGif` of the
@@ -161,11 +164,15 @@ async function composePng(
   file: Blob,
   canvases: CanvasFactory,
 ): Promise<Encoded> {
-  const card = shown(host);
+  let card = shown(host);
+  // A photo the view has not shown is either still on its way or unreadable. Its header says nothing
+  // of its pixels: only a decode tells, and then the card is taken again, with the photo the view has
+  // shown meanwhile. A card without its photo is never reported as saved.
+  if (!card.photo) {
+    await ensureReadable(services, file);
+    card = shown(host);
+  }
   const { scene, photo } = card;
-  // A photo the view never decoded is either still on its way or unreadable: only the first is saved
-  // (with an empty slot); a card without its photo is not reported as saved.
-  if (!photo) await ensureReadable(services, file);
   // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little less
   // sharp rather than empty.
   const pixelRatio = safeCanvasScale(scene.layout.size, PNG_PIXEL_RATIO, engineCapabilities().canvas);
@@ -265,12 +272,15 @@ async function bandsOf(image: CanvasImageSource): Promise<ImageBitmap[]> {
   return bands;
 }
 
+/** Fails with the unreadable-photo text unless the file decodes (to a small copy, soon let go). */
 async function ensureReadable({ imageCodec }: SaveServices, file: Blob): Promise<void> {
+  let photo: DecodedPhoto;
   try {
-    await imageCodec.size(file);
-  } catch {
-    throw new ExportError('无法读取这张照片');
+    photo = await imageCodec.decode(file, { maxDisplaySide: READABLE_CHECK_SIDE });
+  } catch (error) {
+    throw new AppFailure('fileUnreadable', `the photo does not decode: ${String(error)}`);
   }
+  photo.close();
 }
 
 async function composeGif(
@@ -293,6 +303,8 @@ async function composeGif(
     return scene;
   };
   const [layout, scene] = await Promise.all([readGifLayout(sourceFile, pool), capture()]);
+  // A file that begins as a GIF and holds no image is a photo that cannot be read.
+  if (layout.frameCount === 0) throw new AppFailure('fileUnreadable', 'the GIF holds no image');
   const bytes = await composeGifCard(scene, sourceFile, { canvases, pool, layout });
   return { bytes, extension: '.gif' };
 }
