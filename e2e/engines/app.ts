@@ -188,6 +188,24 @@ export class App {
     throw new Error(`${this.s.engine}: the photo never came to rest after the drag`);
   }
 
+  /**
+   * The browser's back action, answered once the app has taken it: its popstate has come and so have
+   * those of the steps forward the app took in answer (as it does when it refuses the back action).
+   * Answers at once where the back action left the app's address.
+   */
+  async back(): Promise<void> {
+    const at = await this.s.run<{ href: string; popstates: number }>(
+      '({ href: location.href, popstates: __e2e.history.popstates })',
+    );
+    const app = new URL(at.href).origin;
+    await this.s.back();
+    await this.waitFor(
+      `!location.href.startsWith(${JSON.stringify(app)}) ||
+        (__e2e.history.popstates > ${at.popstates} && __e2e.history.forwardPending === 0)`,
+      'the app to take the back action',
+    );
+  }
+
   /** Back to the launcher from an editor: the editor closes and the app stays. */
   async backToLauncher(tag: EditorTag): Promise<void> {
     await this.s.back();

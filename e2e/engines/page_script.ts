@@ -35,6 +35,11 @@ export interface PageHelpers {
   /** The next file input the app opens gets this file instead of a chooser. */
   setPick(name: string, type: string, b64: string): void;
   saved: SavedFile[];
+  /**
+   * The page's history traversals: popstates seen, and the app's own steps forward (\`history.go\` with a
+   * positive delta) whose popstate has not come yet. A step back of the app's leaves the document.
+   */
+  history: { popstates: number; forwardPending: number };
 }
 
 function install(): void {
@@ -101,8 +106,19 @@ function install(): void {
       w.__e2ePick = { name, type, b64 };
     },
     saved: [],
+    history: { popstates: 0, forwardPending: 0 },
   };
   w.__e2e = helpers;
+
+  addEventListener('popstate', () => {
+    helpers.history.popstates++;
+    if (helpers.history.forwardPending > 0) helpers.history.forwardPending--;
+  });
+  const go = History.prototype.go;
+  History.prototype.go = function (this: History, delta?: number) {
+    if (delta !== undefined && delta > 0) helpers.history.forwardPending++;
+    go.call(this, delta);
+  };
 
   const inputClick = HTMLInputElement.prototype.click;
   HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
