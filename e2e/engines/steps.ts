@@ -86,7 +86,7 @@ export class Engines {
     } catch (error) {
       const reason = await this.current(engine).session.lost();
       if (!reason) throw error;
-      await this.restart(engine, reason, 'running the step again');
+      await this.restart(engine, reason, 'and runs the step again');
       return this.attempt(engine, step);
     }
   }
@@ -123,9 +123,9 @@ export class Engines {
       }
       running.done.push(step);
     }
+    const steps = `${old.done.length} earlier step${old.done.length === 1 ? '' : 's'}`;
     this.say(
-      `${engine}: the browser was gone (${reason.split('\n')[0]}); restarted it and ran its ` +
-        `${old.done.length} earlier steps again, ${then}`,
+      `${engine}: the browser was gone (${reason.split('\n')[0]}); restarted it, ran its ${steps} again, ${then}`,
     );
   }
 
