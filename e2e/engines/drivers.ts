@@ -208,10 +208,7 @@ async function setFirefoxViewport(browser: Browser, page: Page, viewport: Viewpo
     if (!isUnknownCommand(error)) throw error;
     tellMissing('firefox', 'emulation.setScreenOrientationOverride', 'the viewport is set without it');
   }
-  // puppeteer-core's Firefox browser always has a BiDi connection, and a page's main frame id is its
-  // browsing context's; neither is in its exported types.
-  const connection = (browser as unknown as { connection: BidiSender }).connection;
-  const context = (page.mainFrame() as unknown as { _id: string })._id;
+  const { connection, context } = bidi(browser, page);
   await connection.send('browsingContext.setViewport', {
     context,
     viewport: { width: viewport.width, height: viewport.height },
@@ -231,7 +228,39 @@ async function setFirefoxViewport(browser: Browser, page: Page, viewport: Viewpo
 }
 
 interface BidiSender {
-  send(method: 'browsingContext.setViewport', params: Record<string, unknown>): Promise<unknown>;
+  send(
+    method: 'browsingContext.setViewport' | 'browsingContext.traverseHistory',
+    params: Record<string, unknown>,
+  ): Promise<unknown>;
+}
+
+/**
+ * The page's browsing context on puppeteer-core's WebDriver BiDi connection, for commands it does not
+ * send itself. Its Firefox browser always has that connection, and a page's main frame id is its
+ * browsing context's; neither is in its exported types.
+ */
+function bidi(browser: Browser, page: Page): { connection: BidiSender; context: string } {
+  return {
+    connection: (browser as unknown as { connection: BidiSender }).connection,
+    context: (page.mainFrame() as unknown as { _id: string })._id,
+  };
+}
+
+/**
+ * The browser's own step back in history, answered once the browser has taken it. puppeteer-core's
+ * \`goBack\` waits for a navigation as well, which a step between entries of one document is not, and
+ * an engine that does not report such a step (Firefox 140) leaves it waiting its whole timeout. Where
+ * the engine lacks the command, \`goBack\` it is.
+ */
+async function firefoxBack(browser: Browser, page: Page): Promise<void> {
+  const { connection, context } = bidi(browser, page);
+  try {
+    await connection.send('browsingContext.traverseHistory', { context, delta: -1 });
+  } catch (error) {
+    if (!isUnknownCommand(error)) throw error;
+    tellMissing('firefox', 'browsingContext.traverseHistory', 'the back action waits for a navigation');
+    await page.goBack({ timeout: 3000 }).catch(() => null);
+  }
 }
 
 export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Promise<EngineSession> {
@@ -273,8 +302,7 @@ export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Pro
     run: <T>(expression: string) => page.evaluate(withHelpers(expression)) as Promise<T>,
     tapAt: (x, y) => page.mouse.click(x, y),
     drag: (from, to) => mouseDrag(page.mouse, from, to),
-    // A back action between entries of one document is no navigation; do not wait for one.
-    back: async () => void (await page.goBack({ timeout: 3000 }).catch(() => null)),
+    back: () => firefoxBack(browser, page),
     reload: async () => void (await page.reload()),
     close: () => browser.close(),
   };
