@@ -70,6 +70,8 @@ export interface EngineSession {
   lost(): Promise<string | undefined>;
   /** Why the browser is gone, as far as its driver has said so without being asked. */
   readonly gone: string | undefined;
+  /** The browser's name and version, as its driver tells them. */
+  readonly version: string;
   /** The browser's own process, where the driver tells it. */
   readonly browserPid: number | undefined;
   close(): Promise<void>;
@@ -166,6 +168,7 @@ export async function launchChromium(paths: EnginePaths, viewport: Viewport): Pr
   page.on('close', () => (gone ??= 'the page closed'));
   return {
     engine: 'chromium',
+    version: `Chromium ${browser.version()}`,
     browserPid: undefined,
     get gone() {
       return gone;
@@ -289,6 +292,7 @@ export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Pro
   page.on('close', () => (gone ??= 'the page closed'));
   return {
     engine: 'firefox',
+    version: `Firefox ${(await browser.version()).replace(/^firefox\//i, '')}`,
     browserPid: browser.process()?.pid,
     get gone() {
       return gone;
@@ -320,8 +324,11 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Polls the driver's status until it answers; a driver that exits fails at once. */
 async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  // A bound for a driver that neither answers nor exits, generous for a loaded machine.
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
     try {
       if ((await fetch(`${url}/status`)).ok) return;
@@ -330,7 +337,7 @@ async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('WebKitWebDriver did not start');
+  throw new Error('WebKitWebDriver did not answer within 60 s');
 }
 
 /** The MiniBrowser that WebKitWebDriver started: the driver's child. */
@@ -385,6 +392,7 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
     );
   return {
     engine: 'webkit',
+    version: `WebKitGTK ${String(session.capabilities.browserVersion)} (${String(session.capabilities.browserName)})`,
     viewport: inner,
     browserPid: miniBrowserPid(child.pid),
     get gone() {

@@ -31,6 +31,7 @@ beforeAll(async () => {
     chromium: () => launchChromium(paths, viewport),
     firefox: () => launchFirefox(paths, viewport),
   });
+  console.log(`The engines: ${running.sessions.map((s) => s.version).join(', ')}`);
 }, 120_000);
 
 afterEach(async ({ task }) => {

@@ -85,6 +85,8 @@ export class WebDriverSession {
   private constructor(
     private readonly base: string,
     readonly id: string,
+    /** The capabilities the driver matched: \`browserName\`, \`browserVersion\` and the like. */
+    readonly capabilities: Capabilities,
   ) {}
 
   /** Opens a session on the driver at `serverUrl` with `alwaysMatch` capabilities. */
@@ -92,11 +94,12 @@ export class WebDriverSession {
     const base = serverUrl.replace(/\/+$/, '');
     const value = (await send(base, 'POST', '/session', { capabilities: { alwaysMatch: capabilities } })) as {
       sessionId?: unknown;
+      capabilities?: Capabilities;
     };
     if (typeof value?.sessionId !== 'string') {
       throw new WebDriverError('invalid response', 'new session answered no session id', 'POST /session');
     }
-    return new WebDriverSession(base, value.sessionId);
+    return new WebDriverSession(base, value.sessionId, value.capabilities ?? {});
   }
 
   private async command(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
