@@ -10,7 +10,7 @@ interface Race {
   /** Whether a back action was sent once the loading dialog closed (there is an entry to go back to). */
   backSent: boolean | undefined;
   popstates: number;
-  /** The app's own \`history.go\` calls, forward and back. */
+  /** The app's own `history.go` calls, forward and back. */
   forwards: number;
   backwards: number;
 }

@@ -199,8 +199,8 @@ function tellMissing(engine: EngineName, command: string, instead: string): void
 }
 
 /**
- * puppeteer-core's \`setViewport\` sends the viewport and a screen orientation together; Firefox before
- * 141 has no \`emulation.setScreenOrientationOverride\` and rejects it. There the viewport alone is sent
+ * puppeteer-core's `setViewport` sends the viewport and a screen orientation together; Firefox ESR
+ * 140 has no `emulation.setScreenOrientationOverride` and rejects it as an unknown command. There the viewport alone is sent
  * (the page's orientation follows from its size anyway), and the page's size is read back.
  */
 async function setFirefoxViewport(browser: Browser, page: Page, viewport: Viewport): Promise<void> {
@@ -251,9 +251,9 @@ function bidi(browser: Browser, page: Page): { connection: BidiSender; context: 
 
 /**
  * The browser's own step back in history, answered once the browser has taken it. puppeteer-core's
- * \`goBack\` waits for a navigation as well, which a step between entries of one document is not, and
+ * `goBack` waits for a navigation as well, which a step between entries of one document is not, and
  * an engine that does not report such a step (Firefox 140) leaves it waiting its whole timeout. Where
- * the engine lacks the command, \`goBack\` it is.
+ * the engine lacks the command, `goBack` it is.
  */
 async function firefoxBack(browser: Browser, page: Page): Promise<void> {
   const { connection, context } = bidi(browser, page);

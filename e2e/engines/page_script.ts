@@ -37,7 +37,7 @@ export interface PageHelpers {
   saved: SavedFile[];
   /**
    * The page's history traversals since it loaded: popstates seen, and the app's own steps forward
-   * (\`history.go\` with a positive delta), each of which brings a popstate of its own later.
+   * (`history.go` with a positive delta), each of which brings a popstate of its own later.
    */
   history: { popstates: number; forwards: number };
   /** Tells this document from any later one in the same tab. */

@@ -85,7 +85,7 @@ export class WebDriverSession {
   private constructor(
     private readonly base: string,
     readonly id: string,
-    /** The capabilities the driver matched: \`browserName\`, \`browserVersion\` and the like. */
+    /** The capabilities the driver matched: `browserName`, `browserVersion` and the like. */
     readonly capabilities: Capabilities,
   ) {}
 
