@@ -84,6 +84,18 @@ describe.each(launchers)('%s, killed', (engine, launch) => {
       expect(lines).toHaveLength(3);
       expect((await engines.everywhere(launcherShown))[engine]).toBe(1);
       expect(lines).toHaveLength(4);
+
+      // A failed assertion fails its step even where the browser is gone after it.
+      let asserted = 0;
+      await expect(
+        engines.everywhere(async (app) => {
+          asserted++;
+          kill(app);
+          expect('the launcher', 'on purpose').toBe('an editor');
+        }),
+      ).rejects.toThrow(/on purpose/);
+      expect(asserted).toBe(1);
+      expect(lines).toHaveLength(4);
     } finally {
       await engines.close();
     }

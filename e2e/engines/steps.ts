@@ -84,6 +84,8 @@ export class Engines {
     try {
       return await this.attempt(engine, step);
     } catch (error) {
+      // A failed assertion fails the step, whatever became of the browser after it.
+      if (error instanceof Error && error.name === 'AssertionError') throw error;
       const reason = await this.current(engine).session.lost();
       if (!reason) throw error;
       await this.restart(engine, reason, 'and runs the step again');
