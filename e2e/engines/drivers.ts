@@ -235,6 +235,14 @@ interface BidiSender {
     method: 'browsingContext.setViewport' | 'browsingContext.traverseHistory',
     params: Record<string, unknown>,
   ): Promise<unknown>;
+  on(event: 'log.entryAdded', listener: (entry: BidiLogEntry) => void): void;
+}
+
+/** A WebDriver BiDi log entry, as far as the suite reads it. */
+interface BidiLogEntry {
+  type: string;
+  text: string | null;
+  source: { context?: string };
 }
 
 /**
@@ -283,9 +291,18 @@ export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Pro
     throw error;
   }
   const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error instanceof Error ? error.message : String(error)));
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  // The errors of the app's own document. A frame inside it (the legal pages' sandboxed frame, which
+  // runs none of the app's code) is kept apart: as that frame goes, Firefox ESR 140 reports errors of
+  // its own in it ("Permission denied to access property "length"") with no page script running.
+  const { connection, context } = bidi(browser, page);
+  connection.on('log.entryAdded', (entry) => {
+    if (entry.type !== 'javascript') return;
+    const text = entry.text ?? '';
+    if (entry.source.context === context) pageErrors.push(text);
+    else if (entry.source.context !== undefined) consoleLines.push(`frame error: ${text}`);
+  });
   let gone: string | undefined;
   browser.on('disconnected', () => (gone ??= 'the browser disconnected'));
   page.on('error', (error) => (gone ??= `the page crashed: ${error.message}`));
