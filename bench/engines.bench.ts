@@ -81,7 +81,7 @@ async function measure(app: App, url: string, big: Photo): Promise<Record<string
     await timeTap(app, { role: 'button', name: '保存卡片' }, `__e2e.saved.length > ${before}`);
     gif.push(await app.s.run<number>(`__e2e.saved[${before}].at - window.__benchStart`));
     await app.shown({ name: '已保存到相册 ✓' });
-    await new Promise((r) => setTimeout(r, 3500)); // the bar goes before the next save
+    await app.gone({ name: '已保存到相册 ✓' }); // the bar goes before the next save
   }
   return { open_12mp_photo: median(open), save_png: median(png), save_gif: median(gif) };
 }

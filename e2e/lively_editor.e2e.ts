@@ -60,21 +60,34 @@ describe('the lively card editor', () => {
     if (!box) throw new Error('no photo view');
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
+    await page.locator('interactive-image').evaluate((el) => {
+      const w = window as unknown as { __colors: number[]; __lifted: number };
+      w.__colors = [];
+      w.__lifted = Infinity;
+      el.addEventListener('photo-color', () => w.__colors.push(performance.now()));
+      el.addEventListener('touchend', (event) => {
+        if ((event as TouchEvent).touches.length === 0) w.__lifted = performance.now();
+      });
+    });
     await touchGesture(page, [
       { from: { x: cx - 20, y: cy }, to: { x: cx - 90, y: cy } },
       { from: { x: cx + 20, y: cy }, to: { x: cx + 90, y: cy } },
     ]);
-    await page.locator('interactive-image').evaluate((el) => {
-      const w = window as unknown as { __colors: number[] };
-      w.__colors = [];
-      el.addEventListener('photo-color', () => w.__colors.push(performance.now()));
-    });
-    await touchGesture(page, [{ from: { x: cx, y: cy }, to: { x: cx + 60, y: cy + 40 } }], 40);
     const colours = () => page.evaluate(() => (window as unknown as { __colors: number[] }).__colors.length);
+    // The pinch's own last colour is sampled once the fingers lift and reported frames later: it is the
+    // pinch's, not a sample of the drag, so the drag starts only once it has come and no other follows.
+    await page.waitForFunction(() => {
+      const w = window as unknown as { __colors: number[]; __lifted: number };
+      return w.__colors.some((t) => t > w.__lifted);
+    });
+    const pinchColours = (await whenStill(page, async () => [await matrix(), await colours()]))[1] as number;
+    await touchGesture(page, [{ from: { x: cx, y: cy }, to: { x: cx + 60, y: cy + 40 } }], 40);
     await whenStill(page, async () => [await matrix(), await colours()]);
     // Colours come during the drag, at most one per 150 ms; the last two are the samples taken when the
     // fingers lift and when the glide stops.
-    const times = await page.evaluate(() => (window as unknown as { __colors: number[] }).__colors);
+    const times = (await page.evaluate(() => (window as unknown as { __colors: number[] }).__colors)).slice(
+      pinchColours,
+    );
     expect(times.length).toBeGreaterThanOrEqual(3);
     const gaps = times.slice(1, -2).map((t, i) => t - (times[i] ?? 0));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(140);

@@ -6,6 +6,7 @@ import {
   phonePerTest,
   savePng,
   waitForPhoto,
+  whenStill,
   type CardSurfaceView,
   type PageHelpers,
   type Phone,
@@ -74,7 +75,14 @@ describe('a photo larger than the display copy', () => {
     // Zoomed in 8×, each stripe is several device pixels wide in the saved card.
     await page.locator('interactive-image').focus();
     for (let i = 0; i < 22; i++) await page.keyboard.press('+');
-    await page.waitForTimeout(300);
+    // Each key zooms at once; the colour sampled from the zoomed photo re-tints the card a few frames on.
+    const view = page.locator('interactive-image');
+    await whenStill(page, async () => ({
+      scale: await view.evaluate((el) => (el as unknown as { getMatrix(): Float64Array }).getMatrix()[0]),
+      tint: await page
+        .locator('home-page-show')
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom')),
+    }));
     expect(await stripeContrast(await savePng(page), page, frame)).toBeGreaterThan(150);
   });
 });

@@ -1,10 +1,14 @@
 /** The app as the suite drives it in any engine: taps by accessible name, waits, reads of the editors. */
+import { captionButtonName } from '../../src/core/caption';
+import { LOCATING_TITLE } from '../../src/core/caption_composer';
 import type { LegalPath } from '../../src/core/legal_pages';
 import type { EngineSession } from './drivers';
 import type { Photo } from './fixtures';
 import type { Query, SavedFile } from './page_script';
 
 const q = (query: Query) => JSON.stringify(query);
+/** The subtitle button's name while the subtitle is empty, as before the composer has written it. */
+const noSubtitle = captionButtonName('subtitle', '');
 /** A page of the app's origin with no script of the app's. */
 const legalPage: LegalPath = '/hueloomkit/user.html';
 
@@ -117,48 +121,50 @@ export class App {
     );
   }
 
-  /** What the editor shows once its caption and colours have settled. */
+  /**
+   * What the editor shows once its caption is composed and the editor has drawn it. The caption is
+   * composed after the photo is shown (the loading dialog closes at whichever comes first), the place
+   * name last: a composed caption has its time line and no "locating" title. Until the composer writes,
+   * a new opening shows the caption of the editor's last photo; photos opened one after the other are
+   * captioned apart (see the file time in the page's helpers), so that one is told from the new one.
+   */
   async readEditor(tag: EditorTag): Promise<EditorReading> {
-    const read = () =>
-      this.s.run<EditorReading>(`(() => {
+    const carried = this.lastCaptions.get(tag);
+    const reading = await this.waitFor<EditorReading>(
+      `(async () => {
         const editor = __e2e.find({ css: ${JSON.stringify(tag)} });
         const surface = __e2e.find({ css: 'card-surface' });
+        if (!editor || !surface) return null;
+        await editor.updateComplete;
+        await surface.updateComplete;
+        const title = __e2e.attr({ css: 'button[data-role="title"]' }, 'aria-label');
+        const subtitle = __e2e.attr({ css: 'button[data-role="subtitle"]' }, 'aria-label');
+        // An editor without a caption (the glass palette) has nothing to compose.
+        if (title !== null) {
+          if (subtitle === ${JSON.stringify(noSubtitle)} || String(title).includes(${JSON.stringify(LOCATING_TITLE)})) {
+            return null;
+          }
+          if (JSON.stringify({ title, subtitle }) === ${JSON.stringify(carried ?? null)}) return null;
+        }
         const ctx = document.createElement('canvas').getContext('2d');
         const hex = (css) => { ctx.fillStyle = '#000'; ctx.fillStyle = css; return String(ctx.fillStyle); };
         const argbHex = (argb) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
         return {
-          title: __e2e.attr({ css: 'button[data-role="title"]' }, 'aria-label'),
-          subtitle: __e2e.attr({ css: 'button[data-role="subtitle"]' }, 'aria-label'),
+          title,
+          subtitle,
           tint: hex(editor.style.getPropertyValue('--tint-bottom')),
           swatches: editor.palette ? editor.palette.swatches.map((s) => argbHex(s.color)) : [],
           layout: { width: surface.layout.size.width, height: surface.layout.size.height,
             photoTop: surface.layout.photoFrame.y },
         };
-      })()`);
-    // The caption is composed after the photo is shown (the loading dialog closes at whichever comes
-    // first), the place name last. A composed caption has its time line and no "locating" title: two
-    // reads alike then settle it. A caption still empty may be one the composer has not reached yet,
-    // and so may the caption of the editor's last photo, which a new opening shows until its own
-    // composer writes: those settle only once they have held for five seconds.
-    const caption = (r: EditorReading) => JSON.stringify({ title: r.title, subtitle: r.subtitle });
-    const carried = this.lastCaptions.get(tag);
-    let previous = JSON.stringify(await read());
-    let alike = 0;
-    for (let i = 0; i < 60; i++) {
-      await new Promise((r) => setTimeout(r, 500));
-      const now = await read();
-      const text = JSON.stringify(now);
-      alike = text === previous ? alike + 1 : 0;
-      previous = text;
-      const composed = now.subtitle !== '' && !String(now.title).includes('正在定位中');
-      // An editor without a caption (the glass palette) has nothing carried over.
-      const own = now.title === null || caption(now) !== carried;
-      if (alike >= (composed && own ? 1 : 10)) {
-        this.lastCaptions.set(tag, caption(now));
-        return now;
-      }
+      })()`,
+      `the ${tag}'s caption, composed`,
+      60_000,
+    );
+    if (reading.title !== null) {
+      this.lastCaptions.set(tag, JSON.stringify({ title: reading.title, subtitle: reading.subtitle }));
     }
-    throw new Error(`${this.s.engine}: the ${tag} never settled (${previous})`);
+    return reading;
   }
 
   async readPhoto(): Promise<PhotoReading> {
@@ -171,21 +177,53 @@ export class App {
     })()`);
   }
 
-  /** Drags the photo by dx, dy from its view's centre; answers the reading once it is at rest. */
+  /**
+   * Drags the photo by dx, dy from its view's centre; answers the reading once it is at rest. The
+   * view samples its colour again when a gesture ends (after its glide, if any) and reports it: the
+   * first report after the release, with the photo then unmoved from one frame to the next.
+   */
   async dragPhoto(dx: number, dy: number): Promise<PhotoReading> {
     const centre = await this.waitFor<{ x: number; y: number }>(
       `__e2e.point({ css: 'interactive-image' })`,
       'the photo view',
     );
+    await this.s.run(`(() => {
+      const view = __e2e.find({ css: 'interactive-image' });
+      const drag = (window.__e2eDrag = { released: Infinity, reported: -Infinity });
+      view.addEventListener('photo-color', () => (drag.reported = performance.now()));
+      addEventListener('pointerup', () => (drag.released = performance.now()), { capture: true, once: true });
+      return true;
+    })()`);
     await this.s.drag(centre, { x: centre.x + dx, y: centre.y + dy });
-    let last = JSON.stringify(await this.readPhoto());
-    for (let i = 0; i < 40; i++) {
-      await new Promise((r) => setTimeout(r, 150));
-      const now = await this.readPhoto();
-      if (JSON.stringify(now) === last) return now;
-      last = JSON.stringify(now);
-    }
-    throw new Error(`${this.s.engine}: the photo never came to rest after the drag`);
+    await this.waitFor(
+      `(async () => {
+        if (!(window.__e2eDrag.reported > window.__e2eDrag.released)) return false;
+        const view = __e2e.find({ css: 'interactive-image' });
+        const before = Array.from(view.getMatrix()).join();
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return Array.from(view.getMatrix()).join() === before;
+      })()`,
+      'the photo at rest after the drag',
+    );
+    return this.readPhoto();
+  }
+
+  /**
+   * The browser's back action, answered once the app has taken it: its popstate has come and so have
+   * those of the steps forward the app took in answer (as it does when it refuses the back action).
+   * Answers at once where the back action left the app's document.
+   */
+  async back(): Promise<void> {
+    const at = await this.s.run<{ documentId: string; popstates: number; forwards: number }>(
+      '({ documentId: __e2e.documentId, ...__e2e.history })',
+    );
+    await this.s.back();
+    // The back action's own popstate, and one for each step forward the app has taken since.
+    await this.waitFor(
+      `__e2e.documentId !== ${JSON.stringify(at.documentId)} ||
+        __e2e.history.popstates - ${at.popstates} >= 1 + (__e2e.history.forwards - ${at.forwards})`,
+      'the app to take the back action',
+    );
   }
 
   /** Back to the launcher from an editor: the editor closes and the app stays. */

@@ -4,9 +4,10 @@
  * our own W3C WebDriver client. Every tap is the driver's own pointer input, which the engine takes as the user's.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { chromium } from 'playwright-core';
-import puppeteer from 'puppeteer-core';
+import { chromium, type Page as ChromiumPage } from 'playwright-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { installScript } from './page_script';
 import { WebDriverSession } from './webdriver';
 
@@ -61,7 +62,54 @@ export interface EngineSession {
   readonly consoleLines: string[];
   /** The viewport as a PNG. */
   screenshot(): Promise<Uint8Array>;
+  /**
+   * Why the browser is gone (it crashed, or its driver lost the session), or undefined while it still
+   * answers. Asks the browser only when its driver has not said so already; a page that is merely busy
+   * counts as there.
+   */
+  lost(): Promise<string | undefined>;
+  /** Why the browser is gone, as far as its driver has said so without being asked. */
+  readonly gone: string | undefined;
+  /** The browser's name and version, as its driver tells them. */
+  readonly version: string;
+  /** The browser's own process, where the driver tells it. */
+  readonly browserPid: number | undefined;
   close(): Promise<void>;
+}
+
+/** Opens one engine's browser at the given viewport. */
+export type Launch = (paths: EnginePaths, viewport: Viewport) => Promise<EngineSession>;
+
+/** Whether `error` is an engine's answer that it does not have a command (an older engine may lack one). */
+export function isUnknownCommand(error: unknown): boolean {
+  return /unknown command|unsupported operation|unknown method|not (yet )?implemented/i.test(String(error));
+}
+
+/** What the driver says once the browser or its connection is gone. */
+const goneMessage =
+  /target (page, context or browser has been )?closed|target crashed|page crashed|browser has been closed|browser has disconnected|session closed|connection closed|has been disconnected|invalid session id|no such window|ECONNREFUSED|ECONNRESET|fetch failed|socket hang up/i;
+
+/**
+ * How long a browser is given to answer a trivial script when a step has failed. One that answers
+ * nothing in that time is busy (a fault of the page), not gone.
+ */
+const probeMs = 10_000;
+
+/** The driver's error when a trivial script does not run, or undefined when it runs or the page is busy. */
+async function probe(run: () => Promise<unknown>): Promise<string | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const busy = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), probeMs)));
+  try {
+    return await Promise.race([
+      run().then(
+        () => undefined,
+        (error: unknown) => (goneMessage.test(String(error)) ? String(error).split('\n')[0] : undefined),
+      ),
+      busy,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Where the engines' programs are; found by `scripts/find-engines.mjs`. */
@@ -101,15 +149,31 @@ export async function launchChromium(paths: EnginePaths, viewport: Viewport): Pr
       '--disable-component-update',
     ],
   });
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
-  await context.addInitScript(installScript);
-  const page = await context.newPage();
+  let page: ChromiumPage;
+  try {
+    const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+    await context.addInitScript(installScript);
+    page = await context.newPage();
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
+  }
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  let gone: string | undefined;
+  browser.on('disconnected', () => (gone ??= 'the browser disconnected'));
+  page.on('crash', () => (gone ??= 'the page crashed'));
+  page.on('close', () => (gone ??= 'the page closed'));
   return {
     engine: 'chromium',
+    version: `Chromium ${browser.version()}`,
+    browserPid: undefined,
+    get gone() {
+      return gone;
+    },
+    lost: async () => (gone ??= await probe(() => page.evaluate('1'))),
     viewport,
     pageErrors,
     consoleLines,
@@ -124,6 +188,92 @@ export async function launchChromium(paths: EnginePaths, viewport: Viewport): Pr
   };
 }
 
+/** Engines that lacked a driver command, and what stood in for it, said once per run. */
+const toldMissing = new Set<string>();
+
+function tellMissing(engine: EngineName, command: string, instead: string): void {
+  const key = `${engine} ${command}`;
+  if (toldMissing.has(key)) return;
+  toldMissing.add(key);
+  console.log(`${engine}: this version has no ${command}; ${instead}`);
+}
+
+/**
+ * puppeteer-core's `setViewport` sends the viewport and a screen orientation together; Firefox ESR
+ * 140 has no `emulation.setScreenOrientationOverride` and rejects it as an unknown command. There the viewport alone is sent
+ * (the page's orientation follows from its size anyway), and the page's size is read back.
+ */
+async function setFirefoxViewport(browser: Browser, page: Page, viewport: Viewport): Promise<void> {
+  try {
+    await page.setViewport(viewport);
+    return;
+  } catch (error) {
+    if (!isUnknownCommand(error)) throw error;
+    tellMissing('firefox', 'emulation.setScreenOrientationOverride', 'the viewport is set without it');
+  }
+  const { connection, context } = bidi(browser, page);
+  await connection.send('browsingContext.setViewport', {
+    context,
+    viewport: { width: viewport.width, height: viewport.height },
+  });
+  // The page takes the new size a little later; a viewport it never takes fails the launch.
+  await page
+    .waitForFunction(
+      (w: number, h: number) => innerWidth === w && innerHeight === h,
+      { timeout: 10_000 },
+      viewport.width,
+      viewport.height,
+    )
+    .catch(async () => {
+      const inner = await page.evaluate(() => `${innerWidth}×${innerHeight}`);
+      throw new Error(`firefox: the viewport is ${inner}, not ${viewport.width}×${viewport.height}`);
+    });
+}
+
+interface BidiSender {
+  send(
+    method: 'browsingContext.setViewport' | 'browsingContext.traverseHistory',
+    params: Record<string, unknown>,
+  ): Promise<unknown>;
+  on(event: 'log.entryAdded', listener: (entry: BidiLogEntry) => void): void;
+}
+
+/** A WebDriver BiDi log entry, as far as the suite reads it. */
+interface BidiLogEntry {
+  type: string;
+  text: string | null;
+  source: { context?: string };
+}
+
+/**
+ * The page's browsing context on puppeteer-core's WebDriver BiDi connection, for commands it does not
+ * send itself. Its Firefox browser always has that connection, and a page's main frame id is its
+ * browsing context's; neither is in its exported types.
+ */
+function bidi(browser: Browser, page: Page): { connection: BidiSender; context: string } {
+  return {
+    connection: (browser as unknown as { connection: BidiSender }).connection,
+    context: (page.mainFrame() as unknown as { _id: string })._id,
+  };
+}
+
+/**
+ * The browser's own step back in history, answered once the browser has taken it. puppeteer-core's
+ * `goBack` waits for a navigation as well, which a step between entries of one document is not, and
+ * an engine that does not report such a step (Firefox 140) leaves it waiting its whole timeout. Where
+ * the engine lacks the command, `goBack` it is.
+ */
+async function firefoxBack(browser: Browser, page: Page): Promise<void> {
+  const { connection, context } = bidi(browser, page);
+  try {
+    await connection.send('browsingContext.traverseHistory', { context, delta: -1 });
+  } catch (error) {
+    if (!isUnknownCommand(error)) throw error;
+    tellMissing('firefox', 'browsingContext.traverseHistory', 'the back action waits for a navigation');
+    await page.goBack({ timeout: 3000 }).catch(() => null);
+  }
+}
+
 export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Promise<EngineSession> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
@@ -131,15 +281,40 @@ export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Pro
     headless: true,
     extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN' },
   });
-  const page = await browser.newPage();
-  await page.setViewport(viewport);
-  await page.evaluateOnNewDocument(installScript);
+  let page: Page;
+  try {
+    page = await browser.newPage();
+    await setFirefoxViewport(browser, page, viewport);
+    await page.evaluateOnNewDocument(installScript);
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
+  }
   const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error instanceof Error ? error.message : String(error)));
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  // The errors of the app's own document. A frame inside it (the legal pages' sandboxed frame, which
+  // runs none of the app's code) is kept apart: as that frame goes, Firefox ESR 140 reports errors of
+  // its own in it ("Permission denied to access property "length"") with no page script running.
+  const { connection, context } = bidi(browser, page);
+  connection.on('log.entryAdded', (entry) => {
+    if (entry.type !== 'javascript') return;
+    const text = entry.text ?? '';
+    if (entry.source.context === context) pageErrors.push(text);
+    else if (entry.source.context !== undefined) consoleLines.push(`frame error: ${text}`);
+  });
+  let gone: string | undefined;
+  browser.on('disconnected', () => (gone ??= 'the browser disconnected'));
+  page.on('error', (error) => (gone ??= `the page crashed: ${error.message}`));
+  page.on('close', () => (gone ??= 'the page closed'));
   return {
     engine: 'firefox',
+    version: `Firefox ${(await browser.version()).replace(/^firefox\//i, '')}`,
+    browserPid: browser.process()?.pid,
+    get gone() {
+      return gone;
+    },
+    lost: async () => (gone ??= await probe(() => page.evaluate('1'))),
     viewport,
     pageErrors,
     consoleLines,
@@ -148,8 +323,7 @@ export async function launchFirefox(paths: EnginePaths, viewport: Viewport): Pro
     run: <T>(expression: string) => page.evaluate(withHelpers(expression)) as Promise<T>,
     tapAt: (x, y) => page.mouse.click(x, y),
     drag: (from, to) => mouseDrag(page.mouse, from, to),
-    // A back action between entries of one document is no navigation; do not wait for one.
-    back: async () => void (await page.goBack({ timeout: 3000 }).catch(() => null)),
+    back: () => firefoxBack(browser, page),
     reload: async () => void (await page.reload()),
     close: () => browser.close(),
   };
@@ -167,8 +341,11 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Polls the driver's status until it answers; a driver that exits fails at once. */
 async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  // A bound for a driver that neither answers nor exits, generous for a loaded machine.
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
     try {
       if ((await fetch(`${url}/status`)).ok) return;
@@ -177,7 +354,23 @@ async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('WebKitWebDriver did not start');
+  throw new Error('WebKitWebDriver did not answer within 60 s');
+}
+
+/** The MiniBrowser that WebKitWebDriver started: the driver's child. */
+function miniBrowserPid(driverPid: number | undefined): number | undefined {
+  if (driverPid === undefined) return undefined;
+  try {
+    const children = readFileSync(`/proc/${driverPid}/task/${driverPid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/);
+    for (const pid of children) {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('MiniBrowser')) return Number(pid);
+    }
+  } catch {
+    // Not Linux's /proc, or the process has gone: nothing to tell.
+  }
+  return undefined;
 }
 
 /** WebKitGTK's MiniBrowser; its window has a smallest width of its own, so it answers the size it got. */
@@ -199,6 +392,8 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
     child.kill();
     throw error;
   }
+  let gone: string | undefined;
+  child.once('exit', (code, signal) => (gone ??= `WebKitWebDriver exited (${signal ?? code})`));
   await session.setWindowRect({ width: wanted.width, height: wanted.height });
   const run = <T>(expression: string) => session.executeScript<T>(`return ${withHelpers(expression)};`);
   const inner = await run<Viewport>('({ width: innerWidth, height: innerHeight })');
@@ -214,7 +409,18 @@ export async function launchWebKit(paths: EnginePaths, wanted: Viewport): Promis
     );
   return {
     engine: 'webkit',
+    version: `WebKitGTK ${String(session.capabilities.browserVersion)} (${String(session.capabilities.browserName)})`,
     viewport: inner,
+    browserPid: miniBrowserPid(child.pid),
+    get gone() {
+      return (gone ??= session.lost);
+    },
+    lost: async () => {
+      gone ??= session.lost;
+      if (gone) return gone;
+      await probe(() => session.executeScript('return 1;'));
+      return (gone ??= session.lost);
+    },
     pageErrors,
     // WebKitWebDriver does not report the console; the app's own debug log, read with the state, does.
     consoleLines: [],

@@ -5,61 +5,57 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../../scripts/server.mjs';
-import { App, thumbScript, type EditorReading, type EditorTag } from './app';
+import { thumbScript, type EditorReading, type EditorTag } from './app';
 import { keepFailureDetails } from './details';
-import {
-  enginePaths,
-  launchChromium,
-  launchFirefox,
-  launchWebKit,
-  type EngineName,
-  type EngineSession,
-} from './drivers';
+import { enginePaths, launchChromium, launchFirefox, launchWebKit, type EngineName } from './drivers';
 import { gifDelaysCs, photos, pngSize, readGifStructure, type Photo } from './fixtures';
+import { Engines, type Step } from './steps';
 
 const engines: EngineName[] = ['chromium', 'firefox', 'webkit'];
 let server: Awaited<ReturnType<typeof startAppServer>> | undefined;
-const apps = {} as Record<EngineName, App>;
-const sessions: EngineSession[] = [];
+let running: Engines | undefined;
 
 beforeAll(async () => {
   const paths = enginePaths();
   server = await startAppServer({ root: '.e2e-out/engines-dist' });
   // The MiniBrowser keeps a smallest window width of its own: the others take the size it got, so that
   // every engine lays the cards out alike.
-  const webkit = await launchWebKit(paths, { width: 390, height: 844 });
-  sessions.push(webkit);
-  const [chromium, firefox] = await Promise.all([
-    launchChromium(paths, webkit.viewport),
-    launchFirefox(paths, webkit.viewport),
-  ]);
-  sessions.push(chromium, firefox);
-  for (const session of sessions) apps[session.engine] = new App(session);
+  const wanted = { width: 390, height: 844 };
+  let viewport = wanted;
+  running = await Engines.start({
+    webkit: async () => {
+      const session = await launchWebKit(paths, wanted);
+      viewport = session.viewport;
+      return session;
+    },
+    chromium: () => launchChromium(paths, viewport),
+    firefox: () => launchFirefox(paths, viewport),
+  });
+  console.log(`The engines: ${running.sessions.map((s) => s.version).join(', ')}`);
 }, 120_000);
 
 afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const dir = await keepFailureDetails(task.name, sessions);
+  if (task.result?.state !== 'fail' || !running) return;
+  const dir = await keepFailureDetails(task.name, running.sessions);
   console.error(`The engines' screenshots, consoles and app states of "${task.name}": ${dir}`);
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
+  await running?.close();
   await server?.close();
 });
 
-/**
- * Runs `step` in every engine at once; answers each engine's result. A failure in one engine is thrown
- * once the others have finished the step too, so that no engine is still busy with it in the next test.
- */
-async function everywhere<T>(step: (app: App) => Promise<T>): Promise<Record<EngineName, T>> {
-  const settled = await Promise.allSettled(engines.map((engine) => step(apps[engine])));
-  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return Object.fromEntries(
-    engines.map((engine, i) => [engine, (settled[i] as PromiseFulfilledResult<T>).value]),
-  ) as Record<EngineName, T>;
+/** Runs `step` in every engine at once (see `Engines.everywhere`). */
+function everywhere<T>(step: Step<T>): Promise<Record<EngineName, T>> {
+  if (!running) throw new Error('the engines did not start');
+  return running.everywhere(step);
 }
+
+/** Chromium's app, the reference the others are compared with. */
+const chromium = () => {
+  if (!running) throw new Error('the engines did not start');
+  return running.app('chromium');
+};
 
 const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 /** Largest difference of one channel between two "#rrggbb" colours. */
@@ -94,7 +90,7 @@ function expectLikeChromium(readings: Record<EngineName, EditorReading>, photo: 
 
 /** Mean RGB of rows y0 … y1 of an image, decoded by Chromium's own decoder. */
 async function meanRows(bytes: Uint8Array, type: string, y0: number, y1: number): Promise<number[]> {
-  return apps.chromium.s.run<number[]>(`(async () => {
+  return chromium().s.run<number[]>(`(async () => {
     const raw = Uint8Array.from(atob(${JSON.stringify(Buffer.from(bytes).toString('base64'))}), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([raw], { type: ${JSON.stringify(type)} }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -150,8 +146,7 @@ describe('every engine', () => {
       await app.gone({ role: 'heading', name: '用户协议' });
       await app.shown(consent);
       // Back does not dismiss the dialog itself, nor leave the app.
-      await app.s.back();
-      await new Promise((r) => setTimeout(r, 500));
+      await app.back();
       expect(await app.count(consent), app.s.engine).toBe(1);
       expect(await app.s.run<string>('location.href'), app.s.engine).toContain(url);
       // And the dialog's links still lead somewhere and back.
@@ -256,7 +251,7 @@ describe('every engine', () => {
       });
       expectLikeChromium(readings, name);
       // The photo as the engine's own decoder shows it upright, by Chromium's.
-      const expected = await apps.chromium.s.run<number[]>(`(async () => {
+      const expected = await chromium().s.run<number[]>(`(async () => {
         const raw = Uint8Array.from(atob(${JSON.stringify(Buffer.from(photo.bytes).toString('base64'))}), (c) => c.charCodeAt(0));
         return (${thumbScript})(await createImageBitmap(new Blob([raw], { type: ${JSON.stringify(photo.type)} })));
       })()`);
@@ -301,6 +296,6 @@ describe('every engine', () => {
       await app.s.reload();
       await app.shown({ role: 'button', name: '选择照片' });
     });
-    for (const session of sessions) expect(session.pageErrors, session.engine).toEqual([]);
+    for (const session of running?.sessions ?? []) expect(session.pageErrors, session.engine).toEqual([]);
   });
 });

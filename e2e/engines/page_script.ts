@@ -35,6 +35,13 @@ export interface PageHelpers {
   /** The next file input the app opens gets this file instead of a chooser. */
   setPick(name: string, type: string, b64: string): void;
   saved: SavedFile[];
+  /**
+   * The page's history traversals since it loaded: popstates seen, and the app's own steps forward
+   * (`history.go` with a positive delta), each of which brings a popstate of its own later.
+   */
+  history: { popstates: number; forwards: number };
+  /** Tells this document from any later one in the same tab. */
+  documentId: string;
 }
 
 function install(): void {
@@ -101,8 +108,17 @@ function install(): void {
       w.__e2ePick = { name, type, b64 };
     },
     saved: [],
+    history: { popstates: 0, forwards: 0 },
+    documentId: Math.random().toString(36).slice(2),
   };
   w.__e2e = helpers;
+
+  addEventListener('popstate', () => helpers.history.popstates++);
+  const go = History.prototype.go;
+  History.prototype.go = function (this: History, delta?: number) {
+    if (delta !== undefined && delta > 0) helpers.history.forwards++;
+    go.call(this, delta);
+  };
 
   const inputClick = HTMLInputElement.prototype.click;
   HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
@@ -111,8 +127,12 @@ function install(): void {
     w.__e2ePick = undefined;
     const bytes = Uint8Array.from(atob(pick.b64), (c) => c.charCodeAt(0));
     const transfer = new DataTransfer();
-    // A fixed file time: a photo without EXIF time is captioned with it, the same in every engine.
-    transfer.items.add(new File([bytes], pick.name, { type: pick.type, lastModified: 1_700_000_000_000 }));
+    // A file time of the name's own, the same in every engine: a photo without EXIF time is captioned
+    // with it, and two such photos opened one after the other are captioned apart.
+    let minutes = 0;
+    for (const c of pick.name) minutes = (minutes * 31 + c.charCodeAt(0)) % 500_000;
+    const lastModified = 1_700_000_000_000 + minutes * 60_000;
+    transfer.items.add(new File([bytes], pick.name, { type: pick.type, lastModified }));
     this.files = transfer.files;
     setTimeout(() => this.dispatchEvent(new Event('change', { bubbles: true })), 0);
   };

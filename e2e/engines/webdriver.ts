@@ -19,6 +19,12 @@ export type PointerStep =
   | { type: 'pointerUp'; button: number }
   | { type: 'pause'; duration: number };
 
+/** The code of a command that never reached the driver (it is not listening any more). */
+export const driverUnreachable = 'driver unreachable';
+
+/** Codes that mean the session, or the browser behind it, is gone for good. */
+const sessionGoneCodes = new Set(['invalid session id', 'no such window', driverUnreachable]);
+
 export class WebDriverError extends Error {
   constructor(
     readonly code: string,
@@ -37,11 +43,21 @@ async function send(
   body?: unknown,
 ): Promise<unknown> {
   const command = `${method} ${path}`;
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json; charset=utf-8' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    const cause = (error as { cause?: unknown }).cause;
+    throw new WebDriverError(
+      driverUnreachable,
+      `${String(error)}${cause ? ` (${String(cause)})` : ''}`,
+      command,
+    );
+  }
   const text = await response.text();
   let parsed: { value?: unknown };
   try {
@@ -63,9 +79,14 @@ async function send(
 }
 
 export class WebDriverSession {
+  /** Why the session is gone (the browser crashed, or the driver lost it), once a command said so. */
+  lost: string | undefined;
+
   private constructor(
     private readonly base: string,
     readonly id: string,
+    /** The capabilities the driver matched: `browserName`, `browserVersion` and the like. */
+    readonly capabilities: Capabilities,
   ) {}
 
   /** Opens a session on the driver at `serverUrl` with `alwaysMatch` capabilities. */
@@ -73,15 +94,21 @@ export class WebDriverSession {
     const base = serverUrl.replace(/\/+$/, '');
     const value = (await send(base, 'POST', '/session', { capabilities: { alwaysMatch: capabilities } })) as {
       sessionId?: unknown;
+      capabilities?: Capabilities;
     };
     if (typeof value?.sessionId !== 'string') {
       throw new WebDriverError('invalid response', 'new session answered no session id', 'POST /session');
     }
-    return new WebDriverSession(base, value.sessionId);
+    return new WebDriverSession(base, value.sessionId, value.capabilities ?? {});
   }
 
-  private command(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-    return send(this.base, method, `/session/${this.id}${path}`, body);
+  private async command(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+    try {
+      return await send(this.base, method, `/session/${this.id}${path}`, body);
+    } catch (error) {
+      if (error instanceof WebDriverError && sessionGoneCodes.has(error.code)) this.lost ??= error.message;
+      throw error;
+    }
   }
 
   async navigateTo(url: string): Promise<void> {

@@ -122,7 +122,9 @@ function setup(options: { timeoutMs?: number; idleMs?: number } = {}) {
 }
 
 const photo = () => new Blob([ftyp('heic', 'mif1') as BlobPart], { type: 'image/heic' });
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the decoder has sent its first worker `count` requests. */
+const requested = (workers: FakeWorker[], count: number) =>
+  vi.waitFor(() => expect(workers[0]?.requests).toHaveLength(count), { timeout: 10_000, interval: 1 });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -133,7 +135,7 @@ describe('the HEIC decoder', () => {
     const { decoder, workers } = setup();
     const blob = photo();
     const shown = decoder.decode(blob);
-    await tick();
+    await requested(workers, 1);
     expect(workers).toHaveLength(1);
     expect(workers[0]?.requests[0]).toMatchObject({ blob, maxSide: 4096, maxPixels: 64_000_000 });
     workers[0]?.answerLast(6000, 4000);
@@ -161,11 +163,11 @@ describe('the HEIC decoder', () => {
   it('lets the previous photo go when another one is decoded', async () => {
     const { decoder, workers } = setup();
     const first = decoder.decodeScaled(photo(), 200);
-    await tick();
+    await requested(workers, 1);
     const firstBitmap = workers[0]?.answerLast(400, 300);
     await first;
     const second = decoder.decodeScaled(photo(), 200);
-    await tick();
+    await requested(workers, 2);
     expect(workers[0]?.requests).toHaveLength(2);
     workers[0]?.answerLast(400, 300);
     await second;
@@ -177,12 +179,12 @@ describe('the HEIC decoder', () => {
     const { decoder, workers } = setup();
     const blob = photo();
     const failed = decoder.decode(blob);
-    await tick();
+    await requested(workers, 1);
     const request = workers[0]?.requests[0];
     workers[0]?.answer({ id: request?.id ?? 0, ok: false, error: 'the photo is too large (9000×9000)' });
     await expect(failed).rejects.toThrow(/not a decodable HEIC photo \(the photo is too large/);
     const again = decoder.decode(blob);
-    await tick();
+    await requested(workers, 2);
     expect(workers[0]?.requests).toHaveLength(2);
     workers[0]?.answerLast(10, 10);
     await expect(again).resolves.toMatchObject({ width: 10, height: 10 });
@@ -208,7 +210,7 @@ describe('the HEIC decoder', () => {
   it('rejects every waiting request when the worker fails to start its decoder', async () => {
     const { decoder, workers } = setup();
     const a = decoder.decode(photo());
-    await tick();
+    await requested(workers, 1);
     const event = { message: 'CompileError: WebAssembly.instantiate()', preventDefault: vi.fn() };
     workers[0]?.onerror?.(event as unknown as ErrorEvent);
     await expect(a).rejects.toThrow(/the HEIC decoder failed: CompileError/);
@@ -220,7 +222,7 @@ describe('the HEIC decoder', () => {
     const { decoder, workers } = setup();
     const abort = new AbortController();
     const shown = decoder.decode(photo(), { signal: abort.signal });
-    await tick();
+    await requested(workers, 1);
     abort.abort();
     await expect(shown).rejects.toMatchObject({ name: 'AbortError' });
     expect(workers[0]?.terminated).toBe(true);
@@ -232,7 +234,7 @@ describe('the HEIC decoder', () => {
     const abort = new AbortController();
     const view = decoder.decode(blob, { signal: abort.signal });
     const palette = decoder.decodeScaled(blob, 200);
-    await tick();
+    await requested(workers, 1);
     abort.abort();
     await expect(view).rejects.toMatchObject({ name: 'AbortError' });
     expect(workers[0]?.terminated).toBe(false);

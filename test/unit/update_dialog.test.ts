@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateDialogInputs } from '../../src/core/update_dialog_model';
 import { AdConfig } from '../../src/models/ad_config';
 import { UpdateDialog } from '../../src/pages/update_dialog';
@@ -89,9 +89,18 @@ function noteLines(dialog: UpdateDialog): string {
   );
 }
 
-async function settle(dialog: UpdateDialog): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+/** Waits until the dialog shows `selector`, once the download's answer has reached it. */
+async function shows(dialog: UpdateDialog, selector: string): Promise<HTMLElement> {
+  const found = await vi.waitFor(
+    () => {
+      const el = $(dialog, selector);
+      if (!el) throw new Error(`no ${selector} shown`);
+      return el;
+    },
+    { timeout: 10_000, interval: 5 },
+  );
   await dialog.updateComplete;
+  return found;
 }
 
 describe('UpdateDialog', () => {
@@ -129,8 +138,7 @@ describe('UpdateDialog', () => {
     expect(calls).toHaveLength(1);
 
     calls[0]?.resolve();
-    await settle(dialog);
-    expect($(dialog, '.status.success')?.textContent?.trim()).toBe(
+    expect((await shows(dialog, '.status.success')).textContent?.trim()).toBe(
       '已发起下载，请查看通知栏进度\n下载完成后点击通知安装',
     );
     expect(button(dialog).textContent?.trim()).toBe('已发起下载');
@@ -144,8 +152,7 @@ describe('UpdateDialog', () => {
     const dialog = await open();
     await press(dialog);
     calls[0]?.reject(new HostChannelError('UNSUPPORTED_SCHEME', '<b>不支持</b>的下载地址协议：javascript:'));
-    await settle(dialog);
-    expect($(dialog, '.status.error')?.textContent?.trim()).toBe(
+    expect((await shows(dialog, '.status.error')).textContent?.trim()).toBe(
       '下载失败：<b>不支持</b>的下载地址协议：javascript:',
     );
     expect(button(dialog).textContent?.trim()).toBe('重新下载');
@@ -154,8 +161,7 @@ describe('UpdateDialog', () => {
     await press(dialog);
     expect($(dialog, '.status')).toBeNull();
     calls[1]?.resolve();
-    await settle(dialog);
-    expect($(dialog, '.status.success')).not.toBeNull();
+    await shows(dialog, '.status.success');
   });
 });
 
@@ -166,15 +172,32 @@ describe('the launcher update check', () => {
     pathUrl: 'https://dl.example/v15.apk',
   });
 
-  async function waitForChecks(): Promise<void> {
-    // The lazy import of the dialog module settles after a few turns of the event loop.
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  /**
+   * Runs the launcher's update check to its end, and the dialog openings it started to theirs (the
+   * dialog's module loads on demand first). `whileOpening` runs as an opening starts.
+   */
+  async function runCheck(whileOpening?: () => void): Promise<number> {
+    const openings: unknown[] = [];
+    const check = updates.waitAndCheckUpdate.bind(updates);
+    vi.spyOn(updates, 'waitAndCheckUpdate').mockImplementation((host) =>
+      check({
+        isShown: () => host.isShown(),
+        openUpdateDialog: (given) => {
+          const opening = host.openUpdateDialog(given);
+          whileOpening?.();
+          openings.push(opening);
+          return opening;
+        },
+      }),
+    );
+    await startLauncherUpdateCheck(launcherView());
+    await Promise.all(openings);
+    return openings.length;
   }
 
   it('opens the dialog over a launcher still shown when a newer build is announced', async () => {
     configure(update15, '14');
-    await startLauncherUpdateCheck(launcherView());
-    await waitForChecks();
+    expect(await runCheck()).toBe(1);
     const dialog = document.querySelector('update-dialog');
     expect(dialog?.version).toBe('15');
     expect(navigator.elements).toEqual([launcher, dialog]);
@@ -182,17 +205,19 @@ describe('the launcher update check', () => {
 
   it.each(['15', '16'])('opens nothing for installed build %s', async (installed) => {
     configure(update15, installed);
-    await startLauncherUpdateCheck(launcherView());
-    await waitForChecks();
+    await runCheck();
     expect(navigator.elements).toEqual([launcher]);
+    expect(document.querySelector('update-dialog')).toBeNull();
   });
 
-  it('opens nothing once the launcher has gone', async () => {
+  it.each([
+    ['before the check', 'before'],
+    ["while the dialog's module loads", 'opening'],
+  ] as const)('opens nothing once the launcher has gone %s', async (_when, when) => {
     configure(update15, '14');
-    const check = startLauncherUpdateCheck(launcherView());
-    navigator.remove(launcher);
-    await check;
-    await waitForChecks();
+    if (when === 'before') navigator.remove(launcher);
+    await runCheck(when === 'opening' ? () => navigator.remove(launcher) : undefined);
     expect(document.querySelector('update-dialog')).toBeNull();
+    expect(navigator.elements).toEqual([]);
   });
 });

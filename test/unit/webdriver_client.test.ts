@@ -22,21 +22,42 @@ describe('the WebDriver client', () => {
         body: '{"value":{"error":"no such window","message":"window closed","stacktrace":""}}',
       },
       thrown: /POST \/session\/s1\/url: no such window: window closed/,
+      lost: true,
+    },
+    {
+      what: 'a session the driver deleted',
+      answer: {
+        status: 404,
+        body: '{"value":{"error":"invalid session id","message":"session deleted because of page crash or hang."}}',
+      },
+      thrown: /invalid session id: session deleted because of page crash/,
+      lost: true,
     },
     {
       what: 'an error in a success status',
       answer: { status: 200, body: '{"value":{"error":"javascript error","message":"boom"}}' },
       thrown: /javascript error: boom/,
+      lost: false,
     },
     {
       what: 'a body that is no JSON, with its status',
       answer: { status: 502, body: '<html>Bad Gateway</html>' },
       thrown: /invalid response: HTTP 502: <html>Bad Gateway/,
+      lost: false,
     },
-  ])('surfaces $what', async ({ answer, thrown }) => {
+  ])('surfaces $what; a session gone for good is marked lost', async ({ answer, thrown, lost }) => {
     driver(answer);
     const session = await WebDriverSession.create(local.url, { browserName: 'MiniBrowser' });
     await expect(session.navigateTo('http://127.0.0.1/')).rejects.toThrow(thrown);
+    expect(session.lost !== undefined).toBe(lost);
+  });
+
+  it('marks the session lost when the driver no longer answers at all', async () => {
+    driver({ status: 200, body: '{"value":null}' });
+    const session = await WebDriverSession.create(local.url, {});
+    local.handler = (req) => req.socket.destroy();
+    await expect(session.executeScript('return 1')).rejects.toThrow(/driver unreachable/);
+    expect(session.lost).toMatch(/driver unreachable/);
   });
 
   it('answers a script value, and refuses a new session without an id', async () => {
