@@ -4,7 +4,10 @@
  * `OffscreenCanvas` in workers, so that neither the pixel read-back nor the reductions hold the UI.
  */
 import { boxDownscaleToFit, fitInside } from '../core/downscale';
+import { decodeJpegDc } from '../core/jpeg/dc_decode';
+import { orientPixels } from '../core/orientation';
 import { extractPalette, type Palette } from '../core/palette';
+import { decodePng } from '../core/png/png_decode';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import { engineCapabilities } from './engine_capabilities';
 
@@ -193,6 +196,63 @@ export async function decodeJpegReduced(
   }
 }
 
+/** A zlib stream inflated by the engine's own `DecompressionStream` (exact, as inflating is). */
+export async function inflateZlib(compressed: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([compressed as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * The pixels the palettes and the photo view's colour copies are reduced from, or why there are none.
+ *
+ * They are our own decode of the file, the same in every engine (engines decode JPEGs a level or two
+ * apart and resample large photos each their own way, which is enough to tip a near-grey photo's
+ * palette to another hue): a JPEG straight to an eighth of its size from its DC coefficients
+ * (`core/jpeg/dc_decode.ts`), a PNG whole (`core/png/png_decode.ts`). One rule for colour: the pixels
+ * are read as stored, in every engine; an embedded profile (Display P3, say) is not applied to them,
+ * while the photo the user sees is the engine's own, colour-managed decode. The EXIF orientation of
+ * the header is applied, as the engines apply it to the photo shown.
+ *
+ * Other formats (GIF, WebP), and files our decoders refuse (arithmetic-coded or 12-bit JPEGs, broken
+ * data), answer only a `note`: their copies are reduced from the display copy as before, and the
+ * note goes to the debug log.
+ */
+export async function paletteSource(
+  blob: Blob,
+  header: HeaderPixelSize,
+  own = true,
+): Promise<{ readonly pixels?: RgbaImage; readonly note?: string }> {
+  if (!own) return { note: 'built to read the palette from the display copy' };
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await blob.arrayBuffer());
+  } catch (error) {
+    return { note: `the file could not be read (${String(error)})` };
+  }
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  if (!jpeg && !png) return { note: 'not a JPEG or PNG: the palette reads the display copy' };
+  try {
+    if (png) {
+      if (typeof DecompressionStream === 'undefined')
+        return { note: 'no DecompressionStream: the palette reads the display copy' };
+      return { pixels: await decodePng(bytes, inflateZlib) };
+    }
+    const decoded = decodeJpegDc(bytes);
+    const pixels = orientPixels(decoded.copy, header.orientation ?? 1);
+    return decoded.truncated
+      ? { pixels, note: 'the JPEG ends early: its missing blocks are grey' }
+      : { pixels };
+  } catch (error) {
+    const what = error instanceof Error ? error.message : String(error);
+    return {
+      note: `our ${jpeg ? 'JPEG' : 'PNG'} decode failed (${what}): the palette reads the display copy`,
+    };
+  }
+}
+
 /** The copies of `pixels` at the given sizes, by our own area average (the same in every engine). */
 export function reducedCopies(pixels: RgbaImage, sizes: readonly CopySize[]): RgbaImage[] {
   return sizes.map((size) => boxDownscaleToFit(pixels, size.width, size.height));
@@ -270,6 +330,8 @@ export interface PhotoWorkerRequest {
   readonly later: readonly CopySize[];
   /** Extracted with the first copies, answered in this order. */
   readonly palettes: readonly PaletteAsk[];
+  /** Whether the copies come from our own decode of the file (`paletteSource`). */
+  readonly ownSource: boolean;
 }
 
 export type PhotoWorkerResponse =
@@ -278,6 +340,10 @@ export type PhotoWorkerResponse =
       readonly ok: true;
       readonly natural: PixelSize;
       readonly bitmap: ImageBitmap;
+      /** The size of the pixels the copies were reduced from (`paletteSource`'s, or the display copy's). */
+      readonly source: PixelSize;
+      /** Why the copies come from the display copy, or what our decode met; for the debug log. */
+      readonly note?: string | undefined;
       readonly copies: readonly RgbaImage[];
       readonly palettes: readonly Palette[];
     }

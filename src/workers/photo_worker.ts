@@ -1,13 +1,15 @@
 /**
  * The photo decode as a module worker: a photo (Blob) in, its display copy (`ImageBitmap`, transferred)
  * and the small copies the opening waits for out, then the other copies in a second message
- * (`platform/photo_decode.ts` does the work). The page keeps one such worker for all openings.
+ * (`platform/photo_decode.ts` does the work). The small copies are reduced from our own decode of the
+ * file (`paletteSource`), made here beside the engine's decode of the display copy. The page keeps one such worker for all openings.
  */
 import {
   bitmapPixels,
   decodeDisplayCopy,
   distinctCopies,
   palettesOf,
+  paletteSource,
   workerCanDecode,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
@@ -24,19 +26,23 @@ const scope = self as unknown as WorkerScope;
 const buffers = (copies: readonly RgbaImage[]) => copies.map((c) => c.data.buffer);
 
 scope.onmessage = (event) => {
-  const { id, blob, header, side, copies, later, palettes } = event.data;
+  const { id, blob, header, side, copies, later, palettes, ownSource } = event.data;
   if (!workerCanDecode()) {
     scope.postMessage({ id, ok: false, unsupported: true, error: 'no canvas in workers' });
     return;
   }
-  decodeDisplayCopy(blob, header, side).then(
-    ({ natural, bitmap }) => {
+  // Our decode of the palette's pixels runs here while the engine decodes the display copy.
+  const display = decodeDisplayCopy(blob, header, side);
+  const own = paletteSource(blob, header, ownSource);
+  display.then(
+    async ({ natural, bitmap }) => {
+      const { pixels: ours, note } = await own;
       let pixels: RgbaImage;
       let made: RgbaImage[];
       let extracted: Palette[];
       const sent = new Set<string>();
       try {
-        pixels = bitmapPixels(bitmap);
+        pixels = ours ?? bitmapPixels(bitmap);
         made = distinctCopies(pixels, copies, sent);
         extracted = palettesOf(pixels, made, palettes);
       } catch (error) {
@@ -44,7 +50,8 @@ scope.onmessage = (event) => {
         scope.postMessage({ id, ok: false, unsupported: true, error: String(error) });
         return;
       }
-      scope.postMessage({ id, ok: true, natural, bitmap, copies: made, palettes: extracted }, [
+      const source = { width: pixels.width, height: pixels.height };
+      scope.postMessage({ id, ok: true, natural, bitmap, source, note, copies: made, palettes: extracted }, [
         bitmap,
         ...buffers(made),
       ]);
