@@ -88,28 +88,31 @@ export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
 
 /**
  * The display copy of `blob`, at most `side` pixels on its long side, decoded (and scaled) by the
- * engine, with the natural size: the header's, unless the engine turned the photo otherwise.
+ * engine, with the natural size: the header's, unless the engine turned the photo otherwise. `started`
+ * is called once the engine has the decode in hand (so that other work of this thread can run beside it).
  */
 export async function decodeDisplayCopy(
   blob: Blob,
   header: HeaderPixelSize,
   side: number,
+  started: () => void = () => undefined,
 ): Promise<{ natural: PixelSize; bitmap: ImageBitmap }> {
   const copy = fitInside(header.width, header.height, side, side);
   const whole = copy.width === header.width && copy.height === header.height;
-  const reduced = whole ? undefined : await decodeJpegReduced(blob, header, copy);
+  const reduced = whole ? undefined : await decodeJpegReduced(blob, header, copy, started);
+  if (reduced) return { natural: naturalOf(header, reduced, whole), bitmap: reduced };
   // Only the long side is given: should the engine orient the file differently from its header, the
   // copy's shape tells, and the natural size follows it.
-  const bitmap =
-    reduced ??
-    (whole
-      ? await createImageBitmap(blob)
-      : await createImageBitmap(
-          blob,
-          header.width >= header.height
-            ? { resizeWidth: copy.width, resizeQuality: 'high' }
-            : { resizeHeight: copy.height, resizeQuality: 'high' },
-        ));
+  const decoding = whole
+    ? createImageBitmap(blob)
+    : createImageBitmap(
+        blob,
+        header.width >= header.height
+          ? { resizeWidth: copy.width, resizeQuality: 'high' }
+          : { resizeHeight: copy.height, resizeQuality: 'high' },
+      );
+  started();
+  const bitmap = await decoding;
   return { natural: naturalOf(header, bitmap, whole), bitmap };
 }
 
@@ -160,6 +163,7 @@ export async function decodeJpegReduced(
   blob: Blob,
   natural: PixelSize,
   fit: PixelSize,
+  started: () => void = () => undefined,
 ): Promise<ImageBitmap | undefined> {
   const type = 'image/jpeg';
   try {
@@ -174,7 +178,9 @@ export async function decodeJpegReduced(
       desiredHeight: scaled.height,
     });
     try {
-      const { image } = await decoder.decode();
+      const decoding = decoder.decode();
+      started();
+      const { image } = await decoding;
       try {
         // The display size is the frame as drawn, after the turn it carries.
         const fits = image.displayWidth <= fit.width && image.displayHeight <= fit.height;

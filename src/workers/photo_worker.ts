@@ -32,8 +32,11 @@ scope.onmessage = (event) => {
     return;
   }
   // Our decode of the palette's pixels runs here while the engine decodes the display copy.
-  const display = decodeDisplayCopy(blob, header, side);
-  const own = paletteSource(blob, header, ownSource);
+  // (Ours starts once the engine has its decode in hand, as it holds this thread while it runs.)
+  let started: () => void = () => undefined;
+  const engineStarted = new Promise<void>((resolve) => (started = resolve));
+  const display = decodeDisplayCopy(blob, header, side, started);
+  const own = engineStarted.then(() => paletteSource(blob, header, ownSource));
   display.then(
     async ({ natural, bitmap }) => {
       const { pixels: ours, note } = await own;

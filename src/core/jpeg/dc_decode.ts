@@ -195,36 +195,6 @@ class BitReader {
     return value < 1 << (bits - 1) ? value - (1 << bits) + 1 : value;
   }
 
-  skip(bits: number): void {
-    if (this._count < bits) this._fill();
-    this._count -= bits;
-  }
-
-  /** Reads past a block's AC coefficients. */
-  skipAc(table: Huffman): void {
-    const skip = table.skip;
-    for (let k = 1; k < 64;) {
-      if (this._count < 25) this._fill();
-      const entry = skip[(this._buf >>> (this._count - skipBits)) & ((1 << skipBits) - 1)] as number;
-      if (entry !== 0) {
-        this._count -= entry & 31;
-        const advance = entry >> 5;
-        if (advance === 0) return;
-        k += advance;
-        continue;
-      }
-      const rs = this.decode(table);
-      const size = rs & 15;
-      if (size === 0) {
-        if (rs !== 0xf0) return;
-        k += 16;
-      } else {
-        k += (rs >> 4) + 1;
-        this.skip(size);
-      }
-    }
-  }
-
   bit(): number {
     if (this._count < 1) this._fill();
     this._count--;
@@ -317,9 +287,195 @@ function readFrame(bytes: Uint8Array, at: number, marker: number): Frame {
   return { width, height, progressive: marker === 0xc2, components, hmax, vmax, mcusWide, mcusHigh };
 }
 
+/** The code at the top of `count` buffered bits, longer than the fast table holds: (length << 8) | value. */
+function slowCode(table: Huffman, buf: number, count: number): number {
+  for (let length = fastBits + 1; length <= 16; length++) {
+    const code = (buf >>> (count - length)) & ((1 << length) - 1);
+    if (code <= (table.maxcode[length] as number)) {
+      const value = table.values[
+        (table.valptr[length] as number) + code - (table.mincode[length] as number)
+      ] as number;
+      return (length << 8) | value;
+    }
+  }
+  throw new Error('scan data that is no Huffman code');
+}
+
 /**
- * Decodes one scan's DC values into the frame's components; answers where its data ends and whether it
- * ran out early. `skipAc` is set for sequential scans, whose blocks carry their AC coefficients.
+ * A sequential scan (DC and AC coefficients in each block), the AC coefficients read only to be passed
+ * over. The bit buffer is in local variables and its refill written out where it is needed, as nearly
+ * all the time of a camera photo's decode is spent here (BitReader, as a class, took half as long again).
+ */
+function sequentialScan(
+  bytes: Uint8Array,
+  start: number,
+  frame: Frame,
+  scan: ScanComponent[],
+  restartInterval: number,
+): { end: number; truncated: boolean } {
+  const single = scan.length === 1;
+  const first = scan[0] as ScanComponent;
+  const mcusWide = single ? first.c.blocksWide : frame.mcusWide;
+  const mcusHigh = single ? first.c.blocksHigh : frame.mcusHigh;
+  const total = mcusWide * mcusHigh;
+  // The blocks of one MCU in order: their component in the scan and their place in its grid at MCU 0, 0.
+  const order: number[] = [];
+  const offsets: number[] = [];
+  scan.forEach((sc, i) => {
+    const { h, v, stride } = sc.c;
+    for (let by = 0; by < (single ? 1 : v); by++)
+      for (let bx = 0; bx < (single ? 1 : h); bx++) {
+        order.push(i);
+        offsets.push(by * stride + bx);
+      }
+  });
+  const blocks = order.length;
+  const dcs = scan.map((sc) => sc.c.dc);
+  const dcFast = scan.map((sc) => (sc.dcTable as Huffman).fast);
+  const acSkip = scan.map((sc) => (sc.acTable as Huffman).skip);
+  const preds = new Int32Array(scan.length);
+  const n = bytes.length;
+  let pos = start;
+  let buf = 0;
+  let count = 0;
+  let padding = 0;
+  let atMarker = false;
+  for (let mcu = 0; mcu < total; mcu++) {
+    if (restartInterval > 0 && mcu > 0 && mcu % restartInterval === 0) {
+      pos = afterRestart(bytes, pos);
+      buf = count = padding = 0;
+      atMarker = false;
+      preds.fill(0);
+    }
+    const mx = mcu % mcusWide;
+    const my = (mcu - mx) / mcusWide;
+    for (let b = 0; b < blocks; b++) {
+      const i = order[b] as number;
+      const sc = scan[i] as ScanComponent;
+      const index = single
+        ? my * sc.c.stride + mx
+        : my * sc.c.v * sc.c.stride + mx * sc.c.h + (offsets[b] as number);
+      // The DC difference: its size category, then that many bits.
+      while (count <= 24) {
+        let byte = 0;
+        if (!atMarker) {
+          if (pos >= n) atMarker = true;
+          else {
+            byte = bytes[pos] as number;
+            if (byte !== 0xff) pos++;
+            else if (bytes[pos + 1] === 0) pos += 2;
+            else {
+              byte = 0;
+              atMarker = true;
+            }
+          }
+        }
+        if (atMarker) padding += 8;
+        buf = ((buf << 8) | byte) >>> 0;
+        count += 8;
+      }
+      let entry = (dcFast[i] as Uint16Array)[(buf >>> (count - fastBits)) & ((1 << fastBits) - 1)] as number;
+      if (entry === 0) entry = slowCode(sc.dcTable as Huffman, buf, count);
+      count -= entry >> 8;
+      const size = entry & 0xff;
+      if (size > 0) {
+        if (count < size) {
+          while (count <= 24) {
+            let byte = 0;
+            if (!atMarker) {
+              if (pos >= n) atMarker = true;
+              else {
+                byte = bytes[pos] as number;
+                if (byte !== 0xff) pos++;
+                else if (bytes[pos + 1] === 0) pos += 2;
+                else {
+                  byte = 0;
+                  atMarker = true;
+                }
+              }
+            }
+            if (atMarker) padding += 8;
+            buf = ((buf << 8) | byte) >>> 0;
+            count += 8;
+          }
+        }
+        count -= size;
+        const value = (buf >>> count) & ((1 << size) - 1);
+        preds[i] = (preds[i] as number) + (value < 1 << (size - 1) ? value - (1 << size) + 1 : value);
+      }
+      (dcs[i] as Int32Array)[index] = preds[i] as number;
+      // The AC coefficients, passed over.
+      const skip = acSkip[i] as Uint16Array;
+      for (let k = 1; k < 64;) {
+        if (count < 25) {
+          while (count <= 24) {
+            let byte = 0;
+            if (!atMarker) {
+              if (pos >= n) atMarker = true;
+              else {
+                byte = bytes[pos] as number;
+                if (byte !== 0xff) pos++;
+                else if (bytes[pos + 1] === 0) pos += 2;
+                else {
+                  byte = 0;
+                  atMarker = true;
+                }
+              }
+            }
+            if (atMarker) padding += 8;
+            buf = ((buf << 8) | byte) >>> 0;
+            count += 8;
+          }
+        }
+        const ac = skip[(buf >>> (count - skipBits)) & ((1 << skipBits) - 1)] as number;
+        if (ac !== 0) {
+          count -= ac & 31;
+          const advance = ac >> 5;
+          if (advance === 0) break;
+          k += advance;
+          continue;
+        }
+        const code = slowCode(sc.acTable as Huffman, buf, count);
+        count -= code >> 8;
+        const rs = code & 0xff;
+        const bits = rs & 15;
+        if (bits === 0) {
+          if (rs !== 0xf0) break;
+          k += 16;
+        } else {
+          if (count < bits) {
+            while (count <= 24) {
+              let byte = 0;
+              if (!atMarker) {
+                if (pos >= n) atMarker = true;
+                else {
+                  byte = bytes[pos] as number;
+                  if (byte !== 0xff) pos++;
+                  else if (bytes[pos + 1] === 0) pos += 2;
+                  else {
+                    byte = 0;
+                    atMarker = true;
+                  }
+                }
+              }
+              if (atMarker) padding += 8;
+              buf = ((buf << 8) | byte) >>> 0;
+              count += 8;
+            }
+          }
+          count -= bits;
+          k += (rs >> 4) + 1;
+        }
+      }
+    }
+    if (atMarker && count < padding) return { end: nextMarker(bytes, pos), truncated: mcu + 1 < total };
+  }
+  return { end: nextMarker(bytes, pos), truncated: false };
+}
+
+/**
+ * Decodes one progressive DC scan (a first scan or a refinement) into the frame's components; answers
+ * where its data ends and whether it ran out early.
  */
 function decodeScan(
   bytes: Uint8Array,
@@ -328,7 +484,6 @@ function decodeScan(
   scan: ScanComponent[],
   restartInterval: number,
   successive: { ah: number; al: number },
-  skipAc: boolean,
 ): { end: number; truncated: boolean } {
   const reader = new BitReader(bytes, start);
   const single = scan.length === 1;
@@ -348,7 +503,6 @@ function decodeScan(
     const t = reader.decode(sc.dcTable as Huffman);
     sc.pred += reader.receiveExtend(t);
     dc[index] = sc.pred * (1 << al);
-    if (skipAc) reader.skipAc(sc.acTable as Huffman);
   };
 
   for (let mcu = 0; mcu < total; mcu++) {
@@ -514,7 +668,9 @@ export function decodeJpegDc(bytes: Uint8Array): JpegDcImage {
       if (scan.some((s) => (!s.dcTable && ah === 0) || (needsAc && !s.acTable))) {
         throw new Error('a scan whose Huffman table was never defined');
       }
-      const answer = decodeScan(bytes, end, frame, scan, restartInterval, { ah, al }, needsAc);
+      const answer = needsAc
+        ? sequentialScan(bytes, end, frame, scan, restartInterval)
+        : decodeScan(bytes, end, frame, scan, restartInterval, { ah, al });
       truncated ||= answer.truncated;
       pos = answer.end;
       continue;
