@@ -177,6 +177,16 @@ describe('our PNG decode', () => {
     ['image data that ends early', (png) => withIdat(png, deflateSync(Buffer.alloc(20))), /ends early/],
     ['an unknown filter type', (png) => withIdat(png, deflateSync(Buffer.alloc(200, 9))), /filter type 9/],
     ['a bit depth its colour type has not', (png) => withHeaderByte(png, 8, 4), /colour type 2 at 4 bits/],
+    [
+      'one too large to decode whole',
+      (png) => {
+        const copy = new Uint8Array(png);
+        new DataView(copy.buffer).setUint32(16, 6000);
+        new DataView(copy.buffer).setUint32(20, 6000);
+        return copy;
+      },
+      /a 6000 × 6000 PNG/,
+    ],
   ])('refuses %s', async (_, spoil, message) => {
     await expect(
       decodePng(spoil(writePng({ colourType: 2, depth: 8, channels: 3 })), inflateZlib),

@@ -14,8 +14,12 @@ export type Inflate = (compressed: Uint8Array) => Promise<Uint8Array>;
 const u32 = (b: Uint8Array, at: number) =>
   (((b[at] ?? 0) << 24) | ((b[at + 1] ?? 0) << 16) | ((b[at + 2] ?? 0) << 8) | (b[at + 3] ?? 0)) >>> 0;
 
-/** The PNG's pixels can hold at most this many (a larger one is refused, not decoded). */
-export const pngMaxPixels = 64 * 1024 * 1024;
+/**
+ * A PNG of more pixels than this is refused, not decoded: it is decoded whole, and its RGBA (100 MB
+ * here) and its inflated rows are held at once, which a phone's worker should not be asked for; such a
+ * PNG's palette reads the display copy.
+ */
+export const pngMaxPixels = 25_000_000;
 
 interface Header {
   readonly width: number;
