@@ -168,11 +168,14 @@ export async function decodeJpegReduced(
   const type = 'image/jpeg';
   try {
     if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) return undefined;
+    // The file's bytes, not its stream: a stream is fed to the decoder by this thread's tasks, which
+    // our own decode of the file, run beside it (`paletteSource`), would hold up.
     const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
     if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return undefined;
+    const data = await blob.arrayBuffer();
     const scaled = jpegScaledSize(natural, fit);
     const decoder = new ImageDecoder({
-      data: blob.stream(),
+      data,
       type,
       desiredWidth: scaled.width,
       desiredHeight: scaled.height,
