@@ -8,9 +8,10 @@
  * Baseline and extended sequential (8-bit, Huffman) scans are decoded whole, the AC coefficients read
  * only to be skipped; progressive files need only their DC scans (first and refinement), and the AC
  * scans are passed over by their markers. Restart intervals, interleaved and single-component scans,
- * any sampling factors, grey, YCbCr and Adobe RGB files are read. Arithmetic coding, 12-bit
- * precision, lossless and hierarchical frames, and four-component (CMYK, YCCK) files are refused with
- * `JpegUnsupported`, as is data that cannot be Huffman-decoded; the caller falls back to the engine.
+ * any sampling factors, grey, YCbCr and RGB files (Adobe's transform 0, or components named R, G, B)
+ * are read. Arithmetic coding, 12-bit precision, lossless and hierarchical frames, and four-component
+ * (CMYK, YCCK) files are refused with `JpegUnsupported`; broken data (no Huffman code, a segment past
+ * the end, no frame) throws an `Error`. Either way the caller falls back to the engine's decode.
  *
  * The rules, so that the copy is one function of the file:
  * - a component's value at a block is `((DC × Q0 + 4) >> 3) + 128`, clamped to 0–255;
