@@ -17,7 +17,8 @@ const photos = [
   ['camera JPEG 640×480', 'jpeg/exif-samples/jpg/gps/DSCN0010.jpg'],
   ['phone JPEG 4032×3024', 'jpeg/geojsonphoto/test_images/test_corrupted_exif/CORRUPTED_EXIF.jpg'],
 ] as const;
-const rounds = 3;
+/** Five: the two builds differ by less than three rounds' spread on a loaded machine. */
+const rounds = 5;
 const cpuRates = [1, 4] as const;
 
 if (!corpusPresent('open-editor')) process.exit(0);

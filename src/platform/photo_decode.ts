@@ -205,6 +205,29 @@ export async function decodeJpegReduced(
   }
 }
 
+/**
+ * Runs our JPEG decode once on a made-up photo, so that the engine has compiled it before the first
+ * real one: a fresh worker's first decode of a 12 MP photo takes two to three times as long as the
+ * next. For the photo worker's start, while the launcher waits for a pick. The photo is a 384 px
+ * square of noise at quality 0.9, whose blocks are as full of coefficients as a sharp photo's.
+ */
+export async function warmOwnDecode(): Promise<void> {
+  if (typeof OffscreenCanvas === 'undefined') return;
+  const side = 384;
+  const canvas = new OffscreenCanvas(side, side);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const image = ctx.createImageData(side, side);
+  let seed = 1;
+  for (let i = 0; i < image.data.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    image.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+  }
+  ctx.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  decodeJpegDc(new Uint8Array(await blob.arrayBuffer()));
+}
+
 /** A zlib stream inflated by the engine's own `DecompressionStream` (exact, as inflating is). */
 export async function inflateZlib(compressed: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([compressed as Uint8Array<ArrayBuffer>])

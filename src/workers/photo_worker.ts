@@ -2,7 +2,8 @@
  * The photo decode as a module worker: a photo (Blob) in, its display copy (`ImageBitmap`, transferred)
  * and the small copies the opening waits for out, then the other copies in a second message
  * (`platform/photo_decode.ts` does the work). The small copies are reduced from our own decode of the
- * file (`paletteSource`), made here beside the engine's decode of the display copy. The page keeps one such worker for all openings.
+ * file (`paletteSource`), made here beside the engine's decode of the display copy. The page keeps one
+ * such worker for all openings.
  */
 import {
   bitmapPixels,
@@ -11,6 +12,7 @@ import {
   palettesOf,
   paletteSource,
   workerCanDecode,
+  warmOwnDecode,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
   type RgbaImage,
@@ -23,6 +25,9 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+
+// The worker starts while the launcher waits for a pick: the time to have our decode compiled.
+void warmOwnDecode().catch(() => undefined);
 const buffers = (copies: readonly RgbaImage[]) => copies.map((c) => c.data.buffer);
 
 scope.onmessage = (event) => {
