@@ -1,9 +1,15 @@
 /**
  * Photos turned by their EXIF orientation, opened as the app opens them (the photo worker's display
- * copy, the engine's reduced JPEG decode, the region a sharp export decodes), through the harness page
- * dev/photo_harness.html: every orientation comes out the right way up, as the browser shows the file.
+ * copy, the engine's reduced JPEG decode, the region a sharp export decodes, the palettes' small copies
+ * from our own decode), through the harness page dev/photo_harness.html: every orientation comes out
+ * the right way up, as the browser shows the file, and the small copies are the pixels Node makes.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boxDownscaleToFit } from '../src/core/downscale';
+import { decodeJpegDc } from '../src/core/jpeg/dc_decode';
+import { orientPixels } from '../src/core/orientation';
 import { jpegWithOrientation } from '../test/fixtures/exif/builders';
 import { appUrl, launchPhone, type Phone } from './harness';
 
@@ -104,4 +110,54 @@ describe('a JPEG turned by its EXIF orientation', () => {
       expectQuarters(cut.colours, from, 'region');
     },
   );
+});
+
+describe("the palettes' small copies", () => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
+  const smallCopy = (bytes: Uint8Array, width: number, height?: number) =>
+    phone.page.evaluate(([b64, w, h]) => window.photoHarness.smallCopy(b64, w, h ?? undefined), [
+      Buffer.from(bytes).toString('base64'),
+      width,
+      height ?? null,
+    ] as const);
+  /** The same copy made in Node, from the same code: our eighth-size decode, turned, reduced. */
+  const nodeCopy = (bytes: Uint8Array, orientation: number, width: number, height?: number) =>
+    boxDownscaleToFit(orientPixels(decodeJpegDc(bytes).copy, orientation), width, height);
+
+  it.each([
+    ['the iPhone photo (Display P3)', 'iPhoneSE2_CORRUPTED_EXIF.jpg', 1],
+    ['the camera photo stored on its side', 'u1020_turned6.jpg', 6],
+  ])('%s: the same pixels as in Node, to the byte', async (_, name, orientation) => {
+    const bytes = fixture(name);
+    const copy = await smallCopy(bytes, 200, 200);
+    const expected = nodeCopy(bytes, orientation, 200, 200);
+    expect(copy.size).toEqual([expected.width, expected.height]);
+    expect(Buffer.from(copy.rgba, 'base64').equals(Buffer.from(expected.data.buffer))).toBe(true);
+  });
+
+  it.each(orientations)('orientation %i: each quarter in its place', async (orientation, from) => {
+    const copy = await smallCopy(jpegWithOrientation(stored, orientation), 200, 200);
+    // An eighth of 640 × 480, as shown.
+    expect(copy.size).toEqual(orientation >= 5 ? [60, 80] : [80, 60]);
+    const rgba = Buffer.from(copy.rgba, 'base64');
+    const [w, h] = copy.size;
+    const at = ([x, y]: readonly [number, number]) => {
+      const i = (Math.floor(y * h) * w + Math.floor(x * w)) * 4;
+      return [rgba[i] ?? 0, rgba[i + 1] ?? 0, rgba[i + 2] ?? 0];
+    };
+    expectQuarters(quarters.map(at), from, 'small copy');
+    expect(copy.log).toEqual([]);
+  });
+
+  it('a JPEG our decoder refuses keeps the display copy, and the debug log says why', async () => {
+    // Stuffed 0xFF bytes in the scan: 32 one bits are no Huffman code, which the engine passes over.
+    const bytes = new Uint8Array(stored);
+    const middle = Math.floor(bytes.length * 0.6);
+    bytes.set([0xff, 0x00, 0xff, 0x00, 0xff, 0x00, 0xff, 0x00], middle);
+    const copy = await smallCopy(bytes, 200, 200);
+    expect(copy.size).toEqual([200, 150]);
+    expect(copy.log).toEqual([
+      'PhotoDecode: our JPEG decode failed (scan data that is no Huffman code): the palette reads the display copy',
+    ]);
+  });
 });

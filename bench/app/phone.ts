@@ -18,11 +18,16 @@ export interface BenchApp {
 }
 
 /** Builds the app into `.e2e-out/<outName>`, serves it and starts Chromium. */
-export async function startBenchApp(outName: string): Promise<BenchApp> {
+export async function startBenchApp(
+  outName: string,
+  /** Build settings (`HUELOOM_…`) of this build, over the environment's. */
+  settings: Record<string, string> = {},
+): Promise<BenchApp> {
   const out = join(projectRoot, '.e2e-out', outName);
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
     cwd: projectRoot,
     stdio: 'inherit',
+    env: { ...process.env, ...settings },
   });
   if (build.status !== 0) throw new Error('the app did not build');
   const app = await startAppServer({ root: out });

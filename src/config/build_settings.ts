@@ -26,6 +26,11 @@ export interface BuildSettings {
   readonly contactEmail: string;
   readonly filingLine: string;
   readonly geocoderUrl: string;
+  /**
+   * Where the palettes' pixels come from: `own` (our decode of the file, the same in every engine) or
+   * `display` (the engine's display copy, as before; for the opening bench's comparison).
+   */
+  readonly paletteSource: 'own' | 'display';
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -55,6 +60,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     contactEmail: read(env, 'CONTACT_EMAIL', 'support@hueloom.example'),
     filingLine: read(env, 'FILING_LINE', ''),
     geocoderUrl: read(env, 'GEOCODER_URL', ''),
+    paletteSource: read(env, 'PALETTE_SOURCE', 'own') === 'display' ? 'display' : 'own',
   };
 }
 

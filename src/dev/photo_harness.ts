@@ -6,6 +6,7 @@
 import { fitInside } from '../core/downscale';
 import { BrowserImageCodec } from '../platform/image_codec';
 import { decodeJpegReduced } from '../platform/photo_decode';
+import { debugLogLines } from '../utils/debug_log';
 
 type Point = readonly [x: number, y: number];
 type Size = [width: number, height: number];
@@ -67,6 +68,26 @@ async function open(b64: string, side: number, points: readonly Point[]) {
   }
 }
 
+/**
+ * The small copy (`decodeScaled`) a fresh codec makes of the photo for width × height, as the palettes
+ * read it: its size, its RGBA in base64, and the debug log's photo decode lines meanwhile.
+ */
+async function smallCopy(b64: string, width: number, height?: number) {
+  const blob = new Blob([fromBase64(b64)], { type: 'image/jpeg' });
+  const before = debugLogLines().length;
+  const copy = await new BrowserImageCodec().decodeScaled(blob, width, height);
+  let text = '';
+  for (let i = 0; i < copy.data.length; i += 0x8000)
+    text += String.fromCharCode(...copy.data.subarray(i, i + 0x8000));
+  return {
+    size: [copy.width, copy.height] as Size,
+    rgba: btoa(text),
+    log: debugLogLines()
+      .slice(before)
+      .filter((line) => line.startsWith('PhotoDecode: ')),
+  };
+}
+
 /** The region (fractions of the natural size) an export decodes at width × height: its colours at `points`. */
 async function region(
   b64: string,
@@ -102,6 +123,6 @@ declare global {
   }
 }
 
-const api = { quarterJpeg, open, region, hasImageDecoder: typeof ImageDecoder === 'function' };
+const api = { quarterJpeg, open, region, smallCopy, hasImageDecoder: typeof ImageDecoder === 'function' };
 window.photoHarness = api;
 document.body.dataset.ready = 'true';

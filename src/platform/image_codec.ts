@@ -8,9 +8,12 @@
  * `Blob` for a path, so the work is kept per `Blob`: the size is read from the file's header, the photo
  * is decoded once, by the engine, straight to a display copy whose long side is at most
  * `defaultMaxDisplaySide` (2048 px: the card's photo at three device pixels per unit, the export's
- * density, rarely needs more), and every smaller copy is reduced from that bitmap by our own area
- * average. The reduction is ours because engines resample differently, and the palette must come out
- * the same in every engine. A large JPEG is decoded straight at a reduced scale where the engine can
+ * density, rarely needs more). The small copies (the palettes', the photo view's colour) are reduced
+ * by our own area average from our own decode of the file (`paletteSource`: a JPEG at an eighth of its
+ * size from its DC coefficients, a PNG whole, the pixels as stored), beside the engine's decode. Both
+ * are ours because engines decode and resample differently, and the palette must come out the same in
+ * every engine; a file our decoders refuse has its copies reduced from the display copy (and says so in
+ * the debug log). A large JPEG is decoded straight at a reduced scale where the engine can
  * (`ImageDecoder`): there a 48-megapixel photo never becomes a 192 MB bitmap. An export that needs
  * more detail than the display copy holds decodes the region it shows (`decodeRegion`).
  *
@@ -23,6 +26,8 @@
  */
 import { headerProbeBytes, readHeaderSize, type HeaderSize } from '../core/image_header';
 import { imageIntegrity, integrityFormat } from '../core/image_integrity';
+import { buildSettings } from '../config/build_settings';
+import { debugPrint } from '../utils/debug_log';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import type { HeicDecoder } from './heic_decoder';
 import { extractPalette, type Palette } from '../core/palette';
@@ -33,6 +38,7 @@ import {
   copyPixelSize,
   decodeDisplayCopy,
   paletteKey,
+  paletteSource,
   pixelSizeKey,
   reducedCopies,
   sampleCopy,
@@ -74,7 +80,8 @@ export interface ImageCodec {
   /**
    * RGBA pixels of a copy scaled to `width` pixels wide (aspect kept), never enlarged: an image narrower
    * than `width` comes at its own size. With `height` too, the copy fits inside width × height. The
-   * copy is an area average of the display copy, the same in every engine.
+   * copy is an area average of our own decode of the file (`paletteSource`), the same in every engine;
+   * it is no larger than that decode (an eighth of a JPEG's size).
    */
   decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage>;
   /**
@@ -112,6 +119,8 @@ type WorkerAnswer =
       readonly ok: true;
       readonly natural: PixelSize;
       readonly bitmap: ImageBitmap;
+      readonly source: PixelSize;
+      readonly note?: string | undefined;
       readonly copies: readonly RgbaImage[];
       readonly palettes: readonly Palette[];
       /** The copies asked for later; none when the worker could not make them. */
@@ -281,7 +290,18 @@ async function integrityFault(blob: Blob): Promise<string | undefined> {
   return imageIntegrity(new Uint8Array(await blob.arrayBuffer()));
 }
 
-/** One decoded photo: its display copy, shared by its holders, and the small copies made from it. */
+/** Where an opening's small copies come from, when they are not made ahead. */
+interface CopySource {
+  /** Their size, when the worker said (else known once the pixels are). */
+  readonly size?: PixelSize;
+  /** The pixels; read at most once while kept. */
+  readonly pixels: () => Promise<RgbaImage>;
+}
+
+/**
+ * One decoded photo: its display copy, shared by its holders, and the small copies made from it,
+ * reduced from our own decode of the file (`paletteSource`) where there is one.
+ */
 class Opening {
   holders = 0;
   current = true;
@@ -289,8 +309,8 @@ class Opening {
   private readonly _copies = new Map<string, RgbaImage>();
   /** Palettes under `paletteKey`. */
   private readonly _palettes = new Map<string, Palette>();
-  private readonly _size: PixelSize;
-  private _pixels: RgbaImage | undefined;
+  private _size: PixelSize | undefined;
+  private _pixels: Promise<RgbaImage> | undefined;
   private _pixelsTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
 
@@ -298,6 +318,7 @@ class Opening {
     readonly width: number,
     readonly height: number,
     readonly bitmap: ImageBitmap,
+    private readonly _source: CopySource,
     /** Copies made ahead (by the photo worker). */
     made: readonly RgbaImage[] = [],
     /** Copies the worker is still making. */
@@ -305,14 +326,17 @@ class Opening {
     /** Palettes made ahead, with what they were asked as. */
     palettes: readonly { ask: PaletteAsk; palette: Palette }[] = [],
   ) {
-    this._size = { width: bitmap.width, height: bitmap.height };
+    this._size = _source.size;
     this._keep(made);
     void _later.then((copies) => this._keep(copies));
-    for (const { ask, palette } of palettes) this._palettes.set(this._paletteKey(ask), palette);
+    if (this._size) {
+      const size = this._size;
+      for (const { ask, palette } of palettes) this._palettes.set(paletteKeyOf(size, ask), palette);
+    }
   }
 
   async palette(ask: PaletteAsk): Promise<Palette> {
-    const key = this._paletteKey(ask);
+    const key = paletteKeyOf(await this._sourceSize(), ask);
     let palette = this._palettes.get(key);
     if (!palette) {
       const copy = await this.copy(ask.size.width, ask.size.height);
@@ -324,14 +348,14 @@ class Opening {
 
   async copy(width: number, height?: number): Promise<RgbaImage> {
     const size = { width, height };
-    const key = pixelSizeKey(copyPixelSize(this._size, size));
+    const key = pixelSizeKey(copyPixelSize(await this._sourceSize(), size));
     if (!this._copies.has(key)) await this._later;
     let copy = this._copies.get(key);
     if (!copy) {
-      // The display copy's pixels are read once: the copies of one opening are asked for within
-      // moments of each other (the launcher's, then the view's), and not after.
-      this._pixels ??= bitmapPixels(this.bitmap);
-      copy = reducedCopies(this._pixels, [size])[0] ?? this._pixels;
+      // The source's pixels are read once: the copies of one opening are asked for within moments of
+      // each other (the launcher's, then the view's), and not after.
+      const pixels = await this._sourcePixels();
+      copy = reducedCopies(pixels, [size])[0] ?? pixels;
       this._copies.set(key, copy);
       clearTimeout(this._pixelsTimer);
       this._pixelsTimer = setTimeout(() => this.dropPixels(), pixelsKeptMs);
@@ -351,13 +375,46 @@ class Opening {
     this.bitmap.close();
   }
 
-  private _paletteKey(ask: PaletteAsk): string {
-    return paletteKey(copyPixelSize(this._size, ask.size), ask.maxColors);
+  private async _sourceSize(): Promise<PixelSize> {
+    if (!this._size) {
+      const pixels = await this._sourcePixels();
+      this._size = { width: pixels.width, height: pixels.height };
+    }
+    return this._size;
+  }
+
+  private _sourcePixels(): Promise<RgbaImage> {
+    this._pixels ??= this._source.pixels();
+    return this._pixels;
   }
 
   private _keep(copies: readonly RgbaImage[]): void {
     for (const copy of copies) this._copies.set(pixelSizeKey(copy), copy);
   }
+}
+
+const ownSource = buildSettings.paletteSource === 'own';
+
+const paletteKeyOf = (source: PixelSize, ask: PaletteAsk) =>
+  paletteKey(copyPixelSize(source, ask.size), ask.maxColors);
+
+/** Writes why an opening's copies do not come from our own decode, or what it met. */
+const logNote = (note: string | undefined) => {
+  if (note) debugPrint(`PhotoDecode: ${note}`);
+};
+
+/**
+ * The small copies' pixels read on this thread: our decode of the file, else the display copy's.
+ */
+function pageSource(blob: Blob, header: HeaderSize, bitmap: ImageBitmap, size?: PixelSize): CopySource {
+  return {
+    size,
+    pixels: async () => {
+      const { pixels, note } = await paletteSource(blob, header, ownSource);
+      logNote(note);
+      return pixels ?? bitmapPixels(bitmap);
+    },
+  };
 }
 
 /** What the call that starts an opening asks for first: made with the display copy. */
@@ -548,18 +605,28 @@ export class BrowserImageCodec implements ImageCodec {
     // sample copy comes while the editor starts.
     const copies = first.copy ? [first.copy, colourCopy] : [colourCopy];
     const palettes = first.palette ? [first.palette, colourPalette] : [colourPalette];
-    const answer = await photoWorker.decode({ blob, header, side, copies, later: [sampleCopy], palettes });
+    const answer = await photoWorker.decode({
+      blob,
+      header,
+      side,
+      copies,
+      later: [sampleCopy],
+      palettes,
+      ownSource,
+    });
     if (answer?.ok === true) {
       const { natural, bitmap } = answer;
+      logNote(answer.note);
       const made = palettes.flatMap((ask, i) => {
         const palette = answer.palettes[i];
         return palette ? [{ ask, palette }] : [];
       });
-      return new Opening(natural.width, natural.height, bitmap, answer.copies, answer.later, made);
+      const source = pageSource(blob, header, bitmap, answer.source);
+      return new Opening(natural.width, natural.height, bitmap, source, answer.copies, answer.later, made);
     }
     if (answer && !answer.unsupported) throw new Error(`not a decodable image (${answer.error})`);
     const { natural, bitmap } = await decodeDisplayCopy(blob, header, side);
-    return new Opening(natural.width, natural.height, bitmap);
+    return new Opening(natural.width, natural.height, bitmap, pageSource(blob, header, bitmap));
   }
 
   private _dropKept(): void {

@@ -4,7 +4,10 @@
  * `OffscreenCanvas` in workers, so that neither the pixel read-back nor the reductions hold the UI.
  */
 import { boxDownscaleToFit, fitInside } from '../core/downscale';
+import { decodeJpegDc } from '../core/jpeg/dc_decode';
+import { orientPixels } from '../core/orientation';
 import { extractPalette, type Palette } from '../core/palette';
+import { decodePng } from '../core/png/png_decode';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import { engineCapabilities } from './engine_capabilities';
 
@@ -85,28 +88,31 @@ export function bitmapPixels(bitmap: ImageBitmap): RgbaImage {
 
 /**
  * The display copy of `blob`, at most `side` pixels on its long side, decoded (and scaled) by the
- * engine, with the natural size: the header's, unless the engine turned the photo otherwise.
+ * engine, with the natural size: the header's, unless the engine turned the photo otherwise. `started`
+ * is called once the engine has the decode in hand (so that other work of this thread can run beside it).
  */
 export async function decodeDisplayCopy(
   blob: Blob,
   header: HeaderPixelSize,
   side: number,
+  started: () => void = () => undefined,
 ): Promise<{ natural: PixelSize; bitmap: ImageBitmap }> {
   const copy = fitInside(header.width, header.height, side, side);
   const whole = copy.width === header.width && copy.height === header.height;
-  const reduced = whole ? undefined : await decodeJpegReduced(blob, header, copy);
+  const reduced = whole ? undefined : await decodeJpegReduced(blob, header, copy, started);
+  if (reduced) return { natural: naturalOf(header, reduced, whole), bitmap: reduced };
   // Only the long side is given: should the engine orient the file differently from its header, the
   // copy's shape tells, and the natural size follows it.
-  const bitmap =
-    reduced ??
-    (whole
-      ? await createImageBitmap(blob)
-      : await createImageBitmap(
-          blob,
-          header.width >= header.height
-            ? { resizeWidth: copy.width, resizeQuality: 'high' }
-            : { resizeHeight: copy.height, resizeQuality: 'high' },
-        ));
+  const decoding = whole
+    ? createImageBitmap(blob)
+    : createImageBitmap(
+        blob,
+        header.width >= header.height
+          ? { resizeWidth: copy.width, resizeQuality: 'high' }
+          : { resizeHeight: copy.height, resizeQuality: 'high' },
+      );
+  started();
+  const bitmap = await decoding;
   return { natural: naturalOf(header, bitmap, whole), bitmap };
 }
 
@@ -157,21 +163,27 @@ export async function decodeJpegReduced(
   blob: Blob,
   natural: PixelSize,
   fit: PixelSize,
+  started: () => void = () => undefined,
 ): Promise<ImageBitmap | undefined> {
   const type = 'image/jpeg';
   try {
     if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) return undefined;
+    // The file's bytes, not its stream: a stream is fed to the decoder by this thread's tasks, which
+    // our own decode of the file, run beside it (`paletteSource`), would hold up.
     const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
     if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return undefined;
+    const data = await blob.arrayBuffer();
     const scaled = jpegScaledSize(natural, fit);
     const decoder = new ImageDecoder({
-      data: blob.stream(),
+      data,
       type,
       desiredWidth: scaled.width,
       desiredHeight: scaled.height,
     });
     try {
-      const { image } = await decoder.decode();
+      const decoding = decoder.decode();
+      started();
+      const { image } = await decoding;
       try {
         // The display size is the frame as drawn, after the turn it carries.
         const fits = image.displayWidth <= fit.width && image.displayHeight <= fit.height;
@@ -190,6 +202,86 @@ export async function decodeJpegReduced(
     }
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Runs our JPEG decode once on a made-up photo, so that the engine has compiled it before the first
+ * real one: a fresh worker's first decode of a 12 MP photo takes two to three times as long as the
+ * next. For the photo worker's start, while the launcher waits for a pick. The photo is a 384 px
+ * square of noise at quality 0.9, whose blocks are as full of coefficients as a sharp photo's.
+ */
+export async function warmOwnDecode(): Promise<void> {
+  if (typeof OffscreenCanvas === 'undefined') return;
+  const side = 384;
+  const canvas = new OffscreenCanvas(side, side);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const image = ctx.createImageData(side, side);
+  let seed = 1;
+  for (let i = 0; i < image.data.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    image.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+  }
+  ctx.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  decodeJpegDc(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** A zlib stream inflated by the engine's own `DecompressionStream` (exact, as inflating is). */
+export async function inflateZlib(compressed: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([compressed as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * The pixels the palettes and the photo view's colour copies are reduced from, or why there are none.
+ *
+ * They are our own decode of the file, the same in every engine (engines decode JPEGs a level or two
+ * apart and resample large photos each their own way, which is enough to tip a near-grey photo's
+ * palette to another hue): a JPEG straight to an eighth of its size from its DC coefficients
+ * (`core/jpeg/dc_decode.ts`), a PNG whole (`core/png/png_decode.ts`). One rule for colour: the pixels
+ * are read as stored, in every engine; an embedded profile (Display P3, say) is not applied to them,
+ * while the photo the user sees is the engine's own, colour-managed decode. The EXIF orientation of
+ * the header is applied, as the engines apply it to the photo shown.
+ *
+ * Other formats (GIF, WebP), and files our decoders refuse (arithmetic-coded or 12-bit JPEGs, broken
+ * data), answer only a `note`: their copies are reduced from the display copy as before, and the
+ * note goes to the debug log.
+ */
+export async function paletteSource(
+  blob: Blob,
+  header: HeaderPixelSize,
+  own = true,
+): Promise<{ readonly pixels?: RgbaImage; readonly note?: string }> {
+  if (!own) return { note: 'built to read the palette from the display copy' };
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await blob.arrayBuffer());
+  } catch (error) {
+    return { note: `the file could not be read (${String(error)})` };
+  }
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  if (!jpeg && !png) return { note: 'not a JPEG or PNG: the palette reads the display copy' };
+  try {
+    if (png) {
+      if (typeof DecompressionStream === 'undefined')
+        return { note: 'no DecompressionStream: the palette reads the display copy' };
+      return { pixels: await decodePng(bytes, inflateZlib) };
+    }
+    const decoded = decodeJpegDc(bytes);
+    const pixels = orientPixels(decoded.copy, header.orientation ?? 1);
+    return decoded.truncated
+      ? { pixels, note: 'the JPEG ends early: its missing blocks are grey' }
+      : { pixels };
+  } catch (error) {
+    const what = error instanceof Error ? error.message : String(error);
+    return {
+      note: `our ${jpeg ? 'JPEG' : 'PNG'} decode failed (${what}): the palette reads the display copy`,
+    };
   }
 }
 
@@ -270,6 +362,8 @@ export interface PhotoWorkerRequest {
   readonly later: readonly CopySize[];
   /** Extracted with the first copies, answered in this order. */
   readonly palettes: readonly PaletteAsk[];
+  /** Whether the copies come from our own decode of the file (`paletteSource`). */
+  readonly ownSource: boolean;
 }
 
 export type PhotoWorkerResponse =
@@ -278,6 +372,10 @@ export type PhotoWorkerResponse =
       readonly ok: true;
       readonly natural: PixelSize;
       readonly bitmap: ImageBitmap;
+      /** The size of the pixels the copies were reduced from (`paletteSource`'s, or the display copy's). */
+      readonly source: PixelSize;
+      /** Why the copies come from the display copy, or what our decode met; for the debug log. */
+      readonly note?: string | undefined;
       readonly copies: readonly RgbaImage[];
       readonly palettes: readonly Palette[];
     }

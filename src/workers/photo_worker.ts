@@ -1,14 +1,18 @@
 /**
  * The photo decode as a module worker: a photo (Blob) in, its display copy (`ImageBitmap`, transferred)
  * and the small copies the opening waits for out, then the other copies in a second message
- * (`platform/photo_decode.ts` does the work). The page keeps one such worker for all openings.
+ * (`platform/photo_decode.ts` does the work). The small copies are reduced from our own decode of the
+ * file (`paletteSource`), made here beside the engine's decode of the display copy. The page keeps one
+ * such worker for all openings.
  */
 import {
   bitmapPixels,
   decodeDisplayCopy,
   distinctCopies,
   palettesOf,
+  paletteSource,
   workerCanDecode,
+  warmOwnDecode,
   type PhotoWorkerRequest,
   type PhotoWorkerResponse,
   type RgbaImage,
@@ -21,22 +25,32 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+
+// The worker starts while the launcher waits for a pick: the time to have our decode compiled.
+void warmOwnDecode().catch(() => undefined);
 const buffers = (copies: readonly RgbaImage[]) => copies.map((c) => c.data.buffer);
 
 scope.onmessage = (event) => {
-  const { id, blob, header, side, copies, later, palettes } = event.data;
+  const { id, blob, header, side, copies, later, palettes, ownSource } = event.data;
   if (!workerCanDecode()) {
     scope.postMessage({ id, ok: false, unsupported: true, error: 'no canvas in workers' });
     return;
   }
-  decodeDisplayCopy(blob, header, side).then(
-    ({ natural, bitmap }) => {
+  // Our decode of the palette's pixels runs here while the engine decodes the display copy.
+  // (Ours starts once the engine has its decode in hand, as it holds this thread while it runs.)
+  let started: () => void = () => undefined;
+  const engineStarted = new Promise<void>((resolve) => (started = resolve));
+  const display = decodeDisplayCopy(blob, header, side, started);
+  const own = engineStarted.then(() => paletteSource(blob, header, ownSource));
+  display.then(
+    async ({ natural, bitmap }) => {
+      const { pixels: ours, note } = await own;
       let pixels: RgbaImage;
       let made: RgbaImage[];
       let extracted: Palette[];
       const sent = new Set<string>();
       try {
-        pixels = bitmapPixels(bitmap);
+        pixels = ours ?? bitmapPixels(bitmap);
         made = distinctCopies(pixels, copies, sent);
         extracted = palettesOf(pixels, made, palettes);
       } catch (error) {
@@ -44,7 +58,8 @@ scope.onmessage = (event) => {
         scope.postMessage({ id, ok: false, unsupported: true, error: String(error) });
         return;
       }
-      scope.postMessage({ id, ok: true, natural, bitmap, copies: made, palettes: extracted }, [
+      const source = { width: pixels.width, height: pixels.height };
+      scope.postMessage({ id, ok: true, natural, bitmap, source, note, copies: made, palettes: extracted }, [
         bitmap,
         ...buffers(made),
       ]);

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { boxDownscaleToFit } from '../../src/core/downscale';
 import { extractPalette } from '../../src/core/palette';
@@ -6,8 +9,10 @@ import {
   jpegScaledSize,
   naturalOf,
   palettesOf,
+  paletteSource,
   pixelSizeKey,
   type CopySize,
+  type HeaderPixelSize,
   type PixelSize,
 } from '../../src/platform/photo_decode';
 
@@ -94,3 +99,93 @@ describe("a photo's natural size from its header and the copy the engine made", 
     expect(naturalOf(header, copy, whole)).toEqual(expected);
   });
 });
+
+describe("the small copies' own pixels (paletteSource)", () => {
+  const fixture = (name: string) =>
+    new Uint8Array(readFileSync(join(import.meta.dirname, '../../e2e/fixtures', name)));
+  const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const arithmetic = (bytes: Uint8Array) => {
+    // The frame header's marker made the arithmetic-coded one, found segment by segment.
+    const copy = new Uint8Array(bytes);
+    let at = 2;
+    while (copy[at + 1] !== 0xc0) at += 2 + (((copy[at + 2] ?? 0) << 8) | (copy[at + 3] ?? 0));
+    copy[at + 1] = 0xc9;
+    return copy;
+  };
+
+  it.each<[string, Uint8Array, HeaderPixelSize, boolean, PixelSize | undefined, RegExp | undefined]>([
+    [
+      'a JPEG at an eighth of its size',
+      fixture('DSCN0010.jpg'),
+      { width: 640, height: 480 },
+      true,
+      { width: 80, height: 60 },
+      undefined,
+    ],
+    [
+      'a JPEG stored on its side, turned by its orientation',
+      fixture('fields_2400x1800_turned6.jpg'),
+      { width: 1800, height: 2400, orientation: 6 },
+      true,
+      { width: 225, height: 300 },
+      undefined,
+    ],
+    [
+      'a JPEG whose data ends early, with a note',
+      fixture('u1020_turned6.jpg'),
+      { width: 2736, height: 3648, orientation: 6 },
+      true,
+      { width: 342, height: 456 },
+      /ends early/,
+    ],
+    [
+      'a GIF: none, and why',
+      fixture('static_nontransparent.gif'),
+      { width: 1, height: 1 },
+      true,
+      undefined,
+      /not a JPEG or PNG/,
+    ],
+    [
+      'an arithmetic-coded JPEG: none, and why',
+      arithmetic(fixture('DSCN0010.jpg')),
+      { width: 640, height: 480 },
+      true,
+      undefined,
+      /JPEG decode failed \(arithmetic coding\)/,
+    ],
+    [
+      'a build that reads the display copy: none',
+      fixture('DSCN0010.jpg'),
+      { width: 640, height: 480 },
+      false,
+      undefined,
+      /display copy/,
+    ],
+  ])('%s', async (_, bytes, header, own, size, note) => {
+    const answer = await paletteSource(blob(bytes), header, own);
+    expect(answer.pixels && { width: answer.pixels.width, height: answer.pixels.height }).toEqual(size);
+    if (note) expect(answer.note).toMatch(note);
+    else expect(answer.note).toBeUndefined();
+  });
+
+  it('decodes a PNG whole, the pixels as stored', async () => {
+    const raw = Buffer.from([0, 10, 20, 30, 200, 100, 50]);
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk('IHDR', Buffer.from([0, 0, 0, 2, 0, 0, 0, 1, 8, 2, 0, 0, 0])),
+      pngChunk('IDAT', deflateSync(raw)),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+    const answer = await paletteSource(blob(png), { width: 2, height: 1 });
+    expect(answer.pixels && [...answer.pixels.data]).toEqual([10, 20, 30, 255, 200, 100, 50, 255]);
+  });
+});
+
+/** A PNG chunk; the CRC is left zero, which our decoder does not read. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, data, Buffer.alloc(4)]);
+}
