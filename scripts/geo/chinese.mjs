@@ -4,12 +4,19 @@
 import { MAINLAND_FORMS } from './place_names.mjs';
 import { toolsRequire } from './tools.mjs';
 
-const OpenCC = toolsRequire('opencc-js');
+// The converters come from tools/geo, loaded on first use: the name rules below (and the tests of the
+// build's choices that import them) run without the tool, and only a conversion needs it.
+const converters = new Map();
+function converter(from, to) {
+  const key = `${from}>${to}`;
+  if (!converters.has(key)) converters.set(key, toolsRequire('opencc-js').Converter({ from, to }));
+  return converters.get(key);
+}
 /** Traditional (any region's) to mainland Simplified characters. */
-export const fromTraditional = OpenCC.Converter({ from: 't', to: 'cn' });
+export const fromTraditional = (text) => converter('t', 'cn')(text);
 /** Japanese kanji (新字体) to mainland Simplified characters. */
-export const fromJapanese = OpenCC.Converter({ from: 'jp', to: 'cn' });
-export const toTraditional = OpenCC.Converter({ from: 'cn', to: 't' });
+export const fromJapanese = (text) => converter('jp', 'cn')(text);
+export const toTraditional = (text) => converter('cn', 't')(text);
 
 // Status words that region and place names carry after the name a form is listed under ("伊斯坦堡省").
 const STATUS = /^(.+?)(大区|地区|自治市|省|州|府|市|区|郡|县|镇)$/u;
