@@ -3,6 +3,8 @@
  * taken), where a photo shared into the app goes, and when the service worker starts. Started by
  * `main.ts` in the built app.
  */
+import { SplashMode } from './core/splash_mode';
+import { arriveInNewBuild } from './platform/build_recovery';
 import { startServiceWorker, type WorkerContainer } from './platform/pwa';
 import {
   pickUpSharedPhoto,
@@ -10,28 +12,31 @@ import {
   shareFailedText,
   type ShareLauncher,
 } from './platform/share_target';
-import type { AppContext } from './services/app_context';
+import { appIsAtStart, type AppContext } from './services/app_context';
 import { debugPrint } from './utils/debug_log';
 
-const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
-
-/** Only the start-up screen, its consent dialog or a bare launcher is open. */
-function appIsAtStart({ navigator }: Pick<AppContext, 'navigator'>): boolean {
-  return navigator.elements.every((element) => startScreens.has(element.tagName));
-}
-
-/** Hands the next launcher shown to `open`, once (the launcher's own start hook). */
-function whenLauncherShown(open: (launcher: ShareLauncher) => void): void {
+/**
+ * Hands the next launcher shown in `mode` to `open`, once (the launcher's own start hook). A launcher
+ * of another mode (the start's) is replaced by one of `mode` first.
+ */
+function whenLauncherShown(ctx: AppContext, mode: SplashMode, open: (launcher: ShareLauncher) => void): void {
   void import('./pages/main_page').then(
-    ({ onLauncherStarted }) => {
+    ({ MainPage, onLauncherStarted }) => {
       let done = false;
       onLauncherStarted((launcher) => {
         if (done) return;
+        if (launcher.currentMode !== mode) {
+          void ctx.navigator.removeAllAndPush(new MainPage(mode), { kind: 'page' });
+          return;
+        }
         done = true;
         open(launcher);
       });
     },
-    (error: unknown) => debugPrint(`Share target: the launcher could not be loaded: ${String(error)}`),
+    (error: unknown) => {
+      debugPrint(`PWA: the launcher could not be loaded: ${String(error)}`);
+      void ctx.buildRecovery.chunkFailed(error);
+    },
   );
 }
 
@@ -89,14 +94,34 @@ async function cachedFiles(): Promise<number> {
 
 /** Starts the share pickup and, after the page has loaded, the service worker. */
 export function startPwa(ctx: AppContext): void {
-  const sharing = readShareMarker(location.search) !== undefined;
-  if (sharing) {
+  // A script chunk that fails outside the flows that handle it themselves (the start-up screen's
+  // launcher, the settings, a legal page) is still met by the recovery, never left unnoticed.
+  window.addEventListener('unhandledrejection', (event) => {
+    void ctx.buildRecovery.chunkFailed(event.reason).then((handled) => {
+      if (handled) debugPrint(`PWA: ${String(event.reason)}`);
+    });
+  });
+  const storage = typeof caches === 'undefined' ? undefined : caches;
+  const appUrl = new URL('/', location.href).href;
+  const replaceUrl = (href: string) => history.replaceState(history.state, '', href);
+  const reopening = arriveInNewBuild({
+    href: location.href,
+    appUrl,
+    replaceUrl,
+    storage,
+    whenLauncherShown: (mode, open) => whenLauncherShown(ctx, mode, open),
+    addFile: (file) => ctx.files.add(file),
+    tell: (text) => ctx.messenger.show({ text }),
+    log: debugPrint,
+  }).arrived;
+  const sharing = readShareMarker(location.search) !== undefined || reopening;
+  if (readShareMarker(location.search) !== undefined) {
     void pickUpSharedPhoto({
       href: location.href,
-      appUrl: new URL('/', location.href).href,
-      replaceUrl: (href) => history.replaceState(history.state, '', href),
-      storage: typeof caches === 'undefined' ? undefined : caches,
-      whenLauncherShown,
+      appUrl,
+      replaceUrl,
+      storage,
+      whenLauncherShown: (open) => whenLauncherShown(ctx, SplashMode.dynamicCard, open),
       addFile: (file) => ctx.files.add(file),
       reportFailure: () => ctx.messenger.show({ text: shareFailedText }),
       log: debugPrint,
@@ -107,7 +132,8 @@ export function startPwa(ctx: AppContext): void {
   const start = () =>
     void startServiceWorker({
       container,
-      // A reload would drop the photo being shared in; that start keeps the current build.
+      // A reload would drop the photo being shared in (or opened again after an update); that start
+      // keeps the current build.
       isAtStart: () => !sharing && appIsAtStart(ctx),
       reload: () => location.reload(),
       loadedFontUrls,

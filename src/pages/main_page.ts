@@ -131,7 +131,7 @@ export class MainPage extends LitElement {
     void afterFirstFrame(this, this._ctx.clock).then(() => {
       if (!this.isConnected) return;
       startHooks.notify(this);
-      prepareEditor(this._ctx.imageCodec, this._currentMode, (task) => whenIdle(task, 3000));
+      prepareEditor(this._ctx, this._currentMode, (task) => whenIdle(task, 3000));
     });
   }
 
@@ -174,9 +174,10 @@ export class MainPage extends LitElement {
       ctx,
       this,
       path,
+      this._currentMode,
       () => extractLauncherPalette(ctx, path, 10),
       (palette) =>
-        openEditor(ctx.navigator, this._currentMode, {
+        openEditor(ctx, this._currentMode, {
           imagePath: path,
           dominantColor: palette?.dominant?.color ?? WHITE,
           palette: palette ?? whitePalette(),

@@ -4,8 +4,6 @@ import { SplashMode } from '../../core/splash_mode';
 import { context2d, createCanvas } from '../../platform/canvas';
 import { registerInterfaceFonts } from '../../platform/fonts';
 import { whenIdle } from '../../platform/idle';
-import type { ImageCodec } from '../../platform/image_codec';
-import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
 import { debugPrint } from '../../utils/debug_log';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
@@ -25,12 +23,15 @@ export interface EditorHandoff {
  * load on first use, so the launcher starts without them.
  */
 export async function openEditor(
-  navigator: AppNavigator,
+  { navigator, geocoder }: Pick<AppContext, 'navigator' | 'geocoder'>,
   mode: SplashMode,
   handoff: EditorHandoff,
   options: { replace?: boolean } = {},
 ): Promise<void> {
-  const page = (await loadEditor(mode))(handoff);
+  // The geocoder's code comes with the editor's: a chunk that cannot load (a newer build replaced it)
+  // is met here, while the photo can still be opened again, not later as a caption without its place.
+  const [editor] = await Promise.all([loadEditor(mode), geocoder.prepare?.()]);
+  const page = editor(handoff);
   if (options.replace) void navigator.replace(page, { kind: 'page' });
   else void navigator.push(page, { kind: 'page' });
   // An editor shows text of the user's and of the photo's (captions, place names) beside its own:
@@ -62,6 +63,9 @@ function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLE
   }
 }
 
+/** How long an opening waits for the server's answer whether a newer build is deployed. */
+const replacedCheckMs = 1500;
+
 /**
  * From a picked photo to its editor, for the launcher and the re-pick alike: the loading dialog shows
  * while `extractPalette` runs, and the caption's reads start beside it (the editor's composer takes
@@ -74,6 +78,7 @@ export async function openPickedPhoto(
   ctx: AppContext,
   screen: HTMLElement,
   path: string,
+  mode: SplashMode,
   extractPalette: () => Promise<Palette>,
   open: (palette: Palette | undefined) => Promise<unknown>,
 ): Promise<void> {
@@ -83,6 +88,18 @@ export async function openPickedPhoto(
     return;
   }
   const dialog = showLoadingDialog(navigator);
+  const reopen = async () => {
+    const about = files.describe(path);
+    if (!about) return undefined;
+    const [blob, modified] = await Promise.all([files.blob(path), files.lastModified(path)]);
+    const file = new File([blob], about.name, { type: about.type, lastModified: modified.getTime() });
+    return { file, mode };
+  };
+  // Asked beside the extraction; a network that does not answer soon leaves the opening to this build.
+  const replaced = Promise.race([
+    ctx.buildRecovery.reloadIfReplaced(reopen).catch(() => false),
+    ctx.clock.delay(replacedCheckMs).then(() => false),
+  ]);
   const extraction = Promise.resolve().then(extractPalette);
   readCaptionAhead(ctx, path, extraction);
   let palette: Palette | undefined;
@@ -91,6 +108,8 @@ export async function openPickedPhoto(
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
   }
+  // The page is going to a newer build, which opens the photo again; the dialog stays until then.
+  if (await replaced) return;
   navigator.remove(dialog);
   if (!screen.isConnected) {
     files.release(path);
@@ -100,6 +119,8 @@ export async function openPickedPhoto(
     await open(palette);
   } catch (error) {
     debugPrint(`Error navigating: ${String(error)}`);
+    // The photo goes with the reload into a newer build, which opens it again in the same mode.
+    await ctx.buildRecovery.chunkFailed(error, reopen);
   }
 }
 
@@ -110,13 +131,13 @@ export async function openPickedPhoto(
  * and nothing is shown or changed.
  */
 export function prepareEditor(
-  imageCodec: ImageCodec,
+  { imageCodec, geocoder }: Pick<AppContext, 'imageCodec' | 'geocoder'>,
   mode: SplashMode,
   whenIdle: (task: () => void) => void,
 ): void {
   whenIdle(() => imageCodec.prepare?.());
   whenIdle(() => {
-    void loadEditor(mode)
+    void Promise.all([loadEditor(mode), geocoder.prepare?.()])
       .then(() => {
         whenIdle(() => context2d(createCanvas(1, 1)).measureText('预热 warm-up'));
       })
