@@ -143,6 +143,7 @@ export function startPwa(ctx: AppContext): void {
           if (document.visibilityState === 'visible') check();
         }),
       installProgress: cachedFiles,
+      tell: (text) => ctx.messenger.show({ text }),
       log: debugPrint,
     });
   // The worker's precache download waits until the first screens have what they need.

@@ -13,15 +13,15 @@
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
+  PrecacheController,
+  PrecacheRoute,
   cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { receiveSharedPhoto, shareTargetAction } from './platform/share_target';
-import { fontCacheName, isCacheableFont, isWorkerMessage } from './platform/pwa_contract';
+import { fontCacheName, isCacheableFont, isWorkerMessage, type PageMessage } from './platform/pwa_contract';
 
 // The project compiles against the DOM library; these are the parts of the service worker scope used.
 interface ExtendableEventLike extends Event {
@@ -35,15 +35,37 @@ interface ServiceWorkerScope {
   readonly location: Location;
   readonly registration: { readonly scope: string };
   readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>;
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<readonly { postMessage(message: PageMessage): void }[]>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
 }
 
 const scope = self as unknown as ServiceWorkerScope;
+type WorkboxEvent = Parameters<PrecacheController['install']>[0];
 
-precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+// The precache's own install and activation (what `precacheAndRoute` would register), so that a
+// failed install is told to the pages: they run on without offline use and say so once.
+const precache = new PrecacheController();
+precache.addToCacheList((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+registerRoute(new PrecacheRoute(precache));
+scope.addEventListener('install', (event) => {
+  event.waitUntil(
+    precache.install(event as unknown as WorkboxEvent).catch(async (error: unknown) => {
+      const quota = error instanceof Error && error.name === 'QuotaExceededError';
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) client.postMessage({ type: 'INSTALL_FAILED', quota });
+      throw error;
+    }),
+  );
+});
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(precache.activate(event as unknown as WorkboxEvent));
+});
 cleanupOutdatedCaches();
 // Only the first install has no page to disturb; an update is activated by the page at start-up, and
 // that page reloads right after, so claiming never swaps the build under a running page.
@@ -53,7 +75,7 @@ const appUrl = scope.registration.scope;
 const inApp = (url: URL) => url.origin === scope.location.origin;
 
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
     // Pages of their own (legal texts, development harnesses), the configuration API and files.
     denylist: [/^\/dev\//, /^\/api\//, /^\/hueloomkit\//, /^\/share-target/, /\/[^/?]+\.[^/?]+$/],
   }),

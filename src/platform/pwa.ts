@@ -9,7 +9,7 @@
  * app was reopened in a window that did not close, as a browser tab does) asks it to take over while
  * only the start-up screen or the launcher is open, then reloads into the new build.
  */
-import { maxWarmUrls, type WorkerMessage } from './pwa_contract';
+import { isPageMessage, maxWarmUrls, type WorkerMessage } from './pwa_contract';
 
 /** The worker script the build writes at the root (`vite.config.ts`: `filename`). */
 export const serviceWorkerUrl = '/service_worker.js';
@@ -29,7 +29,11 @@ export interface WorkerContainer {
   readonly controller: { postMessage(message: WorkerMessage): void } | null;
   register(url: string, options: RegistrationOptions): Promise<WorkerRegistration>;
   addEventListener(type: 'controllerchange', listener: () => void, options?: { once?: boolean }): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
 }
+
+/** Said once when storage refused the worker's precache: the app runs on, without offline use. */
+export const offlineUnavailableText = '存储空间不足，无法离线使用';
 
 export interface WorkerRegistration {
   readonly installing: object | null;
@@ -63,6 +67,8 @@ export interface ServiceWorkerDeps {
   readonly installProgress?: () => Promise<number>;
   /** Resolves after `ms`; default a timer. */
   readonly wait?: (ms: number) => Promise<void>;
+  /** Tells the user one line (that offline use is not available). */
+  readonly tell?: (text: string) => void;
   readonly log: (line: string) => void;
 }
 
@@ -82,6 +88,15 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
   const { container, log } = deps;
   const wasControlled = container.controller !== null;
   const wait = deps.wait ?? timer;
+  let toldStorage = false;
+  container.addEventListener('message', ({ data }) => {
+    if (!isPageMessage(data)) return;
+    log(`PWA: the service worker's install failed${data.quota ? ' for lack of storage' : ''}`);
+    // Another cause (a network that failed during the install) is tried again at the next start.
+    if (!data.quota || toldStorage) return;
+    toldStorage = true;
+    deps.tell?.(offlineUnavailableText);
+  });
   let registration: WorkerRegistration;
   try {
     const registering = container.register(deps.scriptUrl ?? serviceWorkerUrl, registrationOptions);

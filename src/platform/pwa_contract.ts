@@ -15,6 +15,21 @@ export function isWorkerMessage(data: unknown): data is WorkerMessage {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING';
 }
 
+/**
+ * Sent by the worker to every window of the app when its install failed and it will not control them;
+ * `quota` when storage refused the precache (the origin's quota is too small for it).
+ */
+export type PageMessage = { readonly type: 'INSTALL_FAILED'; readonly quota: boolean };
+
+export function isPageMessage(data: unknown): data is PageMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === 'INSTALL_FAILED' &&
+    typeof (data as { quota?: unknown }).quota === 'boolean'
+  );
+}
+
 /** Font files of the app: woff2 under the build's assets (the names carry a content hash). */
 export function isCacheableFont(url: URL): boolean {
   return /^\/assets\/[^/]+\.woff2$/.test(url.pathname);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import {
+  offlineUnavailableText,
   recoveryAnswerMs,
   startServiceWorker,
   stuckInstallMs,
@@ -23,6 +24,7 @@ function fakeContainer(options: {
   const toController: WorkerMessage[] = [];
   const toWaiting: WorkerMessage[] = [];
   const listeners: (() => void)[] = [];
+  const messageListeners: ((event: { data: unknown }) => void)[] = [];
   const registration: WorkerRegistration & { updates: number; unregistered: number } = {
     updates: 0,
     unregistered: 0,
@@ -43,15 +45,25 @@ function fakeContainer(options: {
       if (options.fails) throw new Error('SecurityError');
       return registration;
     }),
-    addEventListener: (_type, listener) => listeners.push(listener),
-  };
+    addEventListener: (
+      type: 'controllerchange' | 'message',
+      listener: (event: { data: unknown }) => void,
+    ) => {
+      if (type === 'message') messageListeners.push(listener);
+      else listeners.push(listener as () => void);
+    },
+  } as WorkerContainer;
   const changeController = () => {
     (container as { controller: WorkerContainer['controller'] }).controller = {
       postMessage: (m) => toController.push(m),
     };
     for (const listener of listeners.splice(0)) listener();
   };
-  return { container, registration, toController, toWaiting, changeController };
+  /** A message from the worker to this page. */
+  const fromWorker = (data: unknown) => {
+    for (const listener of messageListeners) listener({ data });
+  };
+  return { container, registration, toController, toWaiting, changeController, fromWorker };
 }
 
 function deps(container: WorkerContainer, overrides: Partial<ServiceWorkerDeps> = {}) {
@@ -136,6 +148,28 @@ describe('the service worker registration', () => {
     const d = deps(f.container);
     await expect(startServiceWorker(d)).resolves.toBeUndefined();
     expect(d.log).toHaveBeenCalledWith(expect.stringMatching(/^PWA: service worker not registered/));
+  });
+
+  it.each([
+    { case: 'storage refused the precache', messages: [{ type: 'INSTALL_FAILED', quota: true }], told: 1 },
+    // Both windows' messages, or a second failed install in one visit: said once.
+    {
+      case: 'storage refused it twice',
+      messages: [
+        { type: 'INSTALL_FAILED', quota: true },
+        { type: 'INSTALL_FAILED', quota: true },
+      ],
+      told: 1,
+    },
+    // A network that failed during the install is tried again at the next start, not told.
+    { case: 'another failure', messages: [{ type: 'INSTALL_FAILED', quota: false }], told: 0 },
+    { case: 'a message of another kind', messages: [{ type: 'SKIP_WAITING' }, 'INSTALL_FAILED'], told: 0 },
+  ])('says once that offline use is not available when $case', async ({ messages, told }) => {
+    const f = fakeContainer({ controlled: false, waiting: false, installing: true });
+    const tell = vi.fn();
+    await startServiceWorker(deps(f.container, { tell, wait: () => new Promise(() => undefined) }));
+    for (const message of messages) f.fromWorker(message);
+    expect(tell.mock.calls).toEqual(Array.from({ length: told }, () => [offlineUnavailableText]));
   });
 
   it('checks for a new build when the page comes back to view, at most once an hour', async () => {
