@@ -5,7 +5,9 @@
  */
 import { SplashMode } from './core/splash_mode';
 import { arriveInNewBuild } from './platform/build_recovery';
-import { startServiceWorker, type WorkerContainer } from './platform/pwa';
+import { editorFaceRequests, faceFileUrls } from './platform/fonts';
+import { whenIdle } from './platform/idle';
+import { cacheFontsInBackground, startServiceWorker, type WorkerContainer } from './platform/pwa';
 import {
   pickUpSharedPhoto,
   readShareMarker,
@@ -84,6 +86,9 @@ function onEarlierFontLoads(each: (url: string) => void): void {
   setTimeout(() => observer.disconnect(), earlierLoadWatchMs);
 }
 
+/** The latest the caption faces wait for an idle moment after the launcher is shown. */
+const captionFacesIdleMs = 5000;
+
 /** The files in the app's caches: they grow while the worker installs. */
 async function cachedFiles(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
@@ -146,6 +151,27 @@ export function startPwa(ctx: AppContext): void {
       tell: (text) => ctx.messenger.show({ text }),
       log: debugPrint,
     });
+  // Every face an editor can show, for an offline first opening: after the first launcher is idle,
+  // once the worker controls the page, fetched a few at a time at low priority.
+  void import('./pages/main_page').then(
+    ({ onLauncherStarted }) => {
+      let started = false;
+      onLauncherStarted(() => {
+        if (started) return;
+        started = true;
+        whenIdle(
+          () =>
+            void cacheFontsInBackground({
+              container,
+              urls: () => faceFileUrls(editorFaceRequests()),
+              log: debugPrint,
+            }),
+          captionFacesIdleMs,
+        );
+      });
+    },
+    () => undefined,
+  );
   // The worker's precache download waits until the first screens have what they need.
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });

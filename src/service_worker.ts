@@ -21,7 +21,13 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { receiveSharedPhoto, shareTargetAction } from './platform/share_target';
-import { fontCacheName, isCacheableFont, isWorkerMessage, type PageMessage } from './platform/pwa_contract';
+import {
+  fontCacheName,
+  isCacheableFont,
+  isFontsMessage,
+  isWorkerMessage,
+  type PageMessage,
+} from './platform/pwa_contract';
 
 // The project compiles against the DOM library; these are the parts of the service worker scope used.
 interface ExtendableEventLike extends Event {
@@ -29,11 +35,12 @@ interface ExtendableEventLike extends Event {
 }
 interface MessageEventLike extends ExtendableEventLike {
   readonly data: unknown;
+  readonly source: { postMessage(message: PageMessage): void } | null;
 }
 interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   readonly location: Location;
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly waiting: object | null };
   readonly clients: {
     matchAll(options: {
       type: 'window';
@@ -83,7 +90,9 @@ registerRoute(
 
 const fontStrategy = new CacheFirst({
   cacheName: fontCacheName,
-  plugins: [new ExpirationPlugin({ maxEntries: 600, purgeOnQuotaError: true })],
+  // Room for every face a caption or the interface can use (about a thousand range files), so that
+  // the oldest entries that go are those of builds gone by.
+  plugins: [new ExpirationPlugin({ maxEntries: 2000, purgeOnQuotaError: true })],
 });
 registerRoute(({ url }) => inApp(url) && isCacheableFont(url), fontStrategy);
 
@@ -100,6 +109,46 @@ async function skipWaitingIfAlone(): Promise<void> {
   if (windows.length <= 1) await scope.skipWaiting();
 }
 
+/** Font files fetched at once for a page's background request: few, so the page's own loads go first. */
+const fontLanes = 3;
+
+/**
+ * Keeps the font files a page asked for, a few at a time through the font route's own strategy (so its
+ * expiration knows them), those already kept skipped; stops at the first that fails (no network, no
+ * room) and tells the page how far it came. A later start asks again and goes on from there.
+ */
+async function cacheFonts(urls: readonly string[], event: MessageEventLike): Promise<void> {
+  const cache = await caches.open(fontCacheName);
+  const queue = urls
+    .map((href) => new URL(href, scope.location.href))
+    .filter((url) => inApp(url) && isCacheableFont(url));
+  let cached = 0;
+  let stopped = false;
+  const keepOne = async (url: URL) => {
+    if (await cache.match(url.href)) return;
+    const request = new Request(url.href, { priority: 'low' });
+    const [response, done] = fontStrategy.handleAll({ request, event: event as unknown as FetchEvent });
+    const stored = done.catch(() => undefined);
+    if (!(await response).ok) throw new Error('not found');
+    await stored;
+    if (!(await cache.match(url.href))) throw new Error('not kept');
+  };
+  const lane = async () => {
+    // A new build waiting to take over waits for this worker's events to end: it keeps the rest.
+    for (let url = queue.shift(); url && !stopped && !scope.registration.waiting; url = queue.shift()) {
+      try {
+        await keepOne(url);
+        cached++;
+      } catch {
+        stopped = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: fontLanes }, lane));
+  event.source?.postMessage({ type: 'FONTS_CACHED', cached, failed: urls.length - cached });
+}
+
 scope.addEventListener('message', (event) => {
   if (isWorkerMessage(event.data)) event.waitUntil(skipWaitingIfAlone());
+  else if (isFontsMessage(event.data)) event.waitUntil(cacheFonts(event.data.urls, event));
 });

@@ -9,7 +9,7 @@
  * app was reopened in a window that did not close, as a browser tab does) asks it to take over while
  * only the start-up screen or the launcher is open, then reloads into the new build.
  */
-import { isPageMessage, maxWarmUrls, type WorkerMessage } from './pwa_contract';
+import { isPageMessage, maxWarmUrls, type FontsMessage, type WorkerMessage } from './pwa_contract';
 
 /** The worker script the build writes at the root (`vite.config.ts`: `filename`). */
 export const serviceWorkerUrl = '/service_worker.js';
@@ -26,7 +26,7 @@ export const recoveryAnswerMs = 10_000;
 
 /** The parts of `ServiceWorkerContainer` used here, so tests can hand in a fake. */
 export interface WorkerContainer {
-  readonly controller: { postMessage(message: WorkerMessage): void } | null;
+  readonly controller: { postMessage(message: WorkerMessage | FontsMessage): void } | null;
   register(url: string, options: RegistrationOptions): Promise<WorkerRegistration>;
   addEventListener(type: 'controllerchange', listener: () => void, options?: { once?: boolean }): void;
   addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
@@ -90,7 +90,7 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
   const wait = deps.wait ?? timer;
   let toldStorage = false;
   container.addEventListener('message', ({ data }) => {
-    if (!isPageMessage(data)) return;
+    if (!isPageMessage(data) || data.type !== 'INSTALL_FAILED') return;
     log(`PWA: the service worker's install failed${data.quota ? ' for lack of storage' : ''}`);
     // Another cause (a network that failed during the install) is tried again at the next start.
     if (!data.quota || toldStorage) return;
@@ -188,4 +188,45 @@ async function recoverStuckInstall(registration: WorkerRegistration, deps: Servi
       'PWA: the browser does not answer for its stuck install; offline support waits for a later start',
     );
   }
+}
+
+export interface BackgroundFontDeps {
+  readonly container: WorkerContainer;
+  /** The font files to keep, in the order they should arrive (`data:` addresses are part of a chunk). */
+  readonly urls: () => Promise<readonly string[]>;
+  readonly log: (line: string) => void;
+}
+
+/**
+ * Once the worker controls the page (a first install claims it when active), hands it the font files
+ * to keep for offline use; it fetches them a few at a time at low priority. Resolves with the worker's
+ * answer (logged), or never where no worker takes control.
+ */
+export async function cacheFontsInBackground(deps: BackgroundFontDeps): Promise<void> {
+  const { container, log } = deps;
+  if (!container.controller)
+    await new Promise<void>((resolve) =>
+      container.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  let urls: string[];
+  try {
+    urls = (await deps.urls()).filter((url) => !url.startsWith('data:'));
+  } catch (error) {
+    log(`PWA: the editors' faces are not cached: ${String(error)}`);
+    return;
+  }
+  const controller = container.controller;
+  if (!controller || urls.length === 0) return;
+  const answer = new Promise<{ cached: number; failed: number }>((resolve) =>
+    container.addEventListener('message', ({ data }) => {
+      if (isPageMessage(data) && data.type === 'FONTS_CACHED') resolve(data);
+    }),
+  );
+  controller.postMessage({ type: 'CACHE_FONTS', urls });
+  const { cached, failed } = await answer;
+  log(
+    failed === 0
+      ? `PWA: the editors' faces are cached for offline use (${cached} files)`
+      : `PWA: ${cached} of the editors' ${urls.length} face files are cached; the rest waits for a later start`,
+  );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import {
+  cacheFontsInBackground,
   offlineUnavailableText,
   recoveryAnswerMs,
   startServiceWorker,
@@ -10,7 +11,12 @@ import {
   type WorkerContainer,
   type WorkerRegistration,
 } from '../../src/platform/pwa';
-import { isCacheableFont, isWorkerMessage, type WorkerMessage } from '../../src/platform/pwa_contract';
+import {
+  isCacheableFont,
+  isWorkerMessage,
+  type FontsMessage,
+  type WorkerMessage,
+} from '../../src/platform/pwa_contract';
 
 /** A service worker container whose registration and controller changes the test drives. */
 function fakeContainer(options: {
@@ -21,7 +27,7 @@ function fakeContainer(options: {
   installing?: boolean;
   unregister?: () => Promise<boolean>;
 }) {
-  const toController: WorkerMessage[] = [];
+  const toController: (WorkerMessage | FontsMessage)[] = [];
   const toWaiting: WorkerMessage[] = [];
   const listeners: (() => void)[] = [];
   const messageListeners: ((event: { data: unknown }) => void)[] = [];
@@ -276,5 +282,40 @@ describe('the messages to the worker', () => {
     ['/assets/sub/x.woff2', false],
   ])('%s is a font to cache: %s', (path, expected) => {
     expect(isCacheableFont(new URL(path, 'https://app.test/'))).toBe(expected);
+  });
+});
+
+describe("the editors' faces kept in the background", () => {
+  it('are handed to the worker once it controls the page, without inline faces, and its answer logged', async () => {
+    const f = fakeContainer({ controlled: false, waiting: false });
+    const log = vi.fn();
+    const done = cacheFontsInBackground({
+      container: f.container,
+      urls: async () => ['/assets/a.woff2', 'data:font/woff2;base64,AAAA', '/assets/b.woff2'],
+      log,
+    });
+    await Promise.resolve();
+    expect(f.toController).toEqual([]);
+    f.changeController();
+    await expect.poll(() => f.toController.length).toBe(1);
+    expect(f.toController).toEqual([{ type: 'CACHE_FONTS', urls: ['/assets/a.woff2', '/assets/b.woff2'] }]);
+    f.fromWorker({ type: 'INSTALL_FAILED', quota: false });
+    f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 1 });
+    await done;
+    expect(log).toHaveBeenCalledWith(
+      "PWA: 1 of the editors' 2 face files are cached; the rest waits for a later start",
+    );
+  });
+
+  it('are not asked for when their list cannot be loaded', async () => {
+    const f = fakeContainer({ controlled: true, waiting: false });
+    const log = vi.fn();
+    await cacheFontsInBackground({
+      container: f.container,
+      urls: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: x.js')),
+      log,
+    });
+    expect(f.toController).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^PWA: the editors' faces are not cached/));
   });
 });
