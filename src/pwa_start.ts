@@ -86,8 +86,8 @@ function onEarlierFontLoads(each: (url: string) => void): void {
   setTimeout(() => observer.disconnect(), earlierLoadWatchMs);
 }
 
-/** The latest the caption faces wait for an idle moment after the launcher is shown. */
-const captionFacesIdleMs = 5000;
+/** The latest the first visit's worker and the editors' faces wait for an idle launcher. */
+const launcherIdleMs = 5000;
 
 /** The files in the app's caches: they grow while the worker installs. */
 async function cachedFiles(): Promise<number> {
@@ -97,7 +97,10 @@ async function cachedFiles(): Promise<number> {
   return files;
 }
 
-/** Starts the share pickup and, after the page has loaded, the service worker. */
+/**
+ * Starts the share pickup, the recovery's arrival and the service worker (after the page has loaded,
+ * or on a first visit once the launcher is idle).
+ */
 export function startPwa(ctx: AppContext): void {
   // A script chunk that fails outside the flows that handle it themselves (the start-up screen's
   // launcher, the settings, a legal page) is still met by the recovery, never left unnoticed.
@@ -151,28 +154,47 @@ export function startPwa(ctx: AppContext): void {
       tell: (text) => ctx.messenger.show({ text }),
       log: debugPrint,
     });
+  const launcherIdle = whenFirstLauncherIdle();
+  // A first visit's worker starts once the launcher is idle: its precache (every chunk, the place
+  // files) is none of what the first screens need. A later start has a worker already, and starts it
+  // once the page has loaded, so that a new build waiting is taken while only the start-up screen shows.
+  const startAtLoad = () => {
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  };
+  navigator.serviceWorker
+    .getRegistration()
+    .then((existing) => (existing ? startAtLoad() : launcherIdle(start)), startAtLoad);
   // Every face an editor can show, for an offline first opening: after the first launcher is idle,
   // once the worker controls the page, fetched a few at a time at low priority.
+  launcherIdle(
+    () =>
+      void cacheFontsInBackground({
+        container,
+        urls: () => faceFileUrls(editorFaceRequests()),
+        log: debugPrint,
+      }),
+  );
+}
+
+/** Runs each task handed to the answer once the first launcher shown is idle. */
+function whenFirstLauncherIdle(): (task: () => void) => void {
+  const tasks: (() => void)[] = [];
+  let idle = false;
   void import('./pages/main_page').then(
     ({ onLauncherStarted }) => {
-      let started = false;
       onLauncherStarted(() => {
-        if (started) return;
-        started = true;
-        whenIdle(
-          () =>
-            void cacheFontsInBackground({
-              container,
-              urls: () => faceFileUrls(editorFaceRequests()),
-              log: debugPrint,
-            }),
-          captionFacesIdleMs,
-        );
+        if (idle) return;
+        whenIdle(() => {
+          idle = true;
+          for (const task of tasks.splice(0)) task();
+        }, launcherIdleMs);
       });
     },
     () => undefined,
   );
-  // The worker's precache download waits until the first screens have what they need.
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  return (task) => {
+    if (idle) task();
+    else tasks.push(task);
+  };
 }
