@@ -128,13 +128,19 @@ export class BuildRecovery {
 
   /**
    * For a photo just picked: on a page the worker does not control, asks the server whether a newer
-   * build is there, and if so loads it with the photo (answers true; the page is going). Its parts
-   * load as the editor needs them, so an editor of this build would open without them.
+   * build is there, and if so (and the opening is still `wanted`) loads it with the photo (answers
+   * true; the page is going). Its parts load as the editor needs them, so an editor of this build
+   * would open without them.
    */
-  async reloadIfReplaced(reopen: () => Promise<Reopen | undefined>): Promise<boolean> {
+  async reloadIfReplaced(
+    reopen: () => Promise<Reopen | undefined>,
+    wanted: () => boolean = () => true,
+  ): Promise<boolean> {
     if (this._going || this._arrived || this._deps.controlled()) return this._going;
     if (!(await this._newerBuild())) return false;
     if (this._going) return true;
+    // An opening given up meanwhile is not carried into the new build.
+    if (!wanted()) return false;
     this._deps.log('PWA: a newer build is deployed; opening the photo in it');
     this._going = true;
     this._deps.go(await this._keep(reopen));

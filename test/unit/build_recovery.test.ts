@@ -146,12 +146,13 @@ describe('a photo just picked on a page the worker does not control', () => {
     { case: 'same build', served: pageOf('/assets/main-AAAA.js'), go: false },
     { case: 'controlled page', controlled: true, go: false, asks: false },
     { case: 'page of a recovery', arrived: true, go: false, asks: false },
+    { case: 'opening given up meanwhile', given: true, go: false },
   ])('$case: the photo opens in the newer build only', async (row) => {
     const r = recovery(row);
-    const going = await r.recovery.reloadIfReplaced(async () => ({
-      file: photo,
-      mode: SplashMode.bubbleStamp,
-    }));
+    const going = await r.recovery.reloadIfReplaced(
+      async () => ({ file: photo, mode: SplashMode.bubbleStamp }),
+      () => !row.given,
+    );
     expect(going).toBe(row.go);
     expect(r.gone).toEqual(row.go ? [`${app}?updated=kept1&mode=bubbleStamp`] : []);
     expect(r.fetchPage).toHaveBeenCalledTimes(row.asks === false ? 0 : 1);

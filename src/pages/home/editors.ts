@@ -97,7 +97,7 @@ export async function openPickedPhoto(
   };
   // Asked beside the extraction; a network that does not answer soon leaves the opening to this build.
   const replaced = Promise.race([
-    ctx.buildRecovery.reloadIfReplaced(reopen).catch(() => false),
+    ctx.buildRecovery.reloadIfReplaced(reopen, () => screen.isConnected).catch(() => false),
     ctx.clock.delay(replacedCheckMs).then(() => false),
   ]);
   const extraction = Promise.resolve().then(extractPalette);
