@@ -36,16 +36,28 @@ const launch = phonePerTest();
 const textFiles = new Set(['.html', '.js', '.css', '.json', '.webmanifest']);
 
 /**
- * A newer build of the app in a folder of its own: every script chunk of `dist` under a new name, as
- * a deploy of changed code writes them, and every reference to them rewritten; the other files are
- * the same files (linked). The old chunks' names answer 404 from it.
+ * A newer build of the app in a folder of its own: the script chunks whose code changed (`changed`,
+ * by default every one) under new names, as a deploy writes them, and with them every chunk that
+ * names a renamed one (its content changed too, so its hash would), up to the entry; references
+ * rewritten; the other files are the same files (linked). The old names answer 404 from it.
  */
-function newerBuildOf(dist: string): { dir: string; entry: string } {
+function newerBuildOf(dist: string, changed: RegExp = /./): { dir: string; entry: string } {
   const dir = mkdtempSync(join(tmpdir(), 'hueloom-build-b-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const chunks = readdirSync(join(dist, 'assets')).filter((name) => name.endsWith('.js'));
+  const code = new Map(chunks.map((name) => [name, readFileSync(join(dist, 'assets', name), 'utf8')]));
   const renamed = new Map<string, string>();
-  for (const name of readdirSync(join(dist, 'assets'))) {
-    if (name.endsWith('.js')) renamed.set(name, name.replace(/\.js$/, '-b.js'));
+  const rename = (name: string) => renamed.set(name, name.replace(/\.js$/, '-b.js'));
+  for (const name of chunks) if (changed.test(name)) rename(name);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const name of chunks) {
+      if (renamed.has(name)) continue;
+      if ([...renamed.keys()].some((old) => code.get(name)?.includes(old))) {
+        rename(name);
+        grew = true;
+      }
+    }
   }
   const names = [...renamed.keys()]
     .sort((a, b) => b.length - a.length)
@@ -136,6 +148,10 @@ describe('a page without a service worker, after a new build is deployed', () =>
       expect(await entryOf(page)).toBe(new URL(b.entry, server.url).href);
       if (keeps) {
         await waitForPhoto(page, editor);
+        if (editor === 'home-page-show') {
+          const title = page.locator('card-surface button[data-role="title"]');
+          await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+        }
       } else {
         await page.locator('main-page').getByRole('heading', { name: mode, exact: true }).waitFor();
         await pickFile(page, '选择照片', photo);
@@ -146,6 +162,37 @@ describe('a page without a service worker, after a new build is deployed', () =>
       expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     },
   );
+
+  it.each([
+    // A deploy that changed the geocoder: its chunk and every chunk naming it, up to the entry.
+    { case: 'a newer build', changed: /^geocoder_online-/, removed: undefined, text: '已更新到新版本' },
+    // The same build with the chunk gone from the server: the editor opens, and says why the caption
+    // has no place.
+    {
+      case: 'the same build',
+      changed: /^$/,
+      removed: /^geocoder_online-/,
+      text: '加载失败，请检查网络后重试',
+    },
+  ])('never drops the place name unsaid when the geocoder’s chunk is gone ($case)', async (row) => {
+    const server = await deployableServer(buildA);
+    const { page } = await phoneWithoutWorkers();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: '同意' }).waitFor();
+    const b = newerBuildOf(buildA, row.changed);
+    for (const name of readdirSync(join(b.dir, 'assets')))
+      if (row.removed?.test(name)) rmSync(join(b.dir, 'assets', name));
+    server.deploy(b.dir);
+    await page.getByRole('button', { name: '同意' }).click();
+    await page.getByRole('button', { name: '选择照片' }).waitFor();
+    await pickFile(page, '选择照片', photo);
+    await page.getByText(row.text, { exact: true }).waitFor();
+    await waitForPhoto(page);
+    expect(await entryOf(page)).toBe(new URL(b.entry, server.url).href);
+    const title = page.locator('card-surface button[data-role="title"]');
+    if (row.removed) await expect.poll(() => title.getAttribute('aria-label')).not.toBe('阿雷佐');
+    else await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+  });
 
   it('keeps the card being edited and says in one line that the update waits', async () => {
     const server = await deployableServer(buildA);

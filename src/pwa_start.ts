@@ -105,8 +105,8 @@ export function startPwa(ctx: AppContext): void {
   // A script chunk that fails outside the flows that handle it themselves (the start-up screen's
   // launcher, the settings, a legal page) is still met by the recovery, never left unnoticed.
   window.addEventListener('unhandledrejection', (event) => {
-    void ctx.buildRecovery.chunkFailed(event.reason).then((handled) => {
-      if (handled) debugPrint(`PWA: ${String(event.reason)}`);
+    void ctx.buildRecovery.chunkFailed(event.reason).then((outcome) => {
+      if (outcome) debugPrint(`PWA: ${String(event.reason)}`);
     });
   });
   const storage = typeof caches === 'undefined' ? undefined : caches;

@@ -97,10 +97,12 @@ export function updatedUrl(
   return url.href;
 }
 
+/** What became of a failed chunk: the page goes to the new build, or the user was told. */
+export type ChunkOutcome = 'reloading' | 'told';
+
 export class BuildRecovery {
-  private _recovering: Promise<boolean> | undefined;
+  private _recovering: Promise<ChunkOutcome> | undefined;
   private _going = false;
-  private readonly _said = new Set<string>();
 
   /**
    * @param _arrived this page was itself loaded by a recovery: it never reloads by itself again.
@@ -111,14 +113,17 @@ export class BuildRecovery {
   ) {}
 
   /**
-   * Handles `error` when it is a failed chunk: answers true once the page is reloading into the new
-   * build or the user has been told; false for any other error (left to the caller). `reopen` gives
-   * the photo being opened, when a reload would lose nothing else.
+   * Handles `error` when it is a failed chunk: answers 'reloading' once the page is going to the new
+   * build, 'told' once the user has been told; undefined for any other error (left to the caller).
+   * `reopen` gives the photo being opened, when a reload would lose nothing else.
    */
-  async chunkFailed(error: unknown, reopen?: () => Promise<Reopen | undefined>): Promise<boolean> {
-    if (!isChunkLoadError(error)) return false;
+  async chunkFailed(
+    error: unknown,
+    reopen?: () => Promise<Reopen | undefined>,
+  ): Promise<ChunkOutcome | undefined> {
+    if (!isChunkLoadError(error)) return undefined;
     // The page is going to the new build: later failures need no answer of their own.
-    if (this._going) return true;
+    if (this._going) return 'reloading';
     // Several chunks fail together (an editor and its parts): one recovery answers them all.
     this._recovering ??= this._recover(reopen).finally(() => {
       this._recovering = undefined;
@@ -147,18 +152,18 @@ export class BuildRecovery {
     return true;
   }
 
-  private async _recover(reopen: (() => Promise<Reopen | undefined>) | undefined): Promise<boolean> {
+  private async _recover(reopen: (() => Promise<Reopen | undefined>) | undefined): Promise<ChunkOutcome> {
     const deps = this._deps;
     const newer = await this._newerBuild();
     if (newer && !this._arrived && (reopen || deps.isAtStart())) {
       deps.log('PWA: a newer build replaced this page’s scripts; loading it');
       this._going = true;
       deps.go(await this._keep(reopen));
-      return true;
+      return 'reloading';
     }
-    if (newer && !this._arrived) this._say(updateWaitsText);
-    else this._say(loadFailedText);
-    return true;
+    // Each failure the user meets is said: a tap that did nothing, again, says so again.
+    deps.tell(newer && !this._arrived ? updateWaitsText : loadFailedText);
+    return 'told';
   }
 
   /** True when the server's page loads another entry script than this one; false when unreachable. */
@@ -189,12 +194,6 @@ export class BuildRecovery {
       log(`PWA: the photo could not be kept for the new build: ${String(error)}`);
       return updatedUrl(appUrl, 'lost');
     }
-  }
-
-  private _say(text: string): void {
-    if (this._said.has(text)) return;
-    this._said.add(text);
-    this._deps.tell(text);
   }
 }
 

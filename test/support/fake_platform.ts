@@ -135,7 +135,7 @@ export function fakeContext(overrides: ContextOverrides = {}): FakeContext {
     },
     // Every chunk of a test is in memory: a failure is no stale build and stays the caller's.
     buildRecovery: overrides.buildRecovery ?? {
-      chunkFailed: async () => false,
+      chunkFailed: async () => undefined,
       reloadIfReplaced: async () => false,
     },
   };

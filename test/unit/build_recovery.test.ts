@@ -113,7 +113,7 @@ describe('a script chunk that fails to load', () => {
   ])('$case: reloads into the new build or says so', async (row) => {
     const r = recovery(row);
     const reopen = row.reopen ? async () => ({ file: photo, mode: SplashMode.glassPalette }) : undefined;
-    expect(await r.recovery.chunkFailed(chunkError, reopen)).toBe(true);
+    expect(await r.recovery.chunkFailed(chunkError, reopen)).toBe(row.expectGo ? 'reloading' : 'told');
     expect(r.gone).toEqual(row.expectGo ? [row.expectGo] : []);
     expect(r.told).toEqual(row.text ? [row.text] : []);
     if (row.expectGo?.includes('kept1')) {
@@ -124,11 +124,13 @@ describe('a script chunk that fails to load', () => {
 
   it('leaves other errors to the caller, and answers a burst of failures with one line', async () => {
     const r = recovery();
-    expect(await r.recovery.chunkFailed(new Error('no palette'))).toBe(false);
+    expect(await r.recovery.chunkFailed(new Error('no palette'))).toBeUndefined();
     await Promise.all([r.recovery.chunkFailed(chunkError), r.recovery.chunkFailed(chunkError)]);
-    await r.recovery.chunkFailed(chunkError);
     expect(r.told).toEqual([updateWaitsText]);
-    expect(r.fetchPage).toHaveBeenCalledTimes(2);
+    expect(r.fetchPage).toHaveBeenCalledTimes(1);
+    // A later tap that fails again is told again: never a tap that silently does nothing.
+    await r.recovery.chunkFailed(chunkError);
+    expect(r.told).toEqual([updateWaitsText, updateWaitsText]);
   });
 
   it('asks for the photo again when storage cannot keep it', async () => {

@@ -23,15 +23,12 @@ export interface EditorHandoff {
  * load on first use, so the launcher starts without them.
  */
 export async function openEditor(
-  { navigator, geocoder }: Pick<AppContext, 'navigator' | 'geocoder'>,
+  { navigator }: Pick<AppContext, 'navigator'>,
   mode: SplashMode,
   handoff: EditorHandoff,
   options: { replace?: boolean } = {},
 ): Promise<void> {
-  // The geocoder's code comes with the editor's: a chunk that cannot load (a newer build replaced it)
-  // is met here, while the photo can still be opened again, not later as a caption without its place.
-  const [editor] = await Promise.all([loadEditor(mode), geocoder.prepare?.()]);
-  const page = editor(handoff);
+  const page = (await loadEditor(mode))(handoff);
   if (options.replace) void navigator.replace(page, { kind: 'page' });
   else void navigator.push(page, { kind: 'page' });
   // An editor shows text of the user's and of the photo's (captions, place names) beside its own:
@@ -100,6 +97,12 @@ export async function openPickedPhoto(
     ctx.buildRecovery.reloadIfReplaced(reopen, () => screen.isConnected).catch(() => false),
     ctx.clock.delay(replacedCheckMs).then(() => false),
   ]);
+  // The place name's code, fetched beside the rest: a chunk that cannot load is met at the opening,
+  // while the photo can still go to a newer build, not later as a caption without its place.
+  const placeCode = (ctx.geocoder.prepare?.() ?? Promise.resolve()).then(
+    () => undefined,
+    (error: unknown) => error ?? new Error('the geocoder did not load'),
+  );
   const extraction = Promise.resolve().then(extractPalette);
   readCaptionAhead(ctx, path, extraction);
   let palette: Palette | undefined;
@@ -110,6 +113,12 @@ export async function openPickedPhoto(
   }
   // The page is going to a newer build, which opens the photo again; the dialog stays until then.
   if (await replaced) return;
+  const placeFailure = await placeCode;
+  if (placeFailure !== undefined) {
+    debugPrint(`[Geocoder] code not loaded: ${String(placeFailure)}`);
+    // Else the editor opens, its caption without the place, and the user has been told why.
+    if ((await ctx.buildRecovery.chunkFailed(placeFailure, reopen)) === 'reloading') return;
+  }
   navigator.remove(dialog);
   if (!screen.isConnected) {
     files.release(path);
