@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixture, openAndConsent, phonePerTest, pickFile, startOwnServer, waitForPhoto } from './harness';
 
@@ -12,6 +13,13 @@ const launch = phonePerTest();
 
 const consentNotKept = '存储空间不足，同意记录未能保存，下次打开时会再次询问';
 const offlineUnavailable = '存储空间不足，无法离线使用';
+const facesUnavailable = '存储空间不足，离线时部分字体无法显示';
+
+/** Gives the origin of `url` a storage quota of `bytes` (Chromium's DevTools protocol). */
+async function limitQuota(page: Page, url: string, bytes: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(url).origin, quotaSize: bytes });
+}
 
 describe('storage that fails', () => {
   it('says once that the agreement cannot be kept when the page’s storage is full, and goes on', async () => {
@@ -41,11 +49,7 @@ describe('storage that fails', () => {
     const server = await startOwnServer();
     cleanups.push(() => server.close());
     const { page, logs } = await launch();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(server.url).origin,
-      quotaSize: 512 * 1024,
-    });
+    await limitQuota(page, server.url, 512 * 1024);
     await openAndConsent(page, server.url);
     await page.getByText(offlineUnavailable, { exact: true }).waitFor();
     expect(logs).toContain("PWA: the service worker's install failed for lack of storage");
@@ -53,4 +57,17 @@ describe('storage that fails', () => {
     await waitForPhoto(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   });
+
+  it('says once that some faces will not show offline when the quota holds the precache but not them', async () => {
+    const server = await startOwnServer();
+    cleanups.push(() => server.close());
+    const { page } = await launch();
+    // About twice the precache (some 6 MB); the editors' faces are about 25 MB more.
+    await limitQuota(page, server.url, 12 * 1024 * 1024);
+    await openAndConsent(page, server.url);
+    await page.getByText(facesUnavailable, { exact: true }).waitFor({ timeout: 120_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).not.toBeNull();
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+  }, 180_000);
 });

@@ -172,6 +172,7 @@ export function startPwa(ctx: AppContext): void {
       void cacheFontsInBackground({
         container,
         urls: () => faceFileUrls(editorFaceRequests()),
+        tell: (text) => ctx.messenger.show({ text }),
         log: debugPrint,
       }),
   );

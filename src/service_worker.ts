@@ -124,6 +124,7 @@ async function cacheFonts(urls: readonly string[], event: MessageEventLike): Pro
     .filter((url) => inApp(url) && isCacheableFont(url));
   let cached = 0;
   let stopped = false;
+  let quota = false;
   const keepOne = async (url: URL) => {
     if (await cache.match(url.href)) return;
     const request = new Request(url.href, { priority: 'low' });
@@ -131,7 +132,11 @@ async function cacheFonts(urls: readonly string[], event: MessageEventLike): Pro
     const stored = done.catch(() => undefined);
     if (!(await response).ok) throw new Error('not found');
     await stored;
-    if (!(await cache.match(url.href))) throw new Error('not kept');
+    // Fetched but not kept: storage refused it (a quota error purges the font cache).
+    if (!(await cache.match(url.href))) {
+      quota = true;
+      throw new Error('not kept');
+    }
   };
   const lane = async () => {
     // A new build waiting to take over waits for this worker's events to end: it keeps the rest.
@@ -145,7 +150,7 @@ async function cacheFonts(urls: readonly string[], event: MessageEventLike): Pro
     }
   };
   await Promise.all(Array.from({ length: fontLanes }, lane));
-  event.source?.postMessage({ type: 'FONTS_CACHED', cached, failed: urls.length - cached });
+  event.source?.postMessage({ type: 'FONTS_CACHED', cached, failed: urls.length - cached, quota });
 }
 
 scope.addEventListener('message', (event) => {

@@ -34,6 +34,8 @@ export interface WorkerContainer {
 
 /** Said once when storage refused the worker's precache: the app runs on, without offline use. */
 export const offlineUnavailableText = '存储空间不足，无法离线使用';
+/** Said once when storage refused the editors' faces: offline, some text shows in another face. */
+export const facesUnavailableText = '存储空间不足，离线时部分字体无法显示';
 
 export interface WorkerRegistration {
   readonly installing: object | null;
@@ -194,6 +196,8 @@ export interface BackgroundFontDeps {
   readonly container: WorkerContainer;
   /** The font files to keep, in the order they should arrive (`data:` addresses are part of a chunk). */
   readonly urls: () => Promise<readonly string[]>;
+  /** Tells the user one line (that storage refused the faces). */
+  readonly tell?: (text: string) => void;
   readonly log: (line: string) => void;
 }
 
@@ -217,13 +221,14 @@ export async function cacheFontsInBackground(deps: BackgroundFontDeps): Promise<
   }
   const controller = container.controller;
   if (!controller || urls.length === 0) return;
-  const answer = new Promise<{ cached: number; failed: number }>((resolve) =>
+  const answer = new Promise<{ cached: number; failed: number; quota: boolean }>((resolve) =>
     container.addEventListener('message', ({ data }) => {
       if (isPageMessage(data) && data.type === 'FONTS_CACHED') resolve(data);
     }),
   );
   controller.postMessage({ type: 'CACHE_FONTS', urls });
-  const { cached, failed } = await answer;
+  const { cached, failed, quota } = await answer;
+  if (quota) deps.tell?.(facesUnavailableText);
   log(
     failed === 0
       ? `PWA: the editors' faces are cached for offline use (${cached} files)`

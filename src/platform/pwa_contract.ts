@@ -31,11 +31,16 @@ export function isFontsMessage(data: unknown): data is FontsMessage {
  * What the worker tells the app's windows: that its install failed and it will not control them
  * (`quota` when storage refused the precache: the origin's quota is too small for it); and how the
  * fonts a page asked it to keep came off (`cached` of them are kept; `failed` could not be fetched or
- * stored).
+ * stored; `quota` when storage refused them).
  */
 export type PageMessage =
   | { readonly type: 'INSTALL_FAILED'; readonly quota: boolean }
-  | { readonly type: 'FONTS_CACHED'; readonly cached: number; readonly failed: number };
+  | {
+      readonly type: 'FONTS_CACHED';
+      readonly cached: number;
+      readonly failed: number;
+      readonly quota: boolean;
+    };
 
 export function isPageMessage(data: unknown): data is PageMessage {
   if (typeof data !== 'object' || data === null) return false;
@@ -43,6 +48,7 @@ export function isPageMessage(data: unknown): data is PageMessage {
   if (message.type === 'INSTALL_FAILED') return typeof message.quota === 'boolean';
   return (
     message.type === 'FONTS_CACHED' &&
+    typeof message.quota === 'boolean' &&
     typeof message.cached === 'number' &&
     typeof message.failed === 'number'
   );

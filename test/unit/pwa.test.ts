@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   cacheFontsInBackground,
+  facesUnavailableText,
   offlineUnavailableText,
   recoveryAnswerMs,
   startServiceWorker,
@@ -300,11 +301,30 @@ describe("the editors' faces kept in the background", () => {
     await expect.poll(() => f.toController.length).toBe(1);
     expect(f.toController).toEqual([{ type: 'CACHE_FONTS', urls: ['/assets/a.woff2', '/assets/b.woff2'] }]);
     f.fromWorker({ type: 'INSTALL_FAILED', quota: false });
-    f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 1 });
+    f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 1, quota: false });
     await done;
     expect(log).toHaveBeenCalledWith(
       "PWA: 1 of the editors' 2 face files are cached; the rest waits for a later start",
     );
+  });
+
+  it.each([
+    { quota: true, told: [[facesUnavailableText]] },
+    // No network meanwhile: a later start goes on, nothing to tell.
+    { quota: false, told: [] },
+  ])('say once that storage refused them (quota: $quota)', async ({ quota, told }) => {
+    const f = fakeContainer({ controlled: true, waiting: false });
+    const tell = vi.fn();
+    const done = cacheFontsInBackground({
+      container: f.container,
+      urls: async () => ['/assets/a.woff2', '/assets/b.woff2'],
+      tell,
+      log: vi.fn(),
+    });
+    await expect.poll(() => f.toController.length).toBe(1);
+    f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 1, quota });
+    await done;
+    expect(tell.mock.calls).toEqual(told);
   });
 
   it('are not asked for when their list cannot be loaded', async () => {
