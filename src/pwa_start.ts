@@ -173,6 +173,7 @@ export function startPwa(ctx: AppContext): void {
         container,
         urls: () => faceFileUrls(editorFaceRequests()),
         tell: (text) => ctx.messenger.show({ text }),
+        saveData: () => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true,
         log: debugPrint,
       }),
   );

@@ -198,6 +198,8 @@ export interface BackgroundFontDeps {
   readonly urls: () => Promise<readonly string[]>;
   /** Tells the user one line (that storage refused the faces). */
   readonly tell?: (text: string) => void;
+  /** The user asked the browser to save data (`navigator.connection.saveData`): nothing is fetched. */
+  readonly saveData?: () => boolean;
   readonly log: (line: string) => void;
 }
 
@@ -208,6 +210,10 @@ export interface BackgroundFontDeps {
  */
 export async function cacheFontsInBackground(deps: BackgroundFontDeps): Promise<void> {
   const { container, log } = deps;
+  if (deps.saveData?.()) {
+    log("PWA: the editors' faces are not cached: the browser is asked to save data");
+    return;
+  }
   if (!container.controller)
     await new Promise<void>((resolve) =>
       container.addEventListener('controllerchange', () => resolve(), { once: true }),

@@ -327,6 +327,14 @@ describe("the editors' faces kept in the background", () => {
     expect(tell.mock.calls).toEqual(told);
   });
 
+  it('are not fetched where the user asked the browser to save data', async () => {
+    const f = fakeContainer({ controlled: true, waiting: false });
+    const urls = vi.fn(async () => ['/assets/a.woff2']);
+    await cacheFontsInBackground({ container: f.container, urls, saveData: () => true, log: vi.fn() });
+    expect(urls).not.toHaveBeenCalled();
+    expect(f.toController).toEqual([]);
+  });
+
   it('are not asked for when their list cannot be loaded', async () => {
     const f = fakeContainer({ controlled: true, waiting: false });
     const log = vi.fn();
