@@ -40,7 +40,11 @@ interface MessageEventLike extends ExtendableEventLike {
 interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   readonly location: Location;
-  readonly registration: { readonly scope: string; readonly waiting: object | null };
+  readonly registration: {
+    readonly scope: string;
+    readonly installing: object | null;
+    readonly waiting: object | null;
+  };
   readonly clients: {
     matchAll(options: {
       type: 'window';
@@ -138,9 +142,11 @@ async function cacheFonts(urls: readonly string[], event: MessageEventLike): Pro
       throw new Error('not kept');
     }
   };
+  // A new build installing or waiting to take over waits for this worker's events to end: it keeps
+  // the rest.
+  const newBuild = () => scope.registration.installing !== null || scope.registration.waiting !== null;
   const lane = async () => {
-    // A new build waiting to take over waits for this worker's events to end: it keeps the rest.
-    for (let url = queue.shift(); url && !stopped && !scope.registration.waiting; url = queue.shift()) {
+    for (let url = queue.shift(); url && !stopped && !newBuild(); url = queue.shift()) {
       try {
         await keepOne(url);
         cached++;
