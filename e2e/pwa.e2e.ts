@@ -185,6 +185,49 @@ describe('the installed app', () => {
     expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
 
+  // A thousand face files are fetched in the background first: the test waits for them as long as that takes.
+  it('shows every caption font on an offline first opening after a visit that stayed on the launcher', async () => {
+    const server = await startOwnServer();
+    let serverOpen = true;
+    cleanups.push(() => (serverOpen ? server.close() : undefined));
+    const phone = await launch();
+    const { page, context, logs } = phone;
+    await openAndConsent(page, server.url);
+    await expect
+      .poll(
+        () => logs.find((line) => line.startsWith("PWA: the editors' faces are cached for offline use")),
+        {
+          timeout: 150_000,
+        },
+      )
+      .toBeDefined();
+
+    await server.close();
+    serverOpen = false;
+    await context.setOffline(true);
+    await page.reload();
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const failedFaces = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts]
+          .filter((face) => face.status === 'error')
+          .map((face) => `${face.family} ${face.weight} ${face.style}`);
+      });
+    const fonts = page.getByRole('slider', { name: '切换字体' });
+    const title = page.locator('card-surface button[data-role="title"]');
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    for (let index = 0; index <= 9; index++) {
+      if (index > 0) {
+        await fonts.press('ArrowRight');
+        await expect.poll(() => fonts.getAttribute('aria-valuenow')).toBe(String(index));
+      }
+      await settled(page);
+      expect({ index, failed: await failedFaces() }).toEqual({ index, failed: [] });
+    }
+  }, 200_000);
+
   it('opens a photo shared into the app in the launcher’s editor', async () => {
     const { page } = await launch();
     await openAndConsent(page);

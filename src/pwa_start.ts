@@ -3,35 +3,42 @@
  * taken), where a photo shared into the app goes, and when the service worker starts. Started by
  * `main.ts` in the built app.
  */
-import { startServiceWorker, type WorkerContainer } from './platform/pwa';
+import { SplashMode } from './core/splash_mode';
+import { arriveInNewBuild } from './platform/build_recovery';
+import { editorFaceRequests, faceFileUrls } from './platform/fonts';
+import { whenIdle } from './platform/idle';
+import { cacheFontsInBackground, startServiceWorker, type WorkerContainer } from './platform/pwa';
 import {
   pickUpSharedPhoto,
   readShareMarker,
   shareFailedText,
   type ShareLauncher,
 } from './platform/share_target';
-import type { AppContext } from './services/app_context';
+import { appIsAtStart, type AppContext } from './services/app_context';
 import { debugPrint } from './utils/debug_log';
 
-const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
-
-/** Only the start-up screen, its consent dialog or a bare launcher is open. */
-function appIsAtStart({ navigator }: Pick<AppContext, 'navigator'>): boolean {
-  return navigator.elements.every((element) => startScreens.has(element.tagName));
-}
-
-/** Hands the next launcher shown to `open`, once (the launcher's own start hook). */
-function whenLauncherShown(open: (launcher: ShareLauncher) => void): void {
+/**
+ * Hands the next launcher shown in `mode` to `open`, once (the launcher's own start hook). A launcher
+ * of another mode (the start's) is replaced by one of `mode` first.
+ */
+function whenLauncherShown(ctx: AppContext, mode: SplashMode, open: (launcher: ShareLauncher) => void): void {
   void import('./pages/main_page').then(
-    ({ onLauncherStarted }) => {
+    ({ MainPage, onLauncherStarted }) => {
       let done = false;
       onLauncherStarted((launcher) => {
         if (done) return;
+        if (launcher.currentMode !== mode) {
+          void ctx.navigator.removeAllAndPush(new MainPage(mode), { kind: 'page' });
+          return;
+        }
         done = true;
         open(launcher);
       });
     },
-    (error: unknown) => debugPrint(`Share target: the launcher could not be loaded: ${String(error)}`),
+    (error: unknown) => {
+      debugPrint(`PWA: the launcher could not be loaded: ${String(error)}`);
+      void ctx.buildRecovery.chunkFailed(error);
+    },
   );
 }
 
@@ -79,6 +86,9 @@ function onEarlierFontLoads(each: (url: string) => void): void {
   setTimeout(() => observer.disconnect(), earlierLoadWatchMs);
 }
 
+/** The latest the first visit's worker and the editors' faces wait for an idle launcher. */
+const launcherIdleMs = 5000;
+
 /** The files in the app's caches: they grow while the worker installs. */
 async function cachedFiles(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
@@ -87,16 +97,39 @@ async function cachedFiles(): Promise<number> {
   return files;
 }
 
-/** Starts the share pickup and, after the page has loaded, the service worker. */
+/**
+ * Starts the share pickup, the recovery's arrival and the service worker (after the page has loaded,
+ * or on a first visit once the launcher is idle).
+ */
 export function startPwa(ctx: AppContext): void {
-  const sharing = readShareMarker(location.search) !== undefined;
-  if (sharing) {
+  // A script chunk that fails outside the flows that handle it themselves (the start-up screen's
+  // launcher, the settings, a legal page) is still met by the recovery, never left unnoticed.
+  window.addEventListener('unhandledrejection', (event) => {
+    void ctx.buildRecovery.chunkFailed(event.reason).then((outcome) => {
+      if (outcome) debugPrint(`PWA: ${String(event.reason)}`);
+    });
+  });
+  const storage = typeof caches === 'undefined' ? undefined : caches;
+  const appUrl = new URL('/', location.href).href;
+  const replaceUrl = (href: string) => history.replaceState(history.state, '', href);
+  const reopening = arriveInNewBuild({
+    href: location.href,
+    appUrl,
+    replaceUrl,
+    storage,
+    whenLauncherShown: (mode, open) => whenLauncherShown(ctx, mode, open),
+    addFile: (file) => ctx.files.add(file),
+    tell: (text) => ctx.messenger.show({ text }),
+    log: debugPrint,
+  }).arrived;
+  const sharing = readShareMarker(location.search) !== undefined || reopening;
+  if (readShareMarker(location.search) !== undefined) {
     void pickUpSharedPhoto({
       href: location.href,
-      appUrl: new URL('/', location.href).href,
-      replaceUrl: (href) => history.replaceState(history.state, '', href),
-      storage: typeof caches === 'undefined' ? undefined : caches,
-      whenLauncherShown,
+      appUrl,
+      replaceUrl,
+      storage,
+      whenLauncherShown: (open) => whenLauncherShown(ctx, SplashMode.dynamicCard, open),
       addFile: (file) => ctx.files.add(file),
       reportFailure: () => ctx.messenger.show({ text: shareFailedText }),
       log: debugPrint,
@@ -107,7 +140,8 @@ export function startPwa(ctx: AppContext): void {
   const start = () =>
     void startServiceWorker({
       container,
-      // A reload would drop the photo being shared in; that start keeps the current build.
+      // A reload would drop the photo being shared in (or opened again after an update); that start
+      // keeps the current build.
       isAtStart: () => !sharing && appIsAtStart(ctx),
       reload: () => location.reload(),
       loadedFontUrls,
@@ -117,9 +151,52 @@ export function startPwa(ctx: AppContext): void {
           if (document.visibilityState === 'visible') check();
         }),
       installProgress: cachedFiles,
+      tell: (text) => ctx.messenger.show({ text }),
       log: debugPrint,
     });
-  // The worker's precache download waits until the first screens have what they need.
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const launcherIdle = whenFirstLauncherIdle();
+  // A first visit's worker starts once the launcher is idle: its precache (every chunk, the place
+  // files) is none of what the first screens need. A later start has a worker already, and starts it
+  // once the page has loaded, so that a new build waiting is taken while only the start-up screen shows.
+  const startAtLoad = () => {
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  };
+  navigator.serviceWorker
+    .getRegistration()
+    .then((existing) => (existing ? startAtLoad() : launcherIdle(start)), startAtLoad);
+  // Every face an editor can show, for an offline first opening: after the first launcher is idle,
+  // once the worker controls the page, fetched a few at a time at low priority.
+  launcherIdle(
+    () =>
+      void cacheFontsInBackground({
+        container,
+        urls: () => faceFileUrls(editorFaceRequests()),
+        tell: (text) => ctx.messenger.show({ text }),
+        saveData: () => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true,
+        log: debugPrint,
+      }),
+  );
+}
+
+/** Runs each task handed to the answer once the first launcher shown is idle. */
+function whenFirstLauncherIdle(): (task: () => void) => void {
+  const tasks: (() => void)[] = [];
+  let idle = false;
+  void import('./pages/main_page').then(
+    ({ onLauncherStarted }) => {
+      onLauncherStarted(() => {
+        if (idle) return;
+        whenIdle(() => {
+          idle = true;
+          for (const task of tasks.splice(0)) task();
+        }, launcherIdleMs);
+      });
+    },
+    () => undefined,
+  );
+  return (task) => {
+    if (idle) task();
+    else tasks.push(task);
+  };
 }

@@ -13,15 +13,21 @@
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
+  PrecacheController,
+  PrecacheRoute,
   cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { receiveSharedPhoto, shareTargetAction } from './platform/share_target';
-import { fontCacheName, isCacheableFont, isWorkerMessage } from './platform/pwa_contract';
+import {
+  fontCacheName,
+  isCacheableFont,
+  isFontsMessage,
+  isWorkerMessage,
+  type PageMessage,
+} from './platform/pwa_contract';
 
 // The project compiles against the DOM library; these are the parts of the service worker scope used.
 interface ExtendableEventLike extends Event {
@@ -29,21 +35,48 @@ interface ExtendableEventLike extends Event {
 }
 interface MessageEventLike extends ExtendableEventLike {
   readonly data: unknown;
+  readonly source: { postMessage(message: PageMessage): void } | null;
 }
 interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   readonly location: Location;
-  readonly registration: { readonly scope: string };
+  readonly registration: {
+    readonly scope: string;
+    readonly installing: object | null;
+    readonly waiting: object | null;
+  };
   readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>;
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<readonly { postMessage(message: PageMessage): void }[]>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
 }
 
 const scope = self as unknown as ServiceWorkerScope;
+type WorkboxEvent = Parameters<PrecacheController['install']>[0];
 
-precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+// The precache's own install and activation (what `precacheAndRoute` would register), so that a
+// failed install is told to the pages: they run on without offline use and say so once.
+const precache = new PrecacheController();
+precache.addToCacheList((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+registerRoute(new PrecacheRoute(precache));
+scope.addEventListener('install', (event) => {
+  event.waitUntil(
+    precache.install(event as unknown as WorkboxEvent).catch(async (error: unknown) => {
+      const quota = error instanceof Error && error.name === 'QuotaExceededError';
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) client.postMessage({ type: 'INSTALL_FAILED', quota });
+      throw error;
+    }),
+  );
+});
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(precache.activate(event as unknown as WorkboxEvent));
+});
 cleanupOutdatedCaches();
 // Only the first install has no page to disturb; an update is activated by the page at start-up, and
 // that page reloads right after, so claiming never swaps the build under a running page.
@@ -53,7 +86,7 @@ const appUrl = scope.registration.scope;
 const inApp = (url: URL) => url.origin === scope.location.origin;
 
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
     // Pages of their own (legal texts, development harnesses), the configuration API and files.
     denylist: [/^\/dev\//, /^\/api\//, /^\/hueloomkit\//, /^\/share-target/, /\/[^/?]+\.[^/?]+$/],
   }),
@@ -61,7 +94,9 @@ registerRoute(
 
 const fontStrategy = new CacheFirst({
   cacheName: fontCacheName,
-  plugins: [new ExpirationPlugin({ maxEntries: 600, purgeOnQuotaError: true })],
+  // Room for every face a caption or the interface can use (about a thousand range files), so that
+  // the oldest entries that go are those of builds gone by.
+  plugins: [new ExpirationPlugin({ maxEntries: 2000, purgeOnQuotaError: true })],
 });
 registerRoute(({ url }) => inApp(url) && isCacheableFont(url), fontStrategy);
 
@@ -78,6 +113,53 @@ async function skipWaitingIfAlone(): Promise<void> {
   if (windows.length <= 1) await scope.skipWaiting();
 }
 
+/** Font files fetched at once for a page's background request: few, so the page's own loads go first. */
+const fontLanes = 3;
+
+/**
+ * Keeps the font files a page asked for, a few at a time through the font route's own strategy (so its
+ * expiration knows them), those already kept skipped; stops at the first that fails (no network, no
+ * room) and tells the page how far it came. A later start asks again and goes on from there.
+ */
+async function cacheFonts(urls: readonly string[], event: MessageEventLike): Promise<void> {
+  const cache = await caches.open(fontCacheName);
+  const queue = urls
+    .map((href) => new URL(href, scope.location.href))
+    .filter((url) => inApp(url) && isCacheableFont(url));
+  let cached = 0;
+  let stopped = false;
+  let quota = false;
+  const keepOne = async (url: URL) => {
+    if (await cache.match(url.href)) return;
+    const request = new Request(url.href, { priority: 'low' });
+    const [response, done] = fontStrategy.handleAll({ request, event: event as unknown as FetchEvent });
+    const stored = done.catch(() => undefined);
+    if (!(await response).ok) throw new Error('not found');
+    await stored;
+    // Fetched but not kept: storage refused it (a quota error purges the font cache).
+    if (!(await cache.match(url.href))) {
+      quota = true;
+      throw new Error('not kept');
+    }
+  };
+  // A new build installing or waiting to take over waits for this worker's events to end: it keeps
+  // the rest.
+  const newBuild = () => scope.registration.installing !== null || scope.registration.waiting !== null;
+  const lane = async () => {
+    for (let url = queue.shift(); url && !stopped && !newBuild(); url = queue.shift()) {
+      try {
+        await keepOne(url);
+        cached++;
+      } catch {
+        stopped = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: fontLanes }, lane));
+  event.source?.postMessage({ type: 'FONTS_CACHED', cached, failed: urls.length - cached, quota });
+}
+
 scope.addEventListener('message', (event) => {
   if (isWorkerMessage(event.data)) event.waitUntil(skipWaitingIfAlone());
+  else if (isFontsMessage(event.data)) event.waitUntil(cacheFonts(event.data.urls, event));
 });

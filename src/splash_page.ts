@@ -11,6 +11,9 @@ import { debugPrint } from './utils/debug_log';
 import { SpUtils, privacyAgreedKey } from './utils/sp_utils';
 import { PrivacyDialog } from './widgets/privacy_dialog';
 
+/** Said when the agreement could not be stored: the app goes on, and asks again at the next start. */
+export const consentNotKeptText = '存储空间不足，同意记录未能保存，下次打开时会再次询问';
+
 /**
  * The start-up screen: the icon and the app's name. It asks for consent on the first start, then starts
  * analytics and advertising, lets a splash ad show when one can, and replaces itself with the launcher.
@@ -97,7 +100,8 @@ export class SplashPage extends LitElement {
     dialog.onDecline = () => ctx.chrome.exitApp();
     dialog.onOpenLegal = (title, path) => void openLegalPage(ctx, title, path);
     dialog.onAgree = async () => {
-      await sp.setBool(privacyAgreedKey, true);
+      // Storage that refuses the flag (full, or blocked) cannot keep the agreement past this start.
+      if (!(await sp.setBool(privacyAgreedKey, true))) ctx.messenger.show({ text: consentNotKeptText });
       void UmengService.init(ctx);
       if (!dialog.isConnected) return;
       ctx.navigator.popIfTop(dialog);

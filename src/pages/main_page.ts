@@ -136,7 +136,7 @@ export class MainPage extends LitElement {
     void afterFirstFrame(this, this._ctx.clock).then(() => {
       if (!this.isConnected) return;
       startHooks.notify(this);
-      prepareEditor(this._ctx.imageCodec, this._currentMode, (task) => whenIdle(task, 3000));
+      prepareEditor(this._ctx, this._currentMode, (task) => whenIdle(task, 3000));
     });
   }
 
@@ -179,10 +179,11 @@ export class MainPage extends LitElement {
       ctx,
       this,
       path,
+      this._currentMode,
       () => extractLauncherPalette(ctx, path, 10),
       (palette, beforeShow) =>
         openEditor(
-          ctx.navigator,
+          ctx,
           this._currentMode,
           {
             imagePath: path,

@@ -18,7 +18,14 @@
  * Condensed, Roboto Mono, Inter.
  */
 import type { BundledFace, BundledFamily } from '../assets/fonts/bundle';
-import { type CaptionStyle, type CaptionVariant, captionFont, cssFontFamily } from '../core/caption';
+import {
+  type CaptionStyle,
+  type CaptionVariant,
+  FONT_INDEX_MAX,
+  FONT_INDEX_MIN,
+  captionFont,
+  cssFontFamily,
+} from '../core/caption';
 
 const bundles: Readonly<Record<string, () => Promise<{ default: BundledFamily }>>> = {
   'Noto Sans SC': () => import('../assets/fonts/noto_sans_sc'),
@@ -66,6 +73,39 @@ export function captionFaceRequests(variant: CaptionVariant, style: CaptionStyle
     for (const family of font.families) requests.push({ family, weight: font.weight, italic: font.italic });
   }
   return dedupe(requests);
+}
+
+/**
+ * Every face an editor can show text in, in the order it needs them: the caption's faces in the font
+ * an editor opens with, the interface's range faces (its chrome, what the user types), then the
+ * caption's faces in each other row of the font table; titles and subtitles of every editor.
+ */
+export function editorFaceRequests(): FaceRequest[] {
+  const caption = (fontIndex: number) =>
+    (['card', 'bubble'] as const).flatMap((variant) =>
+      captionFaceRequests(variant, { fontIndex, fontScale: 1, bubbleScale: 1 }),
+    );
+  const requests = [...caption(FONT_INDEX_MIN), ...interfaceFaceRequests];
+  for (let fontIndex = FONT_INDEX_MIN + 1; fontIndex <= FONT_INDEX_MAX; fontIndex++)
+    requests.push(...caption(fontIndex));
+  return dedupe(requests);
+}
+
+/**
+ * The files of every cut that serves `requests` (all their unicode ranges), in the order of the
+ * requests: what an editor may fetch to show any text in those faces.
+ */
+export async function faceFileUrls(requests: readonly FaceRequest[]): Promise<string[]> {
+  const urls = new Set<string>();
+  for (const request of requests) {
+    const bundle = await bundleOf(request.family);
+    if (!bundle) throw new Error(`the faces of ${request.family} could not be loaded`);
+    const cut = pickCut(bundle.faces, request);
+    if (!cut) continue;
+    for (const face of bundle.faces)
+      if (face.weight === cut.weight && face.italic === cut.italic) urls.add(face.url);
+  }
+  return [...urls];
 }
 
 function dedupe(requests: readonly FaceRequest[]): FaceRequest[] {
@@ -221,16 +261,18 @@ export async function registerFaces(requests: readonly FaceRequest[]): Promise<b
   return results.every(Boolean);
 }
 
+const interfaceFaceRequests: readonly FaceRequest[] = [
+  ...[400, 500, 600, 700].map((weight) => ({ family: 'Noto Sans SC', weight, italic: false })),
+  ...[400, 700].map((weight) => ({ family: 'Inter', weight, italic: false })),
+];
+
 /**
  * The range faces of the interface's families ("Noto Sans SC" in the weights the screens use, and
  * "Inter"), for a screen that shows text the build did not know: what the user types, a note of the
  * configuration document, a place name. Only the ranges such text touches are then downloaded.
  */
 export function registerInterfaceFonts(): Promise<boolean> {
-  return registerFaces([
-    ...[400, 500, 600, 700].map((weight) => ({ family: 'Noto Sans SC', weight, italic: false })),
-    ...[400, 700].map((weight) => ({ family: 'Inter', weight, italic: false })),
-  ]);
+  return registerFaces(interfaceFaceRequests);
 }
 
 /** How long a load may take before the caller goes on with what has arrived (a stalled network). */

@@ -9,7 +9,7 @@
  * app was reopened in a window that did not close, as a browser tab does) asks it to take over while
  * only the start-up screen or the launcher is open, then reloads into the new build.
  */
-import { maxWarmUrls, type WorkerMessage } from './pwa_contract';
+import { isPageMessage, maxWarmUrls, type FontsMessage, type WorkerMessage } from './pwa_contract';
 
 /** The worker script the build writes at the root (`vite.config.ts`: `filename`). */
 export const serviceWorkerUrl = '/service_worker.js';
@@ -26,10 +26,16 @@ export const recoveryAnswerMs = 10_000;
 
 /** The parts of `ServiceWorkerContainer` used here, so tests can hand in a fake. */
 export interface WorkerContainer {
-  readonly controller: { postMessage(message: WorkerMessage): void } | null;
+  readonly controller: { postMessage(message: WorkerMessage | FontsMessage): void } | null;
   register(url: string, options: RegistrationOptions): Promise<WorkerRegistration>;
   addEventListener(type: 'controllerchange', listener: () => void, options?: { once?: boolean }): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
 }
+
+/** Said once when storage refused the worker's precache: the app runs on, without offline use. */
+export const offlineUnavailableText = '存储空间不足，无法离线使用';
+/** Said once when storage refused the editors' faces: offline, some text shows in another face. */
+export const facesUnavailableText = '存储空间不足，离线时部分字体无法显示';
 
 export interface WorkerRegistration {
   readonly installing: object | null;
@@ -63,6 +69,8 @@ export interface ServiceWorkerDeps {
   readonly installProgress?: () => Promise<number>;
   /** Resolves after `ms`; default a timer. */
   readonly wait?: (ms: number) => Promise<void>;
+  /** Tells the user one line (that offline use is not available). */
+  readonly tell?: (text: string) => void;
   readonly log: (line: string) => void;
 }
 
@@ -82,6 +90,15 @@ export async function startServiceWorker(deps: ServiceWorkerDeps): Promise<void>
   const { container, log } = deps;
   const wasControlled = container.controller !== null;
   const wait = deps.wait ?? timer;
+  let toldStorage = false;
+  container.addEventListener('message', ({ data }) => {
+    if (!isPageMessage(data) || data.type !== 'INSTALL_FAILED') return;
+    log(`PWA: the service worker's install failed${data.quota ? ' for lack of storage' : ''}`);
+    // Another cause (a network that failed during the install) is tried again at the next start.
+    if (!data.quota || toldStorage) return;
+    toldStorage = true;
+    deps.tell?.(offlineUnavailableText);
+  });
   let registration: WorkerRegistration;
   try {
     const registering = container.register(deps.scriptUrl ?? serviceWorkerUrl, registrationOptions);
@@ -173,4 +190,54 @@ async function recoverStuckInstall(registration: WorkerRegistration, deps: Servi
       'PWA: the browser does not answer for its stuck install; offline support waits for a later start',
     );
   }
+}
+
+export interface BackgroundFontDeps {
+  readonly container: WorkerContainer;
+  /** The font files to keep, in the order they should arrive (`data:` addresses are part of a chunk). */
+  readonly urls: () => Promise<readonly string[]>;
+  /** Tells the user one line (that storage refused the faces). */
+  readonly tell?: (text: string) => void;
+  /** The user asked the browser to save data (`navigator.connection.saveData`): nothing is fetched. */
+  readonly saveData?: () => boolean;
+  readonly log: (line: string) => void;
+}
+
+/**
+ * Once the worker controls the page (a first install claims it when active), hands it the font files
+ * to keep for offline use; it fetches them a few at a time at low priority. Resolves with the worker's
+ * answer (logged), or never where no worker takes control.
+ */
+export async function cacheFontsInBackground(deps: BackgroundFontDeps): Promise<void> {
+  const { container, log } = deps;
+  if (deps.saveData?.()) {
+    log("PWA: the editors' faces are not cached: the browser is asked to save data");
+    return;
+  }
+  if (!container.controller)
+    await new Promise<void>((resolve) =>
+      container.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  let urls: string[];
+  try {
+    urls = (await deps.urls()).filter((url) => !url.startsWith('data:'));
+  } catch (error) {
+    log(`PWA: the editors' faces are not cached: ${String(error)}`);
+    return;
+  }
+  const controller = container.controller;
+  if (!controller || urls.length === 0) return;
+  const answer = new Promise<{ cached: number; failed: number; quota: boolean }>((resolve) =>
+    container.addEventListener('message', ({ data }) => {
+      if (isPageMessage(data) && data.type === 'FONTS_CACHED') resolve(data);
+    }),
+  );
+  controller.postMessage({ type: 'CACHE_FONTS', urls });
+  const { cached, failed, quota } = await answer;
+  if (quota) deps.tell?.(facesUnavailableText);
+  log(
+    failed === 0
+      ? `PWA: the editors' faces are cached for offline use (${cached} files)`
+      : `PWA: ${cached} of the editors' ${urls.length} face files are cached; the rest waits for a later start`,
+  );
 }

@@ -23,7 +23,8 @@ export const shareFailedText = '无法打开分享的照片';
 
 export type ShareRefusal = 'none' | 'too-large' | 'failed';
 
-const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
+/** The form of a kept file's id (it is part of the app's address). */
+export const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The cache key of a kept share: an address inside the app that no page or asset uses. */
 export function sharedFileKey(appUrl: string, id: string): string {
@@ -69,23 +70,31 @@ export async function receiveSharedPhoto(
   const id = newId();
   if (!idPattern.test(id)) return refuse('failed');
   try {
-    const cache = await storage.open(shareCacheName);
-    for (const key of await cache.keys()) await cache.delete(key);
-    await cache.put(
-      sharedFileKey(appUrl, id),
-      new Response(file, {
-        headers: {
-          'Content-Type': file.type || 'application/octet-stream',
-          'X-Share-Name': encodeURIComponent(file.name),
-          'X-Share-Modified': String(file.lastModified),
-        },
-      }),
-    );
+    await keepFile(storage, appUrl, id, file);
   } catch {
     // Storage full or unavailable (private mode quotas).
     return refuse('failed');
   }
   return Response.redirect(sharedMarkerUrl(appUrl, id), 303);
+}
+
+/**
+ * Keeps `file` under `id` for the next page of the app to take (`takeSharedFile`), in place of any file
+ * kept before and not taken. Rejects when storage refuses it.
+ */
+export async function keepFile(storage: CacheStorage, appUrl: string, id: string, file: File): Promise<void> {
+  const cache = await storage.open(shareCacheName);
+  for (const key of await cache.keys()) await cache.delete(key);
+  await cache.put(
+    sharedFileKey(appUrl, id),
+    new Response(file, {
+      headers: {
+        'Content-Type': file.type || 'application/octet-stream',
+        'X-Share-Name': encodeURIComponent(file.name),
+        'X-Share-Modified': String(file.lastModified),
+      },
+    }),
+  );
 }
 
 export type ShareMarker = { readonly id: string } | { readonly refused: ShareRefusal } | undefined;

@@ -11,6 +11,7 @@ import type { NativeExifOpener } from '../core/exif/native_exif';
 import type { ExifResult } from '../core/exif/exif_result';
 import type { Geocoder } from '../core/geo/geocoder';
 import type { GifWorkerPool } from '../platform/gif_encoder';
+import { BuildRecovery, readArrival } from '../platform/build_recovery';
 import { browserPlatform, type Platform, type PlatformPrompts } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
 import { AppNavigator } from '../platform/ui/navigator';
@@ -37,6 +38,15 @@ export interface AppContext extends Platform {
   parseExifInBackground(path: string): Promise<ExifResult>;
   /** Place names for a position: online where configured, the offline data behind it. */
   readonly geocoder: Geocoder;
+  /** What a script chunk that failed to load comes to: the new build loaded, or a line to the user. */
+  readonly buildRecovery: Pick<BuildRecovery, 'chunkFailed' | 'reloadIfReplaced'>;
+}
+
+const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
+
+/** Only the start-up screen, its consent dialog or a bare launcher is open: a reload loses nothing. */
+export function appIsAtStart({ navigator }: Pick<AppContext, 'navigator'>): boolean {
+  return navigator.elements.every((element) => startScreens.has(element.tagName));
 }
 
 /**
@@ -65,11 +75,20 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
  * the first screen does not carry it.
  */
 export function lazyGeocoder(load: () => Promise<Geocoder>): Geocoder {
-  const geocoder = once(load);
+  let loaded: Promise<Geocoder> | undefined;
+  const geocoder = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      // A chunk that failed (no network) is fetched again by the next question.
+      loaded = undefined;
+      throw error;
+    }));
   return {
     setLocaleIdentifier: async (locale) => (await geocoder()).setLocaleIdentifier(locale),
     placemarkFromCoordinates: async (latitude, longitude) =>
       (await geocoder()).placemarkFromCoordinates(latitude, longitude),
+    prepare: async () => {
+      await geocoder();
+    },
   };
 }
 
@@ -83,10 +102,33 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
     import('../platform/exif_native').then((m) => new m.BrowserNativeExifOpener(platform.files)),
   );
   const navigator = new AppNavigator(mounts.routes);
+  const messenger = new DomMessenger(mounts.bars);
+  const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  const buildRecovery = new BuildRecovery(
+    {
+      appUrl: new URL('/', location.href).href,
+      runningEntry: entry,
+      fetchPage: async () => {
+        const response = await fetch(new URL('/', location.href), { cache: 'no-store' });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return response.text();
+      },
+      storage: typeof caches === 'undefined' ? undefined : caches,
+      go: (href) => location.replace(href),
+      tell: (text) => messenger.show({ text }),
+      isAtStart: () => appIsAtStart({ navigator }),
+      controlled: () => (globalThis.navigator.serviceWorker?.controller ?? null) !== null,
+      newId: () => crypto.randomUUID().replaceAll('-', ''),
+      log: debugPrint,
+    },
+    // A page that a recovery loaded does not reload by itself again.
+    readArrival(location.search).kind !== 'none',
+  );
   return {
     ...platform,
     navigator,
-    messenger: new DomMessenger(mounts.bars),
+    messenger,
+    buildRecovery,
     statusBar: new StatusBarFollower(navigator, platform.chrome),
     ads,
     updates: new UpdateService(browserUpdateServiceDeps(platform, ads)),

@@ -133,6 +133,11 @@ export function fakeContext(overrides: ContextOverrides = {}): FakeContext {
       setLocaleIdentifier: async () => undefined,
       placemarkFromCoordinates: async () => [],
     },
+    // Every chunk of a test is in memory: a failure is no stale build and stays the caller's.
+    buildRecovery: overrides.buildRecovery ?? {
+      chunkFailed: async () => undefined,
+      reloadIfReplaced: async () => false,
+    },
   };
 }
 

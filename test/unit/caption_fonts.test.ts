@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bundledFamily } from '../../src/assets/fonts/bundle';
-import { defaultCaptionStyle } from '../../src/core/caption';
-import { captionFaceRequests, pickCut } from '../../src/platform/fonts';
+import { FONT_INDEX_MAX, FONT_INDEX_MIN, captionFont, defaultCaptionStyle } from '../../src/core/caption';
+import { captionFaceRequests, editorFaceRequests, faceFileUrls, pickCut } from '../../src/platform/fonts';
 
 describe('bundled family files', () => {
   it('reads subset, weight and style from the file names and pairs them with their ranges', () => {
@@ -73,5 +73,43 @@ describe('faces a caption needs', () => {
       { family: 'Roboto', weight: 500, italic: true },
       { family: 'Noto Sans SC', weight: 500, italic: true },
     ]);
+  });
+});
+
+describe('faces an editor can show, kept for offline use', () => {
+  it('hold every face of every row of the font table, for both roles of both caption kinds', () => {
+    const kept = new Set(editorFaceRequests().map((r) => `${r.family}|${r.weight}|${r.italic}`));
+    for (let fontIndex = FONT_INDEX_MIN; fontIndex <= FONT_INDEX_MAX; fontIndex++)
+      for (const variant of ['card', 'bubble'] as const)
+        for (const role of ['title', 'subtitle'] as const) {
+          const font = captionFont(variant, role, { ...defaultCaptionStyle, fontIndex });
+          for (const family of font.families)
+            expect(kept, `row ${fontIndex} ${variant} ${role}`).toContain(
+              `${family}|${font.weight}|${font.italic}`,
+            );
+        }
+    // The interface's range faces (the editors' chrome, typed text) are there too.
+    expect(kept).toContain('Inter|400|false');
+    expect(kept).toContain('Noto Sans SC|600|false');
+  });
+
+  it('come in the order an editor needs them: the font it opens with first', () => {
+    const first = editorFaceRequests().slice(0, 2);
+    expect(first).toEqual(captionFaceRequests('card', defaultCaptionStyle));
+  });
+
+  it('are every range file of each cut asked for', async () => {
+    const urls = await faceFileUrls([
+      { family: 'Roboto Mono', weight: 400, italic: false },
+      // Served by the same cut: no file twice.
+      { family: 'Roboto Mono', weight: 450, italic: false },
+      { family: 'Ma Shan Zheng', weight: 400, italic: false },
+    ]);
+    const mono = urls.filter((u) => /roboto-mono-.*-400-normal/.test(u));
+    const brush = urls.filter((u) => /ma-shan-zheng-/.test(u));
+    expect(mono.length).toBeGreaterThan(3);
+    expect(brush.length).toBeGreaterThan(50);
+    expect(urls).toEqual([...mono, ...brush]);
+    expect(new Set(urls).size).toBe(urls.length);
   });
 });

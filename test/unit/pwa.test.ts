@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import {
+  cacheFontsInBackground,
+  facesUnavailableText,
+  offlineUnavailableText,
   recoveryAnswerMs,
   startServiceWorker,
   stuckInstallMs,
@@ -9,7 +12,12 @@ import {
   type WorkerContainer,
   type WorkerRegistration,
 } from '../../src/platform/pwa';
-import { isCacheableFont, isWorkerMessage, type WorkerMessage } from '../../src/platform/pwa_contract';
+import {
+  isCacheableFont,
+  isWorkerMessage,
+  type FontsMessage,
+  type WorkerMessage,
+} from '../../src/platform/pwa_contract';
 
 /** A service worker container whose registration and controller changes the test drives. */
 function fakeContainer(options: {
@@ -20,9 +28,10 @@ function fakeContainer(options: {
   installing?: boolean;
   unregister?: () => Promise<boolean>;
 }) {
-  const toController: WorkerMessage[] = [];
+  const toController: (WorkerMessage | FontsMessage)[] = [];
   const toWaiting: WorkerMessage[] = [];
   const listeners: (() => void)[] = [];
+  const messageListeners: ((event: { data: unknown }) => void)[] = [];
   const registration: WorkerRegistration & { updates: number; unregistered: number } = {
     updates: 0,
     unregistered: 0,
@@ -43,15 +52,25 @@ function fakeContainer(options: {
       if (options.fails) throw new Error('SecurityError');
       return registration;
     }),
-    addEventListener: (_type, listener) => listeners.push(listener),
-  };
+    addEventListener: (
+      type: 'controllerchange' | 'message',
+      listener: (event: { data: unknown }) => void,
+    ) => {
+      if (type === 'message') messageListeners.push(listener);
+      else listeners.push(listener as () => void);
+    },
+  } as WorkerContainer;
   const changeController = () => {
     (container as { controller: WorkerContainer['controller'] }).controller = {
       postMessage: (m) => toController.push(m),
     };
     for (const listener of listeners.splice(0)) listener();
   };
-  return { container, registration, toController, toWaiting, changeController };
+  /** A message from the worker to this page. */
+  const fromWorker = (data: unknown) => {
+    for (const listener of messageListeners) listener({ data });
+  };
+  return { container, registration, toController, toWaiting, changeController, fromWorker };
 }
 
 function deps(container: WorkerContainer, overrides: Partial<ServiceWorkerDeps> = {}) {
@@ -136,6 +155,28 @@ describe('the service worker registration', () => {
     const d = deps(f.container);
     await expect(startServiceWorker(d)).resolves.toBeUndefined();
     expect(d.log).toHaveBeenCalledWith(expect.stringMatching(/^PWA: service worker not registered/));
+  });
+
+  it.each([
+    { case: 'storage refused the precache', messages: [{ type: 'INSTALL_FAILED', quota: true }], told: 1 },
+    // Both windows' messages, or a second failed install in one visit: said once.
+    {
+      case: 'storage refused it twice',
+      messages: [
+        { type: 'INSTALL_FAILED', quota: true },
+        { type: 'INSTALL_FAILED', quota: true },
+      ],
+      told: 1,
+    },
+    // A network that failed during the install is tried again at the next start, not told.
+    { case: 'another failure', messages: [{ type: 'INSTALL_FAILED', quota: false }], told: 0 },
+    { case: 'a message of another kind', messages: [{ type: 'SKIP_WAITING' }, 'INSTALL_FAILED'], told: 0 },
+  ])('says once that offline use is not available when $case', async ({ messages, told }) => {
+    const f = fakeContainer({ controlled: false, waiting: false, installing: true });
+    const tell = vi.fn();
+    await startServiceWorker(deps(f.container, { tell, wait: () => new Promise(() => undefined) }));
+    for (const message of messages) f.fromWorker(message);
+    expect(tell.mock.calls).toEqual(Array.from({ length: told }, () => [offlineUnavailableText]));
   });
 
   it('checks for a new build when the page comes back to view, at most once an hour', async () => {
@@ -242,5 +283,67 @@ describe('the messages to the worker', () => {
     ['/assets/sub/x.woff2', false],
   ])('%s is a font to cache: %s', (path, expected) => {
     expect(isCacheableFont(new URL(path, 'https://app.test/'))).toBe(expected);
+  });
+});
+
+describe("the editors' faces kept in the background", () => {
+  it('are handed to the worker once it controls the page, without inline faces, and its answer logged', async () => {
+    const f = fakeContainer({ controlled: false, waiting: false });
+    const log = vi.fn();
+    const done = cacheFontsInBackground({
+      container: f.container,
+      urls: async () => ['/assets/a.woff2', 'data:font/woff2;base64,AAAA', '/assets/b.woff2'],
+      log,
+    });
+    await Promise.resolve();
+    expect(f.toController).toEqual([]);
+    f.changeController();
+    await expect.poll(() => f.toController.length).toBe(1);
+    expect(f.toController).toEqual([{ type: 'CACHE_FONTS', urls: ['/assets/a.woff2', '/assets/b.woff2'] }]);
+    f.fromWorker({ type: 'INSTALL_FAILED', quota: false });
+    f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 1, quota: false });
+    await done;
+    expect(log).toHaveBeenCalledWith(
+      "PWA: 1 of the editors' 2 face files are cached; the rest waits for a later start",
+    );
+  });
+
+  it.each([
+    { quota: true, told: [[facesUnavailableText]] },
+    // No network meanwhile: a later start goes on, nothing to tell.
+    { quota: false, told: [] },
+  ])('say once that storage refused them (quota: $quota)', async ({ quota, told }) => {
+    const f = fakeContainer({ controlled: true, waiting: false });
+    const tell = vi.fn();
+    const done = cacheFontsInBackground({
+      container: f.container,
+      urls: async () => ['/assets/a.woff2', '/assets/b.woff2'],
+      tell,
+      log: vi.fn(),
+    });
+    await expect.poll(() => f.toController.length).toBe(1);
+    f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 1, quota });
+    await done;
+    expect(tell.mock.calls).toEqual(told);
+  });
+
+  it('are not fetched where the user asked the browser to save data', async () => {
+    const f = fakeContainer({ controlled: true, waiting: false });
+    const urls = vi.fn(async () => ['/assets/a.woff2']);
+    await cacheFontsInBackground({ container: f.container, urls, saveData: () => true, log: vi.fn() });
+    expect(urls).not.toHaveBeenCalled();
+    expect(f.toController).toEqual([]);
+  });
+
+  it('are not asked for when their list cannot be loaded', async () => {
+    const f = fakeContainer({ controlled: true, waiting: false });
+    const log = vi.fn();
+    await cacheFontsInBackground({
+      container: f.container,
+      urls: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: x.js')),
+      log,
+    });
+    expect(f.toController).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^PWA: the editors' faces are not cached/));
   });
 });

@@ -20,4 +20,9 @@ export interface Geocoder {
   setLocaleIdentifier(locale: string): Promise<void>;
   /** Place records for the point, best first; empty where no place is known (open sea). */
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+  /**
+   * Loads the code the first question needs, where it is still to be fetched, so that a screen can
+   * fetch it with its own code rather than meet its failure later; rejects when that fails.
+   */
+  prepare?(): Promise<void>;
 }

@@ -121,15 +121,16 @@ export async function pickNewImage(
     return;
   }
   if (!path) return;
-  const { files, imageCodec, navigator } = ctx;
+  const { files, imageCodec } = ctx;
   await openPickedPhoto(
     ctx,
     screen,
     path,
+    mode,
     async () => photoPalette(imageCodec, await files.blob(path), repickCopy, 20),
     (palette, beforeShow) =>
       openEditor(
-        navigator,
+        ctx,
         mode,
         {
           imagePath: path,

@@ -4,8 +4,6 @@ import { SplashMode } from '../../core/splash_mode';
 import { context2d, createCanvas } from '../../platform/canvas';
 import { registerInterfaceFonts } from '../../platform/fonts';
 import { whenIdle } from '../../platform/idle';
-import type { ImageCodec } from '../../platform/image_codec';
-import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
 import { debugPrint } from '../../utils/debug_log';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
@@ -25,7 +23,7 @@ export interface EditorHandoff {
  * load on first use, so the launcher starts without them.
  */
 export async function openEditor(
-  navigator: AppNavigator,
+  { navigator }: Pick<AppContext, 'navigator'>,
   mode: SplashMode,
   handoff: EditorHandoff,
   options: { replace?: boolean; beforeShow?: () => boolean } = {},
@@ -66,6 +64,9 @@ function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLE
   }
 }
 
+/** How long an opening waits for the server's answer whether a newer build is deployed. */
+const replacedCheckMs = 1500;
+
 /**
  * From a picked photo to its editor, for the launcher and the re-pick alike: the loading dialog shows
  * while `extractPalette` runs, and the caption's reads start beside it (the editor's composer takes
@@ -80,6 +81,7 @@ export async function openPickedPhoto(
   ctx: AppContext,
   screen: HTMLElement,
   path: string,
+  mode: SplashMode,
   extractPalette: () => Promise<Palette>,
   open: (palette: Palette | undefined, beforeShow: () => boolean) => Promise<boolean>,
 ): Promise<void> {
@@ -91,6 +93,24 @@ export async function openPickedPhoto(
   let cancelled = false;
   const dialog = showLoadingDialog(navigator, { onBack: () => (cancelled = true) });
   const wanted = () => !cancelled && screen.isConnected;
+  const reopen = async () => {
+    const about = files.describe(path);
+    if (!about) return undefined;
+    const [blob, modified] = await Promise.all([files.blob(path), files.lastModified(path)]);
+    const file = new File([blob], about.name, { type: about.type, lastModified: modified.getTime() });
+    return { file, mode };
+  };
+  // Asked beside the extraction; a network that does not answer soon leaves the opening to this build.
+  const replaced = Promise.race([
+    ctx.buildRecovery.reloadIfReplaced(reopen, wanted).catch(() => false),
+    ctx.clock.delay(replacedCheckMs).then(() => false),
+  ]);
+  // The place name's code, fetched beside the rest: a chunk that cannot load is met at the opening,
+  // while the photo can still go to a newer build, not later as a caption without its place.
+  const placeCode = (ctx.geocoder.prepare?.() ?? Promise.resolve()).then(
+    () => undefined,
+    (error: unknown) => error ?? new Error('the geocoder did not load'),
+  );
   const extraction = Promise.resolve().then(extractPalette);
   readCaptionAhead(ctx, path, extraction);
   let palette: Palette | undefined;
@@ -98,6 +118,14 @@ export async function openPickedPhoto(
     palette = await extraction;
   } catch (error) {
     debugPrint(`Palette generation failed: ${String(error)}`);
+  }
+  // The page is going to a newer build, which opens the photo again; the dialog stays until then.
+  if (await replaced) return;
+  const placeFailure = await placeCode;
+  if (placeFailure !== undefined && wanted()) {
+    debugPrint(`[Geocoder] code not loaded: ${String(placeFailure)}`);
+    // Else the editor opens, its caption without the place, and the user has been told why.
+    if ((await ctx.buildRecovery.chunkFailed(placeFailure, reopen)) === 'reloading') return;
   }
   let shown = false;
   try {
@@ -109,6 +137,8 @@ export async function openPickedPhoto(
     }
   } catch (error) {
     debugPrint(`Error navigating: ${String(error)}`);
+    // The photo goes with the reload into a newer build, which opens it again in the same mode.
+    await ctx.buildRecovery.chunkFailed(error, reopen);
   } finally {
     navigator.remove(dialog);
     if (!shown) files.release(path);
@@ -122,13 +152,13 @@ export async function openPickedPhoto(
  * and nothing is shown or changed.
  */
 export function prepareEditor(
-  imageCodec: ImageCodec,
+  { imageCodec, geocoder }: Pick<AppContext, 'imageCodec' | 'geocoder'>,
   mode: SplashMode,
   whenIdle: (task: () => void) => void,
 ): void {
   whenIdle(() => imageCodec.prepare?.());
   whenIdle(() => {
-    void loadEditor(mode)
+    void Promise.all([loadEditor(mode), geocoder.prepare?.()])
       .then(() => {
         whenIdle(() => context2d(createCanvas(1, 1)).measureText('预热 warm-up'));
       })
