@@ -17,6 +17,7 @@
  *
  * Other formats are the engine's business (a GIF is read by our own decoder, a HEIC by libheif).
  */
+import { ADAM7_PASSES, crc32, PNG_COLOUR_TYPES } from './png/png_format';
 
 /** A fault found in the file, for the debug log; no fault: the file holds its whole picture. */
 export type IntegrityFault = string;
@@ -47,23 +48,6 @@ export function imageIntegrity(bytes: Uint8Array): Promise<IntegrityFault | unde
 
 // ---- PNG ------------------------------------------------------------------------------------------
 
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** CRC-32 (ISO 3309, as PNG uses it) of `bytes`. */
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = (crcTable[(c ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 /** Adler-32 (RFC 1950) of a stream given in pieces: fold each piece into the running value. */
 function adler32(value: number, piece: Uint8Array): number {
   let a = value & 0xffff;
@@ -82,25 +66,6 @@ function adler32(value: number, piece: Uint8Array): number {
 }
 
 /** Channels of each colour type, and the bit depths it allows. */
-const colourTypes: Readonly<Record<number, { channels: number; depths: readonly number[] }>> = {
-  0: { channels: 1, depths: [1, 2, 4, 8, 16] },
-  2: { channels: 3, depths: [8, 16] },
-  3: { channels: 1, depths: [1, 2, 4, 8] },
-  4: { channels: 2, depths: [8, 16] },
-  6: { channels: 4, depths: [8, 16] },
-};
-
-/** Adam7: each pass's first column and row, and its steps. */
-const adam7 = [
-  [0, 0, 8, 8],
-  [4, 0, 8, 8],
-  [0, 4, 4, 8],
-  [2, 0, 4, 4],
-  [0, 2, 2, 4],
-  [1, 0, 2, 2],
-  [0, 1, 1, 2],
-] as const;
-
 /** The rows the image data holds, pass by pass: how many, and each row's bytes after its filter byte. */
 export function pngRows(
   width: number,
@@ -110,7 +75,7 @@ export function pngRows(
 ): { rows: number; rowBytes: number }[] {
   const rowBytes = (w: number) => Math.ceil((w * bitsPerPixel) / 8);
   if (!interlaced) return [{ rows: height, rowBytes: rowBytes(width) }];
-  return adam7.flatMap(([x0, y0, dx, dy]) => {
+  return ADAM7_PASSES.flatMap(([x0, y0, dx, dy]) => {
     const w = width > x0 ? Math.ceil((width - x0) / dx) : 0;
     const h = height > y0 ? Math.ceil((height - y0) / dy) : 0;
     // A pass without pixels has no rows, and so no filter bytes either.
@@ -153,7 +118,7 @@ async function pngIntegrity(bytes: Uint8Array): Promise<IntegrityFault | undefin
       const height = u32(body, 4);
       const depth = body[8] ?? 0;
       colourType = body[9] ?? -1;
-      const kind = colourTypes[colourType];
+      const kind = PNG_COLOUR_TYPES[colourType];
       if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) return 'no pixels';
       if (!kind || !kind.depths.includes(depth)) return `colour type ${colourType} at ${depth} bits`;
       if (body[10] !== 0 || body[11] !== 0 || (body[12] ?? 2) > 1)

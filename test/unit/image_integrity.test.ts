@@ -2,7 +2,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openGif } from '../../src/core/gif/decode';
-import { crc32, imageIntegrity, jpegIntegrity, pngRows } from '../../src/core/image_integrity';
+import { imageIntegrity, jpegIntegrity, pngRows } from '../../src/core/image_integrity';
+import { crc32 } from '../../src/core/png/png_format';
 import { encodePng, hostilePhotos } from '../fixtures/hostile/photos';
 import { canSweepCorpus, corpusDir, corpusFile } from '../support/optional';
 
@@ -71,6 +72,10 @@ describe('the integrity of a photo file', () => {
     // The CRC of an empty IEND chunk, as every PNG ends.
     expect(crc32(new TextEncoder().encode('IEND'))).toBe(0xae426082);
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    // Continued over a split, as a chunk's type and data are checked.
+    expect(crc32(new TextEncoder().encode('6789'), crc32(new TextEncoder().encode('12345')))).toBe(
+      0xcbf43926,
+    );
   });
 
   it.each<[string, number[], string | undefined]>([

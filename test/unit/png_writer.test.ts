@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { crc32, encodePng, filterRows, streamDeflate, type Deflate } from '../../src/core/png_writer';
+import { encodePng, filterRows, streamDeflate, type Deflate } from '../../src/core/png/png_writer';
 import { canRun } from '../support/optional';
 
 const nodeDeflate: Deflate = async (raw) => new Uint8Array(deflateSync(raw));
@@ -126,10 +126,5 @@ describe('the card’s PNG writer', () => {
   it('refuses sizes its pixels do not fill', async () => {
     await expect(encodePng(new Uint8ClampedArray(16), 2, 3, nodeDeflate)).rejects.toThrow(RangeError);
     await expect(encodePng(new Uint8ClampedArray(0), 0, 0, nodeDeflate)).rejects.toThrow(RangeError);
-  });
-
-  it('computes the chunk CRC of ISO 3309', () => {
-    // Every PNG ends with this chunk; its CRC is fixed.
-    expect(crc32([new TextEncoder().encode('IEND')])).toBe(0xae426082);
   });
 });

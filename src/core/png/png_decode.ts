@@ -7,6 +7,7 @@
  * (the platform has it: `DecompressionStream`), which keeps this module pure.
  */
 import type { RgbaCopy } from '../downscale';
+import { ADAM7_PASSES, PNG_COLOUR_TYPES } from './png_format';
 
 /** Inflates a whole zlib stream. */
 export type Inflate = (compressed: Uint8Array) => Promise<Uint8Array>;
@@ -28,26 +29,6 @@ interface Header {
   readonly colourType: number;
   readonly interlaced: boolean;
 }
-
-const channelsOf: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const depthsOf: Record<number, number[]> = {
-  0: [1, 2, 4, 8, 16],
-  2: [8, 16],
-  3: [1, 2, 4, 8],
-  4: [8, 16],
-  6: [8, 16],
-};
-
-/** Adam7's passes: start x, start y, step x, step y. */
-const passes = [
-  [0, 0, 8, 8],
-  [4, 0, 8, 8],
-  [0, 4, 4, 8],
-  [2, 0, 4, 4],
-  [0, 2, 2, 4],
-  [1, 0, 2, 2],
-  [0, 1, 1, 2],
-] as const;
 
 /** The RGBA pixels of the PNG `bytes`; throws for what is not a well-formed PNG. */
 export async function decodePng(bytes: Uint8Array, inflate: Inflate): Promise<RgbaCopy> {
@@ -77,8 +58,8 @@ export async function decodePng(bytes: Uint8Array, inflate: Inflate): Promise<Rg
   }
   if (!header) throw new Error('no IHDR');
   const { width, height, depth, colourType } = header;
-  const channels = channelsOf[colourType];
-  if (!channels || !depthsOf[colourType]?.includes(depth))
+  const channels = PNG_COLOUR_TYPES[colourType]?.channels;
+  if (!channels || !PNG_COLOUR_TYPES[colourType]?.depths.includes(depth))
     throw new Error(`colour type ${colourType} at ${depth} bits`);
   if (width === 0 || height === 0 || width * height > pngMaxPixels)
     throw new Error(`a ${width} × ${height} PNG`);
@@ -93,7 +74,7 @@ export async function decodePng(bytes: Uint8Array, inflate: Inflate): Promise<Rg
   const bytesPerPixel = Math.max(1, bitsPerPixel >> 3);
   const writer = pixelWriter(header, out, palette, transparency);
   let offset = 0;
-  const layouts = header.interlaced ? passes : ([[0, 0, 1, 1]] as const);
+  const layouts = header.interlaced ? ADAM7_PASSES : ([[0, 0, 1, 1]] as const);
   for (const [x0, y0, dx, dy] of layouts) {
     const passWidth = Math.ceil((width - x0) / dx);
     const passHeight = Math.ceil((height - y0) / dy);
@@ -158,7 +139,7 @@ function pixelWriter(
   transparency: Uint8Array | undefined,
 ): RowWriter {
   const { width, depth, colourType } = header;
-  const channels = channelsOf[colourType] as number;
+  const channels = PNG_COLOUR_TYPES[colourType]?.channels ?? 1;
   const wide = depth === 16;
   const step = wide ? 2 : 1;
   /** The sample at index `i` of a row of samples narrower than a byte, scaled to 0–255. */

@@ -4,35 +4,12 @@
  * row's filter chosen by the least sum of absolute filtered bytes and the zlib stream at its default
  * level, which makes the file about a third smaller. A card with any translucent pixel keeps its alpha.
  */
+import { crc32 } from './png_format';
 
 /** Compresses bytes to a zlib stream (RFC 1950): the form a PNG's image data takes. */
 export type Deflate = (raw: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>;
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-let crcTable: Uint32Array | null = null;
-
-function crcTableOf(): Uint32Array {
-  if (crcTable) return crcTable;
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  crcTable = table;
-  return table;
-}
-
-/** The CRC-32 of PNG (ISO 3309) over the chunk's type and data. */
-export function crc32(parts: readonly Uint8Array[]): number {
-  const table = crcTableOf();
-  let c = 0xffffffff;
-  for (const bytes of parts) {
-    for (let i = 0; i < bytes.length; i++) c = (table[(c ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type: string, data: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
   const head = new Uint8Array(8);
@@ -40,7 +17,7 @@ function chunk(type: string, data: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuf
   view.setUint32(0, data.length);
   for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
   const tail = new Uint8Array(4);
-  new DataView(tail.buffer).setUint32(0, crc32([head.subarray(4), data]));
+  new DataView(tail.buffer).setUint32(0, crc32(data, crc32(head.subarray(4))));
   return [head, data, tail];
 }
 
