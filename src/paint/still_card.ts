@@ -7,7 +7,7 @@
  * copies one band a task (the whole copy at once would hold a phone's page for a long frame), and
  * the worker lays them together again pixel for pixel.
  */
-import { pngOfContext, type Deflate } from '../core/png_writer';
+import { pngOfContext, type Deflate } from '../core/png/png_writer';
 import type { PaintedLayer } from './card_painter';
 import type { Ctx2D } from './context';
 import { exportSize, paintExport, type ExportScene, type StillPhoto } from './export_painter';

@@ -1,5 +1,5 @@
 // Still card worker: a card's scene, photo and decoration in, its PNG out (see paint/still_card.ts).
-import { streamDeflate } from '../core/png_writer';
+import { streamDeflate } from '../core/png/png_writer';
 import { paintStillCard, type StillCardJob } from '../paint/still_card';
 
 // The project is typed against the DOM library; this is the part of a worker's scope used here.

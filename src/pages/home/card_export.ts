@@ -5,7 +5,7 @@
  */
 import { argbHex, toCss } from '../../core/color';
 import { AppFailure, describeFailure } from '../../core/failure_text';
-import { pngOfContext, streamDeflate, type Deflate } from '../../core/png_writer';
+import { pngOfContext, streamDeflate, type Deflate } from '../../core/png/png_writer';
 import type { PhotoTransform } from '../../core/photo_transform';
 import {
   exportSize,
@@ -35,7 +35,7 @@ export interface CanvasFactory {
    * where the engine has no module workers (the card is then painted here).
    */
   stillCardWorker?(): StillCardWorker | undefined;
-  /** The zlib a card painted here is written with (`core/png_writer.ts`); none: the canvas's own encoder. */
+  /** The zlib a card painted here is written with (`core/png/png_writer.ts`); none: the canvas's own encoder. */
   readonly deflate?: Deflate | null;
 }
 
