@@ -14,6 +14,7 @@ export interface EngineScope {
   CSS?: unknown;
   File?: unknown;
   navigator?: { userAgent?: string; maxTouchPoints?: number; canShare?: unknown };
+  matchMedia?: unknown;
 }
 
 /** Sizes a canvas may have in this engine; beyond them it draws nothing or throws. */
@@ -32,6 +33,11 @@ export interface EngineCapabilities {
   readonly imageDecoder: boolean;
   /** The share sheet takes image files (`navigator.canShare({ files })`). */
   readonly shareFiles: boolean;
+  /**
+   * The primary pointer is a finger (`(pointer: coarse)`): a phone or a tablet, whatever its user
+   * agent claims (an iPad names itself a Mac by default).
+   */
+  readonly touchFirst: boolean;
   /** `new Worker(url, { type: 'module' })` is understood (older engines read the options as nothing). */
   readonly moduleWorkers: boolean;
   /** `CSS.registerProperty`, so that a custom property can be animated as a colour. */
@@ -81,6 +87,19 @@ function canShareFiles(scope: EngineScope): boolean {
   }
 }
 
+function isTouchFirst(scope: EngineScope): boolean {
+  const matchMedia = scope.matchMedia;
+  if (isFunction(matchMedia)) {
+    try {
+      const query = (matchMedia as (query: string) => { matches?: unknown }).call(scope, '(pointer: coarse)');
+      return query?.matches === true;
+    } catch {
+      // A scope whose matchMedia refuses the query tells nothing; the touch points still do.
+    }
+  }
+  return (scope.navigator?.maxTouchPoints ?? 0) > 0;
+}
+
 function understandsModuleWorkers(scope: EngineScope): boolean {
   const WorkerCtor = scope.Worker;
   if (!isFunction(WorkerCtor)) return false;
@@ -113,10 +132,20 @@ export function detectCapabilities(scope: EngineScope = globalThis as EngineScop
     offscreenCanvas: hasOffscreen2d(scope),
     imageDecoder: isFunction(scope.ImageDecoder),
     shareFiles: canShareFiles(scope),
+    touchFirst: isTouchFirst(scope),
     moduleWorkers: understandsModuleWorkers(scope),
     registeredProperties: isFunction(css?.registerProperty),
     canvas: isIos(scope) ? iosCanvasLimits : desktopCanvasLimits,
   };
+}
+
+/**
+ * Whether a saved card goes to the photo library through the share sheet: where the sheet takes image
+ * files and the device is held in the hand. A desktop whose sheet takes files too (Windows, macOS)
+ * downloads instead, where its user looks for a saved file.
+ */
+export function savesThroughShareSheet(capabilities: EngineCapabilities): boolean {
+  return capabilities.shareFiles && capabilities.touchFirst;
 }
 
 let detected: EngineCapabilities | undefined;

@@ -37,6 +37,8 @@ class ClassicWorker {
   }
   terminate() {}
 }
+/** A `matchMedia` under which only `matching` matches. */
+const media = (matching: string) => (query: string) => ({ matches: query === matching });
 const phoneAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15';
 const ipadAsMac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15';
 
@@ -68,6 +70,17 @@ describe('engine capabilities', () => {
       { canvas: iosCanvasLimits },
     ],
     ['a Mac', { navigator: { userAgent: ipadAsMac, maxTouchPoints: 0 } }, { canvas: desktopCanvasLimits }],
+    ['a finger as the primary pointer', { matchMedia: media('(pointer: coarse)') }, { touchFirst: true }],
+    [
+      'a laptop with a touch screen and a touchpad',
+      { matchMedia: media('(pointer: fine)'), navigator: { maxTouchPoints: 10 } },
+      { touchFirst: false },
+    ],
+    [
+      'touch points where media queries are missing',
+      { navigator: { maxTouchPoints: 5 } },
+      { touchFirst: true },
+    ],
   ])('%s', (_name, scope, expected) => {
     expect(detectCapabilities(scope)).toMatchObject(expected);
   });
