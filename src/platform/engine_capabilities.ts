@@ -160,21 +160,27 @@ export interface PixelSize {
   readonly height: number;
 }
 
+/** Pixels of all of `sizes` together. */
+export function pixelsOf(sizes: readonly PixelSize[]): number {
+  return sizes.reduce((sum, s) => sum + Math.max(0, s.width) * Math.max(0, s.height), 0);
+}
+
 /**
- * The largest scale up to `wanted` at which a `size` canvas fits the engine, together with the canvases
- * already alive beside it (`alongside`, in pixels). A 3× export of a very tall card gets a little less
- * than 3× on iOS rather than an empty file.
+ * The largest scale up to `wanted` at which `copies` canvases of `size` (an export's layers of one
+ * card) fit the engine, together with the canvases already alive beside them (`alongside`, in
+ * pixels). A 3× export of a very tall card gets a little less than 3× on iOS rather than an empty
+ * file; 0 when nothing fits beside what is alive.
  */
 export function safeCanvasScale(
   size: PixelSize,
   wanted: number,
   limits: CanvasLimits,
   alongside: readonly PixelSize[] = [],
+  copies = 1,
 ): number {
   const width = Math.max(1, size.width);
   const height = Math.max(1, size.height);
-  const used = alongside.reduce((sum, s) => sum + s.width * s.height, 0);
-  const area = Math.min(limits.maxArea, limits.totalArea - used);
+  const area = Math.min(limits.maxArea, (limits.totalArea - pixelsOf(alongside)) / Math.max(1, copies));
   if (area <= 0) return 0;
   const fits = (w: number, h: number) => w * h <= area && Math.max(w, h) <= limits.maxSide;
   let scale = Math.min(wanted, Math.sqrt(area / (width * height)), limits.maxSide / Math.max(width, height));

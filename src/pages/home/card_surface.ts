@@ -192,7 +192,10 @@ export class CardSurface extends LitElement {
             backdrop: layer.backdrop,
           }
         : null;
+    const canvasesOf = (root: ParentNode | undefined) =>
+      [...(root?.querySelectorAll('canvas') ?? [])].map((c) => ({ width: c.width, height: c.height }));
     return {
+      onScreen: [...canvasesOf(this.renderRoot), ...canvasesOf(view?.renderRoot)],
       scene: {
         layout,
         overlays: this.overlays,
