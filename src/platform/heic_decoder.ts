@@ -13,6 +13,7 @@
  * the photo (the EXIF orientation tag of a HEIF file is informational). Colour profiles are not applied.
  */
 import { boxDownscale, fitInside } from '../core/downscale';
+import { engineCapabilities } from './engine_capabilities';
 import type { DecodedPhoto, PhotoRegion } from './image_codec';
 import {
   bitmapPixels,
@@ -146,6 +147,47 @@ function startHeicWorker(): HeicWorkerHandle {
   return new Worker(new URL('../workers/heic_worker.ts', import.meta.url), { type: 'module' });
 }
 
+/**
+ * The same decode on the page, behind the worker's interface, for engines without module workers: the
+ * page holds still for the decode, where otherwise the photo would never come. libheif loads on the
+ * first request, as in the worker.
+ */
+export function pageHeicDecoder(
+  decode: (request: HeicWorkerRequest) => Promise<HeicWorkerResponse> = async (request) =>
+    (await import('./heic_libheif')).decodeHeic(request),
+): HeicWorkerHandle {
+  let ended = false;
+  const handle: HeicWorkerHandle = {
+    onmessage: null,
+    onerror: null,
+    postMessage(request) {
+      decode(request)
+        .catch((error: unknown): HeicWorkerResponse => ({
+          id: request.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        }))
+        .then((answer) => {
+          // An answer after the end (a time-out, the decoder closed) is nobody's: its bitmap goes.
+          if (ended) {
+            if (answer.ok) answer.bitmap.close();
+            return;
+          }
+          handle.onmessage?.({ data: answer } as MessageEvent<HeicWorkerResponse>);
+        });
+    },
+    terminate() {
+      ended = true;
+    },
+  };
+  return handle;
+}
+
+/** A worker where the engine has module workers, else the page itself. */
+function defaultHeicWorker(): HeicWorkerHandle {
+  return engineCapabilities().moduleWorkers ? startHeicWorker() : pageHeicDecoder();
+}
+
 function abortError(): Error {
   return new DOMException('The HEIC decode was abandoned', 'AbortError');
 }
@@ -276,7 +318,7 @@ export class HeicDecoder {
 
   private _ensureWorker(): HeicWorkerHandle {
     if (this._worker) return this._worker;
-    const worker = (this._options.createWorker ?? startHeicWorker)();
+    const worker = (this._options.createWorker ?? defaultHeicWorker)();
     worker.onmessage = (event) => this._onAnswer(event.data);
     worker.onerror = (event) => {
       // Keeps the browser from reporting the worker's failure (a WebAssembly load error) as uncaught.
