@@ -12,6 +12,13 @@ import type { Ctx2D } from './context';
 // Noto Sans SC's ascender and descender (1160 and 288 per 1000), for engines without font extents.
 const FALLBACK_ASCENT = 1.16;
 const FALLBACK_DESCENT = 0.288;
+/**
+ * The size, in pixels, a face's extents are read at. Engines answer them in whole pixels, each
+ * rounding its own way (Chromium to the nearest, Firefox up), so read at the caption's own size a line
+ * came out up to a pixel taller in Firefox; at 1000 pixels the rounding is a thousandth of an em, and
+ * rounding again to that thousandth gives every engine the same extents.
+ */
+const EXTENT_PROBE_SIZE = 1000;
 /** Widths kept per measurer before the cache starts afresh (a long pasted caption must not grow it). */
 const WIDTH_CACHE_LIMIT = 20_000;
 
@@ -70,13 +77,15 @@ export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMea
       let ascent = 0;
       let descent = 0;
       for (const face of font.families) {
-        use(cssFont({ ...font, families: [face] }));
+        use(cssFont({ ...font, size: EXTENT_PROBE_SIZE, families: [face] }));
         const m = ctx.measureText('');
         if (typeof m.fontBoundingBoxAscent === 'number' && typeof m.fontBoundingBoxDescent === 'number') {
-          ascent = Math.max(ascent, m.fontBoundingBoxAscent);
-          descent = Math.max(descent, m.fontBoundingBoxDescent);
+          ascent = Math.max(ascent, Math.round(m.fontBoundingBoxAscent));
+          descent = Math.max(descent, Math.round(m.fontBoundingBoxDescent));
         }
       }
+      ascent *= font.size / EXTENT_PROBE_SIZE;
+      descent *= font.size / EXTENT_PROBE_SIZE;
       const result =
         ascent + descent > 0
           ? { ascent, descent }
