@@ -1,7 +1,7 @@
 /**
  * What the engine the app runs in can do, found out once and in one place. Each answer is detected from
- * the engine's own objects, never from its name; only the canvas limits, which no API reports, follow
- * the engine family the user agent names. Where a feature is missing the caller takes another path that
+ * the engine's own objects, never from its name; only the canvas limits and whether bitmaps may change
+ * threads, which no API reports, follow the engine family the user agent names. Where a feature is missing the caller takes another path that
  * gives the same result (a `<canvas>` element for `OffscreenCanvas`, a download for the share sheet,
  * our own GIF decoder for `ImageDecoder`, the main thread for a worker).
  */
@@ -43,6 +43,13 @@ export interface EngineCapabilities {
   /** `CSS.registerProperty`, so that a custom property can be animated as a colour. */
   readonly registeredProperties: boolean;
   readonly canvas: CanvasLimits;
+  /**
+   * An `ImageBitmap` may be handed between the page and its workers. Not in WebKitGTK and WPE: their
+   * Skia keeps a bitmap's pixels in the GPU cache of the thread that made it, and a bitmap drawn or
+   * freed on another thread breaks that cache (2.50's web process then dies on a bounds check, after
+   * a few dozen photos). There the workers are handed pixels, or the page does the work itself.
+   */
+  readonly transferableBitmaps: boolean;
 }
 
 /**
@@ -126,6 +133,16 @@ function isIos(scope: EngineScope): boolean {
   return /Macintosh/.test(agent) && (scope.navigator?.maxTouchPoints ?? 0) > 1;
 }
 
+/**
+ * WebKit drawing with Skia: WebKitGTK and WPE, which name Linux (or WPE) beside AppleWebKit and no
+ * Chromium. Safari on Apple's systems and every Chromium also name AppleWebKit.
+ */
+function isSkiaWebKit(scope: EngineScope): boolean {
+  const agent = scope.navigator?.userAgent ?? '';
+  if (!/AppleWebKit/.test(agent) || /Chrom(e|ium)|Edg\/|OPR\/|Android/.test(agent)) return false;
+  return /Linux|X11|\bWPE\b/.test(agent);
+}
+
 export function detectCapabilities(scope: EngineScope = globalThis as EngineScope): EngineCapabilities {
   const css = scope.CSS as { registerProperty?: unknown } | undefined;
   return {
@@ -136,6 +153,7 @@ export function detectCapabilities(scope: EngineScope = globalThis as EngineScop
     moduleWorkers: understandsModuleWorkers(scope),
     registeredProperties: isFunction(css?.registerProperty),
     canvas: isIos(scope) ? iosCanvasLimits : desktopCanvasLimits,
+    transferableBitmaps: !isSkiaWebKit(scope),
   };
 }
 

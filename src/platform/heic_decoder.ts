@@ -70,6 +70,8 @@ export interface HeicWorkerRequest {
   readonly maxPixels: number;
   /** Small copies to reduce from the full-size pixels while the worker has them. */
   readonly copies?: readonly CopySize[];
+  /** The display copy as pixels rather than a bitmap: where bitmaps must stay on their own thread. */
+  readonly answerPixels?: boolean;
 }
 
 export type HeicWorkerResponse =
@@ -79,8 +81,9 @@ export type HeicWorkerResponse =
       /** Natural size, after the file's rotation. */
       readonly width: number;
       readonly height: number;
-      /** At most `maxSide` on its long side. */
-      readonly bitmap: ImageBitmap;
+      /** At most `maxSide` on its long side: a bitmap, or its pixels where they were asked for. */
+      readonly bitmap?: ImageBitmap;
+      readonly pixels?: RgbaImage;
       /** The copies asked for, in their order. */
       readonly copies?: readonly RgbaImage[];
     }
@@ -170,7 +173,7 @@ export function pageHeicDecoder(
         .then((answer) => {
           // An answer after the end (a time-out, the decoder closed) is nobody's: its bitmap goes.
           if (ended) {
-            if (answer.ok) answer.bitmap.close();
+            if (answer.ok) answer.bitmap?.close();
             return;
           }
           handle.onmessage?.({ data: answer } as MessageEvent<HeicWorkerResponse>);
@@ -307,6 +310,7 @@ export class HeicDecoder {
           maxSide: this._options.keptSide ?? defaultKeptSide,
           maxPixels: this._options.maxPixels ?? heicMaxPixels,
           copies: copiesMadeAhead,
+          answerPixels: !engineCapabilities().transferableBitmaps,
         });
       } catch (error) {
         this._settle(id, (job) =>
@@ -334,9 +338,24 @@ export class HeicDecoder {
     const answer = data as Partial<HeicWorkerResponse>;
     if (typeof answer.id !== 'number') return;
     this._settle(answer.id, (job) => {
-      if (answer.ok === true && answer.bitmap && answer.width && answer.height) {
-        const copies = copiesByKey(copiesMadeAhead, answer.copies);
-        job.resolve({ width: answer.width, height: answer.height, bitmap: answer.bitmap, copies });
+      const done = answer.ok === true ? (answer as Extract<HeicWorkerResponse, { ok: true }>) : undefined;
+      const { width, height, pixels } = done ?? {};
+      if (done && (done.bitmap || pixels) && width && height) {
+        const copies = copiesByKey(copiesMadeAhead, done.copies);
+        // Pixels become a bitmap here, on the thread that draws it.
+        const bitmap = done.bitmap
+          ? Promise.resolve(done.bitmap)
+          : createImageBitmap(
+              new ImageData(
+                pixels?.data as Uint8ClampedArray<ArrayBuffer>,
+                pixels?.width ?? 1,
+                pixels?.height,
+              ),
+            );
+        bitmap.then(
+          (made) => job.resolve({ width, height, bitmap: made, copies }),
+          (error: unknown) => job.reject(new Error(`not a decodable HEIC photo (${String(error)})`)),
+        );
       } else {
         const message = answer.ok === false ? answer.error : 'malformed answer';
         job.reject(new Error(`not a decodable HEIC photo (${message})`));

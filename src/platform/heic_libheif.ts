@@ -111,11 +111,14 @@ export async function decodeHeic(request: HeicWorkerRequest): Promise<HeicWorker
       size.width === width && size.height === height
         ? { data, width, height }
         : boxDownscale({ data, width, height }, size.width, size.height);
-    const bitmap = await createImageBitmap(new ImageData(copy.data, copy.width, copy.height));
+    const pixels = request.answerPixels ? copy : undefined;
+    const bitmap = pixels
+      ? undefined
+      : await createImageBitmap(new ImageData(copy.data, copy.width, copy.height));
     const copies = (request.copies ?? []).map((c) =>
       boxDownscaleToFit({ data, width, height }, c.width, c.height),
     );
-    return { id: request.id, ok: true, width, height, bitmap, copies };
+    return { id: request.id, ok: true, width, height, bitmap, pixels, copies };
   } finally {
     for (const image of images) image.free();
     if (decoder.decoder) heif.heif_context_free(decoder.decoder);

@@ -18,7 +18,13 @@ scope.onmessage = (event) => {
     (answer) =>
       scope.postMessage(
         answer,
-        answer.ok ? [answer.bitmap, ...(answer.copies ?? []).map((c) => c.data.buffer)] : [],
+        answer.ok
+          ? [
+              ...(answer.bitmap ? [answer.bitmap] : []),
+              ...(answer.pixels ? [answer.pixels.data.buffer] : []),
+              ...(answer.copies ?? []).map((c) => c.data.buffer),
+            ]
+          : [],
       ),
     (error: unknown) =>
       scope.postMessage({

@@ -81,6 +81,43 @@ describe('engine capabilities', () => {
       { navigator: { maxTouchPoints: 5 } },
       { touchFirst: true },
     ],
+    ...(
+      [
+        [
+          'WebKitGTK',
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
+          false,
+        ],
+        [
+          'WPE',
+          'Mozilla/5.0 (Linux; x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15 WPE/2.50',
+          false,
+        ],
+        [
+          'Safari on a Mac',
+          'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
+          true,
+        ],
+        ['Safari on an iPhone', phoneAgent, true],
+        [
+          'Chromium on Linux',
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36',
+          true,
+        ],
+        [
+          'Chrome on Android',
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
+          true,
+        ],
+        ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0', true],
+      ] as const
+    ).map(
+      ([name, userAgent, transferableBitmaps]): [string, EngineScope, { transferableBitmaps: boolean }] => [
+        `bitmaps that may change threads: ${name}`,
+        { navigator: { userAgent } },
+        { transferableBitmaps },
+      ],
+    ),
   ])('%s', (_name, scope, expected) => {
     expect(detectCapabilities(scope)).toMatchObject(expected);
   });

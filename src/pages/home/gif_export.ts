@@ -92,6 +92,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function defaultWorkerDrawing(): WorkerDrawing | false {
   if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function') return false;
+  // The workers are handed the decoration as a bitmap; where bitmaps must stay on their thread the
+  // frames are drawn here (and still encoded in the workers, which are handed pixels).
+  if (!engineCapabilities().transferableBitmaps) return false;
   return { snapshot: (canvas) => createImageBitmap(canvas) };
 }
 
