@@ -15,8 +15,9 @@ const FALLBACK_DESCENT = 0.288;
 /**
  * The size, in pixels, a face's extents are read at. Engines answer them in whole pixels, each
  * rounding its own way (Chromium to the nearest, Firefox up), so read at the caption's own size a line
- * came out up to a pixel taller in Firefox; at 1000 pixels the rounding is a thousandth of an em, and
- * rounding again to that thousandth gives every engine the same extents.
+ * came out up to a pixel taller in Firefox. Read at 1000 pixels and taken to the thousandth of an em,
+ * they are the same in every engine; scaled to the font's size they are then rounded to whole layout
+ * units by one rule, to the nearest, so that the blocks below a line keep whole-unit positions.
  */
 const EXTENT_PROBE_SIZE = 1000;
 /** Widths kept per measurer before the cache starts afresh (a long pasted caption must not grow it). */
@@ -84,8 +85,8 @@ export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMea
           descent = Math.max(descent, Math.round(m.fontBoundingBoxDescent));
         }
       }
-      ascent *= font.size / EXTENT_PROBE_SIZE;
-      descent *= font.size / EXTENT_PROBE_SIZE;
+      ascent = Math.round((ascent * font.size) / EXTENT_PROBE_SIZE);
+      descent = Math.round((descent * font.size) / EXTENT_PROBE_SIZE);
       const result =
         ascent + descent > 0
           ? { ascent, descent }

@@ -50,17 +50,21 @@ describe('line extents of the caption fonts', () => {
     const font = captionFont(variant, role, defaultCaptionStyle);
     const got = engines.map(([, round]) => createTextMeasurer(engineContext(round)).metrics(font));
     for (const metrics of got) expect(metrics).toEqual(got[0]);
-    // The largest face's extents (Noto Sans SC's), to a thousandth of an em.
-    expect(got[0]?.ascent).toBeCloseTo(font.size * 1.16, 6);
-    expect(got[0]?.descent).toBeCloseTo(font.size * 0.288, 6);
+    // The largest face's extents (Noto Sans SC's), in whole layout units.
+    expect(got[0]).toEqual({ ascent: Math.round(font.size * 1.16), descent: Math.round(font.size * 0.288) });
   });
 
-  it("are a face's own to a thousandth of an em, not rounded to a pixel of the caption", () => {
+  it.each<[number, string[], { ascent: number; descent: number }]>([
+    // 15.08 and 3.74 units: read at 13 pixels, an engine rounding up answers 16 and 4.
+    [13, ['Noto Sans SC'], { ascent: 15, descent: 4 }],
+    // 20.88 and 5.18: rounding up answers 21 and 6.
+    [18, ['Roboto', 'Noto Sans SC'], { ascent: 21, descent: 5 }],
+    // Roboto alone (927.7 and 244.1 thousandths of an em): 21.7 and 5.71.
+    [23.4, ['Roboto'], { ascent: 22, descent: 6 }],
+  ])('at %s units over %j are whole units, rounded to the nearest', (size, families, expected) => {
     const measurer = createTextMeasurer(engineContext(Math.ceil));
-    const roboto = { families: ['Roboto'], generic: 'sans-serif', size: 20, weight: 400, italic: false };
-    // 927.7 and 244.1 thousandths of an em, where 20-pixel extents would be read as 19 and 5.
-    const { ascent, descent } = measurer.metrics(roboto);
-    expect(ascent).toBeCloseTo(20 * 0.928, 9);
-    expect(descent).toBeCloseTo(20 * 0.245, 9);
+    expect(measurer.metrics({ families, generic: 'sans-serif', size, weight: 400, italic: false })).toEqual(
+      expected,
+    );
   });
 });
