@@ -44,10 +44,11 @@ export interface EngineCapabilities {
   readonly registeredProperties: boolean;
   readonly canvas: CanvasLimits;
   /**
-   * An `ImageBitmap` may be handed between the page and its workers. Not in WebKitGTK and WPE: their
-   * Skia keeps a bitmap's pixels in the GPU cache of the thread that made it, and a bitmap drawn or
-   * freed on another thread breaks that cache (2.50's web process then dies on a bounds check, after
-   * a few dozen photos). There the workers are handed pixels, or the page does the work itself.
+   * An `ImageBitmap` may be handed to another thread: between the page and its workers, or to the
+   * compositor (a `bitmaprenderer` canvas). Not in WebKitGTK and WPE: their Skia keeps a bitmap's
+   * pixels in the GPU cache of the thread that made it, and a bitmap drawn or freed on another thread
+   * breaks that cache (2.50's web process then dies on a bounds check, after a few dozen photos).
+   * There the workers are handed pixels, or the page does the work itself, and canvases draw in place.
    */
   readonly transferableBitmaps: boolean;
 }

@@ -8,7 +8,8 @@
  * change now and then, not every frame.
  *
  * Engines without `OffscreenCanvas` or the context draw on the element's own 2D context instead: the
- * same picture, drawn in place.
+ * same picture, drawn in place. So do WebKitGTK and WPE, where a handed-over bitmap is freed on the
+ * compositor's thread, which breaks the GPU cache of the page's (`transferableBitmaps`).
  */
 import type { Ctx2D } from '../paint/context';
 import { engineCapabilities } from './engine_capabilities';
@@ -71,9 +72,9 @@ export class ShownCanvas {
   private _rendererContext(): ImageBitmapRenderingContext | null {
     if (this._renderer === undefined) {
       // Asked once: an element that gave out one kind of context gives no other.
-      this._renderer = engineCapabilities().offscreenCanvas
-        ? this.element.getContext('bitmaprenderer')
-        : null;
+      const { offscreenCanvas, transferableBitmaps } = engineCapabilities();
+      this._renderer =
+        offscreenCanvas && transferableBitmaps ? this.element.getContext('bitmaprenderer') : null;
     }
     return this._renderer;
   }
