@@ -1,10 +1,10 @@
 /**
  * One tab, a long session: the lively card, the glass palette and the bubble stamp one after the
  * other, each opening camera-sized photos one after another and saving a card, and the whole round
- * twice, in Chromium, Firefox ESR and WebKitGTK at once. WebKitGTK's web process died in such a
- * session, never in a few openings of one editor: bitmaps handed between the page and its workers
- * broke its GPU canvas cache, and the damage showed only after a few dozen photos. Each editor's card
- * is laid out alike in the three engines.
+ * twice, in Chromium, Firefox ESR and WebKitGTK at once. WebKitGTK's web process died in such
+ * sessions, never in a few openings of one editor: bitmaps handed between the page and its workers
+ * broke its GPU canvas cache, and the damage showed only after a few dozen photos, so the session
+ * also watches that no bitmap crosses there. Each editor's card is laid out alike in the three engines.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../../scripts/server.mjs';
@@ -82,6 +82,36 @@ interface Rect {
   height: number;
 }
 
+/**
+ * Watches, from before the app starts its first worker, every message between the page and its
+ * workers, and notes each that carries an `ImageBitmap` (answers `true` once installed).
+ */
+const watchBitmaps = `(() => {
+  const Real = window.Worker;
+  const crossed = (window.__bitmapsCrossed = []);
+  window.__workersWatched = 0;
+  const carries = (value, depth = 0) =>
+    value instanceof ImageBitmap ||
+    (depth < 5 && value !== null && typeof value === 'object' && !ArrayBuffer.isView(value) &&
+      !(value instanceof ArrayBuffer) && !(value instanceof Blob) &&
+      Object.values(value).some((v) => carries(v, depth + 1)));
+  window.Worker = class extends Real {
+    constructor(url, options) {
+      super(url, options);
+      window.__workersWatched++;
+      const name = String(url).split('/').pop().split('-')[0];
+      this.addEventListener('message', (event) => { if (carries(event.data)) crossed.push('from ' + name); });
+      this.__name = name;
+    }
+    postMessage(message, transfer) {
+      const list = Array.isArray(transfer) ? transfer : (transfer?.transfer ?? []);
+      if (carries(message) || list.some((t) => t instanceof ImageBitmap)) crossed.push('to ' + this.__name);
+      return super.postMessage(message, transfer);
+    }
+  };
+  return true;
+})()`;
+
 /** The card's size and its photo frame, as the editor laid them out. */
 const cardLayout = (app: App) =>
   app.s.run<{ size: { width: number; height: number }; photoFrame: Rect }>(`(() => {
@@ -94,6 +124,8 @@ describe('one tab, every editor twice', () => {
   it('starts with consent agreed', async () => {
     await everywhere(async (app) => {
       await app.freshStart(server?.url ?? '');
+      // The app starts its workers once consent is given.
+      await app.s.run(watchBitmaps);
       await app.tap({ role: 'button', name: '同意' });
       await app.shown({ role: 'button', name: '选择照片' });
     });
@@ -127,5 +159,22 @@ describe('one tab, every editor twice', () => {
         }
       }
       for (const session of sessions) expect(session.pageErrors, session.engine).toEqual([]);
+      // WebKitGTK keeps a bitmap in the GPU cache of the thread that made it; one handed to or from a
+      // worker, or to the compositor, broke that cache and, a few dozen photos later, the web process
+      // died. No bitmap crosses.
+      const watched = await apps.webkit.s.run<{ workers: number; crossed: string[] }>(
+        '({ workers: window.__workersWatched, crossed: window.__bitmapsCrossed })',
+      );
+      expect(watched.workers, 'WebKit workers watched').toBeGreaterThan(0);
+      expect(watched.crossed, 'bitmaps between the page and its workers in WebKit').toEqual([]);
+      // Nor to the compositor: a canvas shown through a bitmap renderer has no 2D context to give.
+      const handedOver = await apps.webkit.s.run<number>(`(() => {
+        const all = (root, out = []) => {
+          for (const el of root.querySelectorAll('*')) { out.push(el); if (el.shadowRoot) all(el.shadowRoot, out); }
+          return out;
+        };
+        return all(document).filter((el) => el instanceof HTMLCanvasElement && el.getContext('2d') === null).length;
+      })()`);
+      expect(handedOver, 'canvases shown through a bitmap renderer in WebKit').toBe(0);
     });
 });
