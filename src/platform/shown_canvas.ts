@@ -12,6 +12,7 @@
  * compositor's thread, which breaks the GPU cache of the page's (`transferableBitmaps`).
  */
 import type { Ctx2D } from '../paint/context';
+import { screenContext2d } from './canvas';
 import { engineCapabilities } from './engine_capabilities';
 
 export class ShownCanvas {
@@ -36,7 +37,7 @@ export class ShownCanvas {
         element.width = w;
         element.height = h;
       }
-      const ctx = element.getContext('2d');
+      const ctx = screenContext2d(element);
       if (!ctx) return false;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w, h);
