@@ -40,9 +40,13 @@ const layers = [
 ];
 
 // Worker-side pieces that still live beside their clients in platform/, until they move to a contract
-// or to core: the HEIC worker's messages, the photo worker's decode.
+// or to core: the HEIC worker's messages and its decode (which the page runs too, without workers), the
+// photo worker's decode.
 const exceptions = {
-  workers: { 'heic_worker.ts': ['platform/heic_decoder'], 'photo_worker.ts': ['platform/photo_decode'] },
+  workers: {
+    'heic_worker.ts': ['platform/heic_decoder', 'platform/heic_libheif'],
+    'photo_worker.ts': ['platform/photo_decode'],
+  },
 };
 
 /**

@@ -106,4 +106,21 @@ describe('HEIC photos in a browser that cannot decode them', () => {
     expect(await photoLoading(page)).toBe(true);
     expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
+
+  it('open without workers too: decoded on the page, never a grey box', async () => {
+    const phone = await launch();
+    const { page } = phone;
+    // An engine without workers: the photo worker, the HEIC worker and the caption's workers all go.
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(globalThis, 'Worker');
+    });
+    await openWithPhoto(page, fixture('spring_1440x960.heic'));
+    expect(await page.evaluate(() => typeof Worker)).toBe('undefined');
+    expect(await naturalSize(page)).toEqual({ width: 1440, height: 960 });
+    const tint = await page
+      .locator('home-page-show')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--tint-bottom').replace(/\s/g, ''));
+    expect(tint).not.toMatch(/^(#000000|rgba?\(0,0,0)/);
+    expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
 });

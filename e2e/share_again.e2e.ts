@@ -13,9 +13,12 @@ describe('saving through a share sheet that wants a recent tap', () => {
     ['declining the offer reports the save as not done', '取消', '保存失败，请重试', 1],
   ])('%s', async (_name, button, bar, shares) => {
     const phone = await launch();
+    // A phone: its user agent, and a finger as its pointer, which is what chooses the share sheet.
     const context = await phone.browser.newContext({
       viewport: { width: 390, height: 844 },
       userAgent: iphone,
+      hasTouch: true,
+      isMobile: true,
       locale: 'zh-CN',
     });
     // The sheet refuses the first share, as after an encode longer than the tap's activation, and

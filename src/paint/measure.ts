@@ -12,6 +12,14 @@ import type { Ctx2D } from './context';
 // Noto Sans SC's ascender and descender (1160 and 288 per 1000), for engines without font extents.
 const FALLBACK_ASCENT = 1.16;
 const FALLBACK_DESCENT = 0.288;
+/**
+ * The size, in pixels, a face's extents are read at. Engines answer them in whole pixels, each
+ * rounding its own way (Chromium to the nearest, Firefox up), so read at the caption's own size a line
+ * came out up to a pixel taller in Firefox. Read at 1000 pixels and taken to the thousandth of an em,
+ * they are the same in every engine; scaled to the font's size they are then rounded to whole layout
+ * units by one rule, to the nearest, so that the blocks below a line keep whole-unit positions.
+ */
+const EXTENT_PROBE_SIZE = 1000;
 /** Widths kept per measurer before the cache starts afresh (a long pasted caption must not grow it). */
 const WIDTH_CACHE_LIMIT = 20_000;
 
@@ -70,13 +78,15 @@ export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMea
       let ascent = 0;
       let descent = 0;
       for (const face of font.families) {
-        use(cssFont({ ...font, families: [face] }));
+        use(cssFont({ ...font, size: EXTENT_PROBE_SIZE, families: [face] }));
         const m = ctx.measureText('');
         if (typeof m.fontBoundingBoxAscent === 'number' && typeof m.fontBoundingBoxDescent === 'number') {
-          ascent = Math.max(ascent, m.fontBoundingBoxAscent);
-          descent = Math.max(descent, m.fontBoundingBoxDescent);
+          ascent = Math.max(ascent, Math.round(m.fontBoundingBoxAscent));
+          descent = Math.max(descent, Math.round(m.fontBoundingBoxDescent));
         }
       }
+      ascent = Math.round((ascent * font.size) / EXTENT_PROBE_SIZE);
+      descent = Math.round((descent * font.size) / EXTENT_PROBE_SIZE);
       const result =
         ascent + descent > 0
           ? { ascent, descent }

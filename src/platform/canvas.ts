@@ -30,6 +30,17 @@ export function context2d(canvas: AnyCanvas, options?: CanvasRenderingContext2DS
   return ctx;
 }
 
+/**
+ * The 2D context of a canvas shown on the page. In WebKitGTK and WPE it draws in memory, not on the
+ * GPU: the compositor frees a GPU canvas's pictures on its own thread, which breaks the page's GPU
+ * cache (`transferableBitmaps`), and the web process dies some dozens of photos later.
+ */
+export function screenContext2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  return engineCapabilities().transferableBitmaps
+    ? canvas.getContext('2d')
+    : canvas.getContext('2d', { willReadFrequently: true });
+}
+
 /** Encodes the canvas (PNG unless told otherwise); rejects rather than answering an empty file. */
 export async function canvasToBlob(canvas: AnyCanvas, type = 'image/png', quality?: number): Promise<Blob> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });

@@ -1,7 +1,7 @@
 /**
  * What the engine the app runs in can do, found out once and in one place. Each answer is detected from
- * the engine's own objects, never from its name; only the canvas limits, which no API reports, follow
- * the engine family the user agent names. Where a feature is missing the caller takes another path that
+ * the engine's own objects, never from its name; only the canvas limits and whether bitmaps may change
+ * threads, which no API reports, follow the engine family the user agent names. Where a feature is missing the caller takes another path that
  * gives the same result (a `<canvas>` element for `OffscreenCanvas`, a download for the share sheet,
  * our own GIF decoder for `ImageDecoder`, the main thread for a worker).
  */
@@ -14,6 +14,7 @@ export interface EngineScope {
   CSS?: unknown;
   File?: unknown;
   navigator?: { userAgent?: string; maxTouchPoints?: number; canShare?: unknown };
+  matchMedia?: unknown;
 }
 
 /** Sizes a canvas may have in this engine; beyond them it draws nothing or throws. */
@@ -32,11 +33,24 @@ export interface EngineCapabilities {
   readonly imageDecoder: boolean;
   /** The share sheet takes image files (`navigator.canShare({ files })`). */
   readonly shareFiles: boolean;
+  /**
+   * The primary pointer is a finger (`(pointer: coarse)`): a phone or a tablet, whatever its user
+   * agent claims (an iPad names itself a Mac by default).
+   */
+  readonly touchFirst: boolean;
   /** `new Worker(url, { type: 'module' })` is understood (older engines read the options as nothing). */
   readonly moduleWorkers: boolean;
   /** `CSS.registerProperty`, so that a custom property can be animated as a colour. */
   readonly registeredProperties: boolean;
   readonly canvas: CanvasLimits;
+  /**
+   * An `ImageBitmap` may be handed to another thread: between the page and its workers, or to the
+   * compositor (a `bitmaprenderer` canvas). Not in WebKitGTK and WPE: their Skia keeps a bitmap's
+   * pixels in the GPU cache of the thread that made it, and a bitmap drawn or freed on another thread
+   * breaks that cache (2.50's web process then dies on a bounds check, after a few dozen photos).
+   * There the workers are handed pixels, or the page does the work itself, and canvases draw in place.
+   */
+  readonly transferableBitmaps: boolean;
 }
 
 /**
@@ -81,6 +95,19 @@ function canShareFiles(scope: EngineScope): boolean {
   }
 }
 
+function isTouchFirst(scope: EngineScope): boolean {
+  const matchMedia = scope.matchMedia;
+  if (isFunction(matchMedia)) {
+    try {
+      const query = (matchMedia as (query: string) => { matches?: unknown }).call(scope, '(pointer: coarse)');
+      return query?.matches === true;
+    } catch {
+      // A scope whose matchMedia refuses the query tells nothing; the touch points still do.
+    }
+  }
+  return (scope.navigator?.maxTouchPoints ?? 0) > 0;
+}
+
 function understandsModuleWorkers(scope: EngineScope): boolean {
   const WorkerCtor = scope.Worker;
   if (!isFunction(WorkerCtor)) return false;
@@ -107,16 +134,37 @@ function isIos(scope: EngineScope): boolean {
   return /Macintosh/.test(agent) && (scope.navigator?.maxTouchPoints ?? 0) > 1;
 }
 
+/**
+ * WebKit drawing with Skia: WebKitGTK and WPE, which name Linux (or WPE) beside AppleWebKit and no
+ * Chromium. Safari on Apple's systems and every Chromium also name AppleWebKit.
+ */
+function isSkiaWebKit(scope: EngineScope): boolean {
+  const agent = scope.navigator?.userAgent ?? '';
+  if (!/AppleWebKit/.test(agent) || /Chrom(e|ium)|Edg\/|OPR\/|Android/.test(agent)) return false;
+  return /Linux|X11|\bWPE\b/.test(agent);
+}
+
 export function detectCapabilities(scope: EngineScope = globalThis as EngineScope): EngineCapabilities {
   const css = scope.CSS as { registerProperty?: unknown } | undefined;
   return {
     offscreenCanvas: hasOffscreen2d(scope),
     imageDecoder: isFunction(scope.ImageDecoder),
     shareFiles: canShareFiles(scope),
+    touchFirst: isTouchFirst(scope),
     moduleWorkers: understandsModuleWorkers(scope),
     registeredProperties: isFunction(css?.registerProperty),
     canvas: isIos(scope) ? iosCanvasLimits : desktopCanvasLimits,
+    transferableBitmaps: !isSkiaWebKit(scope),
   };
+}
+
+/**
+ * Whether a saved card goes to the photo library through the share sheet: where the sheet takes image
+ * files and the device is held in the hand. A desktop whose sheet takes files too (Windows, macOS)
+ * downloads instead, where its user looks for a saved file.
+ */
+export function savesThroughShareSheet(capabilities: EngineCapabilities): boolean {
+  return capabilities.shareFiles && capabilities.touchFirst;
 }
 
 let detected: EngineCapabilities | undefined;
@@ -131,21 +179,27 @@ export interface PixelSize {
   readonly height: number;
 }
 
+/** Pixels of all of `sizes` together. */
+export function pixelsOf(sizes: readonly PixelSize[]): number {
+  return sizes.reduce((sum, s) => sum + Math.max(0, s.width) * Math.max(0, s.height), 0);
+}
+
 /**
- * The largest scale up to `wanted` at which a `size` canvas fits the engine, together with the canvases
- * already alive beside it (`alongside`, in pixels). A 3× export of a very tall card gets a little less
- * than 3× on iOS rather than an empty file.
+ * The largest scale up to `wanted` at which `copies` canvases of `size` (an export's layers of one
+ * card) fit the engine, together with the canvases already alive beside them (`alongside`, in
+ * pixels). A 3× export of a very tall card gets a little less than 3× on iOS rather than an empty
+ * file; 0 when nothing fits beside what is alive.
  */
 export function safeCanvasScale(
   size: PixelSize,
   wanted: number,
   limits: CanvasLimits,
   alongside: readonly PixelSize[] = [],
+  copies = 1,
 ): number {
   const width = Math.max(1, size.width);
   const height = Math.max(1, size.height);
-  const used = alongside.reduce((sum, s) => sum + s.width * s.height, 0);
-  const area = Math.min(limits.maxArea, limits.totalArea - used);
+  const area = Math.min(limits.maxArea, (limits.totalArea - pixelsOf(alongside)) / Math.max(1, copies));
   if (area <= 0) return 0;
   const fits = (w: number, h: number) => w * h <= area && Math.max(w, h) <= limits.maxSide;
   let scale = Math.min(wanted, Math.sqrt(area / (width * height)), limits.maxSide / Math.max(width, height));

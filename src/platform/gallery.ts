@@ -1,8 +1,11 @@
 /**
- * Saving a card to the photo library. On phones a file reaches the gallery through the share sheet
- * (Web Share with files); elsewhere the file is downloaded under its name. The answer is the map the
+ * Saving a card to the photo library. On phones and tablets a file reaches the gallery through the share
+ * sheet (Web Share with files), as the engine's capabilities tell (`savesThroughShareSheet`);
+ * elsewhere the file is downloaded under its name. The answer is the map the
  * app reads: "isSuccess" and, where something was stored, "filePath".
  */
+import { engineCapabilities, savesThroughShareSheet, type EngineCapabilities } from './engine_capabilities';
+
 export type GallerySaveAnswer = Record<string, unknown>;
 
 export interface GallerySaver {
@@ -64,13 +67,9 @@ export class BrowserGallerySaver implements GallerySaver {
     this._canShare = options.canShare ?? ((data) => navigator.canShare?.(data) ?? false);
   }
 
-  /** Share sheets are how phone browsers put a file into the photo library; desktops download. */
-  static prefersShare(): boolean {
-    return (
-      typeof navigator !== 'undefined' &&
-      /Android|iPhone|iPad/i.test(navigator.userAgent) &&
-      'canShare' in navigator
-    );
+  /** Share sheets are how phone and tablet browsers put a file into the photo library; desktops download. */
+  static prefersShare(capabilities: EngineCapabilities = engineCapabilities()): boolean {
+    return savesThroughShareSheet(capabilities);
   }
 
   async saveImage(

@@ -13,6 +13,7 @@
  * the photo (the EXIF orientation tag of a HEIF file is informational). Colour profiles are not applied.
  */
 import { boxDownscale, fitInside } from '../core/downscale';
+import { engineCapabilities } from './engine_capabilities';
 import type { DecodedPhoto, PhotoRegion } from './image_codec';
 import {
   bitmapPixels,
@@ -69,6 +70,8 @@ export interface HeicWorkerRequest {
   readonly maxPixels: number;
   /** Small copies to reduce from the full-size pixels while the worker has them. */
   readonly copies?: readonly CopySize[];
+  /** The display copy as pixels rather than a bitmap: where bitmaps must stay on their own thread. */
+  readonly answerPixels?: boolean;
 }
 
 export type HeicWorkerResponse =
@@ -78,8 +81,9 @@ export type HeicWorkerResponse =
       /** Natural size, after the file's rotation. */
       readonly width: number;
       readonly height: number;
-      /** At most `maxSide` on its long side. */
-      readonly bitmap: ImageBitmap;
+      /** At most `maxSide` on its long side: a bitmap, or its pixels where they were asked for. */
+      readonly bitmap?: ImageBitmap;
+      readonly pixels?: RgbaImage;
       /** The copies asked for, in their order. */
       readonly copies?: readonly RgbaImage[];
     }
@@ -144,6 +148,47 @@ const browserBitmaps: BitmapOps = {
 
 function startHeicWorker(): HeicWorkerHandle {
   return new Worker(new URL('../workers/heic_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The same decode on the page, behind the worker's interface, for engines without module workers: the
+ * page holds still for the decode, where otherwise the photo would never come. libheif loads on the
+ * first request, as in the worker.
+ */
+export function pageHeicDecoder(
+  decode: (request: HeicWorkerRequest) => Promise<HeicWorkerResponse> = async (request) =>
+    (await import('./heic_libheif')).decodeHeic(request),
+): HeicWorkerHandle {
+  let ended = false;
+  const handle: HeicWorkerHandle = {
+    onmessage: null,
+    onerror: null,
+    postMessage(request) {
+      decode(request)
+        .catch((error: unknown): HeicWorkerResponse => ({
+          id: request.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        }))
+        .then((answer) => {
+          // An answer after the end (a time-out, the decoder closed) is nobody's: its bitmap goes.
+          if (ended) {
+            if (answer.ok) answer.bitmap?.close();
+            return;
+          }
+          handle.onmessage?.({ data: answer } as MessageEvent<HeicWorkerResponse>);
+        });
+    },
+    terminate() {
+      ended = true;
+    },
+  };
+  return handle;
+}
+
+/** A worker where the engine has module workers, else the page itself. */
+function defaultHeicWorker(): HeicWorkerHandle {
+  return engineCapabilities().moduleWorkers ? startHeicWorker() : pageHeicDecoder();
 }
 
 function abortError(): Error {
@@ -265,6 +310,7 @@ export class HeicDecoder {
           maxSide: this._options.keptSide ?? defaultKeptSide,
           maxPixels: this._options.maxPixels ?? heicMaxPixels,
           copies: copiesMadeAhead,
+          answerPixels: !engineCapabilities().transferableBitmaps,
         });
       } catch (error) {
         this._settle(id, (job) =>
@@ -276,7 +322,7 @@ export class HeicDecoder {
 
   private _ensureWorker(): HeicWorkerHandle {
     if (this._worker) return this._worker;
-    const worker = (this._options.createWorker ?? startHeicWorker)();
+    const worker = (this._options.createWorker ?? defaultHeicWorker)();
     worker.onmessage = (event) => this._onAnswer(event.data);
     worker.onerror = (event) => {
       // Keeps the browser from reporting the worker's failure (a WebAssembly load error) as uncaught.
@@ -292,9 +338,24 @@ export class HeicDecoder {
     const answer = data as Partial<HeicWorkerResponse>;
     if (typeof answer.id !== 'number') return;
     this._settle(answer.id, (job) => {
-      if (answer.ok === true && answer.bitmap && answer.width && answer.height) {
-        const copies = copiesByKey(copiesMadeAhead, answer.copies);
-        job.resolve({ width: answer.width, height: answer.height, bitmap: answer.bitmap, copies });
+      const done = answer.ok === true ? (answer as Extract<HeicWorkerResponse, { ok: true }>) : undefined;
+      const { width, height, pixels } = done ?? {};
+      if (done && (done.bitmap || pixels) && width && height) {
+        const copies = copiesByKey(copiesMadeAhead, done.copies);
+        // Pixels become a bitmap here, on the thread that draws it.
+        const bitmap = done.bitmap
+          ? Promise.resolve(done.bitmap)
+          : createImageBitmap(
+              new ImageData(
+                pixels?.data as Uint8ClampedArray<ArrayBuffer>,
+                pixels?.width ?? 1,
+                pixels?.height,
+              ),
+            );
+        bitmap.then(
+          (made) => job.resolve({ width, height, bitmap: made, copies }),
+          (error: unknown) => job.reject(new Error(`not a decodable HEIC photo (${String(error)})`)),
+        );
       } else {
         const message = answer.ok === false ? answer.error : 'malformed answer';
         job.reject(new Error(`not a decodable HEIC photo (${message})`));

@@ -29,6 +29,7 @@ import { imageIntegrity, integrityFormat } from '../core/image_integrity';
 import { buildSettings } from '../config/build_settings';
 import { debugPrint } from '../utils/debug_log';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
+import { engineCapabilities } from './engine_capabilities';
 import type { HeicDecoder } from './heic_decoder';
 import { extractPalette, type Palette } from '../core/palette';
 import {
@@ -147,9 +148,13 @@ class PhotoWorkerClient {
   private _nextId = 1;
   private readonly _jobs = new Map<number, WorkerJob>();
 
-  /** Starts the worker unless it runs; false when none can run here. */
+  /**
+   * Starts the worker unless it runs; false when none can run here, or where its display copy could
+   * not be handed to the page (the decode then runs on the page).
+   */
   start(): boolean {
     if (this._worker) return true;
+    if (!engineCapabilities().transferableBitmaps) return false;
     let worker: Worker;
     try {
       worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });

@@ -8,9 +8,11 @@
  * change now and then, not every frame.
  *
  * Engines without `OffscreenCanvas` or the context draw on the element's own 2D context instead: the
- * same picture, drawn in place.
+ * same picture, drawn in place. So do WebKitGTK and WPE, where a handed-over bitmap is freed on the
+ * compositor's thread, which breaks the GPU cache of the page's (`transferableBitmaps`).
  */
 import type { Ctx2D } from '../paint/context';
+import { screenContext2d } from './canvas';
 import { engineCapabilities } from './engine_capabilities';
 
 export class ShownCanvas {
@@ -35,7 +37,7 @@ export class ShownCanvas {
         element.width = w;
         element.height = h;
       }
-      const ctx = element.getContext('2d');
+      const ctx = screenContext2d(element);
       if (!ctx) return false;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w, h);
@@ -71,9 +73,9 @@ export class ShownCanvas {
   private _rendererContext(): ImageBitmapRenderingContext | null {
     if (this._renderer === undefined) {
       // Asked once: an element that gave out one kind of context gives no other.
-      this._renderer = engineCapabilities().offscreenCanvas
-        ? this.element.getContext('bitmaprenderer')
-        : null;
+      const { offscreenCanvas, transferableBitmaps } = engineCapabilities();
+      this._renderer =
+        offscreenCanvas && transferableBitmaps ? this.element.getContext('bitmaprenderer') : null;
     }
     return this._renderer;
   }

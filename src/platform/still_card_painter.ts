@@ -22,7 +22,9 @@ function moduleWorker(): StillCardPort {
 
 /** Whether a save can paint off this thread: module workers and bitmaps to hand them. */
 export function canPaintOffThread(): boolean {
-  return engineCapabilities().moduleWorkers && typeof createImageBitmap === 'function';
+  const { moduleWorkers, transferableBitmaps } = engineCapabilities();
+  // The worker is handed the card's layers as bitmaps.
+  return moduleWorkers && transferableBitmaps && typeof createImageBitmap === 'function';
 }
 
 /**

@@ -2,6 +2,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { shimmerSlide } from '../core/animation';
 import { paintShimmer, shimmerShouldRepaint } from '../paint/shimmer_painter';
+import { screenContext2d } from '../platform/canvas';
 import { AnimationController } from '../platform/ui/animation';
 import { consume } from '@lit/context';
 import { appContext, type AppContext } from '../services/app_context';
@@ -65,7 +66,7 @@ export class ShimmerLoader extends LitElement {
   private _paint(slide: number): void {
     if (!this._canvas || !shimmerShouldRepaint(this._slide, slide)) return;
     this._slide = slide;
-    const ctx = this._canvas.getContext('2d');
+    const ctx = screenContext2d(this._canvas);
     if (!ctx) return;
     const dpr = this._canvas.width / Math.max(1, this.width);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);

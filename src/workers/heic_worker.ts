@@ -1,116 +1,30 @@
 /**
  * The HEIC decode as a module worker: a photo (Blob) in, its natural size and a display copy
- * (`ImageBitmap`, transferred) out. libheif is loaded on the first request; its WebAssembly is a file
- * of its own that the browser compiles while it streams in.
+ * (`ImageBitmap`, transferred) out.
  */
-import libheifFactory from 'libheif-js/libheif-wasm/libheif.js';
-import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
-import { boxDownscale, boxDownscaleToFit, fitInside } from '../core/downscale';
 import type { HeicWorkerRequest, HeicWorkerResponse } from '../platform/heic_decoder';
-
-// The JavaScript layer libheif-js adds over its bindings (not in its generated typings).
-interface HeifImage {
-  get_width(): number;
-  get_height(): number;
-  is_primary(): boolean;
-  /** Decodes to interleaved RGBA into `target.data`; calls back with `target`, or null on failure. */
-  display(
-    target: { data: Uint8ClampedArray; width: number; height: number },
-    done: (shown: unknown) => void,
-  ): void;
-  free(): void;
-}
-interface HeifDecoder {
-  /** The file's top-level images; empty when the file cannot be read. Keeps a context until freed. */
-  decode(bytes: Uint8Array): HeifImage[];
-  decoder: unknown;
-}
-interface Libheif {
-  HeifDecoder: new () => HeifDecoder;
-  heif_context_free(context: unknown): void;
-}
-interface LibheifOptions {
-  locateFile(name: string): string;
-  onRuntimeInitialized(): void;
-  onAbort(reason: unknown): void;
-  print(line: string): void;
-  printErr(line: string): void;
-}
+import { decodeHeic } from '../platform/heic_libheif';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<HeicWorkerRequest>) => void) | null;
   postMessage(message: HeicWorkerResponse, transfer?: Transferable[]): void;
 }
 
-let libheif: Promise<Libheif> | undefined;
-
-function loadLibheif(): Promise<Libheif> {
-  libheif ??= new Promise<Libheif>((resolve, reject) => {
-    // The factory may call back before it returns (a synchronous compile), when there is no module yet.
-    const made: { module?: Libheif; ready?: boolean } = {};
-    const factory = libheifFactory as unknown as (options: LibheifOptions) => Libheif;
-    made.module = factory({
-      locateFile: (name) => (name.endsWith('.wasm') ? wasmUrl : name),
-      onRuntimeInitialized: () => {
-        made.ready = true;
-        if (made.module) resolve(made.module);
-      },
-      onAbort: (reason) => reject(new Error(`the HEIC decoder could not start: ${String(reason)}`)),
-      // libheif reports every unreadable file on the console; the answer carries the error instead.
-      print: () => undefined,
-      printErr: () => undefined,
-    });
-    if (made.ready) resolve(made.module);
-  });
-  libheif.catch(() => {
-    libheif = undefined;
-  });
-  return libheif;
-}
-
-async function decode(request: HeicWorkerRequest): Promise<HeicWorkerResponse> {
-  const bytes = new Uint8Array(await request.blob.arrayBuffer());
-  const heif = await loadLibheif();
-  const decoder = new heif.HeifDecoder();
-  const images = decoder.decode(bytes);
-  try {
-    const image = images.find((i) => i.is_primary()) ?? images[0];
-    if (!image) return { id: request.id, ok: false, error: 'no image in the file' };
-    const width = image.get_width();
-    const height = image.get_height();
-    if (!(width > 0 && height > 0)) return { id: request.id, ok: false, error: 'the image has no pixels' };
-    if (width * height > request.maxPixels) {
-      return { id: request.id, ok: false, error: `the photo is too large (${width}×${height})` };
-    }
-    const data = new Uint8ClampedArray(width * height * 4);
-    const shown = await new Promise<unknown>((resolve) => image.display({ data, width, height }, resolve));
-    if (!shown) return { id: request.id, ok: false, error: 'the image data could not be decoded' };
-    // Reduced here by our own filter: the same copy in every engine, and off the UI thread.
-    const size = fitInside(width, height, request.maxSide, request.maxSide);
-    const copy =
-      size.width === width && size.height === height
-        ? { data, width, height }
-        : boxDownscale({ data, width, height }, size.width, size.height);
-    const bitmap = await createImageBitmap(new ImageData(copy.data, copy.width, copy.height));
-    const copies = (request.copies ?? []).map((c) =>
-      boxDownscaleToFit({ data, width, height }, c.width, c.height),
-    );
-    return { id: request.id, ok: true, width, height, bitmap, copies };
-  } finally {
-    for (const image of images) image.free();
-    if (decoder.decoder) heif.heif_context_free(decoder.decoder);
-  }
-}
-
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
   const request = event.data;
-  decode(request).then(
+  decodeHeic(request).then(
     (answer) =>
       scope.postMessage(
         answer,
-        answer.ok ? [answer.bitmap, ...(answer.copies ?? []).map((c) => c.data.buffer)] : [],
+        answer.ok
+          ? [
+              ...(answer.bitmap ? [answer.bitmap] : []),
+              ...(answer.pixels ? [answer.pixels.data.buffer] : []),
+              ...(answer.copies ?? []).map((c) => c.data.buffer),
+            ]
+          : [],
       ),
     (error: unknown) =>
       scope.postMessage({

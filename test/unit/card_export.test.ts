@@ -262,6 +262,70 @@ describe('saving a card', () => {
     });
   });
 
+  describe("within the engine's budget of all canvases together", () => {
+    // A 10 × 10 card beside a screen of 1000 × 1000 canvas pixels and a 40 × 40 view copy of the photo.
+    const screen = [{ width: 1000, height: 1000 }];
+    const photo = { ...decodedPhoto, image: { width: 40, height: 40 } as unknown as CanvasImageSource };
+    const budgeted = (totalArea: number, created: { width: number; height: number }[]): CanvasFactory => ({
+      create: (w, h) => {
+        created.push({ width: w, height: h });
+        return new StubCanvas(w, h) as unknown as AnyCanvas;
+      },
+      limits: () => ({ maxSide: 16_384, maxArea: 16_777_216, totalArea }),
+    });
+    const shownWith = (): ShownCard => ({ ...card(photo), onScreen: screen });
+    const pixels = (sizes: { width: number; height: number }[]) =>
+      sizes.reduce((sum, s) => sum + s.width * s.height, 0);
+
+    it.each<[string, number, number]>([
+      // Painted on this thread: the card and, at most as large, a sharper copy of its photo.
+      ['a budget with room keeps 3 pixels a unit', 1_000_000 + 1600 + 2 * 900, 30],
+      // Room for two 20 × 20 copies: the card comes out at 2×, not empty.
+      ['a budget short of room gives a smaller card', 1_000_000 + 1600 + 2 * 400, 20],
+    ])('%s', async (_case, totalArea, side) => {
+      const created: { width: number; height: number }[] = [];
+      await doSaveCard(fake, host({ shownCard: shownWith }), params, budgeted(totalArea, created));
+      expect(bars.map((b) => b.text)).toEqual(['已保存到相册 ✓']);
+      expect(created).toEqual([{ width: side, height: side }]);
+      // The screen, the view's copy, the card and room for a sharper photo: all within the budget.
+      expect(pixels([...screen, { width: 40, height: 40 }, ...created, ...created])).toBeLessThanOrEqual(
+        totalArea,
+      );
+    });
+
+    it("counts the worker's layers too: the decoration, the card it paints and the bands of the photo", async () => {
+      vi.stubGlobal('createImageBitmap', async () => ({ close: () => undefined }));
+      const created: { width: number; height: number }[] = [];
+      const ratios: number[] = [];
+      const factory: CanvasFactory = {
+        ...budgeted(1_000_000 + 2 * 1600 + 3 * 400, created),
+        stillCardWorker: () => ({
+          paint: async (job) => {
+            ratios.push(job.pixelRatio);
+            return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+          },
+          close: () => undefined,
+        }),
+      };
+      try {
+        await doSaveCard(fake, host({ shownCard: shownWith }), params, factory);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(bars.map((b) => b.text)).toEqual(['已保存到相册 ✓']);
+      expect([ratios, created]).toEqual([[2], [{ width: 20, height: 20 }]]);
+    });
+
+    it('fails with a message, saving nothing, when the screen leaves no room', async () => {
+      const created: { width: number; height: number }[] = [];
+      await doSaveCard(fake, host({ shownCard: shownWith }), params, budgeted(1_000_000, created));
+      expect(saved).toEqual([]);
+      expect(created).toEqual([]);
+      expect(bars.map((b) => b.text)).toEqual(['保存失败：Exception: 卡片太大，无法保存']);
+      expect(navigator.depth).toBe(0);
+    });
+  });
+
   it.each([
     ['GIF89a', false],
     ['GIF89a!', true],

@@ -37,6 +37,8 @@ class ClassicWorker {
   }
   terminate() {}
 }
+/** A `matchMedia` under which only `matching` matches. */
+const media = (matching: string) => (query: string) => ({ matches: query === matching });
 const phoneAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15';
 const ipadAsMac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15';
 
@@ -68,6 +70,54 @@ describe('engine capabilities', () => {
       { canvas: iosCanvasLimits },
     ],
     ['a Mac', { navigator: { userAgent: ipadAsMac, maxTouchPoints: 0 } }, { canvas: desktopCanvasLimits }],
+    ['a finger as the primary pointer', { matchMedia: media('(pointer: coarse)') }, { touchFirst: true }],
+    [
+      'a laptop with a touch screen and a touchpad',
+      { matchMedia: media('(pointer: fine)'), navigator: { maxTouchPoints: 10 } },
+      { touchFirst: false },
+    ],
+    [
+      'touch points where media queries are missing',
+      { navigator: { maxTouchPoints: 5 } },
+      { touchFirst: true },
+    ],
+    ...(
+      [
+        [
+          'WebKitGTK',
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
+          false,
+        ],
+        [
+          'WPE',
+          'Mozilla/5.0 (Linux; x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15 WPE/2.50',
+          false,
+        ],
+        [
+          'Safari on a Mac',
+          'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
+          true,
+        ],
+        ['Safari on an iPhone', phoneAgent, true],
+        [
+          'Chromium on Linux',
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36',
+          true,
+        ],
+        [
+          'Chrome on Android',
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
+          true,
+        ],
+        ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0', true],
+      ] as const
+    ).map(
+      ([name, userAgent, transferableBitmaps]): [string, EngineScope, { transferableBitmaps: boolean }] => [
+        `bitmaps that may change threads: ${name}`,
+        { navigator: { userAgent } },
+        { transferableBitmaps },
+      ],
+    ),
   ])('%s', (_name, scope, expected) => {
     expect(detectCapabilities(scope)).toMatchObject(expected);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { detectCapabilities, type EngineScope } from '../../src/platform/engine_capabilities';
 import { BrowserGallerySaver, type AskForTap } from '../../src/platform/gallery';
 
 type Answer = 'ok' | 'AbortError' | 'NotAllowedError' | 'DataError';
@@ -99,5 +100,48 @@ describe('the file handed to the share sheet', () => {
     await saver.saveImage(source, { name: 'loomkit_1.gif' });
     expect(files.map((f) => [f.name, f.type])).toEqual([['loomkit_1.gif', 'image/gif']]);
     expect([...new Uint8Array(await (files[0] as File).arrayBuffer())]).toEqual(gif);
+  });
+});
+
+describe('choosing the share sheet or a download', () => {
+  const sheetFor = (types: string[]) => (data: ShareData) =>
+    (data.files ?? []).every((f) => types.includes(f.type));
+  const coarse = (query: string) => ({ matches: query === '(pointer: coarse)' });
+  const fine = (query: string) => ({ matches: query === '(pointer: fine)' });
+  const mac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari';
+  const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124 Mobile';
+  it.each<[string, EngineScope, boolean]>([
+    // iPadOS asks for the desktop site by default: its user agent is a Mac's.
+    [
+      'an iPad in its desktop mode',
+      {
+        File,
+        matchMedia: coarse,
+        navigator: { userAgent: mac, maxTouchPoints: 5, canShare: sheetFor(['image/png']) },
+      },
+      true,
+    ],
+    [
+      'an Android phone',
+      { File, matchMedia: coarse, navigator: { userAgent: android, canShare: sheetFor(['image/png']) } },
+      true,
+    ],
+    [
+      'a phone whose sheet takes no files',
+      { File, matchMedia: coarse, navigator: { userAgent: android, canShare: () => false } },
+      false,
+    ],
+    [
+      'a phone browser without Web Share',
+      { File, matchMedia: coarse, navigator: { userAgent: android } },
+      false,
+    ],
+    [
+      'a Mac whose sheet takes files',
+      { File, matchMedia: fine, navigator: { userAgent: mac, canShare: sheetFor(['image/png']) } },
+      false,
+    ],
+  ])('%s', (_name, scope, share) => {
+    expect(BrowserGallerySaver.prefersShare(detectCapabilities(scope))).toBe(share);
   });
 });

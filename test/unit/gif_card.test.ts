@@ -11,7 +11,7 @@ import { WHITE, argbHex } from '../../src/core/color';
 import { gifLayout } from '../../src/core/gif/decode';
 import { assembleGif, encodeGif } from '../../src/core/gif/encode';
 import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
-import { composeGifCard as composeGifCardBlob } from '../../src/pages/home/gif_export';
+import { composeGifCard as composeGifCardBlob, gifCanvasPlan } from '../../src/pages/home/gif_export';
 import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
 import type { ExportScene } from '../../src/paint/export_painter';
@@ -449,5 +449,54 @@ describe('a GIF card', () => {
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(assembleGif(3, 2, chunks));
     // 56 bytes in slices of about 12: the first in this task, two more each in a later one.
     expect(tasks).toBe(2);
+  });
+
+  describe("within the engine's budget of all canvases together", () => {
+    const square = layoutGlassCard({ maxWidth: 100, maxHeight: 100, aspectRatio: 1 });
+    const screen = { width: SOURCE_W, height: SOURCE_H };
+    const limits = (totalArea: number) => ({ maxSide: 16_384, maxArea: 16_777_216, totalArea });
+    const card = square.size.width * square.size.height;
+    const frame = SOURCE_W * SOURCE_H;
+
+    it.each<[string, number, { pixelRatio: number; workers: number }]>([
+      ['room for every worker', 1_000_000_000, { pixelRatio: 1, workers: 4 }],
+      // The decoration and its snapshot, then a frame canvas and a card canvas for each of two workers.
+      ['room for two drawing workers', 2 * card + 2 * (frame + card), { pixelRatio: 1, workers: 2 }],
+      // Not even one worker's canvases at 1×: the card comes out at half its size.
+      ['no room for one at full size', frame + 3 * (card / 4), { pixelRatio: 0.5, workers: 1 }],
+    ])('%s', (_case, totalArea, plan) => {
+      const got = gifCanvasPlan(square, screen, 1, 4, limits(totalArea));
+      expect(got.workers).toBe(plan.workers);
+      expect(got.pixelRatio).toBeCloseTo(plan.pixelRatio, 2);
+      const side = Math.ceil(square.size.width * got.pixelRatio);
+      expect((2 + got.workers) * side * side + got.workers * frame).toBeLessThanOrEqual(totalArea);
+    });
+
+    it("counts the screen's canvases, and refuses with a message when nothing fits beside them", () => {
+      const alongside = [{ width: 1000, height: 1000 }];
+      expect(
+        gifCanvasPlan(square, screen, 1, 4, limits(1_000_000 + 2 * card + 2 * (frame + card)), alongside),
+      ).toEqual({ pixelRatio: 1, workers: 2 });
+      expect(() => gifCanvasPlan(square, screen, 1, 4, limits(1_000_000 + frame), alongside)).toThrow(
+        '这张动图太大，无法保存',
+      );
+    });
+
+    it('is drawn by no more workers than fit, the same bytes as on the page', async () => {
+      const [, scene] = scenes[2] ?? [];
+      if (!scene) throw new Error('no scene');
+      const { width, height } = layoutSize(scene.layout);
+      let started = 0;
+      const saved = await composeGifCard(scene, new Blob([source as BlobPart]), {
+        canvases: {
+          ...rasterCanvases,
+          limits: () => limits(2 * width * height + 2 * (frame + width * height)),
+        },
+        pool: new GifWorkerPool(() => (started++, drawingWorker())),
+        inWorkers: { workers: 3, snapshot: async (canvas) => canvas as unknown as CanvasImageSource },
+      });
+      expect(saved).toEqual(await composeGifCard(scene, source, onThePage));
+      expect(started).toBeLessThanOrEqual(2);
+    });
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   HeicDecoder,
   heifSniffBytes,
+  pageHeicDecoder,
   isHeif,
   type BitmapOps,
   type HeicWorkerHandle,
@@ -255,5 +256,90 @@ describe('the HEIC decoder', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(workers[0]?.terminated).toBe(true);
     expect(kept?.close).toHaveBeenCalledOnce();
+  });
+
+  it('makes the bitmap here from a display copy answered as pixels', async () => {
+    const made: { width: number; height: number; first: number }[] = [];
+    vi.stubGlobal(
+      'ImageData',
+      class {
+        constructor(
+          readonly data: Uint8ClampedArray,
+          readonly width: number,
+          readonly height: number,
+        ) {}
+      },
+    );
+    vi.stubGlobal(
+      'createImageBitmap',
+      async (image: { data: Uint8ClampedArray; width: number; height: number }) => {
+        made.push({ width: image.width, height: image.height, first: image.data[0] ?? -1 });
+        return fakeBitmap(image.width, image.height);
+      },
+    );
+    try {
+      const { decoder, workers } = setup();
+      const shown = decoder.decode(photo());
+      await requested(workers, 1);
+      const request = workers[0]?.requests[0];
+      if (!request) throw new Error('no request');
+      const data = new Uint8ClampedArray(40 * 30 * 4).fill(7);
+      workers[0]?.answer({
+        id: request.id,
+        ok: true,
+        width: 4000,
+        height: 3000,
+        pixels: { data, width: 40, height: 30 },
+      });
+      const display = await shown;
+      expect([display.width, display.height]).toEqual([4000, 3000]);
+      expect(made).toEqual([{ width: 40, height: 30, first: 7 }]);
+      decoder.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('the HEIC decode on the page', () => {
+  const request = (id: number): HeicWorkerRequest => ({ id, blob: new Blob(), maxSide: 10, maxPixels: 100 });
+
+  it.each<[string, () => Promise<HeicWorkerResponse>, Partial<HeicWorkerResponse>]>([
+    [
+      'answers as the worker does',
+      async () => ({
+        id: 1,
+        ok: true,
+        width: 2,
+        height: 2,
+        pixels: { data: new Uint8ClampedArray(16), width: 2, height: 2 },
+      }),
+      { id: 1, ok: true },
+    ],
+    [
+      'turns a decoder that could not start into a failed answer',
+      () => Promise.reject(new Error('no WebAssembly')),
+      { id: 1, ok: false, error: 'no WebAssembly' },
+    ],
+  ])('%s', async (_case, decode, expected) => {
+    const handle = pageHeicDecoder(decode);
+    const answers: HeicWorkerResponse[] = [];
+    handle.onmessage = (event) => answers.push(event.data);
+    handle.postMessage(request(1));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(answers[0]).toMatchObject(expected);
+  });
+
+  it('keeps an answer that comes after the end from anyone, and frees its bitmap', async () => {
+    let finish: (answer: HeicWorkerResponse) => void = () => undefined;
+    const handle = pageHeicDecoder(() => new Promise((resolve) => (finish = resolve)));
+    const answers: unknown[] = [];
+    handle.onmessage = (event) => answers.push(event.data);
+    handle.postMessage(request(1));
+    handle.terminate();
+    const bitmap = fakeBitmap(2, 2);
+    finish({ id: 1, ok: true, width: 2, height: 2, bitmap: bitmap as unknown as ImageBitmap });
+    await vi.waitFor(() => expect(bitmap.close).toHaveBeenCalledOnce());
+    expect(answers).toEqual([]);
   });
 });

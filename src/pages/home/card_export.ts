@@ -15,7 +15,12 @@ import {
   type StillPhoto,
 } from '../../paint/export_painter';
 import { canvasToBlob, context2d, createCanvas, releaseCanvas, type AnyCanvas } from '../../platform/canvas';
-import { engineCapabilities, safeCanvasScale } from '../../platform/engine_capabilities';
+import {
+  engineCapabilities,
+  safeCanvasScale,
+  type CanvasLimits,
+  type PixelSize,
+} from '../../platform/engine_capabilities';
 import {
   canPaintOffThread,
   startStillCardWorker,
@@ -37,13 +42,21 @@ export interface CanvasFactory {
   stillCardWorker?(): StillCardWorker | undefined;
   /** The zlib a card painted here is written with (`core/png/png_writer.ts`); none: the canvas's own encoder. */
   readonly deflate?: Deflate | null;
+  /** The engine's canvas limits, the total budget of all live canvases among them; by default this engine's. */
+  limits?(): CanvasLimits;
 }
 
 export const browserCanvases: CanvasFactory = {
   create: createCanvas,
   stillCardWorker: () => (canPaintOffThread() ? startStillCardWorker() : undefined),
   deflate: streamDeflate(),
+  limits: () => engineCapabilities().canvas,
 };
+
+/** The canvas limits of a factory, this engine's where it names none. */
+export function canvasLimitsOf(canvases: CanvasFactory): CanvasLimits {
+  return canvases.limits?.() ?? engineCapabilities().canvas;
+}
 
 /** The card as the editor shows it, with the photo view's copy of the photo. */
 export interface ShownCard {
@@ -56,6 +69,11 @@ export interface ShownCard {
    * when the view's copy is sharp enough. `release` frees the decode once the card is painted.
    */
   sharpPhoto?(pixelRatio: number): Promise<SharpPhoto | null>;
+  /**
+   * The pixel sizes of the canvases the screen keeps while the card is saved (the card's layers, the
+   * photo view's): they count against the engine's budget of all canvases together.
+   */
+  readonly onScreen?: readonly PixelSize[];
 }
 
 /** A region of the photo decoded for one save, and where it lies. */
@@ -173,14 +191,12 @@ async function composePng(
     card = shown(host);
   }
   const { scene, photo } = card;
-  // A card too tall for one canvas of this engine (iOS: 16,777,216 pixels) comes out a little less
-  // sharp rather than empty.
-  const pixelRatio = safeCanvasScale(scene.layout.size, PNG_PIXEL_RATIO, engineCapabilities().canvas);
   // The worker loads while the photo is made ready and the decoration painted.
   const worker = canvases.stillCardWorker?.();
   let png: Blob | null = null;
   let sharp: SharpPhoto | null = null;
   try {
+    const pixelRatio = stillPixelRatio(card, canvasLimitsOf(canvases), worker !== undefined);
     sharp = photo ? ((await card.sharpPhoto?.(pixelRatio)) ?? null) : null;
     const still: StillCard = sharp
       ? { scene: { ...scene, photoTransform: sharp.photoTransform }, photo: sharp.photo, pixelRatio }
@@ -193,6 +209,29 @@ async function composePng(
   }
   if (png.size === 0) throw new ExportError('图片转换失败');
   return { bytes: png, extension: '.png' };
+}
+
+/** Width and height of a drawable (a bitmap, a canvas, an image element). */
+function sourceSize(image: CanvasImageSource): PixelSize {
+  const { width, height } = image as { width?: unknown; height?: unknown };
+  return { width: typeof width === 'number' ? width : 0, height: typeof height === 'number' ? height : 0 };
+}
+
+/**
+ * Pixels per layout unit of a PNG card: 3, or less where the card would not fit this engine. A card
+ * too tall for one canvas (iOS: 16,777,216 pixels) comes out a little less sharp rather than empty,
+ * and so does one whose layers together would pass the engine's budget of all canvases (iOS counts
+ * every live canvas of the page and its workers against one): the save paints the card once, the
+ * decoration a second time where a worker paints it, and a sharper copy of the photo at most card
+ * sized, beside the screen's canvases, the view's copy of the photo and its bands sent to the worker.
+ */
+function stillPixelRatio(card: ShownCard, limits: CanvasLimits, inWorker: boolean): number {
+  const viewCopy = card.photo ? [sourceSize(card.photo.image)] : [];
+  const alongside = [...(card.onScreen ?? []), ...viewCopy, ...(inWorker ? viewCopy : [])];
+  const copies = 1 + (inWorker ? 1 : 0) + (card.photo ? 1 : 0);
+  const pixelRatio = safeCanvasScale(card.scene.layout.size, PNG_PIXEL_RATIO, limits, alongside, copies);
+  if (!(pixelRatio > 0)) throw new ExportError('卡片太大，无法保存');
+  return pixelRatio;
 }
 
 /** A still card to paint: the scene, the photo it shows, and the pixels per layout unit. */
@@ -298,13 +337,13 @@ async function composeGif(
   const capture = async () => {
     host.setHidePhoto(true);
     await clock.delay(100);
-    const { scene } = shown(host);
+    const card = shown(host);
     host.setHidePhoto(false);
-    return scene;
+    return card;
   };
-  const [layout, scene] = await Promise.all([readGifLayout(sourceFile, pool), capture()]);
+  const [layout, { scene, onScreen }] = await Promise.all([readGifLayout(sourceFile, pool), capture()]);
   // A file that begins as a GIF and holds no image is a photo that cannot be read.
   if (layout.frameCount === 0) throw new AppFailure('fileUnreadable', 'the GIF holds no image');
-  const bytes = await composeGifCard(scene, sourceFile, { canvases, pool, layout });
+  const bytes = await composeGifCard(scene, sourceFile, { canvases, pool, layout, alongside: onScreen });
   return { bytes, extension: '.gif' };
 }

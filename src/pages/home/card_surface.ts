@@ -19,6 +19,7 @@ import { paintCard, type CardAssets, type OverlayPainter, type PaintOptions } fr
 import { roundedRectPath, type Ctx2D } from '../../paint/context';
 import { IDENTITY_TRANSFORM } from '../../core/photo_transform';
 import { samePlainData } from '../../core/plain_data';
+import { screenContext2d } from '../../platform/canvas';
 import { appContext, type AppContext } from '../../services/app_context';
 import type { ShownCard } from './card_export';
 import './image_elements';
@@ -192,7 +193,10 @@ export class CardSurface extends LitElement {
             backdrop: layer.backdrop,
           }
         : null;
+    const canvasesOf = (root: ParentNode | undefined) =>
+      [...(root?.querySelectorAll('canvas') ?? [])].map((c) => ({ width: c.width, height: c.height }));
     return {
+      onScreen: [...canvasesOf(this.renderRoot), ...canvasesOf(view?.renderRoot)],
       scene: {
         layout,
         overlays: this.overlays,
@@ -294,7 +298,8 @@ export class CardSurface extends LitElement {
 
   /** The card without the bubble, its area left clear for the bubble's canvas. */
   private _paintBack(layout: CardLayout, pr: number, bubble: DeviceArea | undefined): void {
-    const ctx = this._canvas('back')?.getContext('2d');
+    const back = this._canvas('back');
+    const ctx = back ? screenContext2d(back) : undefined;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     paintCard(ctx, layout, {}, pr, { photo: 'clear', bubble: false });
@@ -303,7 +308,8 @@ export class CardSurface extends LitElement {
 
   /** The card within the bubble's area, the bubble at its current pose included. */
   private _paintBubble(layout: CardLayout, pr: number, bubble: DeviceArea | undefined): void {
-    const ctx = bubble ? this._canvas('bubble')?.getContext('2d') : undefined;
+    const bubbleCanvas = bubble ? this._canvas('bubble') : undefined;
+    const ctx = bubbleCanvas ? screenContext2d(bubbleCanvas) : undefined;
     if (!bubble || !ctx) return;
     ctx.setTransform(1, 0, 0, 1, -bubble.x, -bubble.y);
     paintCard(ctx, layout, {}, pr, {
@@ -315,7 +321,7 @@ export class CardSurface extends LitElement {
 
   private _paintFront(layout: CardLayout, pr: number): void {
     const canvas = this._canvas('front');
-    const ctx = canvas?.getContext('2d');
+    const ctx = canvas ? screenContext2d(canvas) : undefined;
     if (!canvas || !ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);

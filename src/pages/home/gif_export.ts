@@ -5,10 +5,18 @@
  * of the file, or, where workers cannot draw, decoded and drawn here one at a time and encoded in the
  * workers (the same frames either way).
  */
+import type { CardLayout } from '../../core/card_layout';
 import { gifLayout, type GifLayout } from '../../core/gif/decode';
 import { exportSize, paintGifDecoration, type ExportScene } from '../../paint/export_painter';
 import { bytesOf, gifCardFrames, type GifSourceBytes } from '../../paint/gif_card_frames';
 import { context2d, type AnyCanvas } from '../../platform/canvas';
+import {
+  engineCapabilities,
+  pixelsOf,
+  safeCanvasScale,
+  type CanvasLimits,
+  type PixelSize,
+} from '../../platform/engine_capabilities';
 import {
   NoWorkerCanvasError,
   encodeGifCard,
@@ -17,6 +25,7 @@ import {
   type GifEncodeOptions,
   type GifEncodeSession,
   type GifWorkerPool,
+  defaultGifWorkerCount,
 } from '../../platform/gif_encoder';
 import type { CanvasFactory } from './card_export';
 import { ExportError } from './export_error';
@@ -44,12 +53,48 @@ export interface GifCardOptions {
   readonly startEncode?: (options: GifEncodeOptions) => GifEncodeSession;
   /** Lets the page breathe between frames drawn here; by default one macrotask. */
   readonly yieldToPage?: () => Promise<void>;
+  /** Pixel sizes of the canvases the screen keeps meanwhile: they share the engine's canvas budget. */
+  readonly alongside?: readonly PixelSize[];
+}
+
+/** How a GIF card fits the engine's budget of all live canvases: its density and its drawing workers. */
+export interface GifCanvasPlan {
+  readonly pixelRatio: number;
+  /** Workers that may draw frames at once, each with a canvas of the source's screen and one of the card. */
+  readonly workers: number;
+}
+
+/**
+ * The density (at most `wanted`) and the number of drawing workers (at most `workers`) at which the
+ * card's canvases fit `limits` beside `alongside`: the decoration, its snapshot for the workers, and
+ * per drawing worker a canvas of the source's screen and one of the card. The page's own drawing,
+ * where workers cannot draw, holds as much as one worker. On iOS a large animation is then drawn by
+ * fewer workers, or its card a little smaller, rather than some canvases coming out empty.
+ */
+export function gifCanvasPlan(
+  card: CardLayout,
+  screen: PixelSize,
+  wanted: number,
+  workers: number,
+  limits: CanvasLimits,
+  alongside: readonly PixelSize[] = [],
+): GifCanvasPlan {
+  const pixelRatio = safeCanvasScale(card.size, wanted, limits, [...alongside, screen], 3);
+  if (!(pixelRatio > 0)) throw new ExportError('这张动图太大，无法保存');
+  const size = exportSize(card, pixelRatio);
+  const cardPixels = size.width * size.height;
+  const free = limits.totalArea - pixelsOf(alongside) - 2 * cardPixels;
+  const fit = Math.floor(free / (pixelsOf([screen]) + cardPixels));
+  return { pixelRatio, workers: Math.max(1, Math.min(workers, fit)) };
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function defaultWorkerDrawing(): WorkerDrawing | false {
   if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function') return false;
+  // The workers are handed the decoration as a bitmap; where bitmaps must stay on their thread the
+  // frames are drawn here (and still encoded in the workers, which are handed pixels).
+  if (!engineCapabilities().transferableBitmaps) return false;
   return { snapshot: (canvas) => createImageBitmap(canvas) };
 }
 
@@ -75,14 +120,23 @@ export async function composeGifCard(
   source: GifSourceBytes,
   options: GifCardOptions,
 ): Promise<Blob> {
-  const pixelRatio = options.pixelRatio ?? 1;
   if (!(scene.layout.size.width > 0 && scene.layout.size.height > 0)) throw new ExportError('卡片尺寸无效');
+  const layout = options.layout ?? (await readGifLayout(source, options.pool));
+  const inWorkers = options.inWorkers ?? defaultWorkerDrawing();
+  const plan = gifCanvasPlan(
+    scene.layout,
+    layout,
+    options.pixelRatio ?? 1,
+    (inWorkers && inWorkers.workers) || defaultGifWorkerCount(),
+    options.canvases.limits?.() ?? engineCapabilities().canvas,
+    options.alongside,
+  );
+  const { pixelRatio } = plan;
   const { width, height } = exportSize(scene.layout, pixelRatio);
   const decorationCanvas = options.canvases.create(width, height);
   paintGifDecoration(context2d(decorationCanvas), scene, pixelRatio);
   const decoration = { image: decorationCanvas, width, height };
 
-  const inWorkers = options.inWorkers ?? defaultWorkerDrawing();
   if (inWorkers) {
     try {
       const bytes = await encodeGifCard(
@@ -94,10 +148,10 @@ export async function composeGifCard(
           decoration: { image: await inWorkers.snapshot(decorationCanvas), width, height },
           pixelRatio,
         },
-        options.layout ?? (await readGifLayout(source, options.pool)),
+        layout,
         width,
         height,
-        { pool: options.pool, workers: inWorkers.workers },
+        { pool: options.pool, workers: plan.workers },
       );
       if (!bytes) throw new ExportError('合成 GIF 失败');
       return bytes;

@@ -11,7 +11,7 @@ import { cardRect } from '../../core/card_layout';
 import { paintPhotoSlot } from '../../paint/card_painter';
 import type { Clock } from '../../platform/clock';
 import type { DecodedPhoto } from '../../platform/image_codec';
-import { releaseCanvas } from '../../platform/canvas';
+import { releaseCanvas, screenContext2d } from '../../platform/canvas';
 import { ShownCanvas } from '../../platform/shown_canvas';
 import { layerAssets, type PhotoLayerState } from './photo_loader';
 
@@ -151,7 +151,7 @@ export class PhotoCanvas {
       canvas.width = width;
       canvas.height = height;
     }
-    const ctx = canvas.getContext('2d');
+    const ctx = screenContext2d(canvas);
     if (!ctx) return;
     const scale = canvas.width / Math.max(1, layer.frameWidth);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
