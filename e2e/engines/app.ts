@@ -2,6 +2,7 @@
 import { captionButtonName } from '../../src/core/caption';
 import { LOCATING_TITLE } from '../../src/core/caption_composer';
 import type { LegalPath } from '../../src/core/legal_pages';
+import { captionComposedMark } from '../../src/platform/opening_marks';
 import type { EngineSession } from './drivers';
 import type { Photo } from './fixtures';
 import type { Query, SavedFile } from './page_script';
@@ -49,9 +50,6 @@ export const thumbScript = `(image) => {
 }`;
 
 export class App {
-  /** Each editor's caption as last read: the next opening shows it until its own is composed. */
-  private readonly lastCaptions = new Map<EditorTag, string>();
-
   constructor(readonly s: EngineSession) {}
 
   /** Polls `expression` until it is truthy; answers its value. */
@@ -124,12 +122,11 @@ export class App {
   /**
    * What the editor shows once its caption is composed and the editor has drawn it. The caption is
    * composed after the photo is shown (the loading dialog closes at whichever comes first), the place
-   * name last: a composed caption has its time line and no "locating" title. Until the composer writes,
-   * a new opening shows the caption of the editor's last photo; photos opened one after the other are
-   * captioned apart (see the file time in the page's helpers), so that one is told from the new one.
+   * name last: the app marks it composed on its performance timeline with the photo's path, so that a
+   * new opening, which shows the caption of the editor's last photo until the composer writes, is
+   * told from it whatever the two captions say.
    */
   async readEditor(tag: EditorTag): Promise<EditorReading> {
-    const carried = this.lastCaptions.get(tag);
     const reading = await this.waitFor<EditorReading>(
       `(async () => {
         const editor = __e2e.find({ css: ${JSON.stringify(tag)} });
@@ -144,7 +141,10 @@ export class App {
           if (subtitle === ${JSON.stringify(noSubtitle)} || String(title).includes(${JSON.stringify(LOCATING_TITLE)})) {
             return null;
           }
-          if (JSON.stringify({ title, subtitle }) === ${JSON.stringify(carried ?? null)}) return null;
+          const composed = performance
+            .getEntriesByName(${JSON.stringify(captionComposedMark)})
+            .some((mark) => mark.detail === editor.imagePath);
+          if (!composed) return null;
         }
         const ctx = document.createElement('canvas').getContext('2d');
         const hex = (css) => { ctx.fillStyle = '#000'; ctx.fillStyle = css; return String(ctx.fillStyle); };
@@ -161,9 +161,6 @@ export class App {
       `the ${tag}'s caption, composed`,
       60_000,
     );
-    if (reading.title !== null) {
-      this.lastCaptions.set(tag, JSON.stringify({ title: reading.title, subtitle: reading.subtitle }));
-    }
     return reading;
   }
 

@@ -1,10 +1,13 @@
 /**
- * Two marks on the page's performance timeline for the time a photo takes to open: `photoPickedMark`
+ * Marks on the page's performance timeline for the time a photo takes to open: `photoPickedMark`
  * when the launcher gets the photo, `photoShownMark` when the editor has drawn it. The opening bench
- * reads them, so its clock runs in the page and not in the driver watching it.
+ * reads them, so its clock runs in the page and not in the driver watching it. `captionComposedMark`
+ * says which photo's default caption is written.
  */
 export const photoPickedMark = 'photo-picked';
 export const photoShownMark = 'photo-shown';
+/** The editor's default caption is composed (place name included): its detail is the photo's path. */
+export const captionComposedMark = 'caption-composed';
 
 const canMark = () => typeof performance !== 'undefined' && typeof performance.mark === 'function';
 
@@ -26,4 +29,14 @@ export function markPhotoShown(): void {
       if (performance.getEntriesByName(photoShownMark).length === 0) performance.mark(photoShownMark);
     }),
   );
+}
+
+/**
+ * Marks the default caption of the photo at `imagePath` composed, the last one only: what watches the
+ * editor (the cross-engine suite) tells the new photo's caption from the one it replaces by the path.
+ */
+export function markCaptionComposed(imagePath: string): void {
+  if (!canMark()) return;
+  performance.clearMarks(captionComposedMark);
+  performance.mark(captionComposedMark, { detail: imagePath });
 }

@@ -29,6 +29,7 @@ import { CustomRatioDialog } from '../../widgets/custom_ratio_dialog';
 import { PermissionDialog } from '../../widgets/permission_dialog';
 import { TextEditDialog } from '../../widgets/text_edit_dialog';
 import { doSaveCard, type ExportHost, type ExportParams } from './card_export';
+import { markCaptionComposed } from '../../platform/opening_marks';
 import { captionPlatform } from './caption_platform';
 import { takeCaptionReads } from './caption_read_ahead';
 import type { CardSurface } from './card_surface';
@@ -99,7 +100,9 @@ export function initDefaultText(
     },
     captionPlatform(ctx),
     takeCaptionReads(editor.imagePath),
-  );
+  ).then(() => {
+    if (editor.isConnected) markCaptionComposed(editor.imagePath);
+  });
 }
 
 /**
