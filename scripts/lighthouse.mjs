@@ -60,6 +60,16 @@ try {
         `run ${run + 1}: ${JSON.stringify(row)}${failed.length ? ` failed audits: ${failed.join(', ')}` : ''}`,
       );
       scores.push(row);
+      // The metrics behind the performance score, so that a lower score says which one moved.
+      const metrics = [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'speed-index',
+      ]
+        .concat('cumulative-layout-shift')
+        .map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '?'}`);
+      console.log(`  ${metrics.join(', ')}`);
       // What fails, for the first run: the elements an audit names.
       if (run === 0)
         for (const id of failed)
