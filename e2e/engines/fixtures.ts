@@ -20,7 +20,8 @@ const gifenc = gifencModule as unknown as {
   default?: { GIFEncoder?: GifencFactory };
 };
 const GIFEncoder = (gifenc.GIFEncoder ?? gifenc.default?.GIFEncoder) as GifencFactory;
-const file = (name: string, type: string): Photo => ({
+/** A photo of e2e/fixtures/ by its file name. */
+export const fixturePhoto = (name: string, type: string): Photo => ({
   name,
   type,
   bytes: new Uint8Array(readFileSync(join(dir, name))),
@@ -116,7 +117,7 @@ function png(name: string, width: number, height: number, rgb: (x: number, y: nu
   return { name, type: 'image/png', bytes: Buffer.concat(parts) };
 }
 
-const jpegWithGps = file('DSCN0010.jpg', 'image/jpeg');
+const jpegWithGps = fixturePhoto('DSCN0010.jpg', 'image/jpeg');
 
 export const photos = {
   jpegWithGps,
@@ -126,9 +127,9 @@ export const photos = {
   png: png('Screenshot.png', 300, 200, (x, y) =>
     y < 100 ? [70 + x / 6, 150, 230] : y < 150 ? [40, 170, 60] : [200, 40, 30 + x / 10],
   ),
-  reconyx: file('Reconyx_HC500_Hyperfire.jpg', 'image/jpeg'),
-  turned: file('fields_2400x1800_turned6.jpg', 'image/jpeg'),
-  heic: file('spring_1440x960.heic', 'image/heic'),
+  reconyx: fixturePhoto('Reconyx_HC500_Hyperfire.jpg', 'image/jpeg'),
+  turned: fixturePhoto('fields_2400x1800_turned6.jpg', 'image/jpeg'),
+  heic: fixturePhoto('spring_1440x960.heic', 'image/heic'),
   gif: animatedGif(),
 };
 

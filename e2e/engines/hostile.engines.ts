@@ -4,64 +4,17 @@
  * with its photo; any other fails the save with the unreadable-photo text, whatever the engine's own
  * decoder makes of it (an empty picture, the rows it got, or an error).
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../../scripts/server.mjs';
+import { describe, expect, it } from 'vitest';
 import { hostilePhotos, type HostilePhoto } from '../../test/fixtures/hostile/photos';
-import { App, type EditorTag } from './app';
-import { keepFailureDetails } from './details';
-import {
-  enginePaths,
-  launchChromium,
-  launchFirefox,
-  launchWebKit,
-  type EngineName,
-  type EngineSession,
-} from './drivers';
+import type { App, EditorTag } from './app';
 import { photos } from './fixtures';
+import { engines, sideBySide } from './side_by_side';
 
-const engines: EngineName[] = ['chromium', 'firefox', 'webkit'];
-let server: Awaited<ReturnType<typeof startAppServer>> | undefined;
-const apps = {} as Record<EngineName, App>;
-const sessions: EngineSession[] = [];
-
-beforeAll(async () => {
-  const paths = enginePaths();
-  server = await startAppServer({ root: '.e2e-out/engines-dist' });
-  const webkit = await launchWebKit(paths, { width: 390, height: 844 });
-  sessions.push(webkit);
-  const [chromium, firefox] = await Promise.all([
-    launchChromium(paths, webkit.viewport),
-    launchFirefox(paths, webkit.viewport),
-  ]);
-  sessions.push(chromium, firefox);
-  for (const session of sessions) apps[session.engine] = new App(session);
-  await everywhere(async (app) => {
-    await app.freshStart(server?.url ?? '');
-    await app.tap({ role: 'button', name: '同意' });
-    await app.shown({ role: 'button', name: '选择照片' });
-  });
-}, 180_000);
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const dir = await keepFailureDetails(task.name, sessions);
-  console.error(`The engines' screenshots, consoles and app states of "${task.name}": ${dir}`);
-}, 60_000);
-
-afterAll(async () => {
-  await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
-  await server?.close();
+const { everywhere } = sideBySide(async (app, url) => {
+  await app.freshStart(url);
+  await app.tap({ role: 'button', name: '同意' });
+  await app.shown({ role: 'button', name: '选择照片' });
 });
-
-/** Runs `step` in every engine at once; a failure is thrown once every engine has finished the step. */
-async function everywhere<T>(step: (app: App) => Promise<T>): Promise<Record<EngineName, T>> {
-  const settled = await Promise.allSettled(engines.map((engine) => step(apps[engine])));
-  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return Object.fromEntries(
-    engines.map((engine, i) => [engine, (settled[i] as PromiseFulfilledResult<T>).value]),
-  ) as Record<EngineName, T>;
-}
 
 const unreadable = '保存失败：无法读取照片文件，请重新选择照片';
 const savedWithPhoto = '已保存到相册 ✓, with the photo';

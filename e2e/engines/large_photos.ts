@@ -1,14 +1,5 @@
 /** Camera-sized photos the long-flow suite opens (see e2e/fixtures/README.md). */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { projectRoot } from '../../scripts/server.mjs';
-import type { Photo } from './fixtures';
-
-const file = (name: string, type: string): Photo => ({
-  name,
-  type,
-  bytes: new Uint8Array(readFileSync(join(projectRoot, 'e2e/fixtures', name))),
-});
+import { fixturePhoto as file } from './fixtures';
 
 export const largePhotos = {
   /** An iPhone SE 2 photo, 4032 × 3024, Display P3. */

@@ -6,59 +6,13 @@
  * broke its GPU canvas cache, and the damage showed only after a few dozen photos, so the session
  * also watches that no bitmap crosses there. Each editor's card is laid out alike in the three engines.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../../scripts/server.mjs';
-import { App, type EditorTag } from './app';
-import { keepFailureDetails } from './details';
-import {
-  enginePaths,
-  launchChromium,
-  launchFirefox,
-  launchWebKit,
-  type EngineName,
-  type EngineSession,
-} from './drivers';
+import { describe, expect, it } from 'vitest';
+import type { App, EditorTag } from './app';
 import { photos, pngSize, type Photo } from './fixtures';
 import { largePhotos } from './large_photos';
+import { engines, sideBySide } from './side_by_side';
 
-const engines: EngineName[] = ['chromium', 'firefox', 'webkit'];
-let server: Awaited<ReturnType<typeof startAppServer>> | undefined;
-const apps = {} as Record<EngineName, App>;
-const sessions: EngineSession[] = [];
-
-beforeAll(async () => {
-  const paths = enginePaths();
-  server = await startAppServer({ root: '.e2e-out/engines-dist' });
-  const webkit = await launchWebKit(paths, { width: 390, height: 844 });
-  sessions.push(webkit);
-  const [chromium, firefox] = await Promise.all([
-    launchChromium(paths, webkit.viewport),
-    launchFirefox(paths, webkit.viewport),
-  ]);
-  sessions.push(chromium, firefox);
-  for (const session of sessions) apps[session.engine] = new App(session);
-}, 120_000);
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const dir = await keepFailureDetails(task.name, sessions);
-  console.error(`The engines' screenshots, consoles and app states of "${task.name}": ${dir}`);
-}, 60_000);
-
-afterAll(async () => {
-  await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
-  await server?.close();
-});
-
-/** Runs `step` in every engine at once; a failure is thrown once the others have finished the step. */
-async function everywhere<T>(step: (app: App) => Promise<T>): Promise<Record<EngineName, T>> {
-  const settled = await Promise.allSettled(engines.map((engine) => step(apps[engine])));
-  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return Object.fromEntries(
-    engines.map((engine, i) => [engine, (settled[i] as PromiseFulfilledResult<T>).value]),
-  ) as Record<EngineName, T>;
-}
+const { apps, everywhere, sessions, url } = sideBySide();
 
 type Mode = '灵动卡片' | '琉璃色盘' | '气泡印章';
 /**
@@ -123,7 +77,7 @@ const cardLayout = (app: App) =>
 describe('one tab, every editor twice', () => {
   it('starts with consent agreed', async () => {
     await everywhere(async (app) => {
-      await app.freshStart(server?.url ?? '');
+      await app.freshStart(url());
       // The app starts its workers once consent is given.
       await app.s.run(watchBitmaps);
       await app.tap({ role: 'button', name: '同意' });

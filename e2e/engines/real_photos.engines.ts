@@ -5,32 +5,12 @@
  * side), a large iPhone HEIC, and the suite's other photos, where the engines' own decodes differ by a
  * level or two and, on a near-grey photo, once gave three different hues.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, startAppServer } from '../../scripts/server.mjs';
-import { App, type EditorTag } from './app';
-import { keepFailureDetails } from './details';
-import {
-  enginePaths,
-  launchChromium,
-  launchFirefox,
-  launchWebKit,
-  type EngineName,
-  type EngineSession,
-} from './drivers';
-import { photos, type Photo } from './fixtures';
+import { describe, expect, it } from 'vitest';
+import type { App, EditorTag } from './app';
+import { fixturePhoto as fixture, photos, type Photo } from './fixtures';
+import { sideBySide } from './side_by_side';
 
-const engines: EngineName[] = ['chromium', 'firefox', 'webkit'];
-let server: Awaited<ReturnType<typeof startAppServer>> | undefined;
-const apps = {} as Record<EngineName, App>;
-const sessions: EngineSession[] = [];
-
-const fixture = (name: string, type: string): Photo => ({
-  name,
-  type,
-  bytes: new Uint8Array(readFileSync(join(projectRoot, 'e2e/fixtures', name))),
-});
+const { everywhere, url } = sideBySide();
 
 /** The real photos over 3000 px (see e2e/fixtures/README.md), then the suite's other photos. */
 const realPhotos: [string, Photo][] = [
@@ -56,40 +36,6 @@ const suitePhotos: [string, Photo][] = [
   ['an animated GIF', photos.gif],
 ];
 const allPhotos = [...realPhotos, ...suitePhotos];
-
-beforeAll(async () => {
-  const paths = enginePaths();
-  server = await startAppServer({ root: '.e2e-out/engines-dist' });
-  const webkit = await launchWebKit(paths, { width: 390, height: 844 });
-  sessions.push(webkit);
-  const [chromium, firefox] = await Promise.all([
-    launchChromium(paths, webkit.viewport),
-    launchFirefox(paths, webkit.viewport),
-  ]);
-  sessions.push(chromium, firefox);
-  for (const session of sessions) apps[session.engine] = new App(session);
-}, 120_000);
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const dir = await keepFailureDetails(task.name, sessions);
-  console.error(`The engines' screenshots, consoles and app states of "${task.name}": ${dir}`);
-}, 60_000);
-
-afterAll(async () => {
-  await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
-  await server?.close();
-});
-
-/** Runs `step` in every engine at once; a failure in one is thrown once the others are done too. */
-async function everywhere<T>(step: (app: App) => Promise<T>): Promise<Record<EngineName, T>> {
-  const settled = await Promise.allSettled(engines.map((engine) => step(apps[engine])));
-  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return Object.fromEntries(
-    engines.map((engine, i) => [engine, (settled[i] as PromiseFulfilledResult<T>).value]),
-  ) as Record<EngineName, T>;
-}
 
 /** The colours an editor shows once settled: the screen tint, the card's and its caption's, the swatches. */
 interface Colours {
@@ -132,9 +78,9 @@ async function eachPhotoAlike(tag: EditorTag, what: (c: Colours) => Partial<Colo
 
 describe('real camera photos in every engine', () => {
   it('open the launcher past the consent dialog', async () => {
-    const url = server?.url ?? '';
+    const address = url();
     await everywhere(async (app) => {
-      await app.freshStart(url);
+      await app.freshStart(address);
       await app.tap({ role: 'button', name: '同意' });
       await app.shown({ role: 'button', name: '选择照片' });
     });
