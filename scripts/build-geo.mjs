@@ -158,7 +158,9 @@ function placeFiles() {
   );
   const named = places.namedPlaces(source, PLACE_NAME_OVERRIDES);
   const { parents, yielded } = places.cityParents(named);
-  const shipped = named.map((p, i) => (yielded[i] ? { ...p, zh: '' } : p));
+  const shipped = named.map((p, i) =>
+    yielded[i] || (parents[i] >= 0 && !places.districtNamesItself(p)) ? { ...p, zh: '' } : p,
+  );
   return places.placeFiles(shipped, parents, countryNameZh).map((file) => {
     const name = `places-${file.part}`;
     const bytes = encodePlaceFile({

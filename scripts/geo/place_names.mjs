@@ -90,6 +90,102 @@ export const PLACE_NAME_OVERRIDES = {
   1622846: '乌布', // Ubud
   2553455: '舍夫沙万', // Chefchaouen
   879431: '维多利亚瀑布城', // Victoria Falls
+  // Capitals and first-level seats of 300,000 people or more, reviewed as a whole against the mainland's
+  // standard names: those the source gives no Chinese name, a Taiwan or Hong Kong form, a governorate's
+  // or country's name, or a loose rendering.
+  426272: '基特加', // Gitega
+  3582672: '贝尔莫潘', // Belmopan: "贝尔墨邦" is the Taiwan form
+  7304591: '西岛', // West Island, Cocos Islands
+  3374333: '普拉亚', // Praia: "培亚" is the Taiwan form
+  3579925: '圣乔治', // Saint George's
+  3598132: '危地马拉城', // Guatemala City: "危地马拉" names the country
+  921772: '莫罗尼', // Moroni: "莫洛尼" is the Taiwan form
+  285787: '科威特城', // Kuwait City: "科威特" names the country
+  927967: '利隆圭', // Lilongwe: "里朗威" is the Taiwan form
+  7626461: '亚伦', // Yaren: "亚伦区" names the district
+  3703443: '巴拿马城', // Panamá: "巴拿马" names the country
+  2088122: '莫尔斯比港', // Port Moresby: "莫尔兹比港" is the Taiwan form
+  8063361: '恩吉鲁穆德', // Ngerulmud
+  934985: '姆巴巴内', // Mbabane
+  921815: '马穆楚', // Mamoudzou
+  1820906: '斯里巴加湾市', // Bandar Seri Begawan: the mainland writes its "市"
+  291074: '哈伊马角', // Ras Al Khaimah City
+  292932: '阿治曼', // Ajman City
+  1133616: '马扎里沙里夫', // Mazār-e Sharīf
+  2239076: '恩达拉坦多', // N'dalatando
+  584923: '苏姆盖特', // Sumqayıt
+  1185128: '拉杰沙希', // Rājshāhi
+  3444924: '维多利亚', // Vitória, Espírito Santo
+  625665: '莫吉廖夫', // Mahilyow
+  209228: '姆布吉马伊', // Mbuji-Mayi
+  3672486: '佩雷拉', // Pereira
+  3672778: '帕斯托', // Pasto
+  3673899: '内瓦', // Neiva
+  3674453: '蒙特里亚', // Montería
+  3492914: '圣地亚哥', // Santiago de los Caballeros: "圣地牙哥" is the Taiwan form
+  8601412: '东圣多明各', // Santo Domingo Este
+  2474141: '布米尔达斯', // Boumerdas
+  2485926: '奥兰', // Oran: "瓦赫兰" renders the Arabic name
+  3651297: '圣多明各', // Santo Domingo de los Colorados
+  347497: '坦塔', // Ţanţā
+  358448: '达曼胡尔', // Damanhūr
+  358619: '塞得港', // Port Said: "塞德港" is the Taiwan form
+  359783: '艾斯尤特', // Asyūţ
+  360761: '曼苏拉', // Al Manşūrah
+  360995: '吉萨', // Giza
+  361320: '法尤姆', // Al Fayyūm
+  361058: '亚历山大', // Alexandria: "亚历山大港" is the older form
+  343137: '阿瓦萨', // Hawassa
+  2294877: '塔马利', // Tamale
+  1627549: '西冷', // Serang
+  1633034: '帕卢', // Palu
+  1642858: '占碑', // Jambi City
+  96994: '杜胡克', // Dihok
+  98854: '纳西里耶', // Nasiriyah
+  99131: '库特', // Al Kūt
+  99347: '希拉', // Al Ḩillah
+  99608: '阿马拉', // Al 'Amārah
+  99762: '迪瓦尼耶', // Ad Dīwānīyah
+  111453: '赞詹', // Zanjān
+  121801: '乌尔米耶', // Orūmīyeh
+  127349: '霍拉马巴德', // Khorramabad
+  132144: '哈马丹', // Hamadān
+  143083: '阿尔达比勒', // Ardabīl
+  143127: '阿拉克', // Arāk
+  1821940: '茶胶', // Takeo
+  1870883: '沙里院', // Sariwŏn
+  285839: '艾哈迈迪', // Al Aḩmadī
+  1520316: '乌斯季卡缅诺戈尔斯克', // Ust-Kamenogorsk
+  609655: '卡拉干达', // Karagandy
+  2214846: '米苏拉塔', // Mişrātah
+  2530335: '丹吉尔', // Tangier: "坦几亚" is the Taiwan form
+  3526617: '哈拉帕', // Xalapa de Enríquez
+  1039854: '马托拉', // Matola
+  2319480: '乌约', // Uyo
+  2338313: '伊凯贾', // Ikeja
+  2352379: '阿多埃基蒂', // Ado-Ekiti
+  3693345: '普卡尔帕', // Pucallpa: "普兰尔帕" misreads the name
+  1716771: '哥打巴托', // Cotabato
+  1169607: '穆扎法拉巴德', // Muzaffarābād
+  3439101: '东方市', // Ciudad del Este: "东方" is no place's name
+  487846: '斯塔夫罗波尔', // Stavropol'
+  515012: '奥廖尔', // Orël
+  571476: '布良斯克', // Bryansk
+  103630: '奈季兰', // Najrān
+  106281: '哈伊勒', // Ha'il
+  107304: '布赖代', // Buraydah
+  364103: '瓦德迈达尼', // Wad Medani
+  379003: '欧拜伊德', // El Obeid
+  2692969: '马尔默', // Malmö: "马尔莫" is the Taiwan form
+  57289: '哈尔格萨', // Hargeysa
+  170017: '哈马', // Ḩamāh
+  1606590: '北榄', // Samut Prakan
+  700569: '尼古拉耶夫', // Mykolayiv
+  709930: '第聂伯罗', // Dnipro: "聂伯城" is the Taiwan form
+  1587923: '边和', // Biên Hòa
+  70225: '塔伊兹', // Taiz
+  78754: '穆卡拉', // Mukalla
+  79415: '荷台达', // Al Ḩudaydah
 };
 
 // Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped

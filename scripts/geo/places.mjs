@@ -187,6 +187,16 @@ export function cityFormNames(country, names) {
   return names;
 }
 
+/**
+ * Whether a district abroad names itself beside its city: only a seat of its own unit (a borough of New
+ * York, a municipality a metropolis has grown over). A section of a city (Friedrichshain, Near North
+ * Side) or a neighbourhood (Holborn) is where people are in the city, and a phone names the city.
+ * Other districts ship without a Chinese name, so the title reads the city's.
+ */
+export function districtNamesItself(place) {
+  return SEATS.has(place.featureCode);
+}
+
 /** GeoNames feature codes of places that are gone or not places people live in. */
 const NOT_LIVING = new Set(['PPLH', 'PPLQ', 'PPLW', 'PPLCH']);
 const SEATS = new Set(['PPLC', 'PPLA', 'PPLA2', 'PPLA3']);

@@ -40,6 +40,7 @@ describe('titles at held-out places', () => {
     ['heldout_titles.json', 0.95, 0],
     ['heldout_titles_second.json', 0.8, 29],
     ['heldout_titles_third.json', 0.75, 10],
+    ['heldout_titles_fourth.json', 0.84, 11],
   ])(
     'in %s are right at %f of them, at most %i in Latin letters',
     { timeout: 0 },

@@ -44,7 +44,7 @@ describe('offline geocoder on the shipped data', () => {
     ['台北', 25.033, 121.5654, '台北市', '', '台湾省', '中国'],
     ['巴黎', 48.8566, 2.3522, '巴黎', '', '法兰西岛大区', '法国'],
     ['纽约 市政厅', 40.7128, -74.006, '纽约', '', '纽约州', '美国'],
-    ['伦敦', 51.5074, -0.1278, '伦敦', '威斯敏斯特', '英格兰', '英国'],
+    ['伦敦, in the borough of Westminster', 51.5074, -0.1278, '伦敦', '', '英格兰', '英国'],
     ['东京 皇居, in a ward of Tokyo', 35.6852, 139.7528, '东京', '千代田区', '东京都', '日本'],
   ])('%s', async (_name, lat, lon, locality, subLocality, administrativeArea, country) => {
     await geocoder.setLocaleIdentifier('zh_CN');

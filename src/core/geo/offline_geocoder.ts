@@ -189,15 +189,15 @@ export class OfflineGeocoder implements Geocoder {
     const names = english ? area.en : area.zh;
     if (!place) return { ...names, thoroughfare: '' };
     // A city without a Chinese name keeps the source's; a district without one is left out, since the
-    // title would run two scripts together ("纽约Brighton Beach"). Where the places know no district but
-    // the region is a district of the same city (Westminster in London), the region's district stays.
+    // title would run two scripts together ("纽约Brighton Beach"). A region that is a borough of its city
+    // (Westminster in London) names no district: a phone names the city there, as at a city's sections.
     const city = english
       ? place.locality.en
       : place.locality.zh || regionNamedCity(place.locality.en, area) || place.locality.en;
     const district = (place.subLocality && (english ? place.subLocality.en : place.subLocality.zh)) || '';
     return {
       locality: city,
-      subLocality: district || (city === names.locality ? names.subLocality : ''),
+      subLocality: district,
       thoroughfare: '',
       administrativeArea: names.administrativeArea,
       country: names.country,
