@@ -164,7 +164,8 @@ describe('which city a position belongs to', () => {
 describe('how a phone names a city and its districts', () => {
   // Along the equator: 都城 (reach 20 km) at 0 with its districts 都城中区 1.5 km east, 南区 6 km south and
   // 环球市 8 km west (3 km each); Quarter, a town with no Chinese name, 4 km north (2 km); 镇 with no
-  // district 30 km east (3 km); 领地 of another country (a territory) 30 km west (3 km).
+  // district 30 km east (3 km); 领地 of another country (a territory) 30 km west (3 km); Fringe and
+  // Farfield, towns with no Chinese name, 23 km north and 27 km south (2 km), beyond the city's reach.
   const at = (eastKm: number, northKm = 0) => ({
     x: Math.round(eastKm * KM * SCALE),
     y: Math.round(northKm * KM * SCALE),
@@ -182,6 +183,8 @@ describe('how a phone names a city and its districts', () => {
           { ...at(0, 4), radiusKm: 2, country: 0, zh: '', name: 'Quarter', parent: -1 },
           { ...at(30), radiusKm: 3, country: 0, zh: '镇', name: 'Town', parent: -1 },
           { ...at(-30), radiusKm: 3, country: 1, zh: '领地', name: 'Territory', parent: -1 },
+          { ...at(0, 23), radiusKm: 2, country: 0, zh: '', name: 'Fringe', parent: -1 },
+          { ...at(0, -27), radiusKm: 2, country: 0, zh: '', name: 'Farfield', parent: -1 },
         ],
       }),
     ),
@@ -203,6 +206,15 @@ describe('how a phone names a city and its districts', () => {
     // Where its name comes from elsewhere (its region's), it keeps it.
     const named = { chinese: true, namedElsewhere: (name: string) => name === 'Quarter' };
     expect(city.lookup(4 * KM, 0, '甲国', undefined, named)?.locality.en).toBe('Quarter');
+  });
+
+  it.each([
+    ['3 km beyond the city’s reach: the city', 23, '都城', 'Fringe'],
+    ['7 km beyond it: the town’s own name', -27, '', 'Farfield'],
+  ])('names a town without a Chinese name by a city just beyond its reach: %s', (_w, northKm, zh, en) => {
+    const chinese = city.lookup(northKm * KM, 0, '甲国', undefined, { chinese: true });
+    expect([chinese?.locality.zh, chinese?.locality.en]).toEqual([zh, zh ? 'Capital' : en]);
+    expect(city.lookup(northKm * KM, 0, '甲国')?.locality.en).toBe(en);
   });
 
   it('finds a territory’s places under the region that holds them, not under their own country', () => {

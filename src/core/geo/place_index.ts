@@ -20,6 +20,11 @@ const DISTRICT_RATIO = 0.5;
 // ... and only when the position is well nearer the district's centre than the city's: at a city's
 // central square a phone names the city alone, though some district's point lies a kilometre or two off.
 const DISTRICT_CENTRE_SHARE = 0.65;
+// How far beyond a big city's reach a place without a Chinese name still yields to it, as a point on
+// land beyond every town's reach takes the nearest town's name.
+const NAMED_CITY_BEYOND_KM = 4;
+// The longest reach a place has, in kilometres (the build caps it).
+const MAX_REACH_KM = 30;
 
 /** A place's names: Chinese (empty where the source has none) and the source's own. */
 export interface PlaceNamePair {
@@ -149,6 +154,17 @@ export class PlaceIndex {
           this._hasChineseName(places[k] as number, options),
       );
       if (named >= 0) best = named;
+      else {
+        // None reaches it: a big city with a name whose reach ends just short of it (the reach is a
+        // circle, a city's built-up land is not), rather than a Latin name in a Chinese title.
+        const city = this._namedCityNear(latitude, longitude, countryIndex, reach, region, options);
+        if (city >= 0)
+          return {
+            inRegion: preferRegion,
+            ratio: ratios[best] as number,
+            ...this._cityAndDistrict(city, -1),
+          };
+      }
     }
     const place = places[best] as number;
     const parent = file.parent[place] as number;
@@ -186,6 +202,64 @@ export class PlaceIndex {
     const file = this._file;
     const countryIndex = file.countries.indexOf(country);
     if (countryIndex < 0 && !region) return undefined;
+    let best = -1;
+    let bestGap = withinKm;
+    this._around(latitude, longitude, withinKm, (place, distanceKm) => {
+      const gap = distanceKm - (file.reach[place] as number) / 10;
+      // Ties (a place seen from several cells, or two reaches ending alike) keep the lower place.
+      if (gap > bestGap || (gap === bestGap && (best < 0 || place >= best))) return;
+      if (options.chinese && !this._hasChineseName(place, options)) return;
+      if (!this._ofCountry(place, countryIndex, region)) return;
+      best = place;
+      bestGap = gap;
+    });
+    if (best < 0) return undefined;
+    const parent = file.parent[best] as number;
+    return {
+      inRegion: false,
+      ratio: 1,
+      gapKm: bestGap,
+      ...this._cityAndDistrict(parent >= 0 ? parent : best, -1),
+    };
+  }
+
+  /**
+   * The city with a Chinese name that a place without one yields to: of the places of the country (or
+   * of its region) that reach further than `reach`, the one whose reach holds the position or ends
+   * within NAMED_CITY_BEYOND_KM of it, at the least distance ÷ reach; -1 for none.
+   */
+  private _namedCityNear(
+    latitude: number,
+    longitude: number,
+    countryIndex: number,
+    reach: number,
+    region: PlaceRegion | undefined,
+    options: PlaceLookupOptions,
+  ): number {
+    const file = this._file;
+    let best = -1;
+    let bestRatio = Infinity;
+    this._around(latitude, longitude, NAMED_CITY_BEYOND_KM + MAX_REACH_KM, (place, distanceKm) => {
+      const placeReach = file.reach[place] as number;
+      if (placeReach <= reach || distanceKm - placeReach / 10 > NAMED_CITY_BEYOND_KM) return;
+      const ratio = (distanceKm * 10) / placeReach;
+      if (ratio > bestRatio || (ratio === bestRatio && place >= best)) return;
+      if (file.parent[place] !== -1 || file.chineseName(place) === '') return;
+      if (!options.chinese || !this._ofCountry(place, countryIndex, region)) return;
+      best = place;
+      bestRatio = ratio;
+    });
+    return best;
+  }
+
+  /** Calls `visit` with each place listed in the cells within `withinKm` of a position, and its distance. */
+  private _around(
+    latitude: number,
+    longitude: number,
+    withinKm: number,
+    visit: (place: number, distanceKm: number) => void,
+  ): void {
+    const file = this._file;
     const x = longitude * file.scale;
     const y = latitude * file.scale;
     const xFactor = Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
@@ -197,8 +271,6 @@ export class PlaceIndex {
     const c1 = Math.min(columns - 1, Math.floor((x + reachX - minX) / cellSize));
     const r0 = Math.max(0, Math.floor((y - reachY - minY) / cellSize));
     const r1 = Math.min(rows - 1, Math.floor((y + reachY - minY) / cellSize));
-    let best = -1;
-    let bestGap = withinKm;
     for (let row = r0; row <= r1; row++) {
       for (let column = c0; column <= c1; column++) {
         const cell = row * columns + column;
@@ -206,28 +278,18 @@ export class PlaceIndex {
           const place = items[k] as number;
           const dx = ((file.coords[place * 2] as number) - x) * xFactor;
           const dy = (file.coords[place * 2 + 1] as number) - y;
-          const gap = Math.sqrt(dx * dx + dy * dy) * kmPerUnit - (file.reach[place] as number) / 10;
-          // Ties (a place seen from several cells, or two reaches ending alike) keep the lower place.
-          if (gap > bestGap || (gap === bestGap && (best < 0 || place >= best))) continue;
-          if (options.chinese && !this._hasChineseName(place, options)) continue;
-          if (
-            file.country[place] !== countryIndex &&
-            !(region && this._regionOf(place, region) === region.current)
-          )
-            continue;
-          best = place;
-          bestGap = gap;
+          visit(place, Math.sqrt(dx * dx + dy * dy) * kmPerUnit);
         }
       }
     }
-    if (best < 0) return undefined;
-    const parent = file.parent[best] as number;
-    return {
-      inRegion: false,
-      ratio: 1,
-      gapKm: bestGap,
-      ...this._cityAndDistrict(parent >= 0 ? parent : best, -1),
-    };
+  }
+
+  /** Whether a place is of the country, or lies in the position's own region (a territory's place). */
+  private _ofCountry(place: number, countryIndex: number, region: PlaceRegion | undefined): boolean {
+    return (
+      this._file.country[place] === countryIndex ||
+      (region !== undefined && this._regionOf(place, region) === region.current)
+    );
   }
 
   /** Whether a place, or the city it is a district of, has a Chinese name. */
