@@ -186,6 +186,17 @@ export const PLACE_NAME_OVERRIDES = {
   70225: '塔伊兹', // Taiz
   78754: '穆卡拉', // Mukalla
   79415: '荷台达', // Al Ḩudaydah
+  // Reviewed among the names of places of 100,000 people or more written with characters the mainland's
+  // standard names of the data never use.
+  964420: '伊丽莎白港', // Port Elizabeth: "伊莉莎白港" is the Taiwan form
+  2394819: '科托努', // Cotonou: "吉大奴" is the Hong Kong form
+  4791259: '弗吉尼亚比奇', // Virginia Beach: "维珍尼亚海滩" is the Hong Kong form
+  1713022: '桑托斯将军城', // General Santos: "三投斯将军" is a loose rendering
+  3493175: '普拉塔港', // Puerto Plata: "圣斐利-银港" is its full colonial name
+  4744709: '阿灵顿', // Arlington, Virginia: "阿灵顿县" names the county
+  1169605: '穆扎法尔格尔', // Muzaffargarh: "穆扎法尔格尔县" names the district
+  3645213: '科罗', // Coro: "圣安娜德科罗" is its founding name
+  1876373: '开城', // Kaesŏng: "开城特级" names its status
 };
 
 // Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped
