@@ -153,7 +153,12 @@ const HAN_NAME = /^\p{Script=Han}+(?:[·・\-－]\p{Script=Han}+)*$/u;
 export function pickChineseName(alternates, toSimplified, toTraditional) {
   const groups = new Map();
   for (const raw of alternates) {
-    const text = raw.trim().replace(/・/g, '·').replace(/－/g, '-');
+    // A space between two characters is a slip of the source ("頭 頓市" for Vũng Tàu).
+    const text = raw
+      .trim()
+      .replace(/・/g, '·')
+      .replace(/－/g, '-')
+      .replace(/(\p{Script=Han})\s+(?=\p{Script=Han})/gu, '$1');
     if (!HAN_NAME.test(text)) continue;
     const simplified = toSimplified(text);
     const group = groups.get(simplified) ?? { mainland: false, count: 0 };

@@ -258,6 +258,7 @@ describe('the build’s rules', () => {
     ['the shorter of two equally common', ['纽约市', '纽约'], '纽约'],
     ['Han-only names: no kana, Latin or Cyrillic', ['ニューヨーク', 'New York', 'Нью-Йорк'], ''],
     ['a middle dot kept as one name', ['圣胡利娅・德洛里亚'], '圣胡利娅·德洛里亚'],
+    ['a name the source writes with a space between its characters', ['Vung Tau', '头 顿市'], '头顿市'],
   ])('picks %s', (_what, alternates, expected) => {
     expect(pickChineseName(alternates, toSimplified, toTraditional)).toBe(expected);
   });
