@@ -197,6 +197,214 @@ export const PLACE_NAME_OVERRIDES = {
   1169605: '穆扎法尔格尔', // Muzaffargarh: "穆扎法尔格尔县" names the district
   3645213: '科罗', // Coro: "圣安娜德科罗" is its founding name
   1876373: '开城', // Kaesŏng: "开城特级" names its status
+  // First-level seats of 100,000 to 300,000 people and second-level seats of 300,000 or more, reviewed as
+  // a whole as the capitals above.
+  1139715: '贾拉拉巴德', // Jalālābād
+  1141269: '加兹尼', // Ghazni
+  1141857: '加德兹', // Gardez
+  783263: '爱尔巴桑', // Elbasan
+  3348078: '奎托', // Cuito
+  147622: '连科兰', // Lankaran
+  1185162: '迈门辛', // Mymensingh
+  1336137: '巴里萨尔', // Barishal
+  2394560: '朱古', // Djougou
+  3466998: '卡拉皮库伊巴', // Carapicuíba
+  215771: '伊西罗', // Isiro
+  217831: '布卡武', // Bukavu
+  2315728: '盖梅纳', // Gemena
+  2317397: '班顿杜', // Bandundu: "班顿杜省" names the province
+  922773: '科卢韦齐', // Kolwezi
+  2388873: '宾博', // Bimbo
+  2284647: '曼', // Man
+  2596934: '塞盖拉', // Séguéla
+  3895088: '奇廉', // Chillán
+  3899361: '阿里卡', // Arica: "阿列卡" is the Taiwan form
+  3875024: '普恩特阿尔托', // Puente Alto: "上普恩特" half translates the name
+  3667905: '索阿查', // Soacha
+  3670745: '里奥阿查', // Riohacha
+  3673164: '帕尔米拉', // Palmira
+  3682426: '弗洛伦西亚', // Florencia
+  3540667: '圣斯皮里图斯', // Sancti Spíritus
+  3544091: '比那尔德里奥', // Pinar del Río
+  3557689: '关塔那摩', // Guantánamo
+  3564178: '谢戈德阿维拉', // Ciego de Ávila
+  3567597: '巴亚莫', // Bayamo
+  3550598: '拉斯图纳斯', // Las Tunas: "维多利亚-德拉斯图纳斯" is its full name
+  3493032: '圣佩德罗-德马科里斯', // San Pedro de Macorís
+  3493146: '圣弗朗西斯科-德马科里斯', // San Francisco de Macorís
+  3493240: '伊圭', // Salvaleón de Higüey
+  2483668: '赫利赞', // Relizane
+  2484620: '乌姆布瓦吉', // Oum el Bouaghi
+  2486690: '姆西拉', // M’sila
+  2491889: '汉舍莱', // Khenchela
+  2500017: '杰勒法', // Djelfa
+  2503701: '布阿拉里季堡', // Bordj Bou Arréridj
+  2505329: '贝贾亚', // Bejaïa
+  3655673: '伊瓦拉', // Ibarra
+  3657990: '埃斯梅拉达斯', // Esmeraldas
+  349076: '舒布拉海马', // Shubrā al Khaymah
+  349158: '希宾库姆', // Shibīn al Kawm
+  350550: '基纳', // Qinā
+  352733: '马特鲁', // Mersa Matruh
+  354502: '谢赫村', // Kafr ash Shaykh
+  359173: '贝尼苏韦夫', // Banī Suwayf
+  359280: '本哈', // Banhā
+  360686: '明亚', // Al Minyā
+  3104499: '维多利亚', // Vitoria-Gasteiz
+  612287: '鲁斯塔维', // Rustavi
+  2295458: '塞康第-塔科拉迪', // Sekondi-Takoradi
+  2416969: '恩泽雷科雷', // Nzérékoré
+  2419533: '金迪亚', // Kindia
+  2419992: '康康', // Kankan
+  258576: '拉里萨', // Lárisa
+  3588258: '托托尼卡潘', // Totonicapán
+  3592519: '米斯科', // Mixco
+  3595069: '胡蒂亚帕', // Jutiapa
+  3595237: '哈拉帕', // Jalapa
+  3595803: '埃斯昆特拉', // Escuintla
+  3598465: '奇基穆拉', // Chiquimula
+  1626542: '索龙', // Sorong
+  1632654: '邦加槟港', // Pangkalpinang
+  1643837: '哥伦打洛', // Gorontalo
+  1254187: '特里苏尔', // Thrissur
+  1262801: '莫拉达巴德', // Morādābād
+  1269771: '因帕尔', // Imphāl
+  1271308: '加济阿巴德', // Ghāziābād
+  1271715: '甘地讷格尔', // Gandhinagar
+  1272979: '丹巴德', // Dhanbad
+  1275362: '博卡罗', // Bokāro
+  1278149: '奥兰加巴德', // Aurangabad
+  1278314: '阿散索尔', // Āsansol
+  1278718: '阿姆拉沃蒂', // Amrāvati
+  100077: '阿布格莱布', // Abū Ghurayb
+  98530: '塞马沃', // As Samawah
+  115770: '沙赫尔库尔德', // Shahr-e Kord
+  116402: '塞姆南', // Semnan
+  130802: '伊拉姆', // Īlām
+  132892: '戈尔甘', // Gorgān
+  139817: '布什尔', // Bushehr
+  140380: '博季努尔德', // Bojnūrd
+  140463: '比尔詹德', // Bīrjand
+  2525068: '卡塔尼亚', // Catania
+  250258: '萨尔特', // As Salţ
+  250799: '阿杰隆', // ’Ajlūn
+  1871871: '平城', // P’yŏngsŏng
+  1873757: '南浦', // Namp’o
+  1877615: '海州', // Haeju
+  285629: '哈瓦利', // Ḩawallī
+  1516589: '杰兹卡兹甘', // Zhezqazghan
+  1517945: '突厥斯坦', // Turkestan
+  278913: '奈拜提耶', // Nabatîyé
+  598316: '考纳斯', // Kaunas: "考那斯" is the Taiwan form
+  2218970: '扎维耶', // Az Zāwīyah
+  2558545: '胡塞马', // Al Hoceïma
+  618605: '伯尔齐', // Bălţi
+  1069129: '安齐拉纳纳', // Antsiranana
+  1079048: '安布文贝', // Ambovombe
+  934765: '博巴森-罗斯希尔', // Beau Bassin-Rose Hill
+  3529612: '埃卡特佩克', // Ecatepec de Morelos
+  3530870: '奇尔潘辛戈', // Chilpancingo
+  3526682: '伊斯塔帕卢卡', // Ixtapaluca
+  4013516: '科利马', // Colima
+  3998655: '莱昂', // León de los Aldama
+  2441291: '马拉迪', // Maradi
+  2325200: '奥约', // Oyo
+  2325590: '奥绍博', // Osogbo
+  2327220: '奥凯内', // Okene
+  2332515: '拉菲亚', // Lafia
+  2336589: '贾林戈', // Jalingo
+  2339937: '古绍', // Gusau
+  2340451: '贡贝', // Gombe
+  2347059: '比尔宁凯比', // Birnin Kebbi
+  3617708: '马塔加尔帕', // Matagalpa
+  3620381: '奇南德加', // Chinandega
+  2747351: '斯海尔托亨博斯', // ’s-Hertogenbosch
+  3701329: '圣米格利托', // San Miguelito
+  1680932: '土格加劳', // Tuguegarao
+  1692192: '奎松城', // Quezon City
+  1696710: '帕加迪安', // Pagadian
+  1703417: '马卡蒂', // Makati City
+  1711005: '伊洛伊洛', // Iloilo
+  1720151: '卡洛奥坎', // Caloocan City
+  1729564: '巴科洛德', // Bacolod City
+  1730501: '安蒂波洛', // Antipolo
+  7290466: '帕西格', // Pasig City
+  1172128: '拉尔卡纳', // Larkana
+  1173055: '科特利', // Kotli
+  1177654: '古杰拉特', // Gujrat
+  1177662: '古杰兰瓦拉', // Gujranwala
+  1179400: '费萨拉巴德', // Faisalabad
+  1183880: '巴哈瓦尔布尔', // Bahawalpur
+  763166: '奥尔什丁', // Olsztyn
+  289888: '赖扬', // Ar Rayyān
+  665004: '特尔古穆列什', // Târgu-Mureş
+  670474: '普洛耶什蒂', // Ploieşti
+  670609: '皮特什蒂', // Piteşti
+  670889: '皮亚特拉-尼亚姆茨', // Piatra Neamţ
+  683902: '布勒伊拉', // Brăila
+  684039: '博托沙尼', // Botoşani
+  685826: '巴亚马雷', // Baia Mare
+  685948: '巴克乌', // Bacău
+  686254: '阿拉德', // Arad
+  3194360: '诺维萨德', // Novi Sad: "诺威萨" is the Taiwan form
+  466806: '约什卡尔奥拉', // Yoshkar-Ola
+  523523: '纳尔奇克', // Nalchik
+  528293: '迈科普', // Maykop
+  558418: '格罗兹尼', // Groznyy
+  569154: '切尔克斯克', // Cherkessk
+  105299: '吉赞', // Jizan
+  108512: '阿尔阿尔', // Arar
+  366847: '辛加', // Singa
+  368277: '拉巴克', // Rabak
+  379303: '朱奈纳', // Geneina
+  379555: '法希尔', // El Fasher
+  380148: '代恩', // El Daein
+  380173: '达迈尔', // Ed Damer
+  380174: '达马津', // Ad-Damazin
+  2244802: '捷斯', // Thiès
+  2250805: '考拉克', // Kaolack
+  54225: '马尔卡', // Marka
+  55671: '基斯马尤', // Kismayo
+  172955: '拉卡', // Ar Raqqah
+  2425791: '萨尔', // Sarh
+  2366152: '卡拉', // Kara
+  1608133: '暖武里', // Mueang Nonthaburi
+  1220747: '博赫塔尔', // Bokhtar
+  304827: '马尼萨', // Manisa
+  741100: '奥尔杜', // Ordu
+  691650: '捷尔诺波尔', // Ternopil
+  702320: '马克耶夫卡', // Makiivka
+  702569: '卢茨克', // Lutsk
+  706369: '赫梅利尼茨基', // Khmelnytskyi
+  707471: '伊万诺-弗兰科夫斯克', // Ivano-Frankivsk
+  705812: '克罗皮夫尼茨基', // Kropyvnytskyy: "基洛沃格勒" is its former name
+  5110266: '布朗克斯区', // The Bronx
+  5133273: '皇后区', // Queens
+  5139568: '斯塔滕岛', // Staten Island
+  5454711: '阿尔伯克基', // Albuquerque: "阿布奎基" is the Taiwan form
+  5520993: '埃尔帕索', // El Paso: "艾尔帕索" is the Taiwan form
+  1512473: '乌尔根奇', // Urganch
+  3628053: '圣胡安-德洛斯莫罗斯', // San Juan de los Morros
+  3805673: '圣费尔南多-德阿普雷', // San Fernando de Apure
+  1562693: '永隆', // Vĩnh Long
+  1562820: '越池', // Việt Trì
+  1566319: '太原', // Thái Nguyên
+  1567069: '新安', // Tân An
+  1567148: '三岐', // Tam Kỳ
+  1567788: '朔庄', // Sóc Trăng
+  1573517: '南定', // Nam Định
+  1574023: '美萩', // Mỹ Tho
+  1575627: '龙川', // Long Xuyên
+  1578500: '昆嵩', // Kon Tum
+  1580830: '和平', // Hòa Bình
+  1583518: '以安', // Dĩ An
+  1586896: '邦美蜀', // Buôn Ma Thuột
+  1587976: '槟椥', // Bến Tre
+  1591474: '薄辽', // Bạc Liêu
+  12382296: '顺安', // Thuận An
+  789225: '米特罗维察', // Mitrovicë
+  76184: '扎马尔', // Dhamār
+  890422: '圭鲁', // Gweru
 };
 
 // Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped
