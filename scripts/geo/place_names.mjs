@@ -405,6 +405,77 @@ export const PLACE_NAME_OVERRIDES = {
   789225: '米特罗维察', // Mitrovicë
   76184: '扎马尔', // Dhamār
   890422: '圭鲁', // Gweru
+  // Cities of 300,000 people or more, no district of a bigger one, that the source gives no Chinese name.
+  1185186: '库米拉', // Comilla
+  360829: '迈哈莱迈克布拉', // Al Maḩallah al Kubrá
+  330186: '阿达马', // Nazrēt, now Adama
+  2411989: '塞雷孔达', // Serekunda
+  1645524: '德波', // Depok
+  8581443: '南丹格朗', // South Tangerang
+  1631766: '北加浪岸', // Pekalongan
+  1256436: '绍拉普尔', // Solāpur
+  1258847: '拉杰果德', // Rājkot
+  1260107: '伯蒂亚拉', // Patiāla
+  1264728: '卢迪亚纳', // Ludhiāna
+  1267995: '坎普尔', // Kanpur
+  1270583: '瓜廖尔', // Gwalior
+  1271951: '法里达巴德', // Faridabad
+  1279017: '阿里格尔', // Alīgarh
+  1269317: '贾姆讷格尔', // Jamnagar
+  1269920: '胡布利', // Hubli
+  1270668: '贡土尔', // Guntur
+  1271439: '伽耶', // Gaya
+  1257806: '萨哈兰普尔', // Sahāranpur
+  1262330: '穆扎夫尔普尔', // Muzaffarpur
+  1266285: '戈尔哈布尔', // Kolhāpur
+  1269006: '章西', // Jhānsi
+  1275665: '比卡内尔', // Bīkaner
+  1276300: '巴加尔布尔', // Bhāgalpur
+  1279228: '艾哈迈德讷格尔', // Ahmadnagar
+  1258932: '拉贾蒙德里', // Rājahmundry
+  1261258: '尼扎马巴德', // Nizāmābād
+  1264115: '马莱冈', // Mālegaon
+  1268295: '加尔扬', // Kalyān
+  1273368: '达文盖雷', // Davangere
+  1271885: '菲罗扎巴德', // Fīrozābād
+  1256728: '沙贾汉布尔', // Shāhjānpur
+  1254089: '杜姆古尔', // Tumkūr
+  1257416: '桑格利', // Sāngli
+  1277029: '伯德马恩', // Barddhamān
+  1266122: '戈尔巴', // Korba
+  1877030: '兴南', // Hŭngnam
+  1869012: '顺川', // Sunch’ŏn
+  2537763: '塞拉', // Salé
+  2529013: '泰马拉', // Temara
+  3515431: '特拉尔内潘特拉', // Tlalnepantla
+  3530589: '内萨瓦尔科约特尔城', // Ciudad Nezahualcóyotl
+  3523466: '马塔莫罗斯', // Heroica Matamoros
+  3515807: '夸蒂特兰伊斯卡利', // Cuautitlán Izcalli
+  1732905: '巴生', // Klang
+  2187404: '马努考', // Manukau City
+  1684308: '达义', // Taguig
+  1694781: '帕拉尼亚克', // Parañaque City
+  1701947: '曼达韦', // Mandaue City
+  1707174: '拉斯皮尼亚斯', // Las Piñas
+  1711082: '伊利甘', // Iligan City
+  1721906: '甲万那端', // Cabanatuan City
+  1729524: '巴克奥尔', // Bacoor
+  1725115: '比尼安', // Biñan
+  1689395: '圣何塞德尔蒙特', // San Jose del Monte
+  472231: '伏尔加斯基', // Volzhsky
+  520494: '下塔吉尔', // Nizhny Tagil
+  523750: '卡马河畔切尔尼', // Naberezhnyye Chelny
+  107968: '塔伊夫', // Ta’if
+  109353: '哈尔季', // Al Kharj
+  371760: '库斯提', // Kosti
+  4297999: '列克星敦', // Lexington-Fayette
+  1020098: '贝诺尼', // Benoni
+  949880: '滕比萨', // Tembisa
+  1016181: '布拉克潘', // Brakpan
+  1106542: '奇通圭扎', // Chitungwiza
+  3689560: '亚美尼亚', // Armenia, Quindío
+  2395914: '阿波美-卡拉维', // Abomey-Calavi
+  2229798: '库塞里', // Kousséri
 };
 
 // Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped
