@@ -476,6 +476,109 @@ export const PLACE_NAME_OVERRIDES = {
   3689560: '亚美尼亚', // Armenia, Quindío
   2395914: '阿波美-卡拉维', // Abomey-Calavi
   2229798: '库塞里', // Kousséri
+  // Second-level seats of 150,000 to 300,000 people, reviewed as a whole as the seats above.
+  3165926: '塔兰托', // Taranto
+  3169522: '雷焦艾米利亚', // Reggio nell’Emilia
+  3171457: '帕尔马', // Parma
+  3173331: '摩德纳', // Modena
+  3174659: '里窝那', // Livorno
+  787657: '尼什', // Niš
+  12253704: '富国', // Phú Quốc
+  3402655: '卡鲁阿鲁', // Caruaru
+  3392998: '帕尔纳米林', // Parnamirim
+  3460718: '伊塔佩维', // Itapevi
+  3465284: '科蒂亚', // Cotia
+  3465927: '科隆博', // Colombo, Paraná: "哥伦布" is Columbus
+  630429: '巴拉诺维奇', // Baranovichi
+  630468: '博布鲁伊斯克', // Babruysk
+  3675657: '迈考', // Maicao
+  3682385: '佛罗里达布兰卡', // Floridablanca
+  3685095: '多斯克夫拉达斯', // Dosquebradas
+  2637433: '滨海绍森德', // Southend-on-Sea
+  2637627: '斯劳', // Slough
+  2638785: '圣海伦斯', // St Helens
+  281124: '汗尤尼斯', // Khān Yūnis
+  1568212: '沙沥', // Sa Đéc
+  1588275: '保禄', // Bảo Lộc
+  962367: '理查兹贝', // Richards Bay
+  122285: '内沙布尔', // Neyshābūr
+  142363: '巴博勒', // Bābol
+  143534: '阿莫勒', // Āmol
+  140044: '博鲁杰尔德', // Borūjerd
+  126972: '霍伊', // Khowy
+  116667: '萨韦', // Sāveh
+  125185: '马拉耶尔', // Malāyer
+  112214: '瓦拉明', // Varāmīn
+  418606: '纳杰法巴德', // Najafābād
+  139889: '布坎', // Būkān
+  418710: '霍梅尼沙赫尔', // Khomeynī Shahr
+  1278985: '阿勒皮', // Alappuzha
+  1267755: '卡里姆纳加尔', // Karīmnagar
+  1269937: '霍希亚布尔', // Hoshiārpur
+  1261653: '瑙萨里', // Navsari
+  6690108: '潘切库拉', // Panchkula
+  1270393: '哈普尔', // Hāpur
+  1257540: '桑巴尔', // Sambhal
+  1271685: '甘加纳加尔', // Gangānagar
+  1253237: '韦拉瓦尔', // Verāval
+  1642588: '任抹', // Jember
+  1630328: '普禾加多', // Purwokerto
+  1646559: '芝拉扎', // Cilacap
+  1637158: '卢布林高', // Lubuklinggau
+  1626103: '苏梅丹', // Sumedang
+  1638868: '拉布安巴焦', // Labuan Bajo
+  1682812: '打拉', // Tarlac City
+  1702540: '马洛洛斯', // Malolos
+  1706889: '黎牙实比', // Legaspi
+  1726280: '八打雁', // Batangas
+  1165108: '希卡布尔', // Shikarpur
+  1168718: '奥卡拉', // Okara
+  1169116: '纳瓦布沙阿', // Nawabshah
+  1173491: '科哈特', // Kohat
+  1174625: '卡苏尔', // Kasur
+  1177384: '哈菲兹阿巴德', // Hafizabad
+  1606250: '是拉差', // Si Racha
+  1608048: '北革', // Pak Kret
+  1607508: '帕巴登', // Phra Pradaeng
+  3519537: '圣克里斯托瓦尔-德拉斯卡萨斯', // San Cristóbal de las Casas
+  3529982: '夸乌特拉', // Cuautla
+  3531200: '查尔科', // Chalco
+  4005775: '戈麦斯帕拉西奥', // Gómez Palacio
+  2337704: '伊莱萨', // Ilesa
+  2338400: '伊杰布奥德', // Ijebu-Ode
+  2326171: '翁多', // Ondo
+  2328765: '内维', // Nnewi
+  2347209: '比达', // Bida
+  2325314: '奥沃', // Owo
+  2336905: '伊沃', // Iwo
+  2323411: '沙加穆', // Shagamu
+  2323675: '萨佩莱', // Sapele
+  2322794: '苏莱贾', // Suleja
+  2329821: '穆比', // Mubi
+  2336056: '吉梅塔', // Jimeta
+  298033: '维兰谢希尔', // Viranşehir
+  300614: '锡韦雷克', // Siverek
+  307084: '克泽尔泰佩', // Kızıltepe
+  6947641: '大切克梅杰', // Büyükçekmece
+  1221194: '库利亚布', // Kŭlob
+  4776024: '纽波特纽斯', // Newport News
+  3640049: '瓜雷纳斯', // Guarenas
+  3648439: '巴鲁塔', // Baruta
+  3640465: '瓜卡拉', // Guacara
+  3644918: '库阿', // Cúa
+  3649017: '阿劳雷', // Araure
+  3625515: '巴列德拉帕斯库阿', // Valle de La Pascua
+  1185106: '杰马勒布尔', // Jamālpur
+  1185281: '巴盖尔哈特', // Bagerhat
+  250336: '拉姆塞', // Ar Ramthā
+  246013: '瓦迪西尔', // Wādī as Sīr
+  1736372: '巴西马', // Pasir Mas
+  355628: '伊德库', // Idkū
+  3727135: '布凯十字', // Croix-des-Bouquets
+  4006702: '恩塞纳达', // Ensenada: "恩森那达" is the Taiwan form
+  5231851: '苏福尔斯', // Sioux Falls: "苏瀑" is a loose rendering
+  5101798: '纽瓦克', // Newark: "纽华克" is the Taiwan form
+  4299276: '路易斯维尔', // Louisville: "路易维尔" is the Taiwan form
 };
 
 // Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped

@@ -41,9 +41,9 @@ async function titles(rows: readonly Row[]): Promise<string[]> {
 describe('titles at held-out places', () => {
   it.each([
     ['heldout_titles.json', 0.95, 0],
-    ['heldout_titles_second.json', 0.84, 26],
+    ['heldout_titles_second.json', 0.84, 25],
     ['heldout_titles_third.json', 0.77, 10],
-    ['heldout_titles_fourth.json', 0.88, 8],
+    ['heldout_titles_fourth.json', 0.88, 6],
   ])(
     'in %s are right at %f of them, at most %i in Latin letters',
     { timeout: 0 },
