@@ -579,6 +579,146 @@ export const PLACE_NAME_OVERRIDES = {
   5231851: '苏福尔斯', // Sioux Falls: "苏瀑" is a loose rendering
   5101798: '纽瓦克', // Newark: "纽华克" is the Taiwan form
   4299276: '路易斯维尔', // Louisville: "路易维尔" is the Taiwan form
+  // First-level seats of 30,000 to 100,000 people that the source gives no Chinese name (those named like
+  // their region take the region's: Phetchaburi, 佛丕).
+  290594: '乌姆盖万', // Umm Al Quwain City
+  1134720: '拉什卡尔加', // Lashkar Gāh
+  1136469: '霍斯特', // Khōst
+  1147242: '巴米扬', // Bāmyān
+  1142170: '法扎巴德', // Fayzabad
+  1125444: '希比尔甘', // Shibirghān
+  1130490: '普勒胡姆里', // Pul-e Khumrī
+  3184081: '斯库台', // Shkodër
+  2243271: '卡宾达', // Cabinda
+  2239862: '马兰热', // Malanje
+  2236568: '威热', // Uíge
+  145531: '绍里木', // Saurimo
+  147429: '纳希切万', // Nakhchivan
+  585170: '舍基', // Sheki
+  725993: '大特尔诺沃', // Veliko Tŭrnovo
+  725578: '扬博尔', // Yambol
+  727233: '舒门', // Shumen
+  729730: '丘斯滕迪尔', // Kyustendil
+  2395915: '阿波美', // Abomey
+  2392601: '纳蒂廷古', // Natitingou
+  216404: '巴多利特', // Gbadolite
+  214614: '卡米纳', // Kamina
+  2389086: '贝贝拉蒂', // Berbérati
+  240604: '班巴里', // Bambari
+  3894426: '科伊艾克', // Coyhaique
+  2232283: '埃博洛瓦', // Ébolowa
+  3061370: '兹林', // Zlín
+  3063548: '拉贝河畔乌斯季', // Ústí nad Labem
+  3074199: '伊赫拉瓦', // Jihlava
+  2463447: '达赫拉', // Dakhla
+  360923: '哈尔加', // Al Khārjah
+  2502958: '布维拉', // Bouïra
+  2487452: '米拉', // Mila
+  610824: '祖格迪迪', // Zugdidi
+  258620: '拉米亚', // Lamía
+  735563: '科扎尼', // Kozáni
+  3613321: '科马亚瓜', // Comayagua
+  3193935: '奥西耶克', // Osijek
+  3724696: '戈纳伊夫', // Gonaïves
+  1269655: '伊塔那噶', // Itānagar
+  2525059: '卡坦扎罗', // Catanzaro
+  3170027: '波坦察', // Potenza
+  3180991: '坎波巴索', // Campobasso
+  248382: '马安', // Ma’an
+  184379: '纳罗克', // Narok
+  186827: '梅鲁', // Meru
+  192900: '凯里乔', // Kericho
+  1527592: '纳伦', // Naryn
+  1527299: '塔拉斯', // Talas
+  1831173: '磅湛', // Kampong Cham
+  1822768: '菩萨', // Pursat
+  1822610: '波罗勉', // Prey Veng
+  1831167: '磅清扬', // Kampong Chhnang
+  1831133: '磅士卑', // Kampong Speu
+  1830468: '戈公', // Koh Kong
+  1821935: '达克茂', // Ta Khmau
+  2042645: '罗津', // Rajin
+  285815: '法尔瓦尼亚', // Al Farwānīyah
+  1652203: '桑怒', // Xam Nua
+  1655123: '丰沙湾', // Muang Phônsavan
+  1655199: '他曲', // Thakhèk
+  2276492: '哈珀', // Harper
+  2277060: '邦加', // Gbarnga
+  454310: '文茨皮尔斯', // Ventspils
+  459279: '叶尔加瓦', // Jelgava
+  87205: '德尔纳', // Darnah
+  89055: '贝达', // Al Bayḑā’
+  2217362: '加里安', // Gharyan
+  1055433: '多凡堡', // Tôlanaro
+  786735: '普里莱普', // Prilep
+  785482: '什蒂普', // Shtip
+  785380: '斯特鲁米察', // Strumica
+  1298482: '实皆', // Sagaing
+  1302849: '帕安', // Hpa-An
+  1312609: '马圭', // Magway
+  2377457: '努瓦迪布', // Nouadhibou
+  2375558: '祖埃拉特', // Zouerate
+  3815415: '特拉斯卡拉', // Tlaxcala
+  1733782: '纳闽', // Labuan
+  2331939: '洛科贾', // Lokoja
+  2349276: '阿萨巴', // Asaba
+  3617154: '卡贝萨斯港', // Puerto Cabezas
+  1283562: '布特瓦尔', // Butwāl
+  289317: '布赖米', // Al Buraymī
+  3707961: '拉乔雷拉', // La Chorrera
+  2090409: '芒特哈根', // Mount Hagen
+  4562635: '阿雷西博', // Arecibo
+  4565119: '瓜伊纳沃', // Guaynabo
+  2267095: '莱里亚', // Leiria
+  2269514: '布朗库堡', // Castelo Branco
+  2270985: '贝雅', // Beja
+  2732773: '维亚纳堡', // Viana do Castelo
+  2738785: '瓜达', // Guarda
+  2742027: '布拉干萨', // Bragança
+  665024: '特尔戈维什泰', // Târgovişte
+  668954: '雷希察', // Reşiţa
+  675918: '胡内多阿拉', // Hunedoara
+  677106: '久尔久', // Giurgiu
+  678015: '福克沙尼', // Focșani
+  684657: '比斯特里察', // Bistriţa
+  673441: '梅尔库雷亚丘克', // Miercurea-Ciuc
+  667303: '圣格奥尔基', // Sfântu Gheorghe
+  1506271: '戈尔诺-阿尔泰斯克', // Gorno-Altaysk
+  3197378: '克拉尼', // Kranj
+  3057140: '特伦钦', // Trenčín
+  723819: '普雷绍夫', // Prešov
+  163345: '塔尔图斯', // Ţarţūs
+  170905: '德拉', // Dar’ā
+  173811: '哈塞克', // Al Ḩasakah
+  173334: '库奈特拉', // Al Qunayţirah
+  2468579: '纳布勒', // Nabeul
+  2473634: '卡夫', // El Kef
+  2470088: '坚杜拜', // Jendouba
+  747764: '迪兹杰', // Düzce
+  749748: '昌克勒', // Çankırı
+  318137: '哈卡里', // Hakkâri
+  321082: '宾格尔', // Bingöl
+  300640: '舍尔纳克', // Şırnak
+  746425: '居米什哈内', // Gümüşhane
+  3574810: '查瓜纳斯', // Chaguanas
+  3575051: '阿里马', // Arima
+  877747: '姆特瓦拉', // Mtwara
+  149879: '辛吉达', // Singida
+  229268: '姆巴拉拉', // Mbarara
+  4796512: '圣克罗伊', // Saint Croix
+  787157: '佩奇', // Peć
+  784759: '费里扎伊', // Ferizaj
+  790674: '吉兰', // Gjilan
+  791646: '贾科维察', // Gjakovë
+  71334: '萨达', // Sa’dah
+  75337: '哈杰', // Ḩajjah
+  906054: '芒古', // Mongu
+  917748: '乔马', // Choma
+  886763: '马斯温戈', // Masvingo
+  886990: '马龙德拉', // Marondera
+  895061: '宾杜拉', // Bindura
+  2562541: '圣保罗湾', // San Pawl il-Baħar
+  3480908: '拉亚松森', // La Asunción
 };
 
 // Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped
