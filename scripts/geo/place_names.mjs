@@ -719,6 +719,74 @@ export const PLACE_NAME_OVERRIDES = {
   895061: '宾杜拉', // Bindura
   2562541: '圣保罗湾', // San Pawl il-Baħar
   3480908: '拉亚松森', // La Asunción
+  // Second-level seats of 100,000 to 150,000 people that the source gives no Chinese name, those whose
+  // mainland name is settled.
+  3164419: '维琴察', // Vicenza
+  3165072: '乌迪内', // Udine
+  3165771: '特尔尼', // Terni
+  3168673: '萨勒诺', // Salerno
+  3169361: '里米尼', // Rimini
+  3171168: '佩斯卡拉', // Pescara
+  3172189: '诺瓦拉', // Novara
+  3176746: '弗利', // Forlì
+  3176885: '福贾', // Foggia
+  3177090: '费拉拉', // Ferrara
+  2516395: '哈恩', // Jaén
+  2516548: '韦尔瓦', // Huelva
+  3108288: '塔拉戈纳', // Tarragona
+  3114965: '奥伦塞', // Ourense
+  3118514: '莱里达', // Lleida
+  3877949: '奥索尔诺', // Osorno
+  3598655: '奇奇卡斯特南戈', // Chichicastenango
+  3189595: '苏博蒂察', // Subotica
+  1185056: '阿伯塔巴德', // Abbottabad
+  1180281: '德拉伊斯梅尔汗', // Dera Ismail Khan
+  1650077: '外南梦', // Banyuwangi
+  1627253: '诗都阿佐', // Sidoarjo
+  141679: '安扎利港', // Bandar-e Anzalī
+  688105: '叶夫帕托里亚', // Yevpatoriya
+  690688: '乌曼', // Uman
+  701404: '梅利托波尔', // Melitopol
+  704508: '克拉马托尔斯克', // Kramatorsk
+  712451: '别尔江斯克', // Berdyansk
+  713716: '阿尔切夫斯克', // Alchevsk
+  630376: '鲍里索夫', // Barysaw
+  625625: '莫洛杰奇诺', // Maladziečna
+  4898015: '乔利埃特', // Joliet
+  5640350: '比林斯', // Billings
+  2754394: '亨厄洛', // Hengelo
+  2675408: '索伦蒂纳', // Sollentuna
+  751077: '班德尔马', // Bandırma
+  745169: '伊内格尔', // İnegöl
+  1691444: '罗哈斯', // Roxas City
+  1701053: '马拉维', // Marawi City
+  230166: '利拉', // Lira
+  2395049: '博希孔', // Bohicon
+  550478: '哈萨维尤尔特', // Khasavyurt
+  170592: '杜马', // Dūmā
+  174018: '巴卜', // Al Bāb
+  98245: '祖拜尔', // Az Zubayr
+  99446: '法奥', // Al Fāw
+  96961: '索兰', // Soran
+  1113217: '扎博勒', // Zābol
+  118994: '拉夫桑詹', // Rafsanjān
+  124721: '马夫达什特', // Marvdasht
+  132938: '贡巴德卡武斯', // Gonbad-e Kāvūs
+  124620: '马斯吉德苏莱曼', // Masjed Soleymān
+  1160939: '伊朗沙赫尔', // Iranshahr
+  3545064: '帕尔马索里亚诺', // Palma Soriano
+  3515715: '特斯科科', // Texcoco de Mora
+  3518692: '圣胡安德尔里奥', // San Juan del Río
+  4005937: '圣佩德罗加尔萨加西亚', // San Pedro Garza García
+  4012406: '夸乌特莫克', // Cuauhtémoc
+  3483849: '巴利斯城', // Ciudad Valles
+  3515062: '图兰辛戈', // Tulancingo
+  3467081: '卡拉瓜塔图巴', // Caraguatatuba
+  3471374: '阿西斯', // Assis
+  3460598: '伊塔蒂巴', // Itatiba
+  3646487: '卡罗拉', // Carora
+  3647549: '卡瓜', // Cagua
+  3641099: '埃尔比希亚', // El Vigía
 };
 
 // Taiwan and Hong Kong forms of names abroad and the form the mainland writes, applied to every shipped
