@@ -77,7 +77,7 @@ export function cityParents(places) {
           if (city.country !== p.country || city.admin1 !== p.admin1) continue;
           if (distanceKm(p.lat, p.lon, city.lat, city.lon) > city.radiusKm * DISTRICT_REACH) continue;
           const district =
-            (p.featureCode === 'PPLX' || city.population >= METROPOLIS_POPULATION) &&
+            (p.featureCode === 'PPLX' || (city.population >= METROPOLIS_POPULATION && !namedTown(p))) &&
             (city.admin2 === '' || city.admin2 === p.admin2);
           const suburb = isSuburb(p, city);
           if (!district && !suburb) continue;
@@ -128,6 +128,20 @@ function isSuburb(place, city) {
     place.population >= city.population * NAMED_SUBURB_SHARE &&
     city.admin2 !== '' &&
     city.admin2 === place.admin2
+  );
+}
+/**
+ * Whether a place beside a metropolis is a town people know by its own name, not a district of the
+ * metropolis: in the United States the source's places are municipalities and census-designated places
+ * (a city's sections are PPLX), so one with a Chinese name of its own is a city in its own right
+ * (Pasadena and Burbank beside Los Angeles, Evanston beside Chicago).
+ */
+function namedTown(place) {
+  return (
+    UNINCORPORATED_PLACES.has(place.country) &&
+    place.featureCode === 'PPL' &&
+    place.zh !== '' &&
+    place.zh !== undefined
   );
 }
 // An unincorporated area as big as a fifth of its city: the towns beside a city are a smaller share

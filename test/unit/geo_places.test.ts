@@ -306,6 +306,10 @@ describe('the build’s rules', () => {
       place('FR', 'Villeurbanne', 45.76601, 4.8795, 150_659, ['84', '69'], 'PPL', '维勒班'),
       place('US', 'Jersey City', 40.72816, -74.07764, 264_290, ['NJ', '017'], 'PPLA2', '泽西市'),
       place('US', 'Hoboken', 40.74399, -74.03236, 58_690, ['NJ', '017'], 'PPL', '霍博肯'),
+      place('US', 'Los Angeles', 34.05223, -118.24368, 3_971_883, ['CA', '037'], 'PPLA2', '洛杉矶'),
+      place('US', 'Pasadena', 34.14778, -118.14452, 141_029, ['CA', '037'], 'PPL', '帕萨迪纳'),
+      place('US', 'Altadena', 34.18973, -118.13118, 42_777, ['CA', '037'], 'PPL', ''),
+      place('US', 'Hollywood', 34.09834, -118.32674, 167_664, ['CA', '037'], 'PPLX', '好莱坞'),
     ];
     const { parents, yielded } = cityParents(places);
     const city = (i: number): string =>
@@ -325,6 +329,13 @@ describe('the build’s rules', () => {
       ['Villeurbanne', '', false],
       ['Jersey City', '', false],
       ['Hoboken', '', false],
+      ['Los Angeles', '', false],
+      // A city with a Chinese name of its own beside a metropolis stays a city.
+      ['Pasadena', '', false],
+      // A census-designated place without one is a district of it.
+      ['Altadena', 'Los Angeles', false],
+      // A section of the city is its district.
+      ['Hollywood', 'Los Angeles', false],
     ]);
   });
 
