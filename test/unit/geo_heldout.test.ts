@@ -9,7 +9,9 @@
 //                               first measured at 74.5 %;
 //   heldout_titles_fourth.json  before the district, yielding and name-review changes after it, with no row
 //                               within 3 km of the others; first measured at 80.9 %. Those changes were
-//                               made by kind after reading the misses of the second, third and fourth.
+//                               made by kind after reading the misses of the second, third and fourth,
+//                               and the reviewed classes of names held some of those misses, so none of
+//                               the three is a clean measure of them any more.
 // Every miss is listed. The first must stay at 95 % with no title in Latin letters; the others must not
 // fall below the share they have now.
 import { readFileSync } from 'node:fs';
