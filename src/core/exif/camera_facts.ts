@@ -1,0 +1,108 @@
+/**
+ * The camera's own facts about a photo (who made it and how it was exposed), read from the same tag
+ * map as the capture time: the make and model, the exposure time in seconds, the f-number, the focal
+ * length (real and 35 mm equivalent) and the ISO sensitivity. Plain data, so it crosses the EXIF
+ * worker's boundary with the rest of the result. Values no camera can have (an f-number of 0, a zero
+ * denominator, a model of control bytes) are left out here, so every consumer sees only usable ones.
+ */
+import { FieldType, type ExifTag, type ExifTagMap } from './ifd_values';
+
+export interface CameraFacts {
+  readonly make?: string;
+  readonly model?: string;
+  /** Seconds. */
+  readonly exposureTime?: number;
+  readonly fNumber?: number;
+  /** Millimetres, as the lens has it. */
+  readonly focalLength?: number;
+  /** Millimetres on a 35 mm film frame. */
+  readonly focalLength35?: number;
+  readonly iso?: number;
+}
+
+/** The tag names read, in the "EXIF" directory and (where a camera put them there) in "Image". */
+export const CAMERA_TAG_NAMES: ReadonlySet<string> = new Set([
+  'Make',
+  'Model',
+  'ExposureTime',
+  'ShutterSpeedValue',
+  'FNumber',
+  'ApertureValue',
+  'FocalLength',
+  'FocalLengthIn35mmFilm',
+  'ISOSpeedRatings',
+]);
+
+/** Longer than any real make or model: such a text is a buffer of something else read as a name. */
+const MAX_NAME_LENGTH = 64;
+
+/**
+ * A make or model as it can be shown: control characters and undecodable bytes become spaces, runs of
+ * blanks one space, the ends trimmed. Undefined when nothing readable is left or the text is too long
+ * to be a name.
+ */
+export function cleanName(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const clean = text
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed here
+    .replace(/[\u0000-\u001f\u007f-\u009f\ufffd]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (clean.length === 0 || clean.length > MAX_NAME_LENGTH) return undefined;
+  return /[\p{L}\p{N}]/u.test(clean) ? clean : undefined;
+}
+
+/** The first value of a numeric tag as a number; undefined for text, an empty list or a 0 denominator. */
+function firstNumber(tag: ExifTag | undefined): number | undefined {
+  if (!tag || tag.fieldType === FieldType.Ascii) return undefined;
+  const v = tag.values;
+  let n: number | undefined;
+  if (v.kind === 'ratios') {
+    const r = v.values[0];
+    n = r && r.denominator !== 0 ? r.numerator / r.denominator : undefined;
+  } else if (v.kind === 'ints' || v.kind === 'floats') {
+    n = v.values[0];
+  }
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+const within = (n: number | undefined, lo: number, hi: number): number | undefined =>
+  n !== undefined && n >= lo && n <= hi ? n : undefined;
+
+// What real cameras can record. An f-number below 0.5 (f/0.2 from an old firmware's broken
+// rational) or a shutter open for more than a day is a misread, not a photo's setting.
+const F_NUMBER = [0.5, 1000] as const;
+const EXPOSURE = [1e-7, 86_400] as const;
+const FOCAL = [0.5, 100_000] as const;
+const ISO = [1, 10_000_000] as const;
+
+/** The camera facts of a tag map; `{}` when the photo has none. */
+export function cameraFactsOf(tags: ExifTagMap): CameraFacts {
+  // Exposure settings belong in the Exif directory; a few cameras write them into IFD0 instead.
+  const tag = (name: string) => tags.get(`EXIF ${name}`) ?? tags.get(`Image ${name}`);
+  // The make and model belong in IFD0; one maker writes an empty IFD0 make and the real one in Exif.
+  const name = (key: string) =>
+    cleanName(tags.get(`Image ${key}`)?.printable) ?? cleanName(tags.get(`EXIF ${key}`)?.printable);
+
+  // APEX values stand in where the direct one is missing or unusable: t = 2^−Tv, N = 2^(Av/2).
+  const tv = firstNumber(tag('ShutterSpeedValue'));
+  const av = firstNumber(tag('ApertureValue'));
+  const exposureTime =
+    within(firstNumber(tag('ExposureTime')), ...EXPOSURE) ??
+    within(tv === undefined ? undefined : 2 ** -tv, ...EXPOSURE);
+  const fNumber =
+    within(firstNumber(tag('FNumber')), ...F_NUMBER) ??
+    within(av === undefined ? undefined : 2 ** (av / 2), ...F_NUMBER);
+  const facts: Record<string, string | number | undefined> = {
+    make: name('Make'),
+    model: name('Model'),
+    exposureTime,
+    fNumber,
+    focalLength: within(firstNumber(tag('FocalLength')), ...FOCAL),
+    // 0 is how the tag says "unknown".
+    focalLength35: within(firstNumber(tag('FocalLengthIn35mmFilm')), ...FOCAL),
+    iso: within(firstNumber(tag('ISOSpeedRatings')), ...ISO),
+  };
+  for (const key of Object.keys(facts)) if (facts[key] === undefined) delete facts[key];
+  return facts as CameraFacts;
+}
