@@ -87,17 +87,17 @@ function secondsText(t: number): string {
 /**
  * An exposure time as cameras show it: a fraction of a second as 1/N ("1/120s", "1/3s", "1/8000s"),
  * other times in seconds ("0.8s", "2s", "10s"). A time next to a nominal stop of the 1/3-stop series
- * is shown as that stop; one whose reciprocal is (nearly) whole keeps it, as phones write 1/120 and
- * 1/33 on purpose.
+ * is shown as that stop (1/124 and 1/128 as 1/125); one further from every stop whose reciprocal is
+ * (nearly) whole keeps it, as phones expose for 1/120 and 1/33 on purpose.
  */
 export function formatExposureTime(t: number): string | undefined {
   if (!(t > 0) || !Number.isFinite(t)) return undefined;
   if (t < 1) {
     const r = 1 / t;
-    const whole = Math.round(r);
-    if (whole >= 2 && near(r, whole, WHOLE_TOLERANCE)) return `1/${whole}s`;
     const stop = STOP_RECIPROCALS.find((s) => near(r, s, STOP_TOLERANCE));
     if (stop !== undefined) return `1/${stop}s`;
+    const whole = Math.round(r);
+    if (whole >= 2 && near(r, whole, WHOLE_TOLERANCE)) return `1/${whole}s`;
     const seconds = STOP_SECONDS.find((s) => s < 1 && near(t, s, STOP_TOLERANCE));
     if (seconds !== undefined) return `${seconds}s`;
     return t < 0.3 ? `1/${whole}s` : `${secondsText(t)}s`;

@@ -81,8 +81,12 @@ export function cameraFactsOf(tags: ExifTagMap): CameraFacts {
   // Exposure settings belong in the Exif directory; a few cameras write them into IFD0 instead.
   const tag = (name: string) => tags.get(`EXIF ${name}`) ?? tags.get(`Image ${name}`);
   // The make and model belong in IFD0; one maker writes an empty IFD0 make and the real one in Exif.
-  const name = (key: string) =>
-    cleanName(tags.get(`Image ${key}`)?.printable) ?? cleanName(tags.get(`EXIF ${key}`)?.printable);
+  // A name written as numbers (a BYTE or SHORT list) prints as "[67, 97]": no name at all.
+  const text = (key: string) => {
+    const t = tags.get(key);
+    return t?.fieldType === FieldType.Ascii ? cleanName(t.printable) : undefined;
+  };
+  const name = (key: string) => text(`Image ${key}`) ?? text(`EXIF ${key}`);
 
   // APEX values stand in where the direct one is missing or unusable: t = 2^−Tv, N = 2^(Av/2).
   const tv = firstNumber(tag('ShutterSpeedValue'));
