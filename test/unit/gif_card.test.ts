@@ -299,12 +299,12 @@ describe('a GIF card', () => {
       if (!block || !first) throw new Error('no camera line laid out');
       // The raster canvas draws no glyphs: the camera line's text stands in as a bar under its baseline's
       // left end, in the colour the painter set for it.
+      // The raster context's own fillText takes no parameters: the painter's come as they are.
       vi.spyOn(RasterContext.prototype, 'fillText').mockImplementation(function (
         this: RasterContext,
-        text: string,
-        x: number,
-        y: number,
+        ...args: unknown[]
       ) {
+        const [text, x, y] = args as [string, number, number];
         if (text === line) this.fillRect(x, y - 6, 30, 6);
       });
       const scene = { layout, overlays: [], bubbleProgress: 0, photoTransform: placement };
