@@ -307,7 +307,8 @@ describe.skipIf(!available)(`EXIF corpus sweep (${corpus})`, () => {
       );
     }
     expect(disagreements).toEqual([]);
-    expect(lines).toBeGreaterThanOrEqual(180);
+    // exiftool reads camera fields in 234 files (a HEIC and a PNG among them); each has its line.
+    expect(lines).toBeGreaterThanOrEqual(230);
   });
 
   it('gives the empty result, without a log line, for every GIF and every hostile file', () => {
