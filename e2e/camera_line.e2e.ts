@@ -10,6 +10,7 @@ import {
   pickFile,
   savePng,
   settled,
+  switchMode,
   waitForPhoto,
 } from './harness';
 
@@ -116,5 +117,19 @@ describe("the camera's line (显示拍摄参数)", () => {
     expect(plain.height).toBe(saved.height);
     // Where the line was, the card now shows its size strip: the card's colour alone.
     expect(inkIn(plain, { ...on.camera, height: Math.min(on.camera.height, 16) }, off.background)).toBe(0);
+  });
+
+  it('is on the bubble stamp card and in its saved PNG too', async () => {
+    const { page } = await launch();
+    await openWithPhoto(page, photo);
+    await setSwitch(page, true);
+    await switchMode(page, '气泡印章');
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page, 'refine-page-show');
+    await expect.poll(() => cameraButton(page).getAttribute('aria-label')).toBe(LINE);
+    const facts = await cardFacts(page.locator('card-surface'));
+    if (!facts.camera) throw new Error('no camera line in the layout');
+    const saved = await decodeInPage(page, await savePng(page), 'image/png');
+    expect(inkIn(saved, facts.camera, facts.background)).toBeGreaterThan(200);
   });
 });
