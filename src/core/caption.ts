@@ -72,9 +72,12 @@ export interface CaptionStyle {
 export const defaultCaptionStyle: CaptionStyle = { fontIndex: 0, fontScale: 1, bubbleScale: 1 };
 
 export type CaptionVariant = 'card' | 'bubble';
-export type CaptionRole = 'title' | 'subtitle';
+/** The caption's lines: the camera's line is a second subtitle line and takes the subtitle's look. */
+export type CaptionRole = 'title' | 'subtitle' | 'camera';
+type StyleRole = 'title' | 'subtitle';
+const styleRole = (role: CaptionRole): StyleRole => (role === 'title' ? 'title' : 'subtitle');
 
-const sizeTable: Record<CaptionVariant, Record<CaptionRole, { base: number; min: number; max: number }>> = {
+const sizeTable: Record<CaptionVariant, Record<StyleRole, { base: number; min: number; max: number }>> = {
   card: { title: { base: 18, min: 8, max: 36 }, subtitle: { base: 12, min: 6, max: 24 } },
   bubble: { title: { base: 14, min: 8, max: 36 }, subtitle: { base: 10, min: 6, max: 24 } },
 };
@@ -86,7 +89,7 @@ export function sanitizeScale(scale: number, min: number, max: number): number {
 
 /** Text size in layout units. */
 export function captionFontSize(variant: CaptionVariant, role: CaptionRole, fontScale: number): number {
-  const { base, min, max } = sizeTable[variant][role];
+  const { base, min, max } = sizeTable[variant][styleRole(role)];
   const scale = sanitizeScale(fontScale, FONT_SCALE_MIN, FONT_SCALE_MAX);
   // Rounded to a millionth so that 18 × 1.5000000000000002 reads as 27.
   return clamp(Math.round(base * scale * 1e6) / 1e6, min, max);
@@ -95,6 +98,11 @@ export function captionFontSize(variant: CaptionVariant, role: CaptionRole, font
 export interface CaptionColors {
   readonly title: Argb;
   readonly subtitle: Argb;
+}
+
+/** The colour of one caption line. */
+export function captionColor(colors: CaptionColors, role: CaptionRole): Argb {
+  return colors[styleRole(role)];
 }
 
 const GREY_333 = argbHex(0xff333333);
@@ -216,11 +224,13 @@ export function cssFont(font: FontSpec): string {
 /** Texts stored when an edit is confirmed with an empty field. */
 export const PLACEHOLDER_TITLE = '点击编辑标题';
 export const PLACEHOLDER_SUBTITLE = '点击编辑副文本';
+export const PLACEHOLDER_CAMERA = '点击编辑拍摄参数';
 
-/** Titles of the two edit dialogs. */
+/** Titles of the edit dialogs. */
 export const EDIT_DIALOG_TITLE: Readonly<Record<CaptionRole, string>> = {
   title: '编辑标题',
   subtitle: '编辑副文本',
+  camera: '编辑拍摄参数',
 };
 
 /**
@@ -237,5 +247,5 @@ export function captionButtonName(role: CaptionRole, text: string): string {
  */
 export function confirmedCaptionText(role: CaptionRole, fieldText: string): string {
   if (fieldText !== '') return fieldText;
-  return role === 'title' ? PLACEHOLDER_TITLE : PLACEHOLDER_SUBTITLE;
+  return role === 'title' ? PLACEHOLDER_TITLE : role === 'camera' ? PLACEHOLDER_CAMERA : PLACEHOLDER_SUBTITLE;
 }

@@ -9,6 +9,7 @@
  */
 import type { LogSink } from './log_sink';
 import { ListenerSet } from './listener_set';
+import { cameraLineOf } from './camera_line';
 import type { ExifResult } from './exif/exif_result';
 import type { NativeExifOpener } from './exif/native_exif';
 
@@ -18,6 +19,8 @@ export const NO_PLACE_TITLE = '点击编辑标题';
 export interface TextState {
   title: string;
   subtitle: string;
+  /** The camera's line under the subtitle ('' when the photo names no camera); shown where switched on. */
+  cameraLine?: string;
   notify(): void;
 }
 
@@ -25,6 +28,7 @@ export interface TextState {
 export class _TextState implements TextState {
   title = NO_PLACE_TITLE;
   subtitle = '';
+  cameraLine = '';
   readonly updateStream = new ListenerSet<void>();
 
   notify(): void {
@@ -160,6 +164,8 @@ function rebuild(host: CaptionHost): void {
 export interface CaptionReads {
   readonly subtitle: Promise<string>;
   readonly place: Promise<string>;
+  /** From the same parse as the subtitle's capture time. */
+  readonly cameraLine?: Promise<string>;
 }
 
 /**
@@ -187,20 +193,26 @@ export function startCaptionReads(
       position = { latitude: result.latitude, longitude: result.longitude };
       platform.log(`--> [EXIF] 后台引擎补全坐标成功: ${position.latitude}, ${position.longitude}`);
     }
-    return { subtitle, position };
+    return { subtitle, position, cameraLine: cameraLineOf(result.camera) };
   })();
   const place = Promise.all([found, geocodeAfter.catch(() => undefined)]).then(([{ position }]) =>
     position && Math.abs(position.latitude) > MIN_ABS_LATITUDE ? placeName(position, platform) : '',
   );
-  const reads = { subtitle: found.then((f) => f.subtitle), place };
+  const reads = {
+    subtitle: found.then((f) => f.subtitle),
+    place,
+    cameraLine: found.then((f) => f.cameraLine),
+  };
   // Read ahead, they may fail before the composer awaits them.
   reads.subtitle.catch(() => undefined);
   reads.place.catch(() => undefined);
+  reads.cameraLine.catch(() => undefined);
   return reads;
 }
 
 async function composeSteps(state: TextState, host: CaptionHost, reads: CaptionReads): Promise<void> {
   state.subtitle = await reads.subtitle;
+  state.cameraLine = (await reads.cameraLine) ?? '';
   state.title = LOCATING_TITLE;
   state.notify();
   rebuild(host);

@@ -16,6 +16,7 @@ import {
   type CaptionRole,
   type CaptionStyle,
   type CaptionVariant,
+  captionColor,
   captionColors,
   captionFont,
   sanitizeScale,
@@ -113,6 +114,8 @@ export interface CaptionLayout {
   readonly bubbleStrip: CardRect | null;
   readonly title: TextBlock;
   readonly subtitle: TextBlock;
+  /** The camera's line under the subtitle; absent when the card shows none. */
+  readonly cameraLine?: TextBlock;
   readonly bubble: BubbleSlot | null;
 }
 
@@ -140,6 +143,8 @@ export interface CaptionCardInput {
   readonly aspectRatio: number;
   readonly title: string;
   readonly subtitle: string;
+  /** The camera's line, drawn as a second subtitle line; absent or '' for none. */
+  readonly cameraLine?: string;
   readonly style: CaptionStyle;
   /** The card colour; the caption's text colours follow its luminance. */
   readonly color: Argb;
@@ -203,25 +208,34 @@ function textBlock(
   return { role, text, font, color, lines, lineHeight, width, height: lines.length * lineHeight };
 }
 
-/** The caption's title and subtitle blocks of a variant, in its fonts and colours. */
+/** The caption's title and subtitle blocks (and the camera's line, when it has one) of a variant. */
 function captionTexts(
   variant: CaptionVariant,
   input: CaptionCardInput,
   maxWidth: number,
   align: TextAlign,
-): { title: ReturnType<typeof textBlock>; subtitle: ReturnType<typeof textBlock> } {
+): {
+  title: ReturnType<typeof textBlock>;
+  subtitle: ReturnType<typeof textBlock>;
+  camera: ReturnType<typeof textBlock> | null;
+} {
   const colors = captionColors(variant, input.color);
-  const block = (role: 'title' | 'subtitle') =>
+  const block = (role: CaptionRole, text: string) =>
     textBlock(
       role,
-      input[role],
+      text,
       captionFont(variant, role, input.style),
-      colors[role],
+      captionColor(colors, role),
       input.measurer,
       maxWidth,
       align,
     );
-  return { title: block('title'), subtitle: block('subtitle') };
+  const cameraLine = input.cameraLine ?? '';
+  return {
+    title: block('title', input.title),
+    subtitle: block('subtitle', input.subtitle),
+    camera: cameraLine === '' ? null : block('camera', cameraLine),
+  };
 }
 
 function place(
@@ -251,7 +265,8 @@ type Block = ReturnType<typeof textBlock>;
  */
 function livelyTexts(input: CaptionCardInput, width: number, s: number) {
   const texts = captionTexts('card', input, width / s, 'center');
-  return { ...texts, height: (texts.title.height + CARD_TITLE_GAP + texts.subtitle.height) * s };
+  const camera = texts.camera?.height ?? 0;
+  return { ...texts, height: (texts.title.height + CARD_TITLE_GAP + texts.subtitle.height + camera) * s };
 }
 
 /** Keeps the lines of `block` that end within `height` block units. */
@@ -286,7 +301,11 @@ function fittedLivelyTexts(input: CaptionCardInput, w: number, h: number) {
   const s = LIVELY_MIN_TEXT_SCALE;
   const title = firstLinesWithin(best.title, Math.max(0, room / s));
   const subtitle = firstLinesWithin(best.subtitle, Math.max(0, room / s - title.height - CARD_TITLE_GAP));
-  return { title, subtitle, height: (title.height + CARD_TITLE_GAP + subtitle.height) * s, scale: s };
+  const camera =
+    best.camera &&
+    firstLinesWithin(best.camera, Math.max(0, room / s - title.height - CARD_TITLE_GAP - subtitle.height));
+  const height = (title.height + CARD_TITLE_GAP + subtitle.height + (camera?.height ?? 0)) * s;
+  return { title, subtitle, camera, height, scale: s };
 }
 
 /**
@@ -297,10 +316,11 @@ function fittedLivelyTexts(input: CaptionCardInput, w: number, h: number) {
 export function layoutLivelyCard(input: CaptionCardInput): CardLayout {
   const size = captionCardSize(input.maxWidth, input.aspectRatio);
   const w = size.width;
-  const { title, subtitle, scale } = fittedLivelyTexts(input, w, size.height);
+  const { title, subtitle, camera, scale } = fittedLivelyTexts(input, w, size.height);
   const titleY = STRIP_HEIGHT;
   const subtitleY = titleY + (title.height + CARD_TITLE_GAP) * scale;
-  const sizeStripY = subtitleY + subtitle.height * scale;
+  const cameraY = subtitleY + subtitle.height * scale;
+  const sizeStripY = cameraY + (camera?.height ?? 0) * scale;
   const captionHeight = sizeStripY + STRIP_HEIGHT;
   const caption: CaptionLayout = {
     variant: 'card',
@@ -310,6 +330,7 @@ export function layoutLivelyCard(input: CaptionCardInput): CardLayout {
     bubbleStrip: null,
     title: place(title, cardPoint(0, titleY), scale, w / scale),
     subtitle: place(subtitle, cardPoint(0, subtitleY), scale, w / scale),
+    ...(camera ? { cameraLine: place(camera, cardPoint(0, cameraY), scale, w / scale) } : {}),
     bubble: null,
   };
   return {
@@ -334,11 +355,13 @@ export function layoutLivelyCard(input: CaptionCardInput): CardLayout {
 export function layoutBubbleCard(input: CaptionCardInput): CardLayout {
   const size = captionCardSize(input.maxWidth, input.aspectRatio);
   const w = size.width;
-  const { title, subtitle } = captionTexts('bubble', input, Infinity, 'left');
+  const { title, subtitle, camera } = captionTexts('bubble', input, Infinity, 'left');
 
   // Row-local geometry, before the row is shrunk to fit.
-  const columnWidth = Math.max(BUBBLE_COLUMN_MIN_WIDTH, title.width, subtitle.width);
-  const columnHeight = STRIP_HEIGHT + title.height + BUBBLE_TITLE_GAP + subtitle.height + STRIP_HEIGHT;
+  const columnWidth = Math.max(BUBBLE_COLUMN_MIN_WIDTH, title.width, subtitle.width, camera?.width ?? 0);
+  const cameraHeight = camera?.height ?? 0;
+  const columnHeight =
+    STRIP_HEIGHT + title.height + BUBBLE_TITLE_GAP + subtitle.height + cameraHeight + STRIP_HEIGHT;
   const columnX = BUBBLE_STRIP_WIDTH + BUBBLE_AREA_WIDTH + BUBBLE_GAP;
   const rowWidth = columnX + columnWidth + BUBBLE_END_GAP;
   const rowHeight = Math.max(BUBBLE_STRIP_HEIGHT, BUBBLE_AREA_HEIGHT, columnHeight);
@@ -357,16 +380,18 @@ export function layoutBubbleCard(input: CaptionCardInput): CardLayout {
   const columnY = (rowHeight - columnHeight) / 2;
   const titleY = columnY + STRIP_HEIGHT;
   const subtitleY = titleY + title.height + BUBBLE_TITLE_GAP;
+  const cameraY = subtitleY + subtitle.height;
   const at = (y: number) => cardPoint(rowX + columnX * rowScale, rowY + y * rowScale);
   const caption: CaptionLayout = {
     variant: 'bubble',
     rect: cardRect(0, captionY, w, captionHeight),
     fontStrip: toCard(columnX, columnY, BUBBLE_COLUMN_MIN_WIDTH, STRIP_HEIGHT),
-    sizeStrip: toCard(columnX, subtitleY + subtitle.height, BUBBLE_COLUMN_MIN_WIDTH, STRIP_HEIGHT),
+    sizeStrip: toCard(columnX, cameraY + cameraHeight, BUBBLE_COLUMN_MIN_WIDTH, STRIP_HEIGHT),
     bubbleStrip: toCard(0, (rowHeight - BUBBLE_STRIP_HEIGHT) / 2, BUBBLE_STRIP_WIDTH, BUBBLE_STRIP_HEIGHT),
     // Both lines take taps across the column's width, not only over their glyphs.
     title: place(title, at(titleY), rowScale, columnWidth),
     subtitle: place(subtitle, at(subtitleY), rowScale, columnWidth),
+    ...(camera ? { cameraLine: place(camera, at(cameraY), rowScale, columnWidth) } : {}),
     bubble: {
       area: toCard(
         BUBBLE_STRIP_WIDTH,

@@ -143,7 +143,7 @@ function snapToPixels(r: CardRect, pixelRatio: number): CardRect {
  * Paints `layout` with its top-left corner at the context's current origin, `pixelRatio` device pixels
  * per card unit (on top of any transform already set; a partial `region` repaint expects that origin on
  * a device pixel). Paint order: card colour, photo slot, bubble,
- * title and subtitle, overlays (or, in place of the last three, a decoration painted beforehand).
+ * title, subtitle and camera line, overlays (or, in place of the last three, a decoration painted beforehand).
  */
 export function paintCard(
   ctx: Ctx2D,
@@ -200,6 +200,7 @@ export function paintCard(
       paintBubble(ctx, caption.bubble, options.bubbleProgress ?? 0);
     paintTextBlock(ctx, caption.title);
     paintTextBlock(ctx, caption.subtitle);
+    if (caption.cameraLine) paintTextBlock(ctx, caption.cameraLine);
   }
   for (const overlay of options.overlays ?? []) {
     ctx.save();

@@ -3,6 +3,8 @@
  * opened; reads are answered from memory, a write changes memory at once and completes with whether it
  * was persisted. A failed write (quota, private mode) answers false and keeps the value in memory.
  */
+import { ListenerSet } from '../core/listener_set';
+
 export type PrefValue = boolean | string | number;
 
 export interface PreferencesStore {
@@ -11,6 +13,12 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<boolean>;
   setString(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /**
+   * Calls `listener` with the key after every write or removal through this instance (all of the app's
+   * readers share it), so a screen can follow a switch changed in the settings sheet. Answers the
+   * unsubscribe.
+   */
+  onChange(listener: (key: string) => void): () => void;
 }
 
 /** Opens (loads) the process-wide store instance. */
@@ -30,6 +38,7 @@ const prefix = 'hueloom.';
 /** Stored as JSON so booleans and strings keep their type across restarts. */
 export class StoragePreferences implements PreferencesStore {
   private readonly _memory = new Map<string, PrefValue>();
+  private readonly _changes = new ListenerSet<string>();
 
   constructor(private readonly _storage: KeyValueStorage | undefined) {
     if (!_storage) return;
@@ -71,8 +80,13 @@ export class StoragePreferences implements PreferencesStore {
     return this._write(key, value);
   }
 
+  onChange(listener: (key: string) => void): () => void {
+    return this._changes.add(listener);
+  }
+
   async remove(key: string): Promise<boolean> {
     this._memory.delete(key);
+    this._changes.notify(key);
     try {
       this._storage?.removeItem(prefix + key);
       return this._storage !== undefined;
@@ -83,6 +97,7 @@ export class StoragePreferences implements PreferencesStore {
 
   private async _write(key: string, value: PrefValue): Promise<boolean> {
     this._memory.set(key, value);
+    this._changes.notify(key);
     if (!this._storage) return false;
     try {
       this._storage.setItem(prefix + key, JSON.stringify(value));
@@ -97,6 +112,11 @@ export class StoragePreferences implements PreferencesStore {
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, PrefValue>();
   failWrites = false;
+  private readonly _changes = new ListenerSet<string>();
+
+  onChange(listener: (key: string) => void): () => void {
+    return this._changes.add(listener);
+  }
 
   getBool(key: string): boolean | undefined {
     const v = this.values.get(key);
@@ -108,14 +128,17 @@ export class MemoryPreferences implements PreferencesStore {
   }
   async setBool(key: string, value: boolean): Promise<boolean> {
     this.values.set(key, value);
+    this._changes.notify(key);
     return !this.failWrites;
   }
   async setString(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
+    this._changes.notify(key);
     return !this.failWrites;
   }
   async remove(key: string): Promise<boolean> {
     this.values.delete(key);
+    this._changes.notify(key);
     return !this.failWrites;
   }
 }

@@ -252,6 +252,20 @@ describe('caption composer', () => {
     expect([t.state.subtitle, t.state.title]).toEqual(['2023-05-01 14:30', '杭州市']);
   });
 
+  it("writes the camera's line with the time, and clears the last photo's for one that names no camera", async () => {
+    const camera = { make: 'Apple', model: 'iPhone 15 Pro', fNumber: 1.78, exposureTime: 1 / 120, iso: 80 };
+    const t = setup({ exif: { captureTime: '2023-05-01 14:30', camera } });
+    const lines: string[] = [];
+    t.state.updateStream.add(() => lines.push(t.state.cameraLine));
+    await t.run();
+    // Already there when the time is: the first rebuild shows both.
+    expect(lines).toEqual(['iPhone 15 Pro · f/1.8 1/120s ISO 80', 'iPhone 15 Pro · f/1.8 1/120s ISO 80']);
+
+    const next = setup({ exif: { captureTime: '2023-05-02 10:00' } });
+    await composeDefaultCaption(t.state, next.host, next.platform);
+    expect(t.state.cameraLine).toBe('');
+  });
+
   it('closes the native reader when reading its attributes fails', async () => {
     const t = setup();
     t.nativeExif.readError = new Error('bad file');

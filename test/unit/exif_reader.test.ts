@@ -298,6 +298,7 @@ describe('a broken EXIF segment before a valid one', () => {
     captureTime: '2021-12-31 23:59',
     latitude: expect.closeTo(-22.545867, 5) as number,
     longitude: expect.closeTo(113.933333, 5) as number,
+    camera: { make: 'Canon' },
   };
   /** The broken segments, as an editor or a faulty writer leaves them ahead of the camera's own. */
   const segments: [string, Uint8Array][] = [
@@ -341,6 +342,15 @@ describe('a broken EXIF segment before a valid one', () => {
       captureTime: '2008-10-22 16:28',
       latitude: expect.closeTo(43.467448, 5) as number,
       longitude: expect.closeTo(11.885127, 5) as number,
+      camera: {
+        make: 'NIKON',
+        model: 'COOLPIX P6000',
+        exposureTime: 1 / 75,
+        fNumber: 5.9,
+        focalLength: 24,
+        focalLength35: 112,
+        iso: 64,
+      },
     };
     expect(parseExifBytes(file, ignore)).toEqual(facts);
     expect(parseExifBytes(await ranged(file), ignore)).toEqual(facts);

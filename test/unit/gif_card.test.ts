@@ -25,7 +25,7 @@ import {
   type GifWorkerPort,
 } from '../../src/platform/gif_encoder';
 import { buildGif } from '../fixtures/gif/support';
-import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster_canvas';
+import { RasterCanvas, RasterContext, RasterImageData, rasterCanvases } from '../support/raster_canvas';
 
 // Saved GIF cards against the card painter, in Node: the save draws into software canvases, encodes
 // with the real encoder and is read back by another decoder (omggif); each frame must match the
@@ -283,6 +283,58 @@ describe('a GIF card', () => {
         });
         expect(inWorkers).toEqual(page);
       }
+    },
+  );
+
+  it.each([
+    ['lively', layoutLivelyCard, 0.75],
+    ['bubble', layoutBubbleCard, 1.2],
+  ] as const)(
+    "carries the camera's line of the %s card in every frame",
+    async (_kind, layoutOf, aspectRatio) => {
+      const line = 'NIKON Z 6 · 50mm f/1.8 1/250s ISO 100';
+      const layout = layoutOf({ maxWidth: 335, maxHeight: 800, aspectRatio, ...caption, cameraLine: line });
+      const block = layout.caption?.cameraLine;
+      const first = block?.lines[0];
+      if (!block || !first) throw new Error('no camera line laid out');
+      // The raster canvas draws no glyphs: the camera line's text stands in as a bar under its baseline's
+      // left end, in the colour the painter set for it.
+      // The raster context's own fillText takes no parameters: the painter's come as they are.
+      vi.spyOn(RasterContext.prototype, 'fillText').mockImplementation(function (
+        this: RasterContext,
+        ...args: unknown[]
+      ) {
+        const [text, x, y] = args as [string, number, number];
+        if (text === line) this.fillRect(x, y - 6, 30, 6);
+      });
+      const scene = { layout, overlays: [], bubbleProgress: 0, photoTransform: placement };
+      const saved = frames(await composeGifCard(scene, source, onThePage));
+      const { width } = layoutSize(layout);
+      // The bar's inside in GIF pixels (one a card unit), averaged: dithering moves single pixels. The
+      // palette leaves up to about 20 levels on so small an area; without the line it shows the card's
+      // colour, over 100 levels away.
+      const toPixel = (x: number, y: number) => ({
+        x: Math.round(block.origin.x + x * block.scale),
+        y: Math.round(block.origin.y + y * block.scale),
+      });
+      const from = toPixel(first.x + 3, first.baseline - 5);
+      const to = toPixel(first.x + 27, first.baseline - 1);
+      // White at 60 % over the card's 0x336699, as the subtitle is.
+      const subtitleOnCard = [173, 194, 214];
+      for (const frame of saved) {
+        const sum = [0, 0, 0];
+        let n = 0;
+        for (let y = from.y; y < to.y; y++) {
+          for (let x = from.x; x < to.x; x++) {
+            for (let k = 0; k < 3; k++) sum[k] = (sum[k] ?? 0) + (frame.rgba[(y * width + x) * 4 + k] ?? 0);
+            n++;
+          }
+        }
+        const mean = sum.map((c) => c / n);
+        expect(Math.max(...mean.map((c, k) => Math.abs(c - (subtitleOnCard[k] ?? 0))))).toBeLessThan(24);
+      }
+      expect(saved.length).toBe(DELAYS.length);
+      vi.restoreAllMocks();
     },
   );
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StoragePreferences, type KeyValueStorage } from '../../src/platform/prefs';
+import { CameraLineSetting } from '../../src/services/camera_line_setting';
 import { DetailSettings } from '../../src/services/detail_settings';
 import { SpUtils } from '../../src/utils/sp_utils';
 import { fakePlatform, type FakePlatform } from '../support/fake_platform';
@@ -71,6 +72,24 @@ describe('preferences', () => {
     storage.failWrites = true;
     expect(await second.setBool('is_privacy_agreed', true)).toBe(false);
     expect(second.getBool('is_privacy_agreed')).toBe(true);
+  });
+
+  it("keeps the camera line's switch off until set, across a restart, and tells followers of each change", async () => {
+    const storage = new MapStorage();
+    const first = new StoragePreferences(storage);
+    const setting = new CameraLineSetting({ openPreferences: async () => first });
+    expect(await setting.get()).toBe(false);
+    const seen: string[] = [];
+    const stop = first.onChange((key) => seen.push(`${key}=${String(first.getBool(key))}`));
+    await setting.set(true);
+    await new DetailSettings({ openPreferences: async () => first }).setShowColorCode(true);
+    stop();
+    await setting.set(false);
+    expect(seen).toEqual(['show_camera_line=true', 'detail_show_color_code=true']);
+    await setting.set(true);
+    expect(
+      await new CameraLineSetting({ openPreferences: async () => new StoragePreferences(storage) }).get(),
+    ).toBe(true);
   });
 
   it('works in memory where storage is blocked altogether', async () => {

@@ -1,9 +1,10 @@
 /**
- * The three facts a card caption takes from a photo's EXIF data: the capture time as display text and
- * the GPS position as signed decimal degrees. The parse runs on a worker, so its input (a path or the
- * bytes) and its result are plain values.
+ * The facts a card caption takes from a photo's EXIF data: the capture time as display text, the GPS
+ * position as signed decimal degrees and the camera's facts for its line. The parse runs on a worker,
+ * so its input (a path or the bytes) and its result are plain values.
  */
 import type { LogSink } from '../log_sink';
+import { CAMERA_TAG_NAMES, cameraFactsOf, type CameraFacts } from './camera_facts';
 import { readExif } from './exif_reader';
 import { FieldType, type ExifTag, type ExifTagMap, type Ratio } from './ifd_values';
 
@@ -12,6 +13,8 @@ export interface ExifResult {
   readonly captureTime?: string;
   readonly latitude?: number;
   readonly longitude?: number;
+  /** Present when the photo names its camera or its exposure. */
+  readonly camera?: CameraFacts;
 }
 
 export const EMPTY_EXIF_RESULT: ExifResult = Object.freeze({});
@@ -133,21 +136,24 @@ export function coordinatesOf(tags: ExifTagMap): { latitude: number; longitude: 
 export function exifResultOf(tags: ExifTagMap): ExifResult {
   const captureTime = captureTimeOf(tags);
   const position = coordinatesOf(tags);
+  const camera = cameraFactsOf(tags);
   return {
     ...(captureTime !== undefined ? { captureTime } : {}),
     ...(position ?? {}),
+    ...(Object.keys(camera).length > 0 ? { camera } : {}),
   };
 }
 
 const captureTimeKeys: ReadonlySet<string> = new Set(CAPTURE_TIME_KEYS);
 
 /**
- * The entries the capture time and the position are read from; the others are not decoded. Only the
- * GPS directory's names contain "GPSL", and every capture-time name starts with "DateTime", so most
- * entries are turned down without building their key.
+ * The entries the capture time, the position and the camera facts are read from; the others are not
+ * decoded. Only the GPS directory's names contain "GPSL", and every capture-time name starts with
+ * "DateTime", so most entries are turned down without building their key.
  */
 function isCaptionTag(directory: string, name: string): boolean {
   if (directory === 'GPS') return name.includes('GPSL');
+  if ((directory === 'EXIF' || directory === 'Image') && CAMERA_TAG_NAMES.has(name)) return true;
   return name.startsWith('DateTime') && captureTimeKeys.has(`${directory} ${name}`);
 }
 

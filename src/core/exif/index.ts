@@ -32,3 +32,4 @@ export {
   type NativeExifOpener,
 } from './native_exif';
 export type { ExifWorkerRequest, ExifWorkerResponse } from './worker_contract';
+export { CAMERA_TAG_NAMES, cameraFactsOf, cleanName, type CameraFacts } from './camera_facts';

@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { ContextConsumer } from '@lit/context';
-import type { CaptionStyle, CaptionVariant } from '../../core/caption';
+import type { CaptionRole, CaptionStyle, CaptionVariant } from '../../core/caption';
 import type { Argb } from '../../core/color';
 import type { TextState, _TextState } from '../../core/caption_composer';
 import {
@@ -13,7 +13,9 @@ import {
 } from '../../core/caption_gestures';
 import { createTextMeasurer, type CanvasTextMeasurer } from '../../paint/measure';
 import { loadCaptionStyleFonts, onFacesLoaded } from '../../platform/fonts';
-import { appContext } from '../../services/app_context';
+import { appContext, type AppContext } from '../../services/app_context';
+import { SHOW_CAMERA_LINE_KEY } from '../../services/camera_line_setting';
+import type { PreferencesStore } from '../../platform/prefs';
 import type { CaptionHandlers } from './card_surface';
 import { editCaption } from './editor_duties';
 
@@ -32,6 +34,8 @@ export class CaptionController implements ReactiveController {
   readonly measurer: CanvasTextMeasurer = createTextMeasurer();
   private _unsubscribe: (() => void)[] = [];
   private _fontsKey = '';
+  /** The switch "显示拍摄参数", followed while the editor is shown. */
+  private _showCameraLine = false;
   /** The app's services, from the editor's place in the app. */
   private readonly _app: ContextConsumer<typeof appContext, ReactiveControllerHost & HTMLElement>;
 
@@ -42,7 +46,10 @@ export class CaptionController implements ReactiveController {
     private readonly _style: CaptionStyleCell,
   ) {
     _host.addController(this);
-    this._app = new ContextConsumer(_host, { context: appContext });
+    this._app = new ContextConsumer(_host, {
+      context: appContext,
+      callback: (ctx) => void this._followCameraLineSetting(ctx),
+    });
   }
 
   get style(): CaptionStyle {
@@ -57,9 +64,22 @@ export class CaptionController implements ReactiveController {
     return this.textState.subtitle;
   }
 
+  /** The camera's line the card shows: '' while the switch is off. */
+  get cameraLine(): string {
+    return this._showCameraLine ? (this.textState.cameraLine ?? '') : '';
+  }
+
   /** The caption part of a card layout's input, on a card of `color`. */
   layoutInput(color: Argb) {
-    return { title: this.title, subtitle: this.subtitle, style: this.style, color, measurer: this.measurer };
+    const input = {
+      title: this.title,
+      subtitle: this.subtitle,
+      style: this.style,
+      color,
+      measurer: this.measurer,
+    };
+    const cameraLine = this.cameraLine;
+    return cameraLine === '' ? input : { ...input, cameraLine };
   }
 
   /** The values the card surface's caption sliders announce. */
@@ -85,10 +105,12 @@ export class CaptionController implements ReactiveController {
 
   /** Loads the faces of the current style and texts; lays out again once they are there. */
   hostUpdate(): void {
-    const key = `${this.style.fontIndex}|${this.style.fontScale}|${this.title}|${this.subtitle}`;
+    // The camera's line is set in the subtitle's face: its glyphs load with the subtitle's.
+    const subtitle = this.cameraLine === '' ? this.subtitle : `${this.subtitle}\n${this.cameraLine}`;
+    const key = `${this.style.fontIndex}|${this.style.fontScale}|${this.title}|${subtitle}`;
     if (key === this._fontsKey) return;
     this._fontsKey = key;
-    void loadCaptionStyleFonts(this.variant, this.style, this.title, this.subtitle).then(() => {
+    void loadCaptionStyleFonts(this.variant, this.style, this.title, subtitle).then(() => {
       if (key !== this._fontsKey || !this._host.isConnected) return;
       this.measurer.reset();
       this._host.requestUpdate();
@@ -100,6 +122,7 @@ export class CaptionController implements ReactiveController {
     return {
       onTitleTap: () => void this._edit('title'),
       onSubtitleTap: () => void this._edit('subtitle'),
+      onCameraLineTap: () => void this._edit('camera'),
       onFontSwipe: (dx) => this._apply(_onFontSwipe(this._gesture, this.style, dx)),
       onSizeDrag: (dx) => this._apply(_onSizeDrag(this._gesture, this.style, dx)),
       onBubbleDrag: (dy) => this._apply(_onBubbleScaleDrag(this._gesture, this.style, dy)),
@@ -113,9 +136,28 @@ export class CaptionController implements ReactiveController {
     this._changed();
   }
 
-  private async _edit(role: 'title' | 'subtitle'): Promise<void> {
+  private async _edit(role: CaptionRole): Promise<void> {
     const navigator = this._app.value?.navigator;
     if (navigator && (await editCaption(navigator, this.textState as TextState, role))) this._changed();
+  }
+
+  /** Reads the switch once the editor has the app's services, and follows it while connected. */
+  private async _followCameraLineSetting(ctx: AppContext): Promise<void> {
+    let prefs: PreferencesStore;
+    try {
+      prefs = await ctx.openPreferences();
+    } catch {
+      return;
+    }
+    if (!this._host.isConnected) return;
+    const read = () => {
+      const show = prefs.getBool(SHOW_CAMERA_LINE_KEY) ?? false;
+      if (show === this._showCameraLine) return;
+      this._showCameraLine = show;
+      this._changed();
+    };
+    read();
+    this._unsubscribe.push(prefs.onChange((key) => key === SHOW_CAMERA_LINE_KEY && read()));
   }
 
   private _changed(): void {

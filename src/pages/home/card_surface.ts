@@ -29,6 +29,7 @@ import type { InteractiveImage } from './image_elements';
 export interface CaptionHandlers {
   onTitleTap?(): void;
   onSubtitleTap?(): void;
+  onCameraLineTap?(): void;
   /** Horizontal movement on the font strip, in card units. */
   onFontSwipe?(dx: number): void;
   /** Horizontal movement on the size strip, in card units. */
@@ -418,6 +419,18 @@ export class CardSurface extends LitElement {
                 style=${rect(cap.subtitle.rect)}
                 @click=${() => this.caption.onSubtitleTap?.()}
               ></button>
+              ${
+                cap.cameraLine
+                  ? html`<button
+                      type="button"
+                      class="target"
+                      data-role="camera"
+                      aria-label=${captionButtonName('camera', cap.cameraLine.text)}
+                      style=${rect(cap.cameraLine.rect)}
+                      @click=${() => this.caption.onCameraLineTap?.()}
+                    ></button>`
+                  : nothing
+              }
               <div
                 class="target"
                 role="slider"

@@ -227,11 +227,13 @@ export async function editCaption(
   state: TextState,
   role: CaptionRole,
 ): Promise<boolean> {
-  const current = role === 'title' ? state.title : state.subtitle;
+  const current =
+    role === 'title' ? state.title : role === 'camera' ? (state.cameraLine ?? '') : state.subtitle;
   const text = await TextEditDialog.show(navigator, EDIT_DIALOG_TITLE[role], current);
   if (text === undefined) return false;
   const stored = confirmedCaptionText(role, text);
   if (role === 'title') state.title = stored;
+  else if (role === 'camera') state.cameraLine = stored;
   else state.subtitle = stored;
   return true;
 }

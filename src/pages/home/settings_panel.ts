@@ -12,6 +12,7 @@ import type { LegalPath } from '../../core/legal_pages';
 import { SplashMode } from '../../core/splash_mode';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { appContext, type AppContext } from '../../services/app_context';
+import { CameraLineSetting } from '../../services/camera_line_setting';
 import { DetailSettings } from '../../services/detail_settings';
 import '../../widgets/ad_feed_widget';
 
@@ -243,6 +244,7 @@ export class SettingsPanel extends LitElement {
   @consume({ context: appContext }) private _ctx!: AppContext;
   @state() private _showPaletteBg = true;
   @state() private _showColorCode = false;
+  @state() private _showCameraLine = false;
   @state() private _version = '1.0.0';
   @state() private _fraction = initialFraction;
 
@@ -273,9 +275,11 @@ export class SettingsPanel extends LitElement {
     const settings = new DetailSettings(this._ctx);
     const showPaletteBg = await settings.getShowPaletteBg();
     const showColorCode = await settings.getShowColorCode();
+    const showCameraLine = await new CameraLineSetting(this._ctx).get();
     if (!this.isConnected) return;
     this._showPaletteBg = showPaletteBg;
     this._showColorCode = showColorCode;
+    this._showCameraLine = showCameraLine;
   }
 
   private async _loadVersion(): Promise<void> {
@@ -355,6 +359,10 @@ export class SettingsPanel extends LitElement {
       this._buildOptionSwitch('settings_option_hash', '显示颜色代码', this._showColorCode, (v) => {
         this._showColorCode = v;
         return new DetailSettings(this._ctx).setShowColorCode(v);
+      }),
+      this._buildOptionSwitch('settings_option_camera', '显示拍摄参数', this._showCameraLine, (v) => {
+        this._showCameraLine = v;
+        return new CameraLineSetting(this._ctx).set(v);
       }),
     ]);
   }
