@@ -14,6 +14,7 @@ import type { AppNavigator } from '../../platform/ui/navigator';
 import { appContext, type AppContext } from '../../services/app_context';
 import { DetailSettings } from '../../services/detail_settings';
 import '../../widgets/ad_feed_widget';
+import { requestModeChange } from '../mode_change';
 import { modeTable, modeTipSections, settingsModeRows, type TipItem } from './mode_table';
 
 const modeRows = settingsModeRows(modeTable);
@@ -302,9 +303,8 @@ export class SettingsPanel extends LitElement {
     </button>`;
   }
 
-  private async _changeMode(mode: SplashMode): Promise<void> {
-    const { MainPage } = await import('../main_page');
-    void this._ctx.navigator.removeAllAndPush(new MainPage(mode), { kind: 'page' });
+  private _changeMode(mode: SplashMode): void {
+    requestModeChange(this, mode);
   }
 
   private _buildOptions(): TemplateResult {
