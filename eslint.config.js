@@ -32,6 +32,12 @@ const layers = [
     deny: ['pages', 'widgets', 'dev', 'my_app', 'splash_page', 'main', 'pwa_start'],
     message: 'src/platform knows no screen or widget: let the screen pass in what it needs.',
   },
+  ...['services', 'utils', 'models'].map((layer) => ({
+    layer,
+    allow: ['core', 'platform', 'config', 'assets', 'services', 'utils', 'models'],
+    message:
+      'App services know no screen, widget or start-up module: start-up (startup_wiring.ts) wires them to the screens.',
+  })),
   {
     layer: 'widgets',
     deny: ['pages', 'dev', 'my_app', 'splash_page', 'main', 'pwa_start'],

@@ -31,6 +31,12 @@ describe('layer fences', () => {
     ['src/workers/heic_worker.ts', "import '../platform/index';", imports],
     ['src/paint/planted.ts', "import '../platform/canvas';", imports],
     ['src/paint/planted.ts', "import '../pages/home/card_surface';", imports],
+    ['src/services/planted.ts', "import '../pages/main_page';", imports],
+    ['src/services/planted.ts', "void import('../pages/update_dialog');", loads],
+    ['src/services/planted.ts', "export { wireStartup } from '../startup_wiring';", imports],
+    ['src/utils/planted.ts', "import '../widgets/top_bar';", imports],
+    ['src/utils/planted.ts', "void import('../pages/home/settings_panel');", loads],
+    ['src/models/planted.ts', "export type { MyApp } from '../my_app';", imports],
   ])('%s may not reach upwards: %s', async (file, code, rule) => {
     expect(await firedRules(file, code)).toContain(rule);
   });
@@ -50,6 +56,11 @@ describe('layer fences', () => {
       "export { toCss } from '../core/color';\nexport { roundedRectPath } from './context';",
     ],
     ['src/pages/planted.ts', "import '../widgets/top_bar';\nvoid import('./home/settings_panel');"],
+    [
+      'src/services/planted.ts',
+      "export { toCss } from '../core/color';\nexport { debugPrint } from '../utils/debug_log';\nvoid import('../platform/gif_encoder');",
+    ],
+    ['src/models/planted.ts', "export { buildSettings } from '../config/build_settings';"],
   ])('%s may import downwards: %s', async (file, code) => {
     expect(await firedRules(file, code)).toEqual([]);
   });
