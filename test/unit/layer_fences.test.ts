@@ -65,3 +65,58 @@ describe('layer fences', () => {
     expect(await firedRules(file, code)).toEqual([]);
   });
 });
+
+describe('lint rules on what is committed', () => {
+  const syntax = 'no-restricted-syntax';
+  const typeSideEffect = '@typescript-eslint/no-import-type-side-effects';
+  it.each([
+    [
+      'test/unit/planted.test.ts',
+      "import { it } from 'vitest';\nit.only('runs alone', () => undefined);",
+      syntax,
+    ],
+    [
+      'test/unit/planted.test.ts',
+      "import { describe } from 'vitest';\ndescribe.only('alone', () => undefined);",
+      syntax,
+    ],
+    ['e2e/planted.e2e.ts', "import { it } from 'vitest';\nit.only.each([1])('%s', () => undefined);", syntax],
+    [
+      'bench/planted.bench.ts',
+      "import { bench } from 'vitest';\nbench.only('alone', () => undefined);",
+      syntax,
+    ],
+    [
+      'src/pages/planted.ts',
+      "import { type AppContext } from '../services/app_context';\nexport type A = AppContext;",
+      typeSideEffect,
+    ],
+    ['src/core/planted.ts', "export { type Argb } from './color';", syntax],
+    [
+      'src/pages/planted.ts',
+      "export { type AppContext, type appContext } from '../services/app_context';",
+      syntax,
+    ],
+  ])('%s is refused: %s', async (file, code, rule) => {
+    expect(await firedRules(file, code)).toContain(rule);
+  });
+
+  it.each([
+    [
+      'test/unit/planted.test.ts',
+      "import { it } from 'vitest';\nit('runs with the others', () => undefined);",
+    ],
+    [
+      'test/unit/planted.test.ts',
+      "import { it } from 'vitest';\nit.skipIf(true)('needs a corpus', () => undefined);",
+    ],
+    [
+      'src/pages/planted.ts',
+      "import type { AppContext } from '../services/app_context';\nexport type A = AppContext;",
+    ],
+    ['src/core/planted.ts', "export { toCss, type Argb } from './color';"],
+    ['src/pages/planted.ts', "export type { AppContext } from '../services/app_context';"],
+  ])('%s passes: %s', async (file, code) => {
+    expect(await firedRules(file, code)).toEqual([]);
+  });
+});
