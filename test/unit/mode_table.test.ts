@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ratioBarBehaviour } from '../../src/core/aspect_ratio';
 import { WHITE } from '../../src/core/color';
 import { whitePalette } from '../../src/core/palette';
 import { SplashMode, splashModes } from '../../src/core/splash_mode';
@@ -22,13 +21,7 @@ import type { EditorHandoff } from '../../src/pages/home/photo_opening';
 type Mode = SplashMode | 'throwaway';
 
 const throwawayRow: ModeRow = {
-  kind: 'glass',
-  ratio: ratioBarBehaviour.glass,
-  save: {
-    gate: { settingsMessage: '请在系统设置中开启相册权限。', requestMediaLocation: false },
-    export: { failureBar: 'attached' },
-  },
-  repickFallback: WHITE,
+  ...modeTable[SplashMode.glassPalette],
   settingsRow: { icon: 'settings_mode_palette', title: '试用模式', description: '只在测试里出现' },
   tips: { title: '试用模式操作技巧', items: [{ label: '试用', text: '只在测试里出现' }] },
 };
