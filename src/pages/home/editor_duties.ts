@@ -1,7 +1,7 @@
 /**
  * The duties the three editors share, each written once and parameterised by the editor's differences:
  * the opening loading dialog, the re-pick, the save with its permission gate, the custom ratio dialog
- * and the caption edits. Each editor keeps its named members as one-line delegations to these.
+ * and the caption edits. The editor session (`editor_session.ts`) calls them with its mode's row.
  */
 import {
   AspectRatioMode,
