@@ -32,6 +32,12 @@ const layers = [
     deny: ['pages', 'widgets', 'dev', 'my_app', 'splash_page', 'main', 'pwa_start'],
     message: 'src/platform knows no screen or widget: let the screen pass in what it needs.',
   },
+  ...['services', 'utils', 'models'].map((layer) => ({
+    layer,
+    allow: ['core', 'platform', 'config', 'assets', 'services', 'utils', 'models'],
+    message:
+      'App services know no screen, widget or start-up module: start-up (startup_wiring.ts) wires them to the screens.',
+  })),
   {
     layer: 'widgets',
     deny: ['pages', 'dev', 'my_app', 'splash_page', 'main', 'pwa_start'],
@@ -61,6 +67,14 @@ function forbiddenSources({ allow, deny }, depth, except = []) {
   return `^${toSrc}${keep}(?:${deny.join('|')})(?:/|$)`;
 }
 
+// `export { type A, type B } from …` would stay in the build as an import of the module for its side
+// effects: types alone are exported with `export type { … }`. Every file's `no-restricted-syntax` has it.
+const typeOnlyExport = {
+  selector:
+    "ExportNamedDeclaration[exportKind='value'][specifiers.length>0]:not(:has(ExportSpecifier[exportKind='value']))",
+  message: 'Types alone are exported with `export type { … }`.',
+};
+
 function fenceRules(fence, depth, except, extraPatterns = []) {
   const regex = forbiddenSources(fence, depth, except);
   return {
@@ -72,6 +86,7 @@ function fenceRules(fence, depth, except, extraPatterns = []) {
         selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`,
         message: fence.message,
       },
+      typeOnlyExport,
     ],
   };
 }
@@ -99,6 +114,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
+      // An import of types alone says so in front (`import type`), so that the build does not keep it
+      // as a side-effect import of the module.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      'no-restricted-syntax': ['error', typeOnlyExport],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'error',
     },
@@ -125,4 +144,18 @@ export default tseslint.config(
     },
   },
   ...layerFences,
+  {
+    // A focused test or suite, once committed, silently skips every other one.
+    files: ['test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name=/^(it|test|describe|suite|bench)$/][property.name='only']",
+          message: 'A committed test runs with all the others: remove `.only`.',
+        },
+        typeOnlyExport,
+      ],
+    },
+  },
 );

@@ -5,6 +5,7 @@ import { browserContext, type ContextMounts } from './services/app_context';
 import './styles/base_fonts';
 import { MyApp } from './my_app';
 import { startPwa } from './pwa_start';
+import { wireStartup } from './startup_wiring';
 
 /** The weights of the start-up screen and the consent dialog, fetched before they are laid out. */
 const startWeights = [400, 500, 700];
@@ -22,6 +23,7 @@ function main(): void {
     askForTap: (share) =>
       import('./widgets/share_again_dialog').then((m) => m.ShareAgainDialog.ask(ctx.navigator)(share)),
   });
+  wireStartup(ctx, mounts.routes);
   const { chrome } = ctx;
   chrome.setStatusBar({ color: 'transparent', lightIcons: false });
   chrome.setTaskLabel('hueloom工具助手');

@@ -5,7 +5,7 @@ import { launchModeOf } from './core/splash_mode';
 import { openLegalPage } from './pages/webview_page';
 import { afterFirstFrame } from './platform/ui/frames';
 import { appContext, type AppContext } from './services/app_context';
-import { startupAds } from './services/startup_services';
+import { startupAds } from './startup_wiring';
 import { UmengService } from './services/umeng_service';
 import { debugPrint } from './utils/debug_log';
 import { SpUtils, privacyAgreedKey } from './utils/sp_utils';

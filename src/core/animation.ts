@@ -27,7 +27,6 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
 
 export const linear: Curve = (t) => Math.min(1, Math.max(0, t));
 export const easeOut: Curve = cubic(0.0, 0.0, 0.58, 1.0);
-export const easeIn: Curve = cubic(0.42, 0.0, 1.0, 1.0);
 export const easeInOut: Curve = cubic(0.42, 0.0, 0.58, 1.0);
 
 /** The curve applied only between `begin` and `end` of the parent's 0…1 range; flat outside it. */

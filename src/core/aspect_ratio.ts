@@ -44,10 +44,6 @@ export function aspectRatioLabel(mode: AspectRatioMode): string {
   return labels[mode];
 }
 
-export function aspectRatioIndex(mode: AspectRatioMode): number {
-  return aspectRatioModes.indexOf(mode);
-}
-
 /** The text form, e.g. "AspectRatioMode.ratio4x3". */
 export function aspectRatioModeName(mode: AspectRatioMode): string {
   return `AspectRatioMode.${mode}`;

@@ -478,9 +478,3 @@ export function deviceSize(size: CardSize, pixelRatio: number): DeviceSize {
   const pr = nonNegative(pixelRatio);
   return { width: up(size.width * pr), height: up(size.height * pr) } as DeviceSize;
 }
-
-export function containsPoint(rect: CardRect, point: CardPoint): boolean {
-  return (
-    point.x >= rect.x && point.x < rect.x + rect.width && point.y >= rect.y && point.y < rect.y + rect.height
-  );
-}

@@ -1,6 +1,6 @@
 /**
- * The photo palette: our port of the public Android Palette algorithm (androidx.palette), written from
- * its description and published behaviour.
+ * The photo palette: a median-cut palette with six scored targets, computed to the bit so that every
+ * engine gives the same swatches for the same pixels.
  *
  * 1. Every visible pixel is reduced to 5 bits a channel (RGB555) and counted in a 32768-bin histogram.
  * 2. The default filter drops near-black, near-white and the red "I-line" (skin-like reds and browns).
@@ -12,10 +12,10 @@
  *    each take the best-scoring swatch within their saturation and lightness ranges that an earlier
  *    target has not taken.
  *
- * Android computes HSL and scores in 32-bit floats. Swatch colours are multiples of 8 a channel, so
- * hues such as exactly 10° or saturations of exactly 0.4 occur, and which side of a range limit they
- * fall on depends on float32 rounding; every such step here goes through `Math.fround` to decide as
- * Android does.
+ * HSL and scores are computed in 32-bit floats. Swatch colours are multiples of 8 a channel, so hues
+ * such as exactly 10° or saturations of exactly 0.4 occur, and which side of a range limit they fall on
+ * depends on float32 rounding; every such step goes through `Math.fround`, so that a limit decides the
+ * same way on every run and in every engine.
  */
 import { alphaOf, argb, argbHex, blueOf, greenOf, redOf, WHITE, type Argb, type Hsl } from './color';
 
@@ -76,13 +76,13 @@ const red5 = (c15: number) => (c15 >> (2 * WORD_BITS)) & WORD_MASK;
 const green5 = (c15: number) => (c15 >> WORD_BITS) & WORD_MASK;
 const blue5 = (c15: number) => c15 & WORD_MASK;
 
-/** Back from 5 to 8 bits by shifting, as Android does: 31 becomes 248, not 255. */
+/** Back from 5 to 8 bits by shifting: 31 becomes 248, not 255 (swatches are multiples of 8). */
 const rgbFrom5 = (r5: number, g5: number, b5: number): Argb =>
   argb(0xff, r5 << (8 - WORD_BITS), g5 << (8 - WORD_BITS), b5 << (8 - WORD_BITS));
 
 const clampF = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 
-/** HSL of an 8-bit RGB colour, step by step in float32 as Android's colour utilities compute it. */
+/** HSL of an 8-bit RGB colour, every step rounded to float32. */
 function hslOf(r: number, g: number, b: number): Hsl {
   const rf = f32(r / 255);
   const gf = f32(g / 255);
@@ -223,7 +223,7 @@ class ColorBox {
     const rLen = this._maxR - this._minR;
     const gLen = this._maxG - this._minG;
     const bLen = this._maxB - this._minB;
-    // Ties go to red, then green, as Android decides them.
+    // The longest side is split; a tie goes to red, then green.
     const axis = rLen >= gLen && rLen >= bLen ? RED : gLen >= bLen ? GREEN : BLUE;
     const colors = this._colors;
     if (axis !== this._sortedBy) {
@@ -267,9 +267,9 @@ class ColorBox {
 }
 
 /**
- * A binary heap with the largest volume on top, sifting exactly as java.util.PriorityQueue does, so
- * that ties between equal volumes and the final array order (the order of the palette's swatches)
- * come out as on Android.
+ * A binary heap with the largest volume on top. Its sifts are fixed (up from the end on an offer, the
+ * last item down from the root on a poll, the left child on a tie) because they decide ties between
+ * equal volumes and the final array order, which is the order of the palette's swatches.
  */
 class VolumeHeap {
   readonly items: ColorBox[] = [];
@@ -374,7 +374,7 @@ function countPixels(rgba: Uint8Array | Uint8ClampedArray, byteCount: number, hi
  *
  * Fully transparent pixels are not counted: they show nothing, and their RGB is whatever the encoder
  * left there (often black or white). Swatch order: ascending RGB555 when the distinct colours fit in
- * `maxColors`, otherwise the quantizer's heap order, as Android returns them.
+ * `maxColors`, otherwise the order of the quantizer's heap array once the last box was split.
  *
  * @throws RangeError when the sizes do not describe the buffer or `maxColors` is not an integer ≥ 1.
  */
@@ -450,7 +450,7 @@ const TARGETS: readonly Target[] = [
   target('darkMuted', MUTED_S, DARK_L),
 ];
 
-// Saturation 0.24, lightness 0.52, population 0.24, normalised by their float32 sum as Android does.
+// Saturation 0.24, lightness 0.52, population 0.24, normalised by their sum, in float32.
 const WEIGHT_SUM = f32(f32(f32(0.24) + f32(0.52)) + f32(0.24));
 const WEIGHT_S = f32(f32(0.24) / WEIGHT_SUM);
 const WEIGHT_L = f32(f32(0.52) / WEIGHT_SUM);

@@ -224,9 +224,8 @@ export function frameToPhoto(t: PhotoTransform, q: FramePoint): PhotoPoint {
   return photoPoint((q.x - t.tx) / t.scale, (q.y - t.ty) / t.scale);
 }
 
-// Inertia of a released drag: the velocity decays exponentially, v(t) = v₀·DRAG^t with t in seconds,
-// the friction model of the toolkit's pan/zoom viewer. Integrating it exactly makes the path the same
-// whatever the frame rate.
+// Inertia of a released drag: the velocity decays exponentially, v(t) = v₀·DRAG^t with t in seconds.
+// Integrating it exactly makes the path the same whatever the frame rate.
 
 /** Fraction of the velocity left after one second. */
 export const INERTIA_DRAG = 0.0000135;

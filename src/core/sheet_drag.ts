@@ -58,7 +58,7 @@ export const MIN_FLING_VELOCITY = 0.05;
 /** A fling keeps this share of its speed per millisecond (a phone's scroll view: 0.998). */
 export const FLING_DECAY_PER_MS = 0.998;
 
-/** A finger that has not moved for this long before it is lifted has stopped (as Android assumes). */
+/** A finger that has not moved for this long before it is lifted has stopped: the release flings nothing. */
 const STOPPED_AFTER_MS = 40;
 
 /**

@@ -11,11 +11,6 @@ export const splashModes: readonly SplashMode[] = [
   SplashMode.bubbleStamp,
 ];
 
-/** The mode's text form, "SplashMode." followed by the member name. */
-export function splashModeText(mode: SplashMode): string {
-  return `SplashMode.${mode}`;
-}
-
 export interface ModeInfo {
   readonly title: string;
   readonly description: string;

@@ -13,7 +13,8 @@ import { launcherCopy } from '../platform/photo_decode';
 import { markPhotoPicked } from '../platform/opening_marks';
 import { ImagePickerUtil } from '../utils/image_picker_util';
 import { iconSvg } from '../widgets/icons';
-import { openEditor, openPickedPhoto, prepareEditor } from './home/editors';
+import { openEditor, prepareEditor } from './home/editors';
+import { openPickedPhoto } from './home/photo_opening';
 
 /** Hook for the update check every launcher starts after its first frame. */
 export type LauncherStartHook = (launcher: MainPage) => void;

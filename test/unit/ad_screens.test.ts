@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../../src/platform/prefs';
 import { AppNavigator } from '../../src/platform/ui/navigator';
 import { AdConfigService } from '../../src/services/ad_config_service';
 import { AdService } from '../../src/services/ad_service';
-import { startupAds } from '../../src/services/startup_services';
+import { startupAds } from '../../src/startup_wiring';
 import { AdFeedWidget } from '../../src/widgets/ad_feed_widget';
 // Loaded up front so that the start-up's lazy import of the page resolves within a few ticks.
 import '../../src/pages/splash_ad_page';

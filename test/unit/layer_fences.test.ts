@@ -31,6 +31,12 @@ describe('layer fences', () => {
     ['src/workers/heic_worker.ts', "import '../platform/index';", imports],
     ['src/paint/planted.ts', "import '../platform/canvas';", imports],
     ['src/paint/planted.ts', "import '../pages/home/card_surface';", imports],
+    ['src/services/planted.ts', "import '../pages/main_page';", imports],
+    ['src/services/planted.ts', "void import('../pages/update_dialog');", loads],
+    ['src/services/planted.ts', "export { wireStartup } from '../startup_wiring';", imports],
+    ['src/utils/planted.ts', "import '../widgets/top_bar';", imports],
+    ['src/utils/planted.ts', "void import('../pages/home/settings_panel');", loads],
+    ['src/models/planted.ts', "export type { MyApp } from '../my_app';", imports],
   ])('%s may not reach upwards: %s', async (file, code, rule) => {
     expect(await firedRules(file, code)).toContain(rule);
   });
@@ -50,7 +56,67 @@ describe('layer fences', () => {
       "export { toCss } from '../core/color';\nexport { roundedRectPath } from './context';",
     ],
     ['src/pages/planted.ts', "import '../widgets/top_bar';\nvoid import('./home/settings_panel');"],
+    [
+      'src/services/planted.ts',
+      "export { toCss } from '../core/color';\nexport { debugPrint } from '../utils/debug_log';\nvoid import('../platform/gif_encoder');",
+    ],
+    ['src/models/planted.ts', "export { buildSettings } from '../config/build_settings';"],
   ])('%s may import downwards: %s', async (file, code) => {
+    expect(await firedRules(file, code)).toEqual([]);
+  });
+});
+
+describe('lint rules on what is committed', () => {
+  const syntax = 'no-restricted-syntax';
+  const typeSideEffect = '@typescript-eslint/no-import-type-side-effects';
+  it.each([
+    [
+      'test/unit/planted.test.ts',
+      "import { it } from 'vitest';\nit.only('runs alone', () => undefined);",
+      syntax,
+    ],
+    [
+      'test/unit/planted.test.ts',
+      "import { describe } from 'vitest';\ndescribe.only('alone', () => undefined);",
+      syntax,
+    ],
+    ['e2e/planted.e2e.ts', "import { it } from 'vitest';\nit.only.each([1])('%s', () => undefined);", syntax],
+    [
+      'bench/planted.bench.ts',
+      "import { bench } from 'vitest';\nbench.only('alone', () => undefined);",
+      syntax,
+    ],
+    [
+      'src/pages/planted.ts',
+      "import { type AppContext } from '../services/app_context';\nexport type A = AppContext;",
+      typeSideEffect,
+    ],
+    ['src/core/planted.ts', "export { type Argb } from './color';", syntax],
+    [
+      'src/pages/planted.ts',
+      "export { type AppContext, type appContext } from '../services/app_context';",
+      syntax,
+    ],
+  ])('%s is refused: %s', async (file, code, rule) => {
+    expect(await firedRules(file, code)).toContain(rule);
+  });
+
+  it.each([
+    [
+      'test/unit/planted.test.ts',
+      "import { it } from 'vitest';\nit('runs with the others', () => undefined);",
+    ],
+    [
+      'test/unit/planted.test.ts',
+      "import { it } from 'vitest';\nit.skipIf(true)('needs a corpus', () => undefined);",
+    ],
+    [
+      'src/pages/planted.ts',
+      "import type { AppContext } from '../services/app_context';\nexport type A = AppContext;",
+    ],
+    ['src/core/planted.ts', "export { toCss, type Argb } from './color';"],
+    ['src/pages/planted.ts', "export type { AppContext } from '../services/app_context';"],
+  ])('%s passes: %s', async (file, code) => {
     expect(await firedRules(file, code)).toEqual([]);
   });
 });

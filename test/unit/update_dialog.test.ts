@@ -6,7 +6,7 @@ import { UpdateDialog } from '../../src/pages/update_dialog';
 import { HostChannelError, type MethodChannel } from '../../src/platform/host_channel';
 import { AppNavigator } from '../../src/platform/ui/navigator';
 import { UpdateService } from '../../src/services/update_service';
-import { startLauncherUpdateCheck, type LauncherView } from '../../src/services/startup_services';
+import { startLauncherUpdateCheck, type LauncherView } from '../../src/startup_wiring';
 
 interface PendingCall {
   readonly args: Readonly<Record<string, string>>;

@@ -11,7 +11,7 @@ import {
   FONT_SCALE_MIN,
 } from '../../core/caption';
 import { PANEL_ALIGN_MAX, PANEL_ALIGN_MIN } from '../../core/glass_palette';
-import { bubbleProgressAt } from '../../core/bubble';
+import { bubbleProgressAt, shouldRepaintBubble } from '../../core/bubble';
 import { deviceSize, type CardLayout, type CardRect } from '../../core/card_layout';
 import type { Argb } from '../../core/color';
 import { bubbleDirtyRect } from '../../paint/bubble_painter';
@@ -350,7 +350,7 @@ export class CardSurface extends LitElement {
       const layout = this.layout;
       if (!layout?.caption?.bubble || !this.isConnected) return;
       const progress = bubbleProgressAt(clock.now() - start);
-      if (progress !== this._bubbleProgress) {
+      if (shouldRepaintBubble(this._bubbleProgress, progress)) {
         this._bubbleProgress = progress;
         const pr = this._pixelRatio(layout);
         this._paintBubble(layout, pr, this._bubbleArea(layout, pr));

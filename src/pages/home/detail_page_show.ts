@@ -1,13 +1,4 @@
-import { LitElement } from 'lit';
-import { customElement, query, state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import {
-  _currentRatio,
-  initialAspectRatioSelection,
-  ratioBarBehaviour,
-  type AspectRatioMode,
-  type AspectRatioSelection,
-} from '../../core/aspect_ratio';
+import { customElement, state } from 'lit/decorators.js';
 import { layoutGlassCard, type CardLayout } from '../../core/card_layout';
 import { BLACK, isLight, WHITE, type Argb } from '../../core/color';
 import { dragPaletteAlign, layoutPanel, type PanelLayout } from '../../core/glass_palette';
@@ -16,25 +7,11 @@ import { SplashMode } from '../../core/splash_mode';
 import { CODE_LINE_HEIGHT, paintPalettePanel } from '../../paint/palette_panel_painter';
 import type { OverlayPainter } from '../../paint/card_painter';
 import { DetailSettings } from '../../services/detail_settings';
-import { appContext, type AppContext } from '../../services/app_context';
 import { AreaSizeController } from './area_size';
-import type { CardSurface } from './card_surface';
-import {
-  applyScreenTint,
-  pickNewImage,
-  ratioTap,
-  saveCard,
-  surfaceExportHost,
-  type SaveDuty,
-} from './editor_duties';
+import { EditorElement, EditorSession } from './editor_session';
 import { renderEditor } from './editor_frame';
 import { editorStyles } from './editor_styles';
 import { SettingsPanel } from './settings_panel';
-
-const saveDuty: SaveDuty = {
-  gate: { settingsMessage: '请在系统设置中开启相册权限。', requestMediaLocation: false },
-  export: { failureBar: 'attached' },
-};
 
 /**
  * The glass palette editor: the photo fills the card and a translucent panel with six of its colours
@@ -42,28 +19,25 @@ const saveDuty: SaveDuty = {
  * colour codes.
  */
 @customElement('detail-page-show')
-export class DetailPageShow extends LitElement {
+export class DetailPageShow extends EditorElement {
   static override styles = editorStyles;
 
-  @consume({ context: appContext }) private _ctx!: AppContext;
-  readonly imagePath: string;
   readonly palette: Palette;
 
-  @state() private _selection: AspectRatioSelection = initialAspectRatioSelection;
-  @state() private _hidePhoto = false;
   @state() private _paletteAlignY = 0;
   @state() private _showPaletteBg = true;
   @state() private _showColorCode = false;
 
-  @query('card-surface') private _surface: CardSurface | undefined;
-
   private readonly _area = new AreaSizeController(this, () => this.renderRoot.querySelector('.area'));
+  // Last of the controllers: its opening work runs once the caption and the area are connected.
+  private readonly _session = new EditorSession(this, SplashMode.glassPalette, {
+    background: () => this._backgroundColor,
+  });
   private _imageStream: AbortController | undefined;
   private _opened = false;
 
   constructor(imagePath: string, palette: Palette = whitePalette()) {
-    super();
-    this.imagePath = imagePath;
+    super(imagePath);
     this.palette = palette;
   }
 
@@ -87,7 +61,6 @@ export class DetailPageShow extends LitElement {
     super.disconnectedCallback();
     this._imageStream?.abort();
     this._imageStream = undefined;
-    this._ctx.files.release(this.imagePath);
   }
 
   private async _loadSettings(): Promise<void> {
@@ -120,29 +93,8 @@ export class DetailPageShow extends LitElement {
     if (this.isConnected) await this._loadSettings();
   }
 
-  private _pickNewImage(): Promise<void> {
-    return pickNewImage(this._ctx, this, SplashMode.glassPalette, WHITE);
-  }
-
-  private _saveCard(): Promise<void> {
-    return saveCard(
-      this._ctx,
-      surfaceExportHost(
-        this,
-        () => this._surface,
-        (hidden) => (this._hidePhoto = hidden),
-      ),
-      saveDuty,
-    );
-  }
-
-  private async _onRatioTap(mode: AspectRatioMode): Promise<void> {
-    const next = await ratioTap(this._ctx, this, 'glass', this._selection, mode);
-    if (next) this._selection = next;
-  }
-
   get _currentRatio(): number {
-    return _currentRatio(this._selection);
+    return this._session.ratio;
   }
 
   private _layout(): CardLayout | undefined {
@@ -162,29 +114,20 @@ export class DetailPageShow extends LitElement {
     );
   }
 
-  override updated(): void {
-    applyScreenTint(this._ctx, this, this._backgroundColor);
-  }
-
   override render() {
     const layout = this._layout();
     const panel = layout ? this._buildPaletteContainer(layout.size.width, layout.size.height) : undefined;
     return renderEditor(
       {
+        ...this._session.frame(),
         foreground: this._foregroundColor,
         ratioBackground: this._backgroundColor,
-        modes: ratioBarBehaviour.glass.modes,
-        selected: this._selection._ratioMode,
-        onRatio: (mode) => void this._onRatioTap(mode),
-        onAdd: () => void this._pickNewImage(),
-        onSave: () => void this._saveCard(),
-        navigator: this._ctx.navigator,
         onSettings: () => void this._openSettings(),
       },
       {
         layout: panel ? layout : undefined,
         imagePath: this.imagePath,
-        hidePhoto: this._hidePhoto,
+        hidePhoto: this._session.hidePhoto,
         ...(panel && layout
           ? {
               overlays: [(ctx) => paintPalettePanel(ctx, panel)] satisfies OverlayPainter[],

@@ -1,7 +1,7 @@
 /**
  * The duties the three editors share, each written once and parameterised by the editor's differences:
  * the opening loading dialog, the re-pick, the save with its permission gate, the custom ratio dialog
- * and the caption edits. Each editor keeps its named members as one-line delegations to these.
+ * and the caption edits. The editor session (`editor_session.ts`) calls them with its mode's row.
  */
 import {
   AspectRatioMode,
@@ -22,18 +22,19 @@ import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
 import { photoPalette } from '../../platform/image_codec';
 import { repickCopy } from '../../platform/photo_decode';
-import { checkAndRequestPermission, type PermissionGateParams } from '../../services/permission_gate';
+import { checkAndRequestPermission } from '../../services/permission_gate';
 import { ImagePickerUtil } from '../../utils/image_picker_util';
 import { showLoadingDialog, type AppLoadingDialog } from '../../widgets/loading_dialog';
 import { CustomRatioDialog } from '../../widgets/custom_ratio_dialog';
 import { PermissionDialog } from '../../widgets/permission_dialog';
 import { TextEditDialog } from '../../widgets/text_edit_dialog';
-import { doSaveCard, type ExportHost, type ExportParams } from './card_export';
+import { doSaveCard, type ExportHost } from './card_export';
 import { markCaptionComposed } from '../../platform/opening_marks';
 import { captionPlatform } from './caption_platform';
 import { takeCaptionReads } from './caption_read_ahead';
 import type { CardSurface } from './card_surface';
-import { openEditor, openPickedPhoto } from './editors';
+import type { SaveDuty } from './mode_table';
+import { openPickedPhoto, type EditorOpener } from './photo_opening';
 
 /** The editor's opening loading dialog, shown once and closed once, whoever asks first. */
 export class OpeningDialog {
@@ -116,6 +117,7 @@ export async function pickNewImage(
   screen: HTMLElement,
   mode: SplashMode,
   fallbackColor: Argb,
+  open: EditorOpener,
 ): Promise<void> {
   let path: string | undefined;
   try {
@@ -132,8 +134,7 @@ export async function pickNewImage(
     mode,
     async () => photoPalette(imageCodec, await files.blob(path), repickCopy, 20),
     (palette, beforeShow) =>
-      openEditor(
-        ctx,
+      open(
         mode,
         {
           imagePath: path,
@@ -192,12 +193,6 @@ export function applyScreenTint(
   editor.style.setProperty('--tint-top', toCss(tintTop(background)));
   editor.style.setProperty('--tint-bottom', bottom);
   statusBar.setScreenTop(editor, () => getComputedStyle(editor).getPropertyValue('--tint-top'), 450);
-}
-
-/** What `saveCard` needs of an editor besides its export host. */
-export interface SaveDuty {
-  readonly gate: PermissionGateParams;
-  readonly export: ExportParams;
 }
 
 /** The download button: the permission gate, then the export. */

@@ -1,148 +1,101 @@
-import type { Argb } from '../../core/color';
-import type { Palette } from '../../core/palette';
+/**
+ * The editors' registry: each mode's screen loader, under the key of its row in `mode_table.ts`, and
+ * the opening of an editor from them. Only the launcher and this registry import the screens; a screen
+ * reaches the registry through the `opener` it is given here, so the screens and what they share never
+ * import it.
+ */
 import { SplashMode } from '../../core/splash_mode';
 import { context2d, createCanvas } from '../../platform/canvas';
 import { registerInterfaceFonts } from '../../platform/fonts';
 import { whenIdle } from '../../platform/idle';
+import type { AppNavigator } from '../../platform/ui/navigator';
 import type { AppContext } from '../../services/app_context';
-import { debugPrint } from '../../utils/debug_log';
-import { showLoadingDialog } from '../../widgets/loading_dialog';
-import { readCaptionAhead } from './caption_read_ahead';
+import type { EditorHandoff, EditorOpener, OpenEditorOptions } from './photo_opening';
 
-/** What every editor is created with. */
-export interface EditorHandoff {
-  readonly imagePath: string;
-  /** The lively card editor's colour: the palette's dominant colour or white. */
-  readonly dominantColor: Argb;
-  /** The other editors' palette: the extracted one, or the one-colour white palette. */
-  readonly palette: Palette;
+/** An editor's screen as the registry makes it: it keeps the opener its re-pick opens the next one with. */
+export type EditorScreen<M extends string = SplashMode> = HTMLElement & { opener?: EditorOpener<M> };
+
+/** Loads a mode's screen code on first use and answers how to make one. */
+export type EditorLoader<M extends string = SplashMode> = () => Promise<
+  (handoff: EditorHandoff) => EditorScreen<M>
+>;
+
+export const editorLoaders = {
+  [SplashMode.dynamicCard]: () =>
+    import('./home_page_show').then(
+      ({ HomePageShow }) =>
+        (h: EditorHandoff) =>
+          new HomePageShow(h.imagePath, h.dominantColor),
+    ),
+  [SplashMode.glassPalette]: () =>
+    import('./detail_page_show').then(
+      ({ DetailPageShow }) =>
+        (h: EditorHandoff) =>
+          new DetailPageShow(h.imagePath, h.palette),
+    ),
+  [SplashMode.bubbleStamp]: () =>
+    import('./refine_page_show').then(
+      ({ RefinePageShow }) =>
+        (h: EditorHandoff) =>
+          new RefinePageShow(h.imagePath, h.palette),
+    ),
+} satisfies Readonly<Record<SplashMode, EditorLoader>>;
+
+export interface EditorRegistry<M extends string> {
+  /**
+   * Opens the editor of the mode on top of the current screen, or (`replace`) in place of it; answers
+   * whether it was shown.
+   */
+  open(
+    navigator: Pick<AppNavigator, 'push' | 'replace'>,
+    mode: M,
+    handoff: EditorHandoff,
+    options?: OpenEditorOptions,
+  ): Promise<boolean>;
+  /** Loads the mode's screen code without opening anything. */
+  load(mode: M): Promise<unknown>;
 }
+
+/** A registry over `loaders`; `afterOpen` runs once each editor has been handed to the navigator. */
+export function editorRegistry<M extends string>(
+  loaders: Readonly<Record<M, EditorLoader<M>>>,
+  afterOpen: () => void,
+): EditorRegistry<M> {
+  const registry: EditorRegistry<M> = {
+    async open(navigator, mode, handoff, options = {}) {
+      const make = await loaders[mode]();
+      // The opening may have been cancelled while the editor's code loaded.
+      if (options.beforeShow && !options.beforeShow()) return false;
+      const page = make(handoff);
+      page.opener = (next, nextHandoff, nextOptions) =>
+        registry.open(navigator, next, nextHandoff, nextOptions);
+      if (options.replace) void navigator.replace(page, { kind: 'page' });
+      else void navigator.push(page, { kind: 'page' });
+      afterOpen();
+      return true;
+    },
+    load: (mode) => loaders[mode](),
+  };
+  return registry;
+}
+
+// An editor shows text of the user's and of the photo's (captions, place names) beside its own: the
+// range faces are registered once it has opened.
+const editors = editorRegistry<SplashMode>(editorLoaders, () =>
+  whenIdle(() => void registerInterfaceFonts(), 2000),
+);
 
 /**
  * Opens the editor of the mode on top of the current screen, or (`replace`) in place of it. The editors
  * load on first use, so the launcher starts without them.
  */
-export async function openEditor(
+export function openEditor(
   { navigator }: Pick<AppContext, 'navigator'>,
   mode: SplashMode,
   handoff: EditorHandoff,
-  options: { replace?: boolean; beforeShow?: () => boolean } = {},
+  options: OpenEditorOptions = {},
 ): Promise<boolean> {
-  const make = await loadEditor(mode);
-  // The opening may have been cancelled while the editor's code loaded.
-  if (options.beforeShow && !options.beforeShow()) return false;
-  const page = make(handoff);
-  if (options.replace) void navigator.replace(page, { kind: 'page' });
-  else void navigator.push(page, { kind: 'page' });
-  // An editor shows text of the user's and of the photo's (captions, place names) beside its own:
-  // the range faces are registered once it has opened.
-  whenIdle(() => void registerInterfaceFonts(), 2000);
-  return true;
-}
-
-/** Loads the mode's editor and answers how to make one; the editors load on first use. */
-function loadEditor(mode: SplashMode): Promise<(handoff: EditorHandoff) => HTMLElement> {
-  switch (mode) {
-    case SplashMode.dynamicCard:
-      return import('./home_page_show').then(
-        ({ HomePageShow }) =>
-          (h) =>
-            new HomePageShow(h.imagePath, h.dominantColor),
-      );
-    case SplashMode.glassPalette:
-      return import('./detail_page_show').then(
-        ({ DetailPageShow }) =>
-          (h) =>
-            new DetailPageShow(h.imagePath, h.palette),
-      );
-    case SplashMode.bubbleStamp:
-      return import('./refine_page_show').then(
-        ({ RefinePageShow }) =>
-          (h) =>
-            new RefinePageShow(h.imagePath, h.palette),
-      );
-  }
-}
-
-/** How long an opening waits for the server's answer whether a newer build is deployed. */
-const replacedCheckMs = 1500;
-
-/**
- * From a picked photo to its editor, for the launcher and the re-pick alike: the loading dialog shows
- * while `extractPalette` runs, and the caption's reads start beside it (the editor's composer takes
- * them); a failed extraction is logged and `open` is handed no palette (the editor then opens with its
- * fallback). The dialog stays until the editor is about to show (`open` calls `beforeShow` once the
- * editor's code is there, and shows nothing when it answers false), so that the back action finds it
- * at every moment of the opening: the back closes it and cancels the opening. It is closed wherever it
- * is in the stack, so a route shown over it meanwhile cannot leave it behind. An opening cancelled, or
- * whose screen has gone meanwhile, releases the photo and opens nothing.
- */
-export async function openPickedPhoto(
-  ctx: AppContext,
-  screen: HTMLElement,
-  path: string,
-  mode: SplashMode,
-  extractPalette: () => Promise<Palette>,
-  open: (palette: Palette | undefined, beforeShow: () => boolean) => Promise<boolean>,
-): Promise<void> {
-  const { files, navigator } = ctx;
-  if (!screen.isConnected) {
-    files.release(path);
-    return;
-  }
-  let cancelled = false;
-  const dialog = showLoadingDialog(navigator, { onBack: () => (cancelled = true) });
-  const wanted = () => !cancelled && screen.isConnected;
-  const reopen = async () => {
-    const about = files.describe(path);
-    if (!about) return undefined;
-    const [blob, modified] = await Promise.all([files.blob(path), files.lastModified(path)]);
-    const file = new File([blob], about.name, { type: about.type, lastModified: modified.getTime() });
-    return { file, mode };
-  };
-  // Asked beside the extraction; a network that does not answer soon leaves the opening to this build.
-  const replaced = Promise.race([
-    ctx.buildRecovery.reloadIfReplaced(reopen, wanted).catch(() => false),
-    ctx.clock.delay(replacedCheckMs).then(() => false),
-  ]);
-  // The place name's code, fetched beside the rest: a chunk that cannot load is met at the opening,
-  // while the photo can still go to a newer build, not later as a caption without its place.
-  const placeCode = (ctx.geocoder.prepare?.() ?? Promise.resolve()).then(
-    () => undefined,
-    (error: unknown) => error ?? new Error('the geocoder did not load'),
-  );
-  const extraction = Promise.resolve().then(extractPalette);
-  readCaptionAhead(ctx, path, extraction);
-  let palette: Palette | undefined;
-  try {
-    palette = await extraction;
-  } catch (error) {
-    debugPrint(`Palette generation failed: ${String(error)}`);
-  }
-  // The page is going to a newer build, which opens the photo again; the dialog stays until then.
-  if (await replaced) return;
-  const placeFailure = await placeCode;
-  if (placeFailure !== undefined && wanted()) {
-    debugPrint(`[Geocoder] code not loaded: ${String(placeFailure)}`);
-    // Else the editor opens, its caption without the place, and the user has been told why.
-    if ((await ctx.buildRecovery.chunkFailed(placeFailure, reopen)) === 'reloading') return;
-  }
-  let shown = false;
-  try {
-    if (wanted()) {
-      shown = await open(palette, () => {
-        navigator.remove(dialog);
-        return wanted();
-      });
-    }
-  } catch (error) {
-    debugPrint(`Error navigating: ${String(error)}`);
-    // The photo goes with the reload into a newer build, which opens it again in the same mode.
-    await ctx.buildRecovery.chunkFailed(error, reopen);
-  } finally {
-    navigator.remove(dialog);
-    if (!shown) files.release(path);
-  }
+  return editors.open(navigator, mode, handoff, options);
 }
 
 /**
@@ -158,7 +111,7 @@ export function prepareEditor(
 ): void {
   whenIdle(() => imageCodec.prepare?.());
   whenIdle(() => {
-    void Promise.all([loadEditor(mode), geocoder.prepare?.()])
+    void Promise.all([editors.load(mode), geocoder.prepare?.()])
       .then(() => {
         whenIdle(() => context2d(createCanvas(1, 1)).measureText('预热 warm-up'));
       })

@@ -9,55 +9,17 @@ import {
   type DragSample,
 } from '../../core/sheet_drag';
 import type { LegalPath } from '../../core/legal_pages';
-import { SplashMode } from '../../core/splash_mode';
+import type { SplashMode } from '../../core/splash_mode';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { appContext, type AppContext } from '../../services/app_context';
 import { CameraLineSetting } from '../../services/camera_line_setting';
 import { DetailSettings } from '../../services/detail_settings';
 import '../../widgets/ad_feed_widget';
+import { requestModeChange } from '../mode_change';
+import { modeTable, modeTipSections, settingsModeRows, type TipItem } from './mode_table';
 
-interface _TipItem {
-  readonly icon?: string;
-  readonly label?: string;
-  readonly text: string;
-}
-
-const modeRows: readonly { mode: SplashMode; icon: string; title: string; description: string }[] = [
-  {
-    mode: SplashMode.dynamicCard,
-    icon: 'settings_mode_target',
-    title: '灵动卡片',
-    description: '封存地理与时间的印记，重塑身临其境的沉浸式体验',
-  },
-  {
-    mode: SplashMode.glassPalette,
-    icon: 'settings_mode_palette',
-    title: '琉璃色盘',
-    description: '在如琉璃般的通透质感中，萃取影像的本源色彩',
-  },
-  {
-    mode: SplashMode.bubbleStamp,
-    icon: 'settings_mode_sparkles',
-    title: '气泡印章',
-    description: '随心而动的有机气泡，捕捉影像跳动的呼吸节奏',
-  },
-];
-
-const liveTips: readonly _TipItem[] = [
-  { icon: 'settings_option_move', text: '拖拽图片调整构图，双指捏合缩放' },
-  { icon: 'settings_tip_pencil', text: '点击文字即可直接编辑' },
-  { label: '格式', text: '切换字体：在文字上方空白处左右滑动' },
-  { label: '大小', text: '调节大小：在文字下方空白处左右滑动' },
-  { icon: 'settings_tip_phone', text: '晃动手机以恢复卡片初始视图' },
-];
-
-const bubbleTips: readonly _TipItem[] = [
-  { icon: 'settings_option_move', text: '拖拽图片调整构图，双指捏合缩放' },
-  { icon: 'settings_tip_pencil', text: '点击标题即可编辑（拍摄参数不可编辑）' },
-  { label: '格式', text: '切换字体：在文字上方空白处左右滑动' },
-  { label: '大小', text: '调节大小：在文字下方空白处左右滑动' },
-  { icon: 'settings_tip_maximize', text: '调节气泡大小：在气泡左侧空白区域上下滑动' },
-];
+const modeRows = settingsModeRows(modeTable);
+const tipSections = modeTipSections(modeTable);
 
 const asset = (name: string) => `/assets/images/${name}.svg`;
 
@@ -311,10 +273,11 @@ export class SettingsPanel extends LitElement {
         <div class="gap"></div>
         <ad-feed-widget data-slot="2"></ad-feed-widget>
         <div class="gap"></div>
-        ${this._buildTips('灵动卡片操作技巧', liveTips)}
-        <div class="gap"></div>
-        ${this._buildTips('气泡印章操作技巧', bubbleTips)}
-        <div class="gap"></div>
+        ${tipSections.map(
+          (tips) =>
+            html`${this._buildTips(tips.title, tips.items)}
+              <div class="gap"></div>`,
+        )}
         ${this._buildFooter()}
       </div>
     </div>`;
@@ -344,9 +307,8 @@ export class SettingsPanel extends LitElement {
     </button>`;
   }
 
-  private async _changeMode(mode: SplashMode): Promise<void> {
-    const { MainPage } = await import('../main_page');
-    void this._ctx.navigator.removeAllAndPush(new MainPage(mode), { kind: 'page' });
+  private _changeMode(mode: SplashMode): void {
+    requestModeChange(this, mode);
   }
 
   private _buildOptions(): TemplateResult {
@@ -394,14 +356,14 @@ export class SettingsPanel extends LitElement {
     </div>`;
   }
 
-  private _buildTips(title: string, items: readonly _TipItem[]): TemplateResult {
+  private _buildTips(title: string, items: readonly TipItem[]): TemplateResult {
     return this._buildSectionContainer(
       title,
       items.map((item) => this._buildTipRow(item)),
     );
   }
 
-  private _buildTipRow(item: _TipItem): TemplateResult {
+  private _buildTipRow(item: TipItem): TemplateResult {
     return html`<div class="row tip-row">
       ${
         item.icon

@@ -1,14 +1,16 @@
 /**
- * The services start-up hands work to: the advertising service behind the start-up screen, and the
- * update check that every launcher starts after its first frame. The screens they open (the splash ad
- * page, the update dialog) and the launcher module itself load on demand, so the first screen does not
- * carry them.
+ * What start-up wires between the services and the screens: the advertising service behind the
+ * start-up screen, the update check that every launcher starts after its first frame, and the settings
+ * sheet's change of mode. The screens they open (the splash ad page, the update dialog, the launcher)
+ * load on demand, so the first screen does not carry them; the services below know none of them.
  */
-import type { UpdateDialogInputs } from '../core/update_dialog_model';
-import type { AppNavigator } from '../platform/ui/navigator';
-import { debugPrint } from '../utils/debug_log';
-import type { AdService } from './ad_service';
-import type { AppContext } from './app_context';
+import type { SplashMode } from './core/splash_mode';
+import type { UpdateDialogInputs } from './core/update_dialog_model';
+import { modeChangeEvent } from './pages/mode_change';
+import type { AppNavigator } from './platform/ui/navigator';
+import { debugPrint } from './utils/debug_log';
+import type { AdService } from './services/ad_service';
+import type { AppContext } from './services/app_context';
 
 /**
  * What the start-up screen needs of the advertising service: one shared initialisation, whether a
@@ -43,7 +45,7 @@ async function openSplashAdPage(
 ): Promise<void> {
   let page: HTMLElement;
   try {
-    const { SplashAdPage } = await import('../pages/splash_ad_page');
+    const { SplashAdPage } = await import('./pages/splash_ad_page');
     page = new SplashAdPage();
   } catch (error) {
     service._log(`splash page unavailable, error=${String(error)}`);
@@ -69,7 +71,7 @@ export function startLauncherUpdateCheck(launcher: LauncherView): Promise<void> 
 
 async function openUpdateDialog(launcher: LauncherView, inputs: UpdateDialogInputs): Promise<void> {
   try {
-    const { UpdateDialog } = await import('../pages/update_dialog');
+    const { UpdateDialog } = await import('./pages/update_dialog');
     if (!launcher.isConnected) return;
     void UpdateDialog.show(launcher.services, inputs);
   } catch (error) {
@@ -84,10 +86,28 @@ async function openUpdateDialog(launcher: LauncherView, inputs: UpdateDialogInpu
  * long after this registration has run.
  */
 function registerLauncherUpdateCheck(): void {
-  import('../pages/main_page').then(
+  import('./pages/main_page').then(
     ({ onLauncherStarted }) => onLauncherStarted((launcher) => void startLauncherUpdateCheck(launcher)),
     (error: unknown) => debugPrint(`[Update] launcher module unavailable: ${String(error)}`),
   );
 }
 
-registerLauncherUpdateCheck();
+/**
+ * A mode chosen in the settings sheet replaces the whole history with a new launcher in that mode. The
+ * sheet only says which mode (`modeChangeEvent`, from anywhere under `routes`), so that no screen needs
+ * the launcher's module.
+ */
+function listenForModeChanges({ navigator }: Pick<AppContext, 'navigator'>, routes: HTMLElement): void {
+  routes.addEventListener(modeChangeEvent, (event) => {
+    const mode = (event as CustomEvent<SplashMode>).detail;
+    void import('./pages/main_page').then(({ MainPage }) =>
+      navigator.removeAllAndPush(new MainPage(mode), { kind: 'page' }),
+    );
+  });
+}
+
+/** Wires start-up's hooks; once, before the first screen shows, with the element the routes mount in. */
+export function wireStartup(ctx: Pick<AppContext, 'navigator'>, routes: HTMLElement): void {
+  registerLauncherUpdateCheck();
+  listenForModeChanges(ctx, routes);
+}
