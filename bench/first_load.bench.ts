@@ -1,6 +1,6 @@
 /**
  * First load: the JavaScript a start downloads before the start-up screen runs (gzipped, against the
- * 80 kB budget), and the time to the first usable screen in Chromium with the CPU slowed four times
+ * 50 kB budget), and the time to the first usable screen in Chromium with the CPU slowed four times
  * (DevTools `Emulation.setCPUThrottlingRate`, the mid-range phone setting of Lighthouse):
  * - a first start, to the consent dialog, on a fresh profile from the network;
  * - a later start (consent given), to the launcher's "+" button, with the service worker's cache;
