@@ -178,17 +178,19 @@ export default defineConfig({
       manifest,
       precache: {
         // The shell, every script chunk and worker (the editors must open offline), the icons, the legal
-        // pages, the geocoder's boundaries and the interface's face (the editors' chrome offline). The
-        // range files are many (every unicode range of seven families); the service worker caches
-        // those a page actually uses.
+        // pages and the interface's face (the editors' chrome offline). The range files are many (every
+        // unicode range of seven families); the service worker caches those a page actually uses.
         globPatterns: [
           '**/*.{js,css,html,webmanifest,png,svg,json,bin,wasm}',
           'assets/noto-sans-sc-ui-*.woff2',
         ],
         globIgnores: ['dev/**', '**/*.map', '.vite/**', '**/node_modules/**'],
-        // The HEIC decoder's WebAssembly and the world boundaries are the largest files, about 1.5 MB.
+        // The HEIC decoder's WebAssembly is the largest file, about 1.5 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
+      // The place data (about 1.4 MB) is needed by a photo with a position only: the worker keeps each
+      // file when the geocoder first reads it, not with the first visit.
+      onDemand: { globPatterns: ['geo/*.{json,bin}'] },
       plugins: [notices.collect],
     }),
     notices.write,

@@ -133,8 +133,22 @@ describe('the installed app', () => {
     cleanups.push(() => (serverOpen ? server.close() : undefined));
     const phone = await launch();
     const { page, context } = phone;
+    const placeFiles: string[] = [];
+    // Those answered: the worker's look into the browser's own cache at activation finds none here.
+    context.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/geo/')) placeFiles.push(request.url());
+    });
     await openAndConsent(page, server.url);
     await waitForWorker(page);
+    await page.waitForLoadState('networkidle');
+    // The place data is no part of the first visit: it is kept when a photo first needs it.
+    expect(placeFiles).toEqual([]);
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    await expect
+      .poll(() => page.locator('card-surface button[data-role="title"]').getAttribute('aria-label'))
+      .toBe('阿雷佐');
+    expect(placeFiles.length).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
 
     // No network at all: the page is offline and the server is gone, so nothing can come from it.
@@ -183,6 +197,38 @@ describe('the installed app', () => {
     expect([...png.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect(pngSize(png).width).toBeGreaterThan(0);
     expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+
+  it('keeps the place data that a photo opened before the worker took over had read', async () => {
+    const server = await startOwnServer();
+    let serverOpen = true;
+    cleanups.push(() => (serverOpen ? server.close() : undefined));
+    const phone = await launch();
+    const { page, context } = phone;
+    // The worker's script is refused until the photo's place shows: the geocoder reads the data from
+    // the network, before any worker.
+    await context.route('**/service_worker.js', (route) => route.abort());
+    await openAndConsent(page, server.url);
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const title = page.locator('card-surface button[data-role="title"]');
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await context.unroute('**/service_worker.js');
+    await page.goBack();
+    await page.reload();
+    await page.getByRole('button', { name: '选择照片' }).waitFor();
+    await waitForWorker(page);
+    await page.waitForLoadState('networkidle');
+
+    await server.close();
+    serverOpen = false;
+    await context.setOffline(true);
+    await page.reload();
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    expect(phone.logs.filter((l) => l.startsWith('[Geocoder]'))).toEqual([]);
   });
 
   // A thousand face files are fetched in the background first: the test waits for them as long as that takes.
