@@ -6,6 +6,7 @@ import { interfaceFont } from './scripts/build/interface-font.mjs';
 import { thirdPartyNotices } from './scripts/build/notices.mjs';
 import { serviceWorker, type WebAppManifest } from './scripts/build/service-worker.mjs';
 import { modeInfo, launchModeUrl, splashModes, type SplashMode } from './src/core/splash_mode.js';
+import { startWeights } from './src/start_faces.js';
 
 // Pages under dev/ (painter harnesses, bench pages) are built only for development and the end-to-end
 // build (HUELOOM_DEV_PAGES=1); the shipped app is index.html alone.
@@ -171,7 +172,7 @@ export default defineConfig({
   plugins: [
     notices.collect,
     appleTouchIcon(),
-    interfaceFont({ srcDir: resolve(import.meta.dirname, 'src') }),
+    interfaceFont({ srcDir: resolve(import.meta.dirname, 'src'), preloadWeights: startWeights }),
     // Registration is ours (src/platform/pwa.ts): it decides when a new build is taken.
     serviceWorker({
       srcFile: resolve(import.meta.dirname, 'src/service_worker.ts'),

@@ -5,9 +5,8 @@ import { browserContext, type ContextMounts } from './services/app_context';
 import './styles/base_fonts';
 import { MyApp } from './my_app';
 import { startPwa } from './pwa_start';
+import { startWeights } from './start_faces';
 
-/** The weights of the start-up screen and the consent dialog, fetched before they are laid out. */
-const startWeights = [400, 500, 700];
 /** On a slow network the first screen shows in a fallback face after this long, and swaps. */
 const startFaceWaitMs = 1500;
 
