@@ -15,12 +15,15 @@ export function lazyImageCodec(load: () => Promise<ImageCodec>): ImageCodec {
       throw error;
     }));
   return {
-    prepare: () =>
+    prepare: () => {
       void codec().then(
         (c) => c.prepare?.(),
         // Preparing is a head start only: the first decode loads the code again, and says so.
         () => undefined,
-      ),
+      );
+      // Every opening waits for the file's integrity check: its code is fetched ahead too.
+      void import('../core/image_integrity').catch(() => undefined);
+    },
     decode: async (blob, options) => (await codec()).decode(blob, options),
     size: async (blob, options) => (await codec()).size(blob, options),
     decodeScaled: async (blob, width, height) => (await codec()).decodeScaled(blob, width, height),
