@@ -263,7 +263,8 @@ describe('the installed app', () => {
       });
     const fonts = page.getByRole('slider', { name: '切换字体' });
     const title = page.locator('card-surface button[data-role="title"]');
-    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    // No photo was opened online, so no place data was kept: the title settles on its placeholder.
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('点击编辑标题');
     for (let index = 0; index <= 9; index++) {
       if (index > 0) {
         await fonts.press('ArrowRight');
