@@ -160,8 +160,8 @@ export function startPwa(ctx: AppContext): void {
       }),
     );
   const launcherIdle = whenFirstLauncherIdle();
-  // A first visit's worker starts once the launcher is idle: its precache (every chunk, the place
-  // files) is none of what the first screens need. A later start has a worker already, and starts it
+  // A first visit's worker starts once the launcher is idle: its precache (every chunk) is none of
+  // what the first screens need. A later start has a worker already, and starts it
   // once the page has loaded, so that a new build waiting is taken while only the start-up screen shows.
   const startAtLoad = () => {
     if (document.readyState === 'complete') start();
@@ -170,8 +170,9 @@ export function startPwa(ctx: AppContext): void {
   navigator.serviceWorker
     .getRegistration()
     .then((existing) => (existing ? startAtLoad() : launcherIdle(start)), startAtLoad);
-  // Every face an editor can show, for an offline first opening: after the first launcher is idle,
-  // once the worker controls the page, fetched a few at a time at low priority.
+  // Every face an editor can show, and the place data, for an offline first opening: after the first
+  // launcher is idle, once the worker controls the page (its precache is in), fetched a few at a time
+  // at low priority.
   launcherIdle(
     () =>
       void pwa().then(({ cacheFontsInBackground }) =>

@@ -4,8 +4,9 @@
  * - Precache (the build's list, revisioned): the shell, every script chunk and worker, the icons and
  *   the legal pages, fetched one at a time at low priority (a first visit's page starts this worker
  *   once its launcher is idle). Navigations inside the app get the cached shell.
- * - Place data (the build's on-demand list): each file is kept when the geocoder first reads it, and
- *   one the browser already holds (read before this worker took over) is kept at activation.
+ * - Place data (the build's on-demand list): each file is kept when the geocoder first reads it, one
+ *   the browser already holds (read before this worker took over) at activation, and the rest with the
+ *   faces a page hands over once its launcher is idle (one file at a time, at low priority).
  * - Fonts: seven families split by unicode range are hundreds of files, so only the files a page uses
  *   are kept, cache first (their names carry a content hash). A page that loaded fonts before this
  *   worker controlled it requests them once more, through it.
@@ -190,9 +191,35 @@ async function skipWaitingIfAlone(): Promise<void> {
 const fontLanes = 3;
 
 /**
+ * Keeps the place files not kept yet, one at a time at low priority, each checked by its hash; stops
+ * at the first that fails (no network, no room, another build's bytes) or once `stop` says so, and
+ * answers how many of the list are kept.
+ */
+async function keepOnDemandInBackground(stop: () => boolean): Promise<number> {
+  const cache = await caches.open(onDemandCacheName);
+  let kept = 0;
+  for (const [href, sha256] of onDemand) {
+    if (stop()) break;
+    if (await cache.match(onDemandKey(href, sha256))) {
+      kept++;
+      continue;
+    }
+    try {
+      if (!(await keepOnDemand(href, await fetch(new Request(href, { priority: 'low' }))))) break;
+      kept++;
+    } catch {
+      break;
+    }
+  }
+  return kept;
+}
+
+/**
  * Keeps the font files a page asked for, a few at a time through the font route's own strategy (so its
  * expiration knows them), those already kept skipped; stops at the first that fails (no network, no
- * room) and tells the page how far it came. A later start asks again and goes on from there.
+ * room) and tells the page how far it came. A later start asks again and goes on from there. The place
+ * data goes with them, in a lane of its own: a page asks only once its launcher is idle and the
+ * precache is in (it is controlled), and not at all where the user asked the browser to save data.
  */
 async function cacheFonts(urls: readonly string[], event: MessageEventLike): Promise<void> {
   const cache = await caches.open(fontCacheName);
@@ -228,8 +255,17 @@ async function cacheFonts(urls: readonly string[], event: MessageEventLike): Pro
       }
     }
   };
-  await Promise.all(Array.from({ length: fontLanes }, lane));
-  event.source?.postMessage({ type: 'FONTS_CACHED', cached, failed: urls.length - cached, quota });
+  const [places] = await Promise.all([
+    keepOnDemandInBackground(newBuild),
+    ...Array.from({ length: fontLanes }, lane),
+  ]);
+  event.source?.postMessage({
+    type: 'FONTS_CACHED',
+    cached,
+    failed: urls.length - cached,
+    quota,
+    places: { kept: places, of: onDemand.size },
+  });
 }
 
 scope.addEventListener('message', (event) => {
