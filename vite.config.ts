@@ -6,6 +6,7 @@ import { interfaceFont } from './scripts/build/interface-font.mjs';
 import { thirdPartyNotices } from './scripts/build/notices.mjs';
 import { serviceWorker, type WebAppManifest } from './scripts/build/service-worker.mjs';
 import { modeInfo, launchModeUrl, splashModes, type SplashMode } from './src/core/splash_mode.js';
+import { startWeights } from './src/start_faces.js';
 
 // Pages under dev/ (painter harnesses, bench pages) are built only for development and the end-to-end
 // build (HUELOOM_DEV_PAGES=1); the shipped app is index.html alone.
@@ -171,24 +172,26 @@ export default defineConfig({
   plugins: [
     notices.collect,
     appleTouchIcon(),
-    interfaceFont({ srcDir: resolve(import.meta.dirname, 'src') }),
+    interfaceFont({ srcDir: resolve(import.meta.dirname, 'src'), preloadWeights: startWeights }),
     // Registration is ours (src/platform/pwa.ts): it decides when a new build is taken.
     serviceWorker({
       srcFile: resolve(import.meta.dirname, 'src/service_worker.ts'),
       manifest,
       precache: {
         // The shell, every script chunk and worker (the editors must open offline), the icons, the legal
-        // pages, the geocoder's boundaries and the interface's face (the editors' chrome offline). The
-        // range files are many (every unicode range of seven families); the service worker caches
-        // those a page actually uses.
+        // pages and the interface's face (the editors' chrome offline). The range files are many (every
+        // unicode range of seven families); the service worker caches those a page actually uses.
         globPatterns: [
           '**/*.{js,css,html,webmanifest,png,svg,json,bin,wasm}',
           'assets/noto-sans-sc-ui-*.woff2',
         ],
         globIgnores: ['dev/**', '**/*.map', '.vite/**', '**/node_modules/**'],
-        // The HEIC decoder's WebAssembly and the world boundaries are the largest files, about 1.5 MB.
+        // The HEIC decoder's WebAssembly is the largest file, about 1.5 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
+      // The place data (about 1.4 MB) is needed by a photo with a position only: the worker keeps each
+      // file when the geocoder first reads it, not with the first visit.
+      onDemand: { globPatterns: ['geo/*.{json,bin}'] },
       plugins: [notices.collect],
     }),
     notices.write,

@@ -1,6 +1,6 @@
 /**
  * First load: the JavaScript a start downloads before the start-up screen runs (gzipped, against the
- * 80 kB budget), and the time to the first usable screen in Chromium with the CPU slowed four times
+ * 50 kB budget), and the time to the first usable screen in Chromium with the CPU slowed four times
  * (DevTools `Emulation.setCPUThrottlingRate`, the mid-range phone setting of Lighthouse):
  * - a first start, to the consent dialog, on a fresh profile from the network;
  * - a later start (consent given), to the launcher's "+" button, with the service worker's cache;
@@ -13,6 +13,13 @@
  * total blocking time of that visit (each main-thread task's time past 50 ms). The service worker is
  * blocked there, so that its background precache download (which starts after the page has loaded)
  * is not mixed into what the screens need; its size is printed on its own.
+ *
+ * A real first visit: the same, with the service worker allowed, as a first visit on a phone is. Every
+ * request the page or its workers start is counted by when it started (from the navigation's start):
+ * the bytes of those started before the consent dialog shows with its faces loaded, before the
+ * launcher does after "同意", and within the first 10 s; the total blocking time of those 10 s; and
+ * the bytes the service worker fetched for itself (its precache) before the launcher showed, which
+ * should be none: the precache waits for an idle launcher.
  *
  * Besides the text, every figure is printed as one JSON line (name, value, unit, reference, ratio), so
  * that two runs can be compared.
@@ -153,6 +160,92 @@ async function firstVisit(browser: Browser, url: string) {
   return { toConsent, toLauncher, blocking, longest, consentFiles, files };
 }
 
+/** A first visit's window, from the navigation's start. */
+const realVisitWindowMs = 10_000;
+
+/** Goals of a real first visit (the service worker allowed). */
+const realGoals = { launcherKb: 350, blockingMs: 100 };
+
+/** The moment, on the bench's clock, when the page's chain of selectors resolves with its faces loaded. */
+async function shownAt(page: Page, chain: string[]): Promise<number> {
+  await timeTo(page, chain);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return Date.now();
+}
+
+/**
+ * One real first visit: fresh profile, the service worker allowed, the CPU slowed. Each request the
+ * context sees (the page's, its workers', the service worker's) is kept with the time it started; one
+ * that the service worker answered for the page is not counted, as the worker's own fetch of it is.
+ */
+async function realFirstVisit(browser: Browser, url: string) {
+  const { context, page } = await throttled(browser, 'allow');
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (globalThis as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const requests: { url: string; start: number; bytes: Promise<number>; byWorker: boolean }[] = [];
+  const finished = new Map<object, (bytes: number) => void>();
+  context.on('request', (request) => {
+    let done: (bytes: number) => void = () => undefined;
+    const bytes = new Promise<number>((resolve) => (done = resolve));
+    finished.set(request, done);
+    requests.push({
+      url: request.url(),
+      start: Date.now(),
+      bytes,
+      byWorker: request.serviceWorker() !== null,
+    });
+  });
+  context.on('requestfinished', (request) => {
+    void (async () => {
+      const response = await request.response();
+      const sizes = await request.sizes();
+      const body = sizes.responseBodySize || Number(response?.headers()['content-length'] ?? 0);
+      finished.get(request)?.(response?.fromServiceWorker() ? 0 : sizes.responseHeadersSize + body);
+    })();
+  });
+  context.on('requestfailed', (request) => finished.get(request)?.(0));
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  const consentAt = await shownAt(page, consentChain);
+  await page.getByRole('button', { name: '同意' }).click();
+  const launcherAt = await shownAt(page, launcherChain);
+  const windowEnd = start + realVisitWindowMs;
+  if (Date.now() < windowEnd) await new Promise((r) => setTimeout(r, windowEnd - Date.now()));
+  const startedBy = async (at: number, which: (r: (typeof requests)[number]) => boolean = () => true) => {
+    let sum = 0;
+    for (const r of requests.filter((r) => r.start <= at && which(r))) sum += await r.bytes;
+    return sum;
+  };
+  const toConsent = await startedBy(consentAt);
+  const toLauncher = await startedBy(launcherAt);
+  const within = await startedBy(windowEnd);
+  const workerBeforeLauncher = await startedBy(launcherAt, (r) => r.byWorker);
+  const firstWorkerFetch = requests.find((r) => r.byWorker)?.start;
+  const blocking = await page.evaluate(
+    (windowMs) =>
+      (globalThis as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+        .filter((t) => t.start < windowMs)
+        .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+    realVisitWindowMs,
+  );
+  const early = requests.filter((r) => r.start <= launcherAt).map((r) => new URL(r.url).pathname);
+  await context.close();
+  return {
+    toConsent,
+    toLauncher,
+    within,
+    workerBeforeLauncher,
+    workerAfterLauncherMs: firstWorkerFetch === undefined ? Infinity : firstWorkerFetch - launcherAt,
+    blocking,
+    early,
+  };
+}
+
 /**
  * What the service worker's precache fetches in the background after a first visit's page has loaded:
  * the files its manifest lists, at the size the server sends them (brotli where the build made it).
@@ -231,6 +324,48 @@ try {
   figure('first visit bytes to the consent dialog', consentKb, 'kB', goals.consentKb);
   figure('first visit bytes to the launcher', launcherKb, 'kB', goals.launcherKb);
   figure('first visit total blocking time, CPU 4x slower', blocking, 'ms', goals.blockingMs);
+
+  const real: Awaited<ReturnType<typeof realFirstVisit>>[] = [];
+  for (let i = 0; i < runs; i++) real.push(await realFirstVisit(browser, server.url));
+  const realMedian = (pick: (v: (typeof real)[number]) => number) => median(real.map(pick));
+  console.log(
+    `real first visit (service worker allowed), fresh profile, CPU ${throttle}× slower, median of ${runs} runs:`,
+  );
+  console.log(`  to the consent dialog: ${kb(realMedian((v) => v.toConsent)).toFixed(1)} kB`);
+  console.log(
+    `  to the launcher:       ${kb(realMedian((v) => v.toLauncher)).toFixed(1)} kB (goal ≤ ${realGoals.launcherKb} kB)`,
+  );
+  console.log(
+    `  within ${realVisitWindowMs / 1000} s:          ${kb(realMedian((v) => v.within)).toFixed(1)} kB`,
+  );
+  console.log(
+    `  the service worker's own fetches before the launcher showed: ${kb(realMedian((v) => v.workerBeforeLauncher)).toFixed(1)} kB (goal 0); ` +
+      `its first ${realMedian((v) => v.workerAfterLauncherMs).toFixed(0)} ms after the launcher showed`,
+  );
+  console.log(
+    `  total blocking time within ${realVisitWindowMs / 1000} s: ${realMedian((v) => v.blocking).toFixed(0)} ms (goal ≤ ${realGoals.blockingMs} ms)`,
+  );
+  console.log(`  requests of one visit started before the launcher showed: ${real[0]?.early.join(' ')}`);
+  figure('real first visit bytes to the consent dialog', kb(realMedian((v) => v.toConsent)), 'kB');
+  figure(
+    'real first visit bytes to the launcher',
+    kb(realMedian((v) => v.toLauncher)),
+    'kB',
+    realGoals.launcherKb,
+  );
+  figure('real first visit bytes within 10 s', kb(realMedian((v) => v.within)), 'kB');
+  figure(
+    "real first visit service worker's bytes before the launcher showed",
+    kb(realMedian((v) => v.workerBeforeLauncher)),
+    'kB',
+    'goal 0',
+  );
+  figure(
+    'real first visit total blocking time within 10 s, CPU 4x slower',
+    realMedian((v) => v.blocking),
+    'ms',
+    realGoals.blockingMs,
+  );
 
   const fmt = (xs: number[]) => `${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)})`;
   console.log(`CPU ${throttle}× slower, median of ${runs} runs, from navigation start:`);

@@ -53,6 +53,20 @@ async function renderedFonts(
   }
 }
 
+/** The paths (with their query) of what the app's caches whose names `which` accepts hold. */
+async function cachedPaths(page: Page, which: (name: string) => boolean): Promise<string[]> {
+  const names = (await page.evaluate(() => caches.keys())).filter(which);
+  return page.evaluate(async (names) => {
+    const paths: string[] = [];
+    for (const name of names)
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        paths.push(url.pathname + url.search);
+      }
+    return paths.sort();
+  }, names);
+}
+
 /** A copy of the built app that a test may change (a "new build") while its server serves it. */
 function copyOfBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'hueloom-build-'));
@@ -133,8 +147,25 @@ describe('the installed app', () => {
     cleanups.push(() => (serverOpen ? server.close() : undefined));
     const phone = await launch();
     const { page, context } = phone;
+    const placeFiles: string[] = [];
+    // Those answered: the worker's look into the browser's own cache at activation finds none here.
+    context.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/geo/')) placeFiles.push(request.url());
+    });
     await openAndConsent(page, server.url);
     await waitForWorker(page);
+    await page.waitForLoadState('networkidle');
+    // The place data is no part of the precache: the worker keeps it apart, in the background once the
+    // launcher is idle or when a photo first needs it.
+    const precached = await cachedPaths(page, (name) => name.startsWith('workbox-precache'));
+    expect(precached.map((path) => path.split('?')[0])).toContain('/index.html');
+    expect(precached.filter((path) => path.startsWith('/geo/'))).toEqual([]);
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    await expect
+      .poll(() => page.locator('card-surface button[data-role="title"]').getAttribute('aria-label'))
+      .toBe('阿雷佐');
+    expect(placeFiles.length).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
 
     // No network at all: the page is offline and the server is gone, so nothing can come from it.
@@ -185,6 +216,38 @@ describe('the installed app', () => {
     expect(phone.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
 
+  it('keeps the place data that a photo opened before the worker took over had read', async () => {
+    const server = await startOwnServer();
+    let serverOpen = true;
+    cleanups.push(() => (serverOpen ? server.close() : undefined));
+    const phone = await launch();
+    const { page, context } = phone;
+    // The worker's script is refused until the photo's place shows: the geocoder reads the data from
+    // the network, before any worker.
+    await context.route('**/service_worker.js', (route) => route.abort());
+    await openAndConsent(page, server.url);
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const title = page.locator('card-surface button[data-role="title"]');
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await context.unroute('**/service_worker.js');
+    await page.goBack();
+    await page.reload();
+    await page.getByRole('button', { name: '选择照片' }).waitFor();
+    await waitForWorker(page);
+    await page.waitForLoadState('networkidle');
+
+    await server.close();
+    serverOpen = false;
+    await context.setOffline(true);
+    await page.reload();
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    expect(phone.logs.filter((l) => l.startsWith('[Geocoder]'))).toEqual([]);
+  });
+
   // A thousand face files are fetched in the background first: the test waits for them as long as that takes.
   it('shows every caption font on an offline first opening after a visit that stayed on the launcher', async () => {
     const server = await startOwnServer();
@@ -201,6 +264,13 @@ describe('the installed app', () => {
         },
       )
       .toBeDefined();
+    // The place data came with them, though no photo was opened.
+    await expect
+      .poll(() => logs.filter((line) => line.startsWith('PWA: ') && line.includes('place data')))
+      .not.toEqual([]);
+    expect(logs.filter((line) => line.startsWith('PWA: ') && line.includes('place data'))).toEqual([
+      expect.stringMatching(/^PWA: the place data is cached for offline use \(\d+ files\)$/),
+    ]);
 
     await server.close();
     serverOpen = false;
@@ -226,6 +296,73 @@ describe('the installed app', () => {
       await settled(page);
       expect({ index, failed: await failedFaces() }).toEqual({ index, failed: [] });
     }
+  }, 200_000);
+
+  it('keeps no place data in the background under Save-Data, and keeps it when a photo first needs it', async () => {
+    const server = await startOwnServer();
+    let serverOpen = true;
+    cleanups.push(() => (serverOpen ? server.close() : undefined));
+    const phone = await launch();
+    const { page, context, logs } = phone;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true });
+    const placeFiles: string[] = [];
+    // Those answered: the worker's look into the browser's own cache at activation finds none here.
+    context.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/geo/')) placeFiles.push(request.url());
+    });
+    await openAndConsent(page, server.url);
+    expect(
+      await page.evaluate(() => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData),
+    ).toBe(true);
+    await expect
+      .poll(() => logs)
+      .toContain(
+        "PWA: the editors' faces and the place data are not cached: the browser is asked to save data",
+      );
+    await waitForWorker(page);
+    await page.waitForLoadState('networkidle');
+    expect(placeFiles).toEqual([]);
+    expect(await cachedPaths(page, (name) => name === 'hueloom-on-demand')).toEqual([]);
+
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    const title = page.locator('card-surface button[data-role="title"]');
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    expect(placeFiles.length).toBeGreaterThan(0);
+    // Each file the geocoder read is kept, under its address and its hash.
+    const read = [...new Set(placeFiles.map((url) => new URL(url).pathname))].sort();
+    await expect
+      .poll(() => cachedPaths(page, (name) => name === 'hueloom-on-demand'))
+      .toEqual(read.map((path) => expect.stringMatching(new RegExp(`^${path}\\?sha256=[0-9a-f]{64}$`))));
+
+    await server.close();
+    serverOpen = false;
+    await context.setOffline(true);
+    await page.reload();
+    await pickFile(page, '选择照片', photo);
+    await waitForPhoto(page);
+    await expect.poll(() => title.getAttribute('aria-label')).toBe('阿雷佐');
+    expect(phone.logs.filter((l) => l.startsWith('[Geocoder]'))).toEqual([]);
+    // Nothing beyond what the photo read was ever kept.
+    expect(await cachedPaths(page, (name) => name === 'hueloom-on-demand')).toHaveLength(read.length);
+  });
+
+  it('keeps no place file whose bytes are not its build’s in the background, and says how far it came', async () => {
+    const root = copyOfBuild();
+    // The first file of the list, changed on the server after the build (a deploy under way).
+    const changed = join(root, 'geo/cn.bin');
+    writeFileSync(changed, Buffer.concat([readFileSync(changed), Buffer.from([0])]));
+    const server = await startOwnServer({ root });
+    cleanups.push(() => server.close());
+    const { page, logs } = await launch();
+    await openAndConsent(page, server.url);
+    const placeLines = () => logs.filter((line) => line.startsWith('PWA: ') && line.includes('place data'));
+    await expect.poll(placeLines, { timeout: 150_000 }).not.toEqual([]);
+    expect(placeLines()).toEqual([
+      expect.stringMatching(/^PWA: 0 of the \d+ place data files are cached; the rest waits for a photo/),
+    ]);
+    expect(await cachedPaths(page, (name) => name === 'hueloom-on-demand')).toEqual([]);
   }, 200_000);
 
   it('opens a photo shared into the app in the launcher’s editor', async () => {

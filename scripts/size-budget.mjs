@@ -3,7 +3,7 @@
 // budget, gzipped. Chunks reached only through `import()` (editors, GIF encoder, fonts, HEIC decoder) and
 // workers load when first needed and are not counted.
 //
-//   node scripts/size-budget.mjs [dist] [--budget=80] [--build]
+//   node scripts/size-budget.mjs [dist] [--budget=50] [--build]
 //
 // The interface's face (one subset of "Noto Sans SC" per weight, three of which the start-up screen
 // fetches) has a budget per file, so that a long text added to the sources cannot swell the first
@@ -18,7 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { init, parse } from 'es-module-lexer';
 
 /** Budget in kilobytes of 1000 bytes, gzipped at level 9. */
-export const defaultBudgetKb = 80;
+export const defaultBudgetKb = 50;
 
 /** Budget of each weight's interface face, in kilobytes of 1000 bytes. */
 export const interfaceFaceBudgetKb = 80;

@@ -6,9 +6,8 @@ import './styles/base_fonts';
 import { MyApp } from './my_app';
 import { startPwa } from './pwa_start';
 import { wireStartup } from './startup_wiring';
+import { startWeights } from './start_faces';
 
-/** The weights of the start-up screen and the consent dialog, fetched before they are laid out. */
-const startWeights = [400, 500, 700];
 /** On a slow network the first screen shows in a fallback face after this long, and swaps. */
 const startFaceWaitMs = 1500;
 

@@ -7,7 +7,7 @@ import { SplashMode } from './core/splash_mode';
 import { arriveInNewBuild } from './platform/build_recovery';
 import { editorFaceRequests, faceFileUrls } from './platform/fonts';
 import { whenIdle } from './platform/idle';
-import { cacheFontsInBackground, startServiceWorker, type WorkerContainer } from './platform/pwa';
+import type { WorkerContainer } from './platform/pwa';
 import {
   pickUpSharedPhoto,
   readShareMarker,
@@ -137,26 +137,31 @@ export function startPwa(ctx: AppContext): void {
   }
   if (!('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker as unknown as WorkerContainer;
+  // The registration's code loads when it starts (after the page's load, or an idle launcher): the
+  // first screens have no use for it. A chunk that fails here is the recovery's, as any other.
+  const pwa = () => import('./platform/pwa');
   const start = () =>
-    void startServiceWorker({
-      container,
-      // A reload would drop the photo being shared in (or opened again after an update); that start
-      // keeps the current build.
-      isAtStart: () => !sharing && appIsAtStart(ctx),
-      reload: () => location.reload(),
-      loadedFontUrls,
-      onEarlierFontLoads,
-      onVisible: (check) =>
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') check();
-        }),
-      installProgress: cachedFiles,
-      tell: (text) => ctx.messenger.show({ text }),
-      log: debugPrint,
-    });
+    void pwa().then(({ startServiceWorker }) =>
+      startServiceWorker({
+        container,
+        // A reload would drop the photo being shared in (or opened again after an update); that start
+        // keeps the current build.
+        isAtStart: () => !sharing && appIsAtStart(ctx),
+        reload: () => location.reload(),
+        loadedFontUrls,
+        onEarlierFontLoads,
+        onVisible: (check) =>
+          document.addEventListener('visibilitychange', () => {
+            if (document.visibilityState === 'visible') check();
+          }),
+        installProgress: cachedFiles,
+        tell: (text) => ctx.messenger.show({ text }),
+        log: debugPrint,
+      }),
+    );
   const launcherIdle = whenFirstLauncherIdle();
-  // A first visit's worker starts once the launcher is idle: its precache (every chunk, the place
-  // files) is none of what the first screens need. A later start has a worker already, and starts it
+  // A first visit's worker starts once the launcher is idle: its precache (every chunk) is none of
+  // what the first screens need. A later start has a worker already, and starts it
   // once the page has loaded, so that a new build waiting is taken while only the start-up screen shows.
   const startAtLoad = () => {
     if (document.readyState === 'complete') start();
@@ -165,17 +170,21 @@ export function startPwa(ctx: AppContext): void {
   navigator.serviceWorker
     .getRegistration()
     .then((existing) => (existing ? startAtLoad() : launcherIdle(start)), startAtLoad);
-  // Every face an editor can show, for an offline first opening: after the first launcher is idle,
-  // once the worker controls the page, fetched a few at a time at low priority.
+  // Every face an editor can show, and the place data, for an offline first opening: after the first
+  // launcher is idle, once the worker controls the page (its precache is in), fetched a few at a time
+  // at low priority.
   launcherIdle(
     () =>
-      void cacheFontsInBackground({
-        container,
-        urls: () => faceFileUrls(editorFaceRequests()),
-        tell: (text) => ctx.messenger.show({ text }),
-        saveData: () => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true,
-        log: debugPrint,
-      }),
+      void pwa().then(({ cacheFontsInBackground }) =>
+        cacheFontsInBackground({
+          container,
+          urls: () => faceFileUrls(editorFaceRequests()),
+          tell: (text) => ctx.messenger.show({ text }),
+          saveData: () =>
+            (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true,
+          log: debugPrint,
+        }),
+      ),
   );
 }
 

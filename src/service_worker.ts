@@ -1,8 +1,12 @@
 /**
  * The service worker: the app starts and makes cards with no network.
  *
- * - Precache (the build's list, revisioned): the shell, every script chunk and worker, the icons, the
- *   legal pages and the geocoder's boundaries. Navigations inside the app get the cached shell.
+ * - Precache (the build's list, revisioned): the shell, every script chunk and worker, the icons and
+ *   the legal pages, fetched one at a time at low priority (a first visit's page starts this worker
+ *   once its launcher is idle). Navigations inside the app get the cached shell.
+ * - Place data (the build's on-demand list): each file is kept when the geocoder first reads it, one
+ *   the browser already holds (read before this worker took over) at activation, and the rest with the
+ *   faces a page hands over once its launcher is idle (one file at a time, at low priority).
  * - Fonts: seven families split by unicode range are hundreds of files, so only the files a page uses
  *   are kept, cache first (their names carry a content hash). A page that loaded fonts before this
  *   worker controlled it requests them once more, through it.
@@ -39,6 +43,7 @@ interface MessageEventLike extends ExtendableEventLike {
 }
 interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
+  readonly __HUELOOM_ON_DEMAND: readonly { url: string; sha256: string }[];
   readonly location: Location;
   readonly registration: {
     readonly scope: string;
@@ -61,7 +66,10 @@ type WorkboxEvent = Parameters<PrecacheController['install']>[0];
 
 // The precache's own install and activation (what `precacheAndRoute` would register), so that a
 // failed install is told to the pages: they run on without offline use and say so once.
-const precache = new PrecacheController();
+const precache = new PrecacheController({
+  // The page's own loads (a photo being opened) go first.
+  plugins: [{ requestWillFetch: async ({ request }) => new Request(request, { priority: 'low' }) }],
+});
 precache.addToCacheList((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
 registerRoute(new PrecacheRoute(precache));
 scope.addEventListener('install', (event) => {
@@ -76,6 +84,7 @@ scope.addEventListener('install', (event) => {
 });
 scope.addEventListener('activate', (event) => {
   event.waitUntil(precache.activate(event as unknown as WorkboxEvent));
+  event.waitUntil(activateOnDemand());
 });
 cleanupOutdatedCaches();
 // Only the first install has no page to disturb; an update is activated by the page at start-up, and
@@ -106,6 +115,71 @@ registerRoute(
   'POST',
 );
 
+/** The cache of the place data, kept per file under its address and content hash. */
+const onDemandCacheName = 'hueloom-on-demand';
+const onDemand = new Map(
+  (self as unknown as ServiceWorkerScope).__HUELOOM_ON_DEMAND.map(({ url, sha256 }) => [
+    new URL(url, scope.location.href).href,
+    sha256,
+  ]),
+);
+const onDemandKey = (href: string, sha256: string) => `${href}?sha256=${sha256}`;
+
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Keeps `response` for `href` when its bytes are this build's; answers whether it was kept. */
+async function keepOnDemand(href: string, response: Response): Promise<boolean> {
+  const sha256 = onDemand.get(href);
+  if (!sha256 || !response.ok) return false;
+  const body = await response.arrayBuffer();
+  // A file of another build (a deploy under way, an older copy in the browser's cache) is not kept.
+  if ((await sha256Hex(body)) !== sha256) return false;
+  const cache = await caches.open(onDemandCacheName);
+  // The body as read (decoded): only its type goes with it, not the wire's encoding or length.
+  const type = response.headers.get('content-type');
+  await cache.put(
+    onDemandKey(href, sha256),
+    new Response(body, { headers: type ? { 'content-type': type } : {} }),
+  );
+  return true;
+}
+
+registerRoute(
+  ({ url }) => inApp(url) && url.search === '' && onDemand.has(url.href),
+  async ({ request, event }) => {
+    const href = new URL(request.url).href;
+    const sha256 = onDemand.get(href) ?? '';
+    const kept = await (await caches.open(onDemandCacheName)).match(onDemandKey(href, sha256));
+    if (kept) return kept;
+    const response = await fetch(request);
+    // Storage full or refused: the file is still answered, and asked for again next time.
+    (event as ExtendableEventLike).waitUntil(keepOnDemand(href, response.clone()).catch(() => false));
+    return response;
+  },
+);
+
+/**
+ * Drops the kept files of builds gone by, and keeps those the browser already holds from the page's
+ * reads before this worker controlled it (never from the network).
+ */
+async function activateOnDemand(): Promise<void> {
+  const cache = await caches.open(onDemandCacheName);
+  const current = new Set([...onDemand].map(([href, sha256]) => onDemandKey(href, sha256)));
+  for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+  for (const [href, sha256] of onDemand) {
+    if (await cache.match(onDemandKey(href, sha256))) continue;
+    try {
+      const held = await fetch(href, { cache: 'only-if-cached', mode: 'same-origin' });
+      await keepOnDemand(href, held);
+    } catch {
+      // Not in the browser's cache: kept when first read.
+    }
+  }
+}
+
 async function skipWaitingIfAlone(): Promise<void> {
   // Every window of the app, the asking one included: a waiting worker controls none of them yet.
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -117,9 +191,35 @@ async function skipWaitingIfAlone(): Promise<void> {
 const fontLanes = 3;
 
 /**
+ * Keeps the place files not kept yet, one at a time at low priority, each checked by its hash; stops
+ * at the first that fails (no network, no room, another build's bytes) or once `stop` says so, and
+ * answers how many of the list are kept.
+ */
+async function keepOnDemandInBackground(stop: () => boolean): Promise<number> {
+  const cache = await caches.open(onDemandCacheName);
+  let kept = 0;
+  for (const [href, sha256] of onDemand) {
+    if (stop()) break;
+    if (await cache.match(onDemandKey(href, sha256))) {
+      kept++;
+      continue;
+    }
+    try {
+      if (!(await keepOnDemand(href, await fetch(new Request(href, { priority: 'low' }))))) break;
+      kept++;
+    } catch {
+      break;
+    }
+  }
+  return kept;
+}
+
+/**
  * Keeps the font files a page asked for, a few at a time through the font route's own strategy (so its
  * expiration knows them), those already kept skipped; stops at the first that fails (no network, no
- * room) and tells the page how far it came. A later start asks again and goes on from there.
+ * room) and tells the page how far it came. A later start asks again and goes on from there. The place
+ * data goes with them, in a lane of its own: a page asks only once its launcher is idle and the
+ * precache is in (it is controlled), and not at all where the user asked the browser to save data.
  */
 async function cacheFonts(urls: readonly string[], event: MessageEventLike): Promise<void> {
   const cache = await caches.open(fontCacheName);
@@ -155,8 +255,17 @@ async function cacheFonts(urls: readonly string[], event: MessageEventLike): Pro
       }
     }
   };
-  await Promise.all(Array.from({ length: fontLanes }, lane));
-  event.source?.postMessage({ type: 'FONTS_CACHED', cached, failed: urls.length - cached, quota });
+  const [places] = await Promise.all([
+    keepOnDemandInBackground(newBuild),
+    ...Array.from({ length: fontLanes }, lane),
+  ]);
+  event.source?.postMessage({
+    type: 'FONTS_CACHED',
+    cached,
+    failed: urls.length - cached,
+    quota,
+    places: { kept: places, of: onDemand.size },
+  });
 }
 
 scope.addEventListener('message', (event) => {

@@ -140,6 +140,37 @@ export async function subsetInterfaceFont(weight, text) {
   }
 }
 
+/** The emitted name of a weight's start file (its first file); the build adds the content hash. */
+const startFileName = (weight) => `noto-sans-sc-ui-${weight}.woff2`;
+
+/**
+ * Preload links for the start files of `weights` among a build's output (`bundle`: file name to
+ * output), in that order: the page fetches them beside its first script rather than after it ran.
+ * @param {Record<string, { type: string, fileName: string, names?: string[], name?: string }>} bundle
+ * @param {readonly number[]} weights
+ * @param {string} base
+ */
+export function startFacePreloads(bundle, weights, base = '/') {
+  const assets = Object.values(bundle).filter((output) => output.type === 'asset');
+  const tags = [];
+  for (const weight of weights) {
+    const asset = assets.find((a) => (a.names ?? (a.name ? [a.name] : [])).includes(startFileName(weight)));
+    if (!asset) continue;
+    tags.push({
+      tag: 'link',
+      attrs: {
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        crossorigin: '',
+        href: `${base}${asset.fileName}`,
+      },
+      injectTo: 'head',
+    });
+  }
+  return tags;
+}
+
 const virtualId = 'virtual:interface-font';
 const resolvedId = '\0' + virtualId;
 
@@ -147,20 +178,30 @@ const resolvedId = '\0' + virtualId;
  * Vite plugin: `import subset from 'virtual:interface-font'` gives `{ faces: [{ weight, url,
  * unicodeRange, start }] }`, two faces per weight (the start screens' characters, `start: true`, and
  * the rest), the files emitted as hashed assets (data URLs on the development server).
- * @param {{ srcDir: string }} options
+ * With `preloadWeights`, the built page preloads those weights' start files.
+ * @param {{ srcDir: string, preloadWeights?: readonly number[] }} options
  * @returns {import('vite').Plugin}
  */
 export function interfaceFont(options) {
   let serving = false;
+  let base = '/';
   let settingsTexts = [];
   return {
     name: 'hueloom-interface-font',
     configResolved(config) {
       serving = config.command === 'serve';
+      base = config.base;
       // The build settings' texts (the app's name, the filing line, the contact address) are shown too.
       settingsTexts = Object.entries(config.env)
         .filter(([name]) => name.startsWith('HUELOOM_'))
         .map(([, value]) => String(value));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.bundle && options.preloadWeights
+          ? startFacePreloads(context.bundle, options.preloadWeights, base)
+          : html,
     },
     resolveId: (id) => (id === virtualId ? resolvedId : null),
     async load(id) {

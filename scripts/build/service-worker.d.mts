@@ -51,6 +51,12 @@ export interface PrecacheOptions {
   maximumFileSizeToCacheInBytes: number;
 }
 
+/** A file the worker keeps once first asked for, with the SHA-256 of its bytes (hex). */
+export interface OnDemandEntry {
+  url: string;
+  sha256: string;
+}
+
 export const serviceWorkerFile: string;
 export const webManifestFile: string;
 export function precacheEntries(
@@ -58,10 +64,17 @@ export function precacheEntries(
   options: PrecacheOptions & { hashedDir: string; warn?: (text: string) => void },
 ): PrecacheEntry[];
 export function injectPrecacheList(code: string, entries: readonly PrecacheEntry[]): string;
+export function onDemandEntries(
+  outDir: string,
+  options: { globPatterns: string[]; globIgnores?: string[] },
+): OnDemandEntry[];
+export function injectOnDemandList(code: string, entries: readonly OnDemandEntry[]): string;
 export function serviceWorker(options: {
   srcFile: string;
   manifest: WebAppManifest;
   precache: PrecacheOptions;
+  /** Files left out of the precache, kept by the worker when a page first asks for them. */
+  onDemand?: { globPatterns: string[] };
   /** Plugins of the worker's own build besides the precache list's. */
   plugins?: Plugin[];
 }): Plugin;

@@ -41,6 +41,43 @@ export function precacheEntries(
   return entries;
 }
 
+/**
+ * The entries of the files under `outDir` that the worker keeps only once a page first asks for them
+ * (the place data: large, and needed only by a photo with a position), each with the SHA-256 of its
+ * bytes (hex), which the worker checks before it keeps a response.
+ */
+export function onDemandEntries(outDir, { globPatterns, globIgnores = [] }) {
+  return globSync(globPatterns, {
+    cwd: outDir,
+    ignore: [...globIgnores, serviceWorkerFile],
+    dot: true,
+    onlyFiles: true,
+  })
+    .sort()
+    .map((url) => ({
+      url,
+      sha256: createHash('sha256')
+        .update(readFileSync(resolve(outDir, url)))
+        .digest('hex'),
+    }));
+}
+
+// The worker's own reference to the on-demand list, as `self.__HUELOOM_ON_DEMAND`.
+const onDemandReference = /\(\s*self\s*\)\.__HUELOOM_ON_DEMAND|\bself\.__HUELOOM_ON_DEMAND\b/g;
+
+/** The worker's code with the on-demand list in place of its reference (none, when it has none). */
+export function injectOnDemandList(code, entries) {
+  const list = JSON.stringify(entries);
+  let found = 0;
+  const out = code.replace(onDemandReference, () => {
+    found++;
+    return list;
+  });
+  if (found === 0 && entries.length > 0)
+    throw new Error('service worker: the source does not read self.__HUELOOM_ON_DEMAND');
+  return out;
+}
+
 // The worker's own reference to the list, as it stands once TypeScript's casts are gone:
 // `self.__WB_MANIFEST`, possibly parenthesised.
 const manifestReference = /\(\s*self\s*\)\.__WB_MANIFEST|\bself\.__WB_MANIFEST\b/g;
@@ -57,10 +94,11 @@ export function injectPrecacheList(code, entries) {
 }
 
 /**
+ * `onDemand` names files left out of the precache, kept by the worker when first asked for.
  * @param {{ srcFile: string, manifest: object, precache: Parameters<typeof precacheEntries>[1],
- *   plugins?: import('vite').PluginOption[] }} options
+ *   onDemand?: { globPatterns: string[] }, plugins?: import('vite').PluginOption[] }} options
  */
-export function serviceWorker({ srcFile, manifest, precache, plugins = [] }) {
+export function serviceWorker({ srcFile, manifest, precache, onDemand, plugins = [] }) {
   let config;
   return {
     name: 'hueloom-service-worker',
@@ -87,7 +125,14 @@ export function serviceWorker({ srcFile, manifest, precache, plugins = [] }) {
           hashedDir: config.build.assetsDir,
           warn: (text) => config.logger.warn(text),
           ...precache,
+          globIgnores: [...(precache.globIgnores ?? []), ...(onDemand?.globPatterns ?? [])],
         });
+        const later = onDemand
+          ? onDemandEntries(outDir, {
+              globPatterns: onDemand.globPatterns,
+              globIgnores: precache.globIgnores,
+            })
+          : [];
         await build({
           configFile: false,
           root: config.root,
@@ -107,7 +152,7 @@ export function serviceWorker({ srcFile, manifest, precache, plugins = [] }) {
                   const chunk = bundle[serviceWorkerFile];
                   if (chunk?.type !== 'chunk')
                     throw new Error(`service worker: ${serviceWorkerFile} was not built`);
-                  chunk.code = injectPrecacheList(chunk.code, entries);
+                  chunk.code = injectOnDemandList(injectPrecacheList(chunk.code, entries), later);
                 },
               },
             },

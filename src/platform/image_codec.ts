@@ -25,7 +25,6 @@
  * while (the launcher's palette copy is made before the editor's view asks for the same bitmap).
  */
 import { headerProbeBytes, readHeaderSize, type HeaderSize } from '../core/image_header';
-import { imageIntegrity, integrityFormat } from '../core/image_integrity';
 import { buildSettings } from '../config/build_settings';
 import { debugPrint } from '../utils/debug_log';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
@@ -290,6 +289,8 @@ function naturalSize(blob: Blob): Promise<HeaderSize> {
  * whole picture: only a PNG or a JPEG is read whole for it.
  */
 async function integrityFault(blob: Blob): Promise<string | undefined> {
+  // Loaded with the first photo: the first screen has no use for it.
+  const { imageIntegrity, integrityFormat } = await import('../core/image_integrity');
   const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
   if (!integrityFormat(head)) return undefined;
   return imageIntegrity(new Uint8Array(await blob.arrayBuffer()));

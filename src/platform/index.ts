@@ -10,7 +10,8 @@ import { BrowserDeviceInfo, type DeviceInfo } from './device';
 import { BlobFileStore } from './files';
 import { BrowserGallerySaver, type AskForTap, type GallerySaver } from './gallery';
 import { BrowserMotionSensor, type MotionSensor } from './motion';
-import { BrowserImageCodec, type ImageCodec } from './image_codec';
+import type { ImageCodec } from './image_codec';
+import { lazyImageCodec } from './lazy_image_codec';
 import { BrowserPermissionService, type PermissionService } from './permissions';
 import { StoragePreferences, type PreferencesStore } from './prefs';
 import { BrowserSystemChrome, type SystemChrome } from './ui/system_chrome';
@@ -52,7 +53,7 @@ export function browserPlatform(prompts: PlatformPrompts = {}): Platform {
     clock: new BrowserClock(),
     device: new BrowserDeviceInfo(buildSettings),
     files: new BlobFileStore(),
-    imageCodec: new BrowserImageCodec(),
+    imageCodec: lazyImageCodec(() => import('./image_codec').then((m) => new m.BrowserImageCodec())),
     permissions: new BrowserPermissionService(),
     chrome: new BrowserSystemChrome(),
     clipboard: new BrowserClipboard(),

@@ -4,12 +4,14 @@
  * `OffscreenCanvas` in workers, so that neither the pixel read-back nor the reductions hold the UI.
  */
 import { boxDownscaleToFit, fitInside } from '../core/downscale';
-import { decodeJpegDc } from '../core/jpeg/dc_decode';
 import { orientPixels } from '../core/orientation';
 import { extractPalette, type Palette } from '../core/palette';
-import { decodePng } from '../core/png/png_decode';
 import { context2d, createCanvas, releaseCanvas } from './canvas';
 import { engineCapabilities } from './engine_capabilities';
+
+// Our decoders load with the first photo (or the photo worker's start), not with the first screen.
+const jpegDecoder = () => import('../core/jpeg/dc_decode');
+const pngDecoder = () => import('../core/png/png_decode');
 
 export interface PixelSize {
   readonly width: number;
@@ -225,7 +227,7 @@ export async function warmOwnDecode(): Promise<void> {
   }
   ctx.putImageData(image, 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  decodeJpegDc(new Uint8Array(await blob.arrayBuffer()));
+  (await jpegDecoder()).decodeJpegDc(new Uint8Array(await blob.arrayBuffer()));
 }
 
 /** A zlib stream inflated by the engine's own `DecompressionStream` (exact, as inflating is). */
@@ -270,9 +272,9 @@ export async function paletteSource(
     if (png) {
       if (typeof DecompressionStream === 'undefined')
         return { note: 'no DecompressionStream: the palette reads the display copy' };
-      return { pixels: await decodePng(bytes, inflateZlib) };
+      return { pixels: await (await pngDecoder()).decodePng(bytes, inflateZlib) };
     }
-    const decoded = decodeJpegDc(bytes);
+    const decoded = (await jpegDecoder()).decodeJpegDc(bytes);
     const pixels = orientPixels(decoded.copy, header.orientation ?? 1);
     return decoded.truncated
       ? { pixels, note: 'the JPEG ends early: its missing blocks are grey' }

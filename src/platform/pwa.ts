@@ -9,7 +9,13 @@
  * app was reopened in a window that did not close, as a browser tab does) asks it to take over while
  * only the start-up screen or the launcher is open, then reloads into the new build.
  */
-import { isPageMessage, maxWarmUrls, type FontsMessage, type WorkerMessage } from './pwa_contract';
+import {
+  isPageMessage,
+  maxWarmUrls,
+  type FontsMessage,
+  type PageMessage,
+  type WorkerMessage,
+} from './pwa_contract';
 
 /** The worker script the build writes at the root (`vite.config.ts`: `filename`). */
 export const serviceWorkerUrl = '/service_worker.js';
@@ -205,13 +211,14 @@ export interface BackgroundFontDeps {
 
 /**
  * Once the worker controls the page (a first install claims it when active), hands it the font files
- * to keep for offline use; it fetches them a few at a time at low priority. Resolves with the worker's
- * answer (logged), or never where no worker takes control.
+ * to keep for offline use; it fetches them a few at a time at low priority, and the place data it does
+ * not hold yet with them. Resolves with the worker's answer (logged), or never where no worker takes
+ * control.
  */
 export async function cacheFontsInBackground(deps: BackgroundFontDeps): Promise<void> {
   const { container, log } = deps;
   if (deps.saveData?.()) {
-    log("PWA: the editors' faces are not cached: the browser is asked to save data");
+    log("PWA: the editors' faces and the place data are not cached: the browser is asked to save data");
     return;
   }
   if (!container.controller)
@@ -227,17 +234,23 @@ export async function cacheFontsInBackground(deps: BackgroundFontDeps): Promise<
   }
   const controller = container.controller;
   if (!controller || urls.length === 0) return;
-  const answer = new Promise<{ cached: number; failed: number; quota: boolean }>((resolve) =>
+  const answer = new Promise<Extract<PageMessage, { type: 'FONTS_CACHED' }>>((resolve) =>
     container.addEventListener('message', ({ data }) => {
       if (isPageMessage(data) && data.type === 'FONTS_CACHED') resolve(data);
     }),
   );
   controller.postMessage({ type: 'CACHE_FONTS', urls });
-  const { cached, failed, quota } = await answer;
+  const { cached, failed, quota, places } = await answer;
   if (quota) deps.tell?.(facesUnavailableText);
   log(
     failed === 0
       ? `PWA: the editors' faces are cached for offline use (${cached} files)`
       : `PWA: ${cached} of the editors' ${urls.length} face files are cached; the rest waits for a later start`,
   );
+  if (places)
+    log(
+      places.kept === places.of
+        ? `PWA: the place data is cached for offline use (${places.of} files)`
+        : `PWA: ${places.kept} of the ${places.of} place data files are cached; the rest waits for a photo or a later start`,
+    );
 }

@@ -31,7 +31,7 @@ export function isFontsMessage(data: unknown): data is FontsMessage {
  * What the worker tells the app's windows: that its install failed and it will not control them
  * (`quota` when storage refused the precache: the origin's quota is too small for it); and how the
  * fonts a page asked it to keep came off (`cached` of them are kept; `failed` could not be fetched or
- * stored; `quota` when storage refused them).
+ * stored; `quota` when storage refused them), and `kept` of the `of` place files it keeps with them.
  */
 export type PageMessage =
   | { readonly type: 'INSTALL_FAILED'; readonly quota: boolean }
@@ -40,17 +40,29 @@ export type PageMessage =
       readonly cached: number;
       readonly failed: number;
       readonly quota: boolean;
+      readonly places?: { readonly kept: number; readonly of: number };
     };
 
 export function isPageMessage(data: unknown): data is PageMessage {
   if (typeof data !== 'object' || data === null) return false;
-  const message = data as { type?: unknown; quota?: unknown; cached?: unknown; failed?: unknown };
+  const message = data as {
+    type?: unknown;
+    quota?: unknown;
+    cached?: unknown;
+    failed?: unknown;
+    places?: { kept?: unknown; of?: unknown };
+  };
   if (message.type === 'INSTALL_FAILED') return typeof message.quota === 'boolean';
   return (
     message.type === 'FONTS_CACHED' &&
     typeof message.quota === 'boolean' &&
     typeof message.cached === 'number' &&
-    typeof message.failed === 'number'
+    typeof message.failed === 'number' &&
+    (message.places === undefined ||
+      (typeof message.places === 'object' &&
+        message.places !== null &&
+        typeof message.places.kept === 'number' &&
+        typeof message.places.of === 'number'))
   );
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   interfaceCharacters,
+  startFacePreloads,
   startScreenCharacters,
   subsetInterfaceFont,
   unicodeRangeOf,
@@ -86,5 +87,49 @@ describe("the start screens' characters", () => {
     expect(beyondAscii(start)).toBe([...new Set('启动欢迎同意行尾备案')].sort().join(''));
     expect([...start].every((c) => all.includes(c))).toBe(true);
     for (const later of '选择照片') expect(start).not.toContain(later);
+  });
+});
+
+describe("the start files' preloads", () => {
+  // As the build writes them: each weight's start file and its "-more" file, hashes that hold dashes.
+  const bundle = Object.fromEntries(
+    [
+      ['noto-sans-sc-ui-400.woff2', 'assets/noto-sans-sc-ui-400-a-b1.woff2'],
+      ['noto-sans-sc-ui-400-more.woff2', 'assets/noto-sans-sc-ui-400-more-c2.woff2'],
+      ['noto-sans-sc-ui-700-more.woff2', 'assets/noto-sans-sc-ui-700-more-d3.woff2'],
+      ['noto-sans-sc-ui-700.woff2', 'assets/noto-sans-sc-ui-700-e4.woff2'],
+      ['noto-sans-sc-ui-500-more.woff2', 'assets/noto-sans-sc-ui-500-more-f5.woff2'],
+    ].map(([name, fileName]) => [fileName, { type: 'asset', fileName, names: [name] }]),
+  );
+  bundle['assets/main-0.js'] = {
+    type: 'chunk',
+    fileName: 'assets/main-0.js',
+    names: ['noto-sans-sc-ui-400.woff2'],
+  };
+
+  it.each([
+    {
+      case: 'the start file of each weight asked for, in that order, never its other file',
+      weights: [700, 400],
+      base: '/',
+      hrefs: ['/assets/noto-sans-sc-ui-700-e4.woff2', '/assets/noto-sans-sc-ui-400-a-b1.woff2'],
+    },
+    {
+      case: 'nothing for a weight whose start file the build did not write',
+      weights: [500],
+      base: '/',
+      hrefs: [],
+    },
+    {
+      case: 'under the base the app is served at',
+      weights: [400],
+      base: '/app/',
+      hrefs: ['/app/assets/noto-sans-sc-ui-400-a-b1.woff2'],
+    },
+  ])('preload $case', ({ weights, base, hrefs }) => {
+    const tags = startFacePreloads(bundle, weights, base);
+    expect(tags.map((t) => t.attrs?.['href'])).toEqual(hrefs);
+    for (const tag of tags)
+      expect(tag.attrs).toMatchObject({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '' });
   });
 });

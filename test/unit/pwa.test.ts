@@ -335,6 +335,54 @@ describe("the editors' faces kept in the background", () => {
     expect(f.toController).toEqual([]);
   });
 
+  it.each([
+    { places: { kept: 12, of: 12 }, line: 'PWA: the place data is cached for offline use (12 files)' },
+    // Stopped (no network, another build's bytes): a photo's first read or a later start keeps the rest.
+    {
+      places: { kept: 3, of: 12 },
+      line: 'PWA: 3 of the 12 place data files are cached; the rest waits for a photo or a later start',
+    },
+    { places: { kept: 0, of: 12 }, line: expect.stringMatching(/^PWA: 0 of the 12 place data files/) },
+  ])(
+    'log the place data the worker kept with them ($places.kept of $places.of)',
+    async ({ places, line }) => {
+      const f = fakeContainer({ controlled: true, waiting: false });
+      const log = vi.fn();
+      const done = cacheFontsInBackground({
+        container: f.container,
+        urls: async () => ['/assets/a.woff2'],
+        log,
+      });
+      await expect.poll(() => f.toController.length).toBe(1);
+      f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 0, quota: false, places });
+      await done;
+      expect(log.mock.calls).toEqual([
+        ["PWA: the editors' faces are cached for offline use (1 files)"],
+        [line],
+      ]);
+    },
+  );
+
+  it.each([[{ kept: '3', of: 12 }], [{ kept: 3 }], [null]])(
+    "take no answer whose place figures are malformed (%j) for the worker's",
+    async (places) => {
+      const f = fakeContainer({ controlled: true, waiting: false });
+      const log = vi.fn();
+      const done = cacheFontsInBackground({
+        container: f.container,
+        urls: async () => ['/assets/a.woff2'],
+        log,
+      });
+      await expect.poll(() => f.toController.length).toBe(1);
+      f.fromWorker({ type: 'FONTS_CACHED', cached: 1, failed: 0, quota: false, places });
+      f.fromWorker({ type: 'FONTS_CACHED', cached: 0, failed: 1, quota: false });
+      await done;
+      expect(log.mock.calls).toEqual([
+        ["PWA: 0 of the editors' 1 face files are cached; the rest waits for a later start"],
+      ]);
+    },
+  );
+
   it('are not asked for when their list cannot be loaded', async () => {
     const f = fakeContainer({ controlled: true, waiting: false });
     const log = vi.fn();

@@ -6,6 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  injectOnDemandList,
   injectPrecacheList,
   serviceWorker,
   type WebAppManifest,
@@ -25,11 +26,16 @@ beforeAll(async () => {
     'index.html':
       '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/main.ts"></script></body></html>',
     'main.ts': 'document.title = String(1 + 1);',
-    'sw.ts': `interface Scope { readonly __WB_MANIFEST: { url: string; revision: string | null }[] }
-      (globalThis as unknown as { seen: unknown }).seen = (self as unknown as Scope).__WB_MANIFEST;`,
+    'sw.ts': `interface Scope {
+        readonly __WB_MANIFEST: { url: string; revision: string | null }[];
+        readonly __HUELOOM_ON_DEMAND: { url: string; sha256: string }[];
+      }
+      (globalThis as unknown as { seen: unknown }).seen = (self as unknown as Scope).__WB_MANIFEST;
+      (globalThis as unknown as { later: unknown }).later = (self as unknown as Scope).__HUELOOM_ON_DEMAND;`,
     'public/icons/icon-48.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
     'public/dev/harness.html': '<!doctype html>',
     'public/geo/huge.bin': Buffer.alloc(64 * 1024, 7),
+    'public/geo/small.bin': Buffer.from([1, 2, 3, 4]),
     'public/notes.txt': 'not precached',
   };
   for (const [path, content] of Object.entries(files)) {
@@ -50,6 +56,7 @@ beforeAll(async () => {
           globIgnores: ['dev/**'],
           maximumFileSizeToCacheInBytes: 16 * 1024,
         },
+        onDemand: { globPatterns: ['geo/*.bin'] },
       }),
     ],
   });
@@ -57,13 +64,17 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-/** Runs the built worker as a classic script and answers the list it was given. */
-function precacheList(): { url: string; revision: string | null }[] {
-  const context: { self?: unknown; seen?: unknown } = {};
+/** Runs the built worker as a classic script and answers the lists it was given. */
+function builtLists() {
+  const context: { self?: unknown; seen?: unknown; later?: unknown } = {};
   context.self = context;
   runInNewContext(readFileSync(join(dist, 'service_worker.js'), 'utf8'), context);
-  return context.seen as { url: string; revision: string | null }[];
+  return {
+    precache: context.seen as { url: string; revision: string | null }[],
+    onDemand: context.later as { url: string; sha256: string }[],
+  };
 }
+const precacheList = () => builtLists().precache;
 
 describe('the service worker build', () => {
   it('gives the worker every matching written file once: hashed assets bare, the rest by MD5', () => {
@@ -76,6 +87,18 @@ describe('the service worker build', () => {
       const bytes = readFileSync(join(dist, entry.url));
       expect(entry.revision, entry.url).toBe(entry.url.startsWith('assets/') ? null : md5(bytes));
     }
+  });
+
+  it('lists the on-demand files apart, whatever their size, each by the SHA-256 of its bytes', () => {
+    const { precache, onDemand } = builtLists();
+    expect(onDemand.map((e) => e.url)).toEqual(['geo/huge.bin', 'geo/small.bin']);
+    for (const entry of onDemand)
+      expect(entry.sha256, entry.url).toBe(
+        createHash('sha256')
+          .update(readFileSync(join(dist, entry.url)))
+          .digest('hex'),
+      );
+    expect(precache.filter((e) => e.url.startsWith('geo/'))).toEqual([]);
   });
 
   it('writes the web app manifest and links it from the page', () => {
@@ -92,6 +115,11 @@ describe('the service worker build', () => {
     );
     expect(injectPrecacheList('go((self).__WB_MANIFEST)', [{ revision: null, url: 'a' }])).toBe(
       'go([{"revision":null,"url":"a"}])',
+    );
+    // The on-demand list may be absent from a worker that has none to read, never from one that has.
+    expect(injectOnDemandList('go()', [])).toBe('go()');
+    expect(() => injectOnDemandList('go()', [{ url: 'geo/a.bin', sha256: '00' }])).toThrow(
+      /__HUELOOM_ON_DEMAND/,
     );
   });
 });
