@@ -11,7 +11,7 @@ import type { NativeExifOpener } from '../core/exif/native_exif';
 import type { CaptionReads } from '../core/caption_composer';
 import type { ExifResult } from '../core/exif/exif_result';
 import type { Geocoder } from '../core/geo/geocoder';
-import type { GifWorkerPool } from '../platform/gif_encoder';
+import type { GifWorkerPool } from '../platform/gif_pool';
 import { BuildRecovery, readArrival } from '../platform/build_recovery';
 import { browserPlatform, type Platform, type PlatformPrompts } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
@@ -136,7 +136,7 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
     statusBar: new StatusBarFollower(navigator, platform.chrome),
     ads,
     updates: new UpdateService(browserUpdateServiceDeps(platform, ads)),
-    gifPool: once(() => import('../platform/gif_encoder').then((m) => m.browserGifWorkerPool())),
+    gifPool: once(() => import('../platform/gif_pool').then((m) => m.browserGifWorkerPool())),
     nativeExif: { fromPath: async (path) => (await exif()).fromPath(path) },
     captionReadsAhead: new ReadAhead(),
     parseExifInBackground: async (path) =>

@@ -5,7 +5,7 @@
  */
 import { argbHex, toCss } from '../../core/color';
 import { AppFailure, describeFailure } from '../../core/failure_text';
-import { pngOfContext, streamDeflate, type Deflate } from '../../core/png/png_writer';
+import { pngOfContext, streamDeflate } from '../../core/png/png_writer';
 import type { PhotoTransform } from '../../core/photo_transform';
 import {
   exportSize,
@@ -31,20 +31,9 @@ import type { DecodedPhoto } from '../../platform/image_codec';
 import type { AppContext } from '../../services/app_context';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { ExportError } from './export_error';
+import type { CanvasFactory } from './export_canvases';
 
-/** Where the export's canvases come from. */
-export interface CanvasFactory {
-  create(width: number, height: number): AnyCanvas;
-  /**
-   * A worker that paints and encodes a still card off this thread, started as a save begins; none
-   * where the engine has no module workers (the card is then painted here).
-   */
-  stillCardWorker?(): StillCardWorker | undefined;
-  /** The zlib a card painted here is written with (`core/png/png_writer.ts`); none: the canvas's own encoder. */
-  readonly deflate?: Deflate | null;
-  /** The engine's canvas limits, the total budget of all live canvases among them; by default this engine's. */
-  limits?(): CanvasLimits;
-}
+export type { CanvasFactory };
 
 export const browserCanvases: CanvasFactory = {
   create: createCanvas,
