@@ -323,16 +323,25 @@ async function composeGif(
   ]);
   // The encoder's workers start and compile, and the file's frames are found, while the card is captured.
   prewarmGifEncoder(pool);
-  const capture = async () => {
+  // A GIF card's frames come from the file, not from the view: the card is the same with the photo
+  // hidden or shown, so it is taken now and made while the photo stays hidden for the capture's pause
+  // (the card used to wait for the pause to end).
+  const { scene, onScreen } = shown(host);
+  const capture = (async () => {
     host.setHidePhoto(true);
     await clock.delay(100);
-    const card = shown(host);
     host.setHidePhoto(false);
-    return card;
-  };
-  const [layout, { scene, onScreen }] = await Promise.all([readGifLayout(sourceFile, pool), capture()]);
-  // A file that begins as a GIF and holds no image is a photo that cannot be read.
-  if (layout.frameCount === 0) throw new AppFailure('fileUnreadable', 'the GIF holds no image');
-  const bytes = await composeGifCard(scene, sourceFile, { canvases, pool, layout, alongside: onScreen });
-  return { bytes, extension: '.gif' };
+  })();
+  const card = (async () => {
+    const layout = await readGifLayout(sourceFile, pool);
+    // A file that begins as a GIF and holds no image is a photo that cannot be read.
+    if (layout.frameCount === 0) throw new AppFailure('fileUnreadable', 'the GIF holds no image');
+    return composeGifCard(scene, sourceFile, { canvases, pool, layout, alongside: onScreen });
+  })();
+  try {
+    return { bytes: await card, extension: '.gif' };
+  } finally {
+    // The save ends, or fails, once the pause has, as before.
+    await capture;
+  }
 }
