@@ -13,6 +13,7 @@ import {
   type GifWorkerRequest,
   type GifWorkerResponse,
 } from '../core/gif/worker_contract';
+import { inPagePort } from './worker_client';
 
 /** The part of a `Worker` the pool uses, so tests and the in-process fallback can stand in for it. */
 export interface GifWorkerPort {
@@ -67,26 +68,23 @@ function moduleWorker(): GifWorkerPort {
  * workers (and tests); in a browser it would block the page for each frame.
  */
 export function inProcessGifWorker(): GifWorkerPort {
-  let alive = true;
-  const port: GifWorkerPort = {
-    onmessage: null,
-    onerror: null,
-    postMessage(message) {
-      setTimeout(() => {
-        if (!alive) return;
-        // Drawing card frames here would hold this thread: the caller draws them itself instead.
-        const data: GifWorkerResponse | GifCardAnswer =
-          'kind' in message
-            ? { kind: 'card-failed', name: 'Error', message: 'no canvas in this worker', noCanvas: true }
-            : handleGifWorkerRequest(message);
-        port.onmessage?.({ data });
-      }, 0);
-    },
-    terminate() {
-      alive = false;
-    },
-  };
-  return port;
+  return inPagePort<GifWorkerRequest | GifCardMessage, GifWorkerResponse | GifCardAnswer>((message, post) =>
+    post(
+      // Drawing card frames here would hold this thread: the caller draws them itself instead.
+      'kind' in message
+        ? { kind: 'card-failed', name: 'Error', message: 'no canvas in this worker', noCanvas: true }
+        : handleGifWorkerRequest(message),
+    ),
+  );
+}
+
+/** A module worker, or the stand-in in this thread where none can start. */
+function startGifWorker(): GifWorkerPort {
+  try {
+    return moduleWorker();
+  } catch {
+    return inProcessGifWorker();
+  }
 }
 
 /** A gradient with a transparent corner: every path of the encoder runs on it. */
@@ -211,11 +209,11 @@ export class GifWorkerPool {
 }
 
 /**
- * A pool of module workers (or in-process stand-ins where the platform has no workers). The app makes
+ * A pool of module workers (or in-process stand-ins where no worker can start). The app makes
  * one and keeps it in its context, so every save reuses the warm workers.
  */
 export function browserGifWorkerPool(): GifWorkerPool {
-  return new GifWorkerPool(typeof Worker === 'function' ? moduleWorker : inProcessGifWorker);
+  return new GifWorkerPool(startGifWorker);
 }
 
 /**
