@@ -146,6 +146,8 @@ async function main(): Promise<void> {
 
       // Eight workers against their parallel floor: the kernels' own time in this page, over 8.
       const timeline = await page.evaluate(() => window.gifBench.coldTimeline(8));
+      // Warm: workers that have just encoded (the rows before may have outlasted the pool's idle time).
+      await ours(8, 'warm');
       const warm = await ours(8, 'warm');
       const firsts = new Map<number, number>();
       for (const e of timeline.events)
