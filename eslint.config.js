@@ -50,7 +50,7 @@ const layers = [
 // photo worker's decode.
 const exceptions = {
   workers: {
-    'heic_worker.ts': ['platform/heic_decoder', 'platform/heic_libheif'],
+    'heic_worker.ts': ['platform/heic_contract', 'platform/heic_libheif'],
     'photo_worker.ts': ['platform/photo_decode'],
   },
 };

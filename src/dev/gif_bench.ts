@@ -9,8 +9,24 @@ import { openGif } from '../core/gif/decode';
 import { encodeGifFrame } from '../core/gif/encode';
 import { sharedGifKernels } from '../core/gif/kernels';
 import { context2d, createCanvas } from '../platform/canvas';
-import { browserGifWorkerPool, prewarmGifEncoder, startGifEncode } from '../platform/gif_encoder';
-import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif } from './gif_measure';
+import {
+  GifWorkerPool,
+  browserGifWorkerPool,
+  prewarmGifEncoder,
+  startGifEncode,
+  type GifWorkerPort,
+} from '../platform/gif_encoder';
+import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif, plainPsnr } from './gif_measure';
+import { defaultCaptionStyle } from '../core/caption';
+import { layoutLivelyCard } from '../core/card_layout';
+import { argbHex } from '../core/color';
+import { encodeGifFrame as encodeCardFrame } from '../core/gif/encode';
+import { createTextMeasurer } from '../paint/measure';
+import { gifCardFrames } from '../paint/gif_card_frames';
+import type { ExportScene } from '../paint/export_painter';
+import { paintGifDecoration } from '../paint/export_painter';
+import { browserCanvases } from '../pages/home/card_export';
+import { composeGifCard, readGifLayout } from '../pages/home/gif_export';
 import type { GifencRequest } from './gifenc_worker';
 
 interface Frames {
@@ -23,7 +39,9 @@ interface Frames {
 export interface EncodeFigures {
   ms: number;
   bytes: number;
+  /** PSNR after a 3×3 box blur of both (how the frames look), and without (every byte). */
   psnr: number;
+  plainPsnr: number;
   /** Longest main-thread task seen while encoding (0 when none passed 50 ms). */
   longestTaskMs: number;
 }
@@ -85,11 +103,11 @@ function watchLongTasks(): () => number {
   };
 }
 
-function quality(gif: Uint8Array): number {
+function quality(gif: Uint8Array): { psnr: number; plainPsnr: number } {
   const { width, height, frames: src } = frames();
   const decoded = [...openGif(gif).frames()].map((f) => f.rgba);
   if (decoded.length !== src.length) throw new Error(`decoded ${decoded.length} frames of ${src.length}`);
-  return blurredPsnr(decoded, src, width, height);
+  return { psnr: blurredPsnr(decoded, src, width, height), plainPsnr: plainPsnr(decoded, src) };
 }
 
 /**
@@ -118,15 +136,15 @@ async function timeOurs(workers: number | undefined, start: EncodeStart) {
 async function encodeOurs(workers: number, start: boolean | EncodeStart): Promise<EncodeFigures> {
   const how = typeof start === 'string' ? start : start ? 'warm' : 'cold';
   const { gif, ms, longestTaskMs } = await timeOurs(workers, how);
-  return { ms, bytes: gif.length, psnr: quality(gif), longestTaskMs };
+  return { ms, bytes: gif.length, ...quality(gif), longestTaskMs };
 }
 
 /**
- * gif.js. Prewarmed: its workers are spawned `PREWARM_MS` before the render (its own spawn, which
- * render() would make). Warm: the same instance renders twice (reusing its workers) and the second
- * is timed.
+ * gif.js, at its defaults (NeuQuant 10, no dithering) or with Floyd–Steinberg dithering. Prewarmed:
+ * its workers are spawned `PREWARM_MS` before the render (its own spawn, which render() would make).
+ * Warm: the same instance renders twice (reusing its workers) and the second is timed.
  */
-async function encodeGifJs(workers: number, start: EncodeStart): Promise<EncodeFigures> {
+async function encodeGifJs(workers: number, start: EncodeStart, dither = true): Promise<EncodeFigures> {
   const { width, height, delayMs, frames: src } = frames();
   const images = src.map((f) => new ImageData(f.slice(), width, height));
   const gif = new GIF({
@@ -135,7 +153,7 @@ async function encodeGifJs(workers: number, start: EncodeStart): Promise<EncodeF
     width,
     height,
     workerScript: gifJsWorker,
-    dither: 'FloydSteinberg',
+    dither: dither ? 'FloydSteinberg' : false,
     repeat: 0,
   });
   for (const image of images) gif.addFrame(image, { delay: delayMs });
@@ -157,7 +175,7 @@ async function encodeGifJs(workers: number, start: EncodeStart): Promise<EncodeF
   const blob = await render();
   const ms = performance.now() - t0;
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  return { ms, bytes: bytes.length, psnr: quality(bytes), longestTaskMs: 0 };
+  return { ms, bytes: bytes.length, ...quality(bytes), longestTaskMs: 0 };
 }
 
 let gifencWorker: Worker | undefined;
@@ -198,7 +216,7 @@ async function encodeGifenc(start: Exclude<EncodeStart, 'prewarmed'>): Promise<E
   gifencWorker ??= newGifencWorker();
   const gif = await runGifenc(gifencWorker, request);
   const ms = performance.now() - t0;
-  return { ms, bytes: gif.length, psnr: quality(gif), longestTaskMs: 0 };
+  return { ms, bytes: gif.length, ...quality(gif), longestTaskMs: 0 };
 }
 
 function newGifencWorker(): Worker {
@@ -276,6 +294,146 @@ async function decode(urls: string[], repeats: number) {
   return rows;
 }
 
+/**
+ * A cold encode of the prepared frames by `workers` new workers, with each worker's timeline: when it
+ * was started, when it answered its first frame, and how long each later frame took it; beside it the
+ * kernels' own time over the frames in this thread (warm), whose share per worker is the floor.
+ */
+async function coldTimeline(workers: number) {
+  const { width, height, delayMs, frames: src } = frames();
+  const events: { worker: number; at: number; kind: 'start' | 'answer' }[] = [];
+  let made = 0;
+  const timedPool = new GifWorkerPool(() => {
+    const worker = made++;
+    events.push({ worker, at: performance.now(), kind: 'start' });
+    const port = new Worker(new URL('../workers/gif_worker.ts', import.meta.url), {
+      type: 'module',
+    }) as unknown as GifWorkerPort;
+    let listener: GifWorkerPort['onmessage'] = null;
+    const real = port as unknown as Worker;
+    real.onmessage = (event: MessageEvent) => {
+      events.push({ worker, at: performance.now(), kind: 'answer' });
+      listener?.(event as never);
+    };
+    return {
+      get onmessage() {
+        return listener;
+      },
+      set onmessage(value) {
+        listener = value;
+      },
+      get onerror() {
+        return port.onerror;
+      },
+      set onerror(value) {
+        port.onerror = value;
+      },
+      postMessage: (message, transfer) => port.postMessage(message, transfer),
+      terminate: () => port.terminate(),
+    };
+  });
+  const copies = src.map((f) => f.slice());
+  const t0 = performance.now();
+  const session = startGifEncode({ width, height, workers, pool: timedPool });
+  for (const rgba of copies) await session.addFrame({ rgba, width, height, delayMs });
+  await session.finish();
+  const ms = performance.now() - t0;
+  timedPool.close();
+  // The kernels' own time: every frame encoded in this thread, after a round that compiles them.
+  for (const rgba of src.slice(0, 3)) encodeCardFrame({ rgba, width, height, delayMs });
+  const t1 = performance.now();
+  for (const rgba of src) encodeCardFrame({ rgba, width, height, delayMs });
+  const kernelsMs = performance.now() - t1;
+  return {
+    ms,
+    kernelsMs,
+    floorMs: kernelsMs / workers,
+    events: events.map((e) => ({ ...e, at: Math.round(e.at - t0) })),
+  };
+}
+
+/** A lively card of `maxWidth` at 4:3, captioned, as a GIF save makes of the source. */
+function cardScene(maxWidth: number): ExportScene {
+  return {
+    layout: layoutLivelyCard({
+      maxWidth,
+      maxHeight: 800,
+      aspectRatio: 4 / 3,
+      title: '上海市',
+      subtitle: '2024.05.01',
+      style: defaultCaptionStyle,
+      color: argbHex(0xff336699),
+      measurer: createTextMeasurer(),
+    }),
+    overlays: [],
+    bubbleProgress: 0,
+    photoTransform: { scale: 1, tx: 0, ty: 0 },
+  };
+}
+
+/**
+ * Where the time of a GIF card save goes, with the save's own code: the layout read in a worker, the
+ * card drawn and encoded in the pool (warm: a second save), and the same card's frames encoded alone
+ * in the pool (warm). Then the parts of a frame's work in this one thread: decoding the source, drawing
+ * the card, encoding it. Leaves the card's frames as the prepared frames.
+ */
+async function cardSave(base64: string, workers: number, maxWidth: number) {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const file = new Blob([bytes], { type: 'image/gif' });
+  const scene = cardScene(maxWidth);
+  const compose = async () => {
+    let t = performance.now();
+    const layout = await readGifLayout(file, pool);
+    const layoutMs = performance.now() - t;
+    t = performance.now();
+    const card = await composeGifCard(scene, file, {
+      canvases: browserCanvases,
+      pool,
+      layout,
+      inWorkers: { workers, snapshot: (canvas) => createImageBitmap(canvas) },
+    });
+    return { layoutMs, composeMs: performance.now() - t, card };
+  };
+  await compose();
+  const { layoutMs, composeMs, card } = await compose();
+  prepareFromGif(await blobBase64(card));
+  await timeOurs(workers, 'warm');
+  const encodeAlone = await timeOurs(workers, 'warm');
+
+  // One thread: the source decoded, the card drawn, the card encoded, each over every frame.
+  const { width, height } = { width: frames().width, height: frames().height };
+  const decorationCanvas = createCanvas(width, height);
+  paintGifDecoration(context2d(decorationCanvas), scene, 1);
+  const decoration = { image: decorationCanvas, width, height };
+  let t = performance.now();
+  let n = 0;
+  for (const frame of openGif(bytes).frames()) n += frame.rgba.length > 0 ? 1 : 0;
+  const decodeMs = performance.now() - t;
+  t = performance.now();
+  const drawn = [...gifCardFrames(bytes, scene, decoration, 1, (w, h) => new OffscreenCanvas(w, h))];
+  const decodeDrawMs = performance.now() - t;
+  t = performance.now();
+  for (const frame of drawn) encodeCardFrame(frame);
+  const encodeMs = performance.now() - t;
+  return {
+    frames: n,
+    card: { width, height, bytes: card.size },
+    layoutMs,
+    composeMs,
+    encodeAloneMs: encodeAlone.ms,
+    oneThread: { decodeMs, drawMs: decodeDrawMs - decodeMs, encodeMs },
+  };
+}
+
+async function blobBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
 declare global {
   interface Window {
     gifBench: typeof api;
@@ -291,6 +449,8 @@ const api = {
   makeGif,
   decode,
   stages,
+  cardSave,
+  coldTimeline,
   hardwareConcurrency: navigator.hardwareConcurrency,
 };
 window.gifBench = api;

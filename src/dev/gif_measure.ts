@@ -143,3 +143,22 @@ export function blurredPsnr(
   }
   return 10 * Math.log10((255 * 255) / (squared / count));
 }
+
+/** PSNR of the decoded frames against their sources over every RGBA byte, without blurring. */
+export function plainPsnr(
+  decoded: readonly (Uint8ClampedArray | Uint8Array)[],
+  sources: readonly (Uint8ClampedArray | Uint8Array)[],
+): number {
+  let squared = 0;
+  let count = 0;
+  for (let f = 0; f < sources.length; f++) {
+    const a = decoded[f];
+    const b = sources[f];
+    for (let i = 0; i < b.length; i++) {
+      const d = a[i] - b[i];
+      squared += d * d;
+    }
+    count += b.length;
+  }
+  return 10 * Math.log10((255 * 255) / (squared / count));
+}

@@ -8,6 +8,7 @@ import { EMPTY_EXIF_RESULT, ISOLATE_ERROR_PREFIX, type ExifResult } from '../cor
 import type { ExifWorkerRequest, ExifWorkerResponse } from '../core/exif/worker_contract';
 import type { LogSink } from '../core/log_sink';
 import { debugPrint } from '../utils/debug_log';
+import { WorkerClient, WorkerJobError, type WorkerPort } from './worker_client';
 
 export type { ExifResult };
 
@@ -42,7 +43,7 @@ function isResponse(data: unknown): data is ExifWorkerResponse {
   return typeof result === 'object' && result !== null && Array.isArray(log);
 }
 
-export function parseExifInBackground(
+export async function parseExifInBackground(
   path: string,
   options: BackgroundParseOptions = {},
 ): Promise<ExifResult> {
@@ -51,43 +52,22 @@ export function parseExifInBackground(
     log(`${ISOLATE_ERROR_PREFIX}${String(reason)}`);
     return EMPTY_EXIF_RESULT;
   };
-  let worker: ExifWorkerHandle;
-  try {
-    worker = (options.createWorker ?? startExifWorker)();
-  } catch (error) {
-    return Promise.resolve(failed(error));
-  }
-  return new Promise<ExifResult>((resolve) => {
-    let settled = false;
-    const finish = (answer: () => ExifResult): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      worker.terminate();
-      resolve(answer());
-    };
-    const timer = setTimeout(
-      () => finish(() => failed('EXIF worker timed out')),
-      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    );
-    worker.onmessage = (event) => {
-      const data: unknown = event.data;
-      finish(() => {
-        if (!isResponse(data)) return failed('malformed answer from the EXIF worker');
-        for (const line of data.log) log(line);
-        return data.result;
-      });
-    };
-    worker.onerror = (event) => {
-      // Keeps the browser from also reporting the worker's failure as an uncaught error.
-      event.preventDefault();
-      finish(() => failed(event.message || 'EXIF worker failed'));
-    };
-    worker.onmessageerror = () => finish(() => failed('EXIF worker answer could not be read'));
-    try {
-      worker.postMessage({ path });
-    } catch (error) {
-      finish(() => failed(error));
-    }
+  // One worker for this one parse: it ends with its answer.
+  const client = new WorkerClient<ExifWorkerRequest, unknown>({
+    name: 'EXIF',
+    // The handle's events are the engine's own, which carry what the client reads.
+    start: (options.createWorker ?? startExifWorker) as () => WorkerPort<ExifWorkerRequest, unknown>,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    idleMs: 0,
   });
+  let data: unknown;
+  try {
+    data = await client.request(() => ({ path }));
+  } catch (error) {
+    if (!(error instanceof WorkerJobError)) return failed(error);
+    return failed(error.failure === 'start' || error.failure === 'post' ? error.cause : error.message);
+  }
+  if (!isResponse(data)) return failed('malformed answer from the EXIF worker');
+  for (const line of data.log) log(line);
+  return data.result;
 }

@@ -7,20 +7,20 @@
  */
 import type { Geocoder, Placemark } from '../core/geo/geocoder';
 import { OfflineGeocoder, fetchGeoData } from '../core/geo/offline_geocoder';
-import type {
-  GeocoderWorkerInit,
-  GeocoderWorkerRequest,
-  GeocoderWorkerResponse,
+import {
+  answerGeocoderRequest,
+  type GeocoderWorkerInit,
+  type GeocoderWorkerRequest,
+  type GeocoderWorkerResponse,
 } from '../core/geo/worker_contract';
 import { debugPrint } from '../utils/debug_log';
+import { WorkerClient, inPagePort, type WorkerPort } from './worker_client';
 
 /** The part of `Worker` the client uses, so tests can hand in a fake. */
-export interface GeocoderWorkerPort {
-  onmessage: ((event: { data: GeocoderWorkerResponse }) => void) | null;
-  onerror: ((event: { message?: string }) => void) | null;
-  postMessage(message: GeocoderWorkerInit | GeocoderWorkerRequest): void;
-  terminate(): void;
-}
+export type GeocoderWorkerPort = WorkerPort<
+  GeocoderWorkerInit | GeocoderWorkerRequest,
+  GeocoderWorkerResponse
+>;
 
 function moduleWorker(): GeocoderWorkerPort {
   return new Worker(new URL('../workers/geocoder_worker.ts', import.meta.url), {
@@ -40,78 +40,42 @@ export function inThreadGeocoder(): OfflineGeocoder {
   return new OfflineGeocoder((name) => fetchGeoData(absoluteBase(), (url) => fetch(url))(name));
 }
 
-interface Pending {
-  readonly request: GeocoderWorkerRequest;
-  readonly resolve: (placemarks: Placemark[]) => void;
-  readonly reject: (error: unknown) => void;
-}
-
 export class BackgroundGeocoder implements Geocoder {
   private _locale = 'zh_CN';
-  private _port: GeocoderWorkerPort | undefined;
-  /** Set once the worker has failed: every question from then on is answered here. */
-  private _inThread: Geocoder | undefined;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, Pending>();
+  private readonly _client: WorkerClient<GeocoderWorkerInit | GeocoderWorkerRequest, GeocoderWorkerResponse>;
 
   constructor(
-    private readonly _createWorker: () => GeocoderWorkerPort = moduleWorker,
-    private readonly _baseUrl: () => string = absoluteBase,
-    private readonly _fallback: () => Geocoder = inThreadGeocoder,
-  ) {}
+    createWorker: () => GeocoderWorkerPort = moduleWorker,
+    baseUrl: () => string = absoluteBase,
+    fallback: () => Geocoder = inThreadGeocoder,
+  ) {
+    let inThread: Geocoder | undefined;
+    this._client = new WorkerClient({
+      name: 'geocoder',
+      start: createWorker,
+      greeting: () => ({ baseUrl: baseUrl() }),
+      inPage: () =>
+        inPagePort<GeocoderWorkerInit | GeocoderWorkerRequest, GeocoderWorkerResponse>(
+          async (message, post) => {
+            // The stand-in reads its data where this thread does: the worker's greeting is not for it.
+            if ('baseUrl' in message) return;
+            post(await answerGeocoderRequest((inThread ??= fallback()), message));
+          },
+        ),
+      idOf: (answer) => answer.id,
+      afterFailure: 'in-page',
+      onFailure: (error) => debugPrint(`[Geocoder] worker failed, answering on the page: ${error.message}`),
+    });
+  }
 
   async setLocaleIdentifier(locale: string): Promise<void> {
     this._locale = locale;
   }
 
-  placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    const request: GeocoderWorkerRequest = { id: this._nextId++, latitude, longitude, locale: this._locale };
-    if (this._inThread) return this._askInThread(request);
-    const port = this._worker();
-    if (!port) return this._askInThread(request);
-    return new Promise<Placemark[]>((resolve, reject) => {
-      this._pending.set(request.id, { request, resolve, reject });
-      port.postMessage(request);
-    });
-  }
-
-  private _worker(): GeocoderWorkerPort | undefined {
-    if (this._port) return this._port;
-    try {
-      const port = this._createWorker();
-      port.onmessage = (event) => this._onResponse(event.data);
-      port.onerror = (event) => this._onWorkerFailure(event.message ?? 'geocoder worker failed');
-      port.postMessage({ baseUrl: this._baseUrl() });
-      this._port = port;
-      return port;
-    } catch (error) {
-      this._onWorkerFailure(error instanceof Error ? error.message : String(error));
-      return undefined;
-    }
-  }
-
-  private _onResponse(response: GeocoderWorkerResponse): void {
-    const pending = this._pending.get(response.id);
-    if (!pending) return;
-    this._pending.delete(response.id);
-    if (response.ok) pending.resolve(response.placemarks.map((p) => ({ ...p })));
-    else pending.reject(new Error(response.message));
-  }
-
-  /** The worker is gone for good: its questions and all later ones are answered on this thread. */
-  private _onWorkerFailure(reason: string): void {
-    debugPrint(`[Geocoder] worker failed, answering on the page: ${reason}`);
-    this._port?.terminate();
-    this._port = undefined;
-    this._inThread ??= this._fallback();
-    const waiting = [...this._pending.values()];
-    this._pending.clear();
-    for (const { request, resolve, reject } of waiting) this._askInThread(request).then(resolve, reject);
-  }
-
-  private async _askInThread(request: GeocoderWorkerRequest): Promise<Placemark[]> {
-    const geocoder = (this._inThread ??= this._fallback());
-    await geocoder.setLocaleIdentifier(request.locale);
-    return geocoder.placemarkFromCoordinates(request.latitude, request.longitude);
+  async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
+    const locale = this._locale;
+    const response = await this._client.request((id) => ({ id, latitude, longitude, locale }));
+    if (!response.ok) throw new Error(response.message);
+    return response.placemarks.map((p) => ({ ...p }));
   }
 }

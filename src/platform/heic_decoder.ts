@@ -14,15 +14,10 @@
  */
 import { boxDownscale, fitInside } from '../core/downscale';
 import { engineCapabilities } from './engine_capabilities';
-import type { DecodedPhoto, PhotoRegion } from './image_codec';
-import {
-  bitmapPixels,
-  copiesByKey,
-  copiesMadeAhead,
-  copyKey,
-  type CopySize,
-  type RgbaImage,
-} from './photo_decode';
+import type { DecodedPhoto, PhotoRegion } from './photo_types';
+import { bitmapPixels, copiesByKey, copiesMadeAhead, copyKey, type RgbaImage } from './photo_decode';
+import { WorkerClient, WorkerJobError, type WorkerPort } from './worker_client';
+import type { HeicWorkerRequest, HeicWorkerResponse } from './heic_contract';
 
 /** Brands of HEVC-coded HEIF files. AVIF (AV1) shares the container but is decoded by the browser. */
 const hevcBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -60,34 +55,7 @@ export async function isHeifBlob(blob: Blob): Promise<boolean> {
 
 // ---- worker contract -------------------------------------------------------------------------------
 
-export interface HeicWorkerRequest {
-  readonly id: number;
-  /** The photo; a Blob crosses to the worker without copying its bytes. */
-  readonly blob: Blob;
-  /** Long side of the copy to answer with, in pixels. */
-  readonly maxSide: number;
-  /** Photos with more pixels are refused before decoding (memory: 4 bytes a pixel, twice). */
-  readonly maxPixels: number;
-  /** Small copies to reduce from the full-size pixels while the worker has them. */
-  readonly copies?: readonly CopySize[];
-  /** The display copy as pixels rather than a bitmap: where bitmaps must stay on their own thread. */
-  readonly answerPixels?: boolean;
-}
-
-export type HeicWorkerResponse =
-  | {
-      readonly id: number;
-      readonly ok: true;
-      /** Natural size, after the file's rotation. */
-      readonly width: number;
-      readonly height: number;
-      /** At most `maxSide` on its long side: a bitmap, or its pixels where they were asked for. */
-      readonly bitmap?: ImageBitmap;
-      readonly pixels?: RgbaImage;
-      /** The copies asked for, in their order. */
-      readonly copies?: readonly RgbaImage[];
-    }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+export type { HeicWorkerRequest, HeicWorkerResponse };
 
 /** The part of `Worker` the decoder uses, so tests can hand in a fake. */
 export interface HeicWorkerHandle {
@@ -131,12 +99,6 @@ interface Kept {
   readonly bitmap: ImageBitmap;
   /** Copies made by the worker, under `copyKey`. */
   readonly copies?: ReadonlyMap<string, RgbaImage>;
-}
-
-interface Job {
-  resolve(kept: Kept): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 const browserBitmaps: BitmapOps = {
@@ -195,14 +157,41 @@ function abortError(): Error {
   return new DOMException('The HEIC decode was abandoned', 'AbortError');
 }
 
+/** The decoder's words for each way its worker can fail a decode. */
+function decodeFailure(error: unknown): Error {
+  if (!(error instanceof WorkerJobError)) return error instanceof Error ? error : new Error(String(error));
+  switch (error.failure) {
+    case 'start':
+      return error.cause instanceof Error ? error.cause : new Error(String(error.cause));
+    case 'timeout':
+      return new Error('the HEIC decode timed out');
+    case 'post':
+      return new Error(`the HEIC worker refused the photo: ${String(error.cause)}`);
+    case 'crash':
+      return new Error(`the HEIC decoder failed: ${error.detail || 'worker error'}`);
+    default:
+      return new Error(`the HEIC decoder failed: ${error.message}`);
+  }
+}
+
 export class HeicDecoder {
-  private _worker: HeicWorkerHandle | undefined;
-  private readonly _jobs = new Map<number, Job>();
-  private _nextId = 1;
+  private readonly _client: WorkerClient<HeicWorkerRequest, HeicWorkerResponse>;
   private _kept: { blob: Blob; promise: Promise<Kept>; waiters: number } | undefined;
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly _options: HeicDecoderOptions = {}) {}
+  constructor(private readonly _options: HeicDecoderOptions = {}) {
+    this._client = new WorkerClient<HeicWorkerRequest, HeicWorkerResponse>({
+      name: 'HEIC',
+      // The handle's events are the engine's own, which carry what the client reads.
+      start: (_options.createWorker ?? defaultHeicWorker) as () => WorkerPort<
+        HeicWorkerRequest,
+        HeicWorkerResponse
+      >,
+      idOf: (answer) => (typeof answer === 'object' && answer !== null ? answer.id : undefined),
+      timeoutMs: _options.timeoutMs ?? defaultTimeoutMs,
+      // The worker goes with the kept copy, on the decoder's own idle countdown.
+    });
+  }
 
   /** Decodes for display: natural size, and a copy at most `maxDisplaySide` on its long side. */
   async decode(
@@ -276,7 +265,7 @@ export class HeicDecoder {
         const onAbort = () => {
           reject(abortError());
           // Nobody else waits for this photo: its decode is abandoned with its worker.
-          if (entry.waiters === 1 && this._kept === entry && this._jobs.size > 0) {
+          if (entry.waiters === 1 && this._kept === entry && this._client.pending > 0) {
             this._stopWorker(abortError());
           }
         };
@@ -288,94 +277,45 @@ export class HeicDecoder {
     }
   }
 
-  private _request(blob: Blob): Promise<Kept> {
-    return new Promise<Kept>((resolve, reject) => {
-      let worker: HeicWorkerHandle;
-      try {
-        worker = this._ensureWorker();
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      const id = this._nextId++;
-      const timer = setTimeout(
-        () => this._stopWorker(new Error('the HEIC decode timed out')),
-        this._options.timeoutMs ?? defaultTimeoutMs,
-      );
-      this._jobs.set(id, { resolve, reject, timer });
-      try {
-        worker.postMessage({
-          id,
-          blob,
-          maxSide: this._options.keptSide ?? defaultKeptSide,
-          maxPixels: this._options.maxPixels ?? heicMaxPixels,
-          copies: copiesMadeAhead,
-          answerPixels: !engineCapabilities().transferableBitmaps,
-        });
-      } catch (error) {
-        this._settle(id, (job) =>
-          job.reject(new Error(`the HEIC worker refused the photo: ${String(error)}`)),
-        );
-      }
-    });
-  }
-
-  private _ensureWorker(): HeicWorkerHandle {
-    if (this._worker) return this._worker;
-    const worker = (this._options.createWorker ?? defaultHeicWorker)();
-    worker.onmessage = (event) => this._onAnswer(event.data);
-    worker.onerror = (event) => {
-      // Keeps the browser from reporting the worker's failure (a WebAssembly load error) as uncaught.
-      event.preventDefault();
-      this._stopWorker(new Error(`the HEIC decoder failed: ${event.message || 'worker error'}`));
-    };
-    this._worker = worker;
-    return worker;
-  }
-
-  private _onAnswer(data: unknown): void {
-    if (typeof data !== 'object' || data === null) return;
+  private async _request(blob: Blob): Promise<Kept> {
+    let data: unknown;
+    try {
+      data = await this._client.request((id) => ({
+        id,
+        blob,
+        maxSide: this._options.keptSide ?? defaultKeptSide,
+        maxPixels: this._options.maxPixels ?? heicMaxPixels,
+        copies: copiesMadeAhead,
+        answerPixels: !engineCapabilities().transferableBitmaps,
+      }));
+    } catch (error) {
+      throw decodeFailure(error);
+    } finally {
+      this._touch();
+    }
     const answer = data as Partial<HeicWorkerResponse>;
-    if (typeof answer.id !== 'number') return;
-    this._settle(answer.id, (job) => {
-      const done = answer.ok === true ? (answer as Extract<HeicWorkerResponse, { ok: true }>) : undefined;
-      const { width, height, pixels } = done ?? {};
-      if (done && (done.bitmap || pixels) && width && height) {
-        const copies = copiesByKey(copiesMadeAhead, done.copies);
-        // Pixels become a bitmap here, on the thread that draws it.
-        const bitmap = done.bitmap
-          ? Promise.resolve(done.bitmap)
-          : createImageBitmap(
-              new ImageData(
-                pixels?.data as Uint8ClampedArray<ArrayBuffer>,
-                pixels?.width ?? 1,
-                pixels?.height,
-              ),
-            );
-        bitmap.then(
-          (made) => job.resolve({ width, height, bitmap: made, copies }),
-          (error: unknown) => job.reject(new Error(`not a decodable HEIC photo (${String(error)})`)),
-        );
-      } else {
-        const message = answer.ok === false ? answer.error : 'malformed answer';
-        job.reject(new Error(`not a decodable HEIC photo (${message})`));
-      }
-    });
-    this._touch();
-  }
-
-  private _settle(id: number, finish: (job: Job) => void): void {
-    const job = this._jobs.get(id);
-    if (!job) return;
-    this._jobs.delete(id);
-    clearTimeout(job.timer);
-    finish(job);
+    const done = answer.ok === true ? (answer as Extract<HeicWorkerResponse, { ok: true }>) : undefined;
+    const { width, height, pixels } = done ?? {};
+    if (!(done && (done.bitmap || pixels) && width && height)) {
+      const message = answer.ok === false ? answer.error : 'malformed answer';
+      throw new Error(`not a decodable HEIC photo (${message})`);
+    }
+    const copies = copiesByKey(copiesMadeAhead, done.copies);
+    try {
+      // Pixels become a bitmap here, on the thread that draws it.
+      const bitmap =
+        done.bitmap ??
+        (await createImageBitmap(
+          new ImageData(pixels?.data as Uint8ClampedArray<ArrayBuffer>, pixels?.width ?? 1, pixels?.height),
+        ));
+      return { width, height, bitmap, copies };
+    } catch (error) {
+      throw new Error(`not a decodable HEIC photo (${String(error)})`);
+    }
   }
 
   private _stopWorker(reason: Error): void {
-    this._worker?.terminate();
-    this._worker = undefined;
-    for (const id of [...this._jobs.keys()]) this._settle(id, (job) => job.reject(reason));
+    this._client.close(reason);
   }
 
   private _dropKept(): void {
@@ -391,7 +331,7 @@ export class HeicDecoder {
   private _touch(): void {
     clearTimeout(this._idleTimer);
     this._idleTimer = setTimeout(() => {
-      if (this._jobs.size > 0) return this._touch();
+      if (this._client.pending > 0) return this._touch();
       this._idleTimer = undefined;
       this._stopWorker(new Error('idle'));
       this._dropKept();

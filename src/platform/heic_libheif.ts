@@ -7,7 +7,7 @@
 import libheifFactory from 'libheif-js/libheif-wasm/libheif.js';
 import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
 import { boxDownscale, boxDownscaleToFit, fitInside } from '../core/downscale';
-import type { HeicWorkerRequest, HeicWorkerResponse } from './heic_decoder';
+import type { HeicWorkerRequest, HeicWorkerResponse } from './heic_contract';
 
 // The JavaScript layer libheif-js adds over its bindings (not in its generated typings).
 interface HeifImage {

@@ -4,6 +4,7 @@
  */
 import type { StillCardAnswer, StillCardJob } from '../paint/still_card';
 import { engineCapabilities } from './engine_capabilities';
+import { WorkerClient, WorkerJobError, type WorkerPort } from './worker_client';
 
 /** The part of a `Worker` a save uses, so that tests can stand in for it. */
 export interface StillCardPort {
@@ -38,29 +39,30 @@ export interface StillCardWorker {
 }
 
 export function startStillCardWorker(createPort: () => StillCardPort = moduleWorker): StillCardWorker {
-  const port = createPort();
+  const client = new WorkerClient<StillCardJob, StillCardAnswer>({
+    name: 'still-card',
+    // A port's handlers take the engine's own event types, which carry what the client reads.
+    start: createPort as () => WorkerPort<StillCardJob, StillCardAnswer>,
+    // One card a worker: it is let go with its answer.
+    idleMs: 0,
+  });
+  // Started now, so that it loads while the page paints the card's decoration.
+  client.start();
   return {
-    paint: (job, transfer) =>
-      new Promise<Blob | null>((resolve, reject) => {
-        port.onmessage = ({ data }) => {
-          port.terminate();
-          if (data.kind === 'still-card') resolve(data.png);
-          else if (data.noCanvas) resolve(null);
-          else reject(new Error(data.message));
-        };
+    paint: async (job, transfer) => {
+      let data: StillCardAnswer;
+      try {
+        data = await client.request(() => job, { transfer });
+      } catch (error) {
         // A worker that cannot run (its script did not load, say) leaves the card to the page, which
         // saved it before workers drew cards.
-        port.onerror = () => {
-          port.terminate();
-          resolve(null);
-        };
-        try {
-          port.postMessage(job, transfer);
-        } catch (error) {
-          port.terminate();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      }),
-    close: () => port.terminate(),
+        if (error instanceof WorkerJobError && error.failure !== 'post') return null;
+        throw error instanceof WorkerJobError && error.cause instanceof Error ? error.cause : error;
+      }
+      if (data.kind === 'still-card') return data.png;
+      if (data.noCanvas) return null;
+      throw new Error(data.message);
+    },
+    close: () => client.close(),
   };
 }

@@ -8,15 +8,17 @@
  */
 import { createContext } from '@lit/context';
 import type { NativeExifOpener } from '../core/exif/native_exif';
+import type { CaptionReads } from '../core/caption_composer';
 import type { ExifResult } from '../core/exif/exif_result';
 import type { Geocoder } from '../core/geo/geocoder';
-import type { GifWorkerPool } from '../platform/gif_encoder';
+import type { GifWorkerPool } from '../platform/gif_pool';
 import { BuildRecovery, readArrival } from '../platform/build_recovery';
 import { browserPlatform, type Platform, type PlatformPrompts } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
 import { AppNavigator } from '../platform/ui/navigator';
 import { StatusBarFollower } from '../platform/ui/system_chrome';
 import { debugPrint } from '../utils/debug_log';
+import { ReadAhead } from '../utils/read_ahead';
 import { AdService, browserAdServiceDeps } from './ad_service';
 import { AdConfigService, browserAdConfigDeps } from './ad_config_service';
 import { UpdateService, browserUpdateServiceDeps } from './update_service';
@@ -38,6 +40,8 @@ export interface AppContext extends Platform {
   parseExifInBackground(path: string): Promise<ExifResult>;
   /** Place names for a position: online where configured, the offline data behind it. */
   readonly geocoder: Geocoder;
+  /** The caption reads of the photo just picked, started by the launcher and taken by its editor. */
+  readonly captionReadsAhead: ReadAhead<Promise<CaptionReads>>;
   /** What a script chunk that failed to load comes to: the new build loaded, or a line to the user. */
   readonly buildRecovery: Pick<BuildRecovery, 'chunkFailed' | 'reloadIfReplaced'>;
 }
@@ -132,8 +136,9 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
     statusBar: new StatusBarFollower(navigator, platform.chrome),
     ads,
     updates: new UpdateService(browserUpdateServiceDeps(platform, ads)),
-    gifPool: once(() => import('../platform/gif_encoder').then((m) => m.browserGifWorkerPool())),
+    gifPool: once(() => import('../platform/gif_pool').then((m) => m.browserGifWorkerPool())),
     nativeExif: { fromPath: async (path) => (await exif()).fromPath(path) },
+    captionReadsAhead: new ReadAhead(),
     parseExifInBackground: async (path) =>
       (await import('../platform/exif_background')).parseExifInBackground(path),
     geocoder: lazyGeocoder(() =>

@@ -2,7 +2,7 @@
  * The HEIC decode as a module worker: a photo (Blob) in, its natural size and a display copy
  * (`ImageBitmap`, transferred) out.
  */
-import type { HeicWorkerRequest, HeicWorkerResponse } from '../platform/heic_decoder';
+import type { HeicWorkerRequest, HeicWorkerResponse } from '../platform/heic_contract';
 import { decodeHeic } from '../platform/heic_libheif';
 
 interface WorkerScope {

@@ -1,4 +1,5 @@
 import { ContextProvider } from '@lit/context';
+import { ReadAhead } from '../../src/utils/read_ahead';
 import { readBuildSettings, type BuildSettings } from '../../src/config/build_settings';
 import { FakeNativeExifOpener } from '../../src/platform/exif_native';
 import { ManualClock } from '../../src/platform/clock';
@@ -127,6 +128,7 @@ export function fakeContext(overrides: ContextOverrides = {}): FakeContext {
       }),
     gifPool: overrides.gifPool ?? once(async () => new GifWorkerPool(inProcessGifWorker)),
     nativeExif: overrides.nativeExif ?? new FakeNativeExifOpener(),
+    captionReadsAhead: overrides.captionReadsAhead ?? new ReadAhead(),
     parseExifInBackground:
       overrides.parseExifInBackground ?? (() => Promise.reject(new Error('no EXIF worker'))),
     geocoder: overrides.geocoder ?? {

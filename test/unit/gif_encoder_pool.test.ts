@@ -119,6 +119,29 @@ describe('GIF encoder pool', () => {
     );
   });
 
+  it('tells its progress as each chunk is made, whichever worker makes it', async () => {
+    const { pool, ports } = fakePool();
+    const progress: [number, number][] = [];
+    const session = startGifEncode({
+      width: W,
+      height: H,
+      workers: 2,
+      pool,
+      onProgress: (encoded, queued) => progress.push([encoded, queued]),
+    });
+    for (let i = 0; i < 3; i++) await session.addFrame(frameAt(i));
+    ports[1].answer();
+    const done = session.finish();
+    ports[0].answer();
+    ports[0].answer();
+    await done;
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+  });
+
   it('holds at most two frames per worker in flight: addFrame waits for room', async () => {
     const { pool, ports } = fakePool();
     const session = startGifEncode({ width: W, height: H, workers: 2, pool });

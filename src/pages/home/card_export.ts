@@ -5,7 +5,7 @@
  */
 import { argbHex, toCss } from '../../core/color';
 import { AppFailure, describeFailure } from '../../core/failure_text';
-import { pngOfContext, streamDeflate, type Deflate } from '../../core/png/png_writer';
+import { pngOfContext, streamDeflate } from '../../core/png/png_writer';
 import type { PhotoTransform } from '../../core/photo_transform';
 import {
   exportSize,
@@ -31,20 +31,9 @@ import type { DecodedPhoto } from '../../platform/image_codec';
 import type { AppContext } from '../../services/app_context';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
 import { ExportError } from './export_error';
+import type { CanvasFactory } from './export_canvases';
 
-/** Where the export's canvases come from. */
-export interface CanvasFactory {
-  create(width: number, height: number): AnyCanvas;
-  /**
-   * A worker that paints and encodes a still card off this thread, started as a save begins; none
-   * where the engine has no module workers (the card is then painted here).
-   */
-  stillCardWorker?(): StillCardWorker | undefined;
-  /** The zlib a card painted here is written with (`core/png/png_writer.ts`); none: the canvas's own encoder. */
-  readonly deflate?: Deflate | null;
-  /** The engine's canvas limits, the total budget of all live canvases among them; by default this engine's. */
-  limits?(): CanvasLimits;
-}
+export type { CanvasFactory };
 
 export const browserCanvases: CanvasFactory = {
   create: createCanvas,
@@ -334,16 +323,25 @@ async function composeGif(
   ]);
   // The encoder's workers start and compile, and the file's frames are found, while the card is captured.
   prewarmGifEncoder(pool);
-  const capture = async () => {
+  // A GIF card's frames come from the file, not from the view: the card is the same with the photo
+  // hidden or shown, so it is taken now and made while the photo stays hidden for the capture's pause
+  // (the card used to wait for the pause to end).
+  const { scene, onScreen } = shown(host);
+  const capture = (async () => {
     host.setHidePhoto(true);
     await clock.delay(100);
-    const card = shown(host);
     host.setHidePhoto(false);
-    return card;
-  };
-  const [layout, { scene, onScreen }] = await Promise.all([readGifLayout(sourceFile, pool), capture()]);
-  // A file that begins as a GIF and holds no image is a photo that cannot be read.
-  if (layout.frameCount === 0) throw new AppFailure('fileUnreadable', 'the GIF holds no image');
-  const bytes = await composeGifCard(scene, sourceFile, { canvases, pool, layout, alongside: onScreen });
-  return { bytes, extension: '.gif' };
+  })();
+  const card = (async () => {
+    const layout = await readGifLayout(sourceFile, pool);
+    // A file that begins as a GIF and holds no image is a photo that cannot be read.
+    if (layout.frameCount === 0) throw new AppFailure('fileUnreadable', 'the GIF holds no image');
+    return composeGifCard(scene, sourceFile, { canvases, pool, layout, alongside: onScreen });
+  })();
+  try {
+    return { bytes: await card, extension: '.gif' };
+  } finally {
+    // The save ends, or fails, once the pause has, as before.
+    await capture;
+  }
 }

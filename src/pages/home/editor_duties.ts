@@ -100,7 +100,7 @@ export function initDefaultText(
       dismissLoadingDialog,
     },
     captionPlatform(ctx),
-    takeCaptionReads(editor.imagePath),
+    takeCaptionReads(ctx, editor.imagePath),
   ).then(() => {
     if (editor.isConnected) markCaptionComposed(editor.imagePath);
   });

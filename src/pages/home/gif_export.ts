@@ -27,7 +27,7 @@ import {
   type GifWorkerPool,
   defaultGifWorkerCount,
 } from '../../platform/gif_encoder';
-import type { CanvasFactory } from './card_export';
+import type { CanvasFactory } from './export_canvases';
 import { ExportError } from './export_error';
 
 export { prewarmGifEncoder } from '../../platform/gif_encoder';
