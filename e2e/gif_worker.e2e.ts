@@ -6,7 +6,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeGif } from '../src/core/gif/encode';
-import { makeFrames, type FrameSpec } from '../src/dev/gif_measure';
+import { makeFrames, type FrameSeries } from '../src/dev/gif_measure';
 import { canSweepCorpus, corpusDir as corpus, serveCorpus } from '../test/support/optional';
 import { appUrl, launchPhone, type Phone } from './harness';
 
@@ -25,30 +25,30 @@ afterAll(async () => {
   await phone?.close();
 });
 
-const encodeInPage = (spec: FrameSpec, workers: number, abortAfter?: number) =>
+const encodeInPage = (series: FrameSeries, workers: number, abortAfter?: number) =>
   phone.page.evaluate(([s, w, a]) => window.gifHarness.encode(s, w, a ?? undefined), [
-    spec,
+    series,
     workers,
     abortAfter ?? null,
   ] as const);
 
 describe('GIF encoder workers in Chromium', () => {
-  const spec: FrameSpec = { width: 120, height: 90, delayMs: 105, count: 12, seed: 7 };
+  const series: FrameSeries = { width: 120, height: 90, delayMs: 105, count: 12, seed: 7 };
 
   it('writes with a pool of workers the very bytes of one worker and of the encoder in Node', async () => {
     await phone.page.evaluate(() => window.gifHarness.closePool());
-    const pooled = await encodeInPage(spec, 6);
-    const single = await encodeInPage(spec, 1);
+    const pooled = await encodeInPage(series, 6);
+    const single = await encodeInPage(series, 1);
     expect(pooled.error).toBeNull();
     expect(single.error).toBeNull();
     const inNode = encodeGif(
-      makeFrames(spec).map((rgba) => ({
+      makeFrames(series).map((rgba) => ({
         rgba,
-        width: spec.width,
-        height: spec.height,
-        delayMs: spec.delayMs,
+        width: series.width,
+        height: series.height,
+        delayMs: series.delayMs,
       })),
-      spec,
+      series,
     );
     expect(pooled.bytes.length).toBe(inNode.length);
     expect(new Uint8Array(pooled.bytes)).toEqual(inNode);
@@ -65,11 +65,11 @@ describe('GIF encoder workers in Chromium', () => {
 
   it('stops an aborted encode: it rejects with an AbortError and its workers are not kept', async () => {
     await phone.page.evaluate(() => window.gifHarness.closePool());
-    const result = await encodeInPage({ ...spec, count: 20 }, 3, 5);
+    const result = await encodeInPage({ ...series, count: 20 }, 3, 5);
     expect(result.error).toMatch(/^AbortError/);
     expect(await phone.page.evaluate(() => window.gifHarness.idleWorkers())).toBe(0);
     // The pool is usable again afterwards.
-    expect((await encodeInPage({ ...spec, count: 2 }, 2)).error).toBeNull();
+    expect((await encodeInPage({ ...series, count: 2 }, 2)).error).toBeNull();
   });
 });
 

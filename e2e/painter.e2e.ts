@@ -1,6 +1,6 @@
 import { argbHex } from '../src/core/color';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CardSpec, PaintResult } from '../src/dev/cards';
+import type { SampleCard, PaintResult } from '../src/dev/cards';
 import { appUrl, launchPhone, type Phone } from './harness';
 
 // The painter is driven through the dev harness page (dev/cards.html?test), which paints into an
@@ -18,8 +18,8 @@ afterAll(async () => {
   await phone.close();
 });
 
-const paint = (spec: CardSpec): Promise<PaintResult> =>
-  phone.page.evaluate((s) => window.cardHarness.paint(s), spec);
+const paint = (card: SampleCard): Promise<PaintResult> =>
+  phone.page.evaluate((s) => window.cardHarness.paint(s), card);
 const pixel = (x: number, y: number): Promise<number[]> =>
   phone.page.evaluate(([px, py]) => window.cardHarness.pixel(px, py), [x, y] as const);
 const colours = (x: number, y: number, w: number, h: number): Promise<[string, number][]> =>
@@ -32,7 +32,7 @@ const near = (actual: number[], expected: number[], tolerance = 2) =>
   actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
 
 const CARD = argbHex(0xff336699);
-const lively: CardSpec = { kind: 'lively', maxWidth: 335, maxHeight: 400, ratio: 0.75, color: CARD };
+const lively: SampleCard = { kind: 'lively', maxWidth: 335, maxHeight: 400, ratio: 0.75, color: CARD };
 
 describe('card painter', () => {
   it('paints the lively card at 3× with transparent rounded corners, or square ones as the render region', async () => {
@@ -103,7 +103,7 @@ describe('card painter', () => {
   });
 
   it('renders every font family differently, italic and underline included', async () => {
-    const spec = (fontIndex: number): CardSpec => ({
+    const card = (fontIndex: number): SampleCard => ({
       ...lively,
       color: argbHex(0xffffffff),
       title: '外滩 Bund 2024',
@@ -112,7 +112,7 @@ describe('card painter', () => {
     });
     const prints = new Set<string>();
     for (let i = 0; i < 10; i++) {
-      const result = await paint(spec(i));
+      const result = await paint(card(i));
       expect(result.fontsLoaded).toBe(true);
       const caption = result.layout.caption;
       if (!caption) throw new Error('no caption');
@@ -178,7 +178,7 @@ describe('card painter', () => {
 });
 
 describe('bubble painter', () => {
-  const bubble: CardSpec = {
+  const bubble: SampleCard = {
     kind: 'bubble',
     maxWidth: 335,
     maxHeight: 600,
@@ -219,10 +219,10 @@ describe('bubble painter', () => {
   });
 
   it('repaints only its own area each frame, giving the same pixels as a full paint', async () => {
-    const spec = { ...bubble, transform: { scale: 1.2, tx: -10, ty: 0 } };
-    await paint({ ...spec, bubbleProgress: 0.3 });
+    const card = { ...bubble, transform: { scale: 1.2, tx: -10, ty: 0 } };
+    await paint({ ...card, bubbleProgress: 0.3 });
     await phone.page.evaluate(() => window.cardHarness.takeSnapshot());
-    await paint({ ...spec, bubbleProgress: 0.8 });
+    await paint({ ...card, bubbleProgress: 0.8 });
     expect((await phone.page.evaluate(() => window.cardHarness.diffFromSnapshot())).count).toBeGreaterThan(0);
     await phone.page.evaluate(() => window.cardHarness.repaintBubble(0.3));
     // No trace of the old pose and no seam at the repainted area's edge; the blur of a smaller layer

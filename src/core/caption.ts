@@ -4,7 +4,7 @@
  * after an edit. Shared by the lively card (card variant) and the bubble stamp (bubble variant).
  */
 import { type Argb, WHITE, argbHex, isLight, withOpacity } from './color';
-import type { FontSpec } from './text_layout';
+import type { TextFont } from './text_layout';
 
 /** A row of the caption font table. The label is never shown on screen. */
 export interface _FontEntry {
@@ -186,7 +186,7 @@ export function facesOf(family: string): FamilyFaces {
 }
 
 /** Everything needed to measure and paint one caption line. */
-export interface CaptionFont extends FontSpec {
+export interface CaptionFont extends TextFont {
   /** The font table's family name this font was resolved from. */
   readonly family: string;
   readonly underline: boolean;
@@ -212,12 +212,12 @@ function quoteFamily(name: string): string {
 }
 
 /** The CSS font-family list of a font: its bundled faces quoted, then the generic family. */
-export function cssFontFamily(font: Pick<FontSpec, 'families' | 'generic'>): string {
+export function cssFontFamily(font: Pick<TextFont, 'families' | 'generic'>): string {
   return [...font.families.map(quoteFamily), font.generic].join(', ');
 }
 
 /** The CSS `font` shorthand a 2D context takes, e.g. `italic 700 18px "Roboto", "Noto Sans SC", sans-serif`. */
-export function cssFont(font: FontSpec): string {
+export function cssFont(font: TextFont): string {
   return `${font.italic ? 'italic ' : ''}${font.weight} ${font.size}px ${cssFontFamily(font)}`;
 }
 

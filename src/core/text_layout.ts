@@ -12,7 +12,7 @@ export type Measure = (text: string) => number;
 export type TextAlign = 'left' | 'center' | 'right';
 
 /** The faces a run of text is set in, as the measurer and the painter need them. */
-export interface FontSpec {
+export interface TextFont {
   /** Face families in fallback order, without the generic family. */
   readonly families: readonly string[];
   /** CSS generic family appended after `families` (e.g. "sans-serif"). */
@@ -31,8 +31,8 @@ export interface FontMetrics {
 
 /** The platform side of text layout: widths and font extents, in layout units. */
 export interface TextMeasurer {
-  width(text: string, font: FontSpec): number;
-  metrics(font: FontSpec): FontMetrics;
+  width(text: string, font: TextFont): number;
+  metrics(font: TextFont): FontMetrics;
 }
 
 /** One broken line: its text (trailing spaces kept) and its width without the trailing spaces. */

@@ -22,7 +22,7 @@ import type { Ctx2D } from '../paint/context';
 import { context2d, createCanvas, type AnyCanvas } from '../platform/canvas';
 import { loadCaptionStyleFonts } from '../platform/fonts';
 
-export interface CardSpec {
+export interface SampleCard {
   kind: 'lively' | 'bubble' | 'glass';
   maxWidth: number;
   maxHeight: number;
@@ -64,32 +64,32 @@ function testPhoto(): AnyCanvas {
   return canvas;
 }
 
-function layoutOf(spec: CardSpec): CardLayout {
-  const style = { ...defaultCaptionStyle, ...spec.style };
-  if (spec.kind === 'glass') {
-    return layoutGlassCard({ maxWidth: spec.maxWidth, maxHeight: spec.maxHeight, aspectRatio: spec.ratio });
+function layoutOf(card: SampleCard): CardLayout {
+  const style = { ...defaultCaptionStyle, ...card.style };
+  if (card.kind === 'glass') {
+    return layoutGlassCard({ maxWidth: card.maxWidth, maxHeight: card.maxHeight, aspectRatio: card.ratio });
   }
   const input = {
-    maxWidth: spec.maxWidth,
-    maxHeight: spec.maxHeight,
-    aspectRatio: spec.ratio,
-    title: spec.title ?? '上海市 · 外滩',
-    subtitle: spec.subtitle ?? '2024.05.01 18:30',
+    maxWidth: card.maxWidth,
+    maxHeight: card.maxHeight,
+    aspectRatio: card.ratio,
+    title: card.title ?? '上海市 · 外滩',
+    subtitle: card.subtitle ?? '2024.05.01 18:30',
     style,
-    color: spec.color ?? WHITE,
+    color: card.color ?? WHITE,
     measurer,
   };
-  return spec.kind === 'lively' ? layoutLivelyCard(input) : layoutBubbleCard(input);
+  return card.kind === 'lively' ? layoutLivelyCard(input) : layoutBubbleCard(input);
 }
 
-async function fontsFor(spec: CardSpec): Promise<boolean> {
-  if (spec.kind === 'glass' || spec.loadFonts === false) return true;
-  const style = { ...defaultCaptionStyle, ...spec.style };
+async function fontsFor(card: SampleCard): Promise<boolean> {
+  if (card.kind === 'glass' || card.loadFonts === false) return true;
+  const style = { ...defaultCaptionStyle, ...card.style };
   const ok = await loadCaptionStyleFonts(
-    spec.kind === 'lively' ? 'card' : 'bubble',
+    card.kind === 'lively' ? 'card' : 'bubble',
     style,
-    spec.title ?? '上海市 · 外滩',
-    spec.subtitle ?? '2024.05.01 18:30',
+    card.title ?? '上海市 · 外滩',
+    card.subtitle ?? '2024.05.01 18:30',
   );
   measurer.reset();
   return ok;
@@ -99,38 +99,38 @@ let last: AnyCanvas | null = null;
 let lastPaint: { layout: CardLayout; assets: CardAssets; pixelRatio: number; options: PaintOptions } | null =
   null;
 
-function optionsOf(spec: CardSpec): PaintOptions {
+function optionsOf(card: SampleCard): PaintOptions {
   return {
-    corners: spec.corners,
-    photo: spec.photoMode,
-    bubbleProgress: spec.bubbleProgress,
-    overlays: (spec.overlays ?? []).map((o) => (ctx) => {
+    corners: card.corners,
+    photo: card.photoMode,
+    bubbleProgress: card.bubbleProgress,
+    overlays: (card.overlays ?? []).map((o) => (ctx) => {
       ctx.fillStyle = o.color;
       ctx.fillRect(o.x, o.y, o.width, o.height);
     }),
   };
 }
 
-async function paint(spec: CardSpec): Promise<PaintResult> {
-  const fontsLoaded = await fontsFor(spec);
-  const layout = layoutOf(spec);
-  const pixelRatio = spec.pixelRatio ?? 3;
+async function paint(card: SampleCard): Promise<PaintResult> {
+  const fontsLoaded = await fontsFor(card);
+  const layout = layoutOf(card);
+  const pixelRatio = card.pixelRatio ?? 3;
   const size = deviceSize(layout.size, pixelRatio);
   const canvas = createCanvas(size.width, size.height);
   const ctx = context2d(canvas);
   const assets: CardAssets = {
     photo:
-      spec.photo === false
+      card.photo === false
         ? null
         : {
             image: testPhoto(),
             width: 400,
             height: 300,
-            transform: spec.transform ?? { scale: 1, tx: 0, ty: 0 },
+            transform: card.transform ?? { scale: 1, tx: 0, ty: 0 },
           },
-    photoBackdrop: spec.backdrop ?? null,
+    photoBackdrop: card.backdrop ?? null,
   };
-  const options = optionsOf(spec);
+  const options = optionsOf(card);
   paintCard(ctx, layout, assets, pixelRatio, options);
   lastPaint = { layout, assets, pixelRatio, options };
   last = canvas;
@@ -229,10 +229,10 @@ declare global {
 window.cardHarness = harness;
 
 async function gallery(root: HTMLElement): Promise<void> {
-  const samples: { label: string; spec: CardSpec }[] = [
+  const samples: { label: string; card: SampleCard }[] = [
     {
       label: 'lively, light card',
-      spec: {
+      card: {
         kind: 'lively',
         maxWidth: 300,
         maxHeight: 420,
@@ -243,7 +243,7 @@ async function gallery(root: HTMLElement): Promise<void> {
     },
     {
       label: 'lively, dark card, 宋体 ×1.5',
-      spec: {
+      card: {
         kind: 'lively',
         maxWidth: 300,
         maxHeight: 420,
@@ -254,7 +254,7 @@ async function gallery(root: HTMLElement): Promise<void> {
     },
     {
       label: 'lively, 手写',
-      spec: {
+      card: {
         kind: 'lively',
         maxWidth: 300,
         maxHeight: 420,
@@ -265,7 +265,7 @@ async function gallery(root: HTMLElement): Promise<void> {
     },
     {
       label: 'lively, 斜体',
-      spec: {
+      card: {
         kind: 'lively',
         maxWidth: 300,
         maxHeight: 420,
@@ -276,7 +276,7 @@ async function gallery(root: HTMLElement): Promise<void> {
     },
     {
       label: 'lively, 下划线',
-      spec: {
+      card: {
         kind: 'lively',
         maxWidth: 300,
         maxHeight: 420,
@@ -287,11 +287,11 @@ async function gallery(root: HTMLElement): Promise<void> {
     },
     {
       label: 'bubble stamp (animated)',
-      spec: { kind: 'bubble', maxWidth: 300, maxHeight: 420, ratio: 0.75, color: argbHex(0xff5a7fa8) },
+      card: { kind: 'bubble', maxWidth: 300, maxHeight: 420, ratio: 0.75, color: argbHex(0xff5a7fa8) },
     },
     {
       label: 'bubble stamp, bubble ×1.5',
-      spec: {
+      card: {
         kind: 'bubble',
         maxWidth: 300,
         maxHeight: 420,
@@ -302,7 +302,7 @@ async function gallery(root: HTMLElement): Promise<void> {
     },
     {
       label: 'glass palette + overlay',
-      spec: {
+      card: {
         kind: 'glass',
         maxWidth: 300,
         maxHeight: 420,
@@ -315,7 +315,7 @@ async function gallery(root: HTMLElement): Promise<void> {
   for (let i = 0; i < 8; i++) {
     samples.push({
       label: `family ${i}: ${resolveFamily(i)}`,
-      spec: {
+      card: {
         kind: 'lively',
         maxWidth: 300,
         maxHeight: 200,
@@ -328,9 +328,9 @@ async function gallery(root: HTMLElement): Promise<void> {
     });
   }
   const dpr = window.devicePixelRatio || 1;
-  for (const { label, spec } of samples) {
-    await fontsFor(spec);
-    const layout = layoutOf(spec);
+  for (const { label, card } of samples) {
+    await fontsFor(card);
+    const layout = layoutOf(card);
     const bounds = cardBounds(layout);
     const figure = document.createElement('figure');
     const canvas = document.createElement('canvas');
@@ -351,17 +351,17 @@ async function gallery(root: HTMLElement): Promise<void> {
         image: testPhoto(),
         width: 400,
         height: 300,
-        transform: spec.transform ?? { scale: 1.5, tx: -150, ty: 0 },
+        transform: card.transform ?? { scale: 1.5, tx: -150, ty: 0 },
       },
     };
-    paintCard(ctx, layout, assets, pr, optionsOf(spec));
+    paintCard(ctx, layout, assets, pr, optionsOf(card));
     const slot = layout.caption?.bubble;
     if (slot) {
       const start = performance.now();
       const frame = (now: number) => {
         // Only the bubble's own area is repainted each frame.
         paintCard(ctx, layout, assets, pr, {
-          ...optionsOf(spec),
+          ...optionsOf(card),
           region: bubbleDirtyRect(slot),
           bubbleProgress: bubbleProgressAt(now - start),
         });

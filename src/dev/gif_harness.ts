@@ -4,14 +4,14 @@
  */
 import { openGif } from '../core/gif/decode';
 import { browserGifWorkerPool, startGifEncode } from '../platform/gif_encoder';
-import { decodeWithImageDecoder, makeFrames, type FrameSpec } from './gif_measure';
+import { decodeWithImageDecoder, makeFrames, type FrameSeries } from './gif_measure';
 
 /** The page's one pool, as the app keeps one: its workers stay warm between encodes. */
 const pool = browserGifWorkerPool();
 
 /** Encodes the described frames with `workers` workers; answers the file and the longest main-thread task. */
-async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {
-  const frames = makeFrames(spec);
+async function encode(series: FrameSeries, workers: number, abortAfter?: number) {
+  const frames = makeFrames(series);
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
@@ -19,8 +19,8 @@ async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {
   observer.observe({ type: 'longtask', buffered: false });
   const controller = new AbortController();
   const session = startGifEncode({
-    width: spec.width,
-    height: spec.height,
+    width: series.width,
+    height: series.height,
     workers,
     signal: controller.signal,
     pool,
@@ -30,9 +30,9 @@ async function encode(spec: FrameSpec, workers: number, abortAfter?: number) {
       if (i === abortAfter) controller.abort();
       await session.addFrame({
         rgba: frames[i],
-        width: spec.width,
-        height: spec.height,
-        delayMs: spec.delayMs,
+        width: series.width,
+        height: series.height,
+        delayMs: series.delayMs,
       });
     }
     const bytes = await session.finish();

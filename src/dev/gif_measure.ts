@@ -4,7 +4,7 @@
  */
 import { GifReader } from 'omggif';
 
-export interface FrameSpec {
+export interface FrameSeries {
   width: number;
   height: number;
   delayMs: number;
@@ -16,7 +16,7 @@ export interface FrameSpec {
  * Test frames: a moving gradient with noise and transparent rounded corners, as a card has. Integer
  * arithmetic only, so Node and the browser make the very same pixels.
  */
-export function makeFrames({ width, height, count, seed }: FrameSpec): Uint8ClampedArray[] {
+export function makeFrames({ width, height, count, seed }: FrameSeries): Uint8ClampedArray[] {
   const frames: Uint8ClampedArray[] = [];
   let state = seed >>> 0 || 1;
   const noise = () => {

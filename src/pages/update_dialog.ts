@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing, svg, unsafeCSS, type SVGTemplateResult 
 import { dialogHostStyles } from '../widgets/dialog_styles';
 import { customElement } from 'lit/decorators.js';
 import { toCss, withOpacity } from '../core/color';
-import { graphemeStream, lineStream, type BrokenLine, type FontSpec } from '../core/text_layout';
+import { graphemeStream, lineStream, type BrokenLine, type TextFont } from '../core/text_layout';
 import { createTextMeasurer } from '../paint/measure';
 import {
   UpdateDialogModel,
@@ -15,7 +15,7 @@ import {
 import { registerInterfaceFonts } from '../platform/fonts';
 import type { AppContext } from '../services/app_context';
 
-const notesFont: FontSpec = {
+const notesFont: TextFont = {
   families: ['Noto Sans SC'],
   generic: 'sans-serif',
   size: 13,

@@ -6,7 +6,7 @@
  * before a face arrived is forgotten when the face set reports a finished load.
  */
 import { cssFont } from '../core/caption';
-import type { FontMetrics, FontSpec, TextMeasurer } from '../core/text_layout';
+import type { FontMetrics, TextFont, TextMeasurer } from '../core/text_layout';
 import type { Ctx2D } from './context';
 
 // Noto Sans SC's ascender and descender (1160 and 288 per 1000), for engines without font extents.
@@ -60,7 +60,7 @@ export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMea
     }
   };
   return {
-    width(text: string, font: FontSpec): number {
+    width(text: string, font: TextFont): number {
       const css = cssFont(font);
       const key = `${css}\u0000${text}`;
       const known = widths.get(key);
@@ -71,7 +71,7 @@ export function createTextMeasurer(ctx: Ctx2D = scratchContext()): CanvasTextMea
       widths.set(key, w);
       return w;
     },
-    metrics(font: FontSpec): FontMetrics {
+    metrics(font: TextFont): FontMetrics {
       const css = cssFont(font);
       const known = extents.get(css);
       if (known) return known;

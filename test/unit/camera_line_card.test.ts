@@ -12,13 +12,13 @@ import {
   layoutLivelyCard,
 } from '../../src/core/card_layout';
 import { argbHex } from '../../src/core/color';
-import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
+import { graphemes, type TextFont, type TextMeasurer } from '../../src/core/text_layout';
 
 // A character is one em wide (half an em for ASCII), a line 1.25 em high.
 const measurer: TextMeasurer = {
-  width: (text: string, font: FontSpec) =>
+  width: (text: string, font: TextFont) =>
     graphemes(text).reduce((w, g) => w + (g.charCodeAt(0) < 128 ? 0.5 : 1) * font.size, 0),
-  metrics: (font: FontSpec) => ({ ascent: font.size, descent: font.size / 4 }),
+  metrics: (font: TextFont) => ({ ascent: font.size, descent: font.size / 4 }),
 };
 
 const LINE = 'iPhone 15 Pro · 24mm f/1.8 1/120s ISO 80';

@@ -10,7 +10,7 @@ import {
 import { WHITE, argbHex } from '../../src/core/color';
 import { gifLayout } from '../../src/core/gif/decode';
 import { assembleGif, encodeGif } from '../../src/core/gif/encode';
-import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
+import { graphemes, type TextFont, type TextMeasurer } from '../../src/core/text_layout';
 import { composeGifCard as composeGifCardBlob, gifCanvasPlan } from '../../src/pages/home/gif_export';
 import { paintCard, type OverlayPainter } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
@@ -32,9 +32,9 @@ import { RasterCanvas, RasterContext, RasterImageData, rasterCanvases } from '..
 // painter's own rendering of the same card and source frame.
 
 const measurer: TextMeasurer = {
-  width: (text: string, font: FontSpec) =>
+  width: (text: string, font: TextFont) =>
     graphemes(text).reduce((w, g) => w + (g.charCodeAt(0) < 128 ? 0.5 : 1) * font.size, 0),
-  metrics: (font: FontSpec) => ({ ascent: font.size, descent: font.size / 4 }),
+  metrics: (font: TextFont) => ({ ascent: font.size, descent: font.size / 4 }),
 };
 
 /** 120 × 90 frames of smooth colour ramps, as a photo has, that move from frame to frame. */

@@ -19,8 +19,8 @@ const BLUE = [0, 0, 255, 255];
 const CLEAR = [0, 0, 0, 0];
 const BLACK = [0, 0, 0, 255];
 
-const decode = (spec: TestGif | Uint8Array): GifFrame[] => [
-  ...openGif(spec instanceof Uint8Array ? spec : buildGif(spec)).frames(),
+const decode = (source: TestGif | Uint8Array): GifFrame[] => [
+  ...openGif(source instanceof Uint8Array ? source : buildGif(source)).frames(),
 ];
 const pixel = (frame: GifFrame, x: number, y: number) => {
   const p = (y * frame.width + x) * 4;

@@ -27,7 +27,7 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-interface Spec {
+interface TestImage {
   readonly colourType: number;
   readonly depth: number;
   readonly channels: number;
@@ -74,12 +74,12 @@ function filterRow(type: number, row: Uint8Array, above: Uint8Array, bpp: number
 }
 
 /** A PNG of the test image; each row filtered by the next filter type in turn. */
-function writePng(spec: Spec): Uint8Array {
-  const { colourType, depth, channels } = spec;
+function writePng(image: TestImage): Uint8Array {
+  const { colourType, depth, channels } = image;
   const bpp = Math.max(1, (channels * depth) >> 3);
   const raw: Uint8Array[] = [];
   let filter = 0;
-  for (const [x0, y0, dx, dy] of spec.interlaced ? adam7 : [[0, 0, 1, 1]]) {
+  for (const [x0, y0, dx, dy] of image.interlaced ? adam7 : [[0, 0, 1, 1]]) {
     const xs = Array.from(
       { length: Math.max(0, Math.ceil((width - (x0 ?? 0)) / (dx ?? 1))) },
       (_, i) => (x0 ?? 0) + i * (dx ?? 1),
@@ -106,34 +106,34 @@ function writePng(spec: Spec): Uint8Array {
   const header = new Uint8Array(13);
   new DataView(header.buffer).setUint32(0, width);
   new DataView(header.buffer).setUint32(4, height);
-  header.set([depth, colourType, 0, 0, spec.interlaced ? 1 : 0], 8);
+  header.set([depth, colourType, 0, 0, image.interlaced ? 1 : 0], 8);
   return Buffer.concat([
     Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    ...(spec.plte ? [chunk('PLTE', Uint8Array.from(spec.plte))] : []),
-    ...(spec.trns ? [chunk('tRNS', Uint8Array.from(spec.trns))] : []),
+    ...(image.plte ? [chunk('PLTE', Uint8Array.from(image.plte))] : []),
+    ...(image.trns ? [chunk('tRNS', Uint8Array.from(image.trns))] : []),
     chunk('IDAT', deflateSync(Buffer.concat(raw))),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
 
-/** The RGBA the rules give for pixel x, y of the test image under `spec`. */
-function expectedPixel(spec: Spec, x: number, y: number): number[] {
-  const { colourType, depth } = spec;
+/** The RGBA the rules give for pixel x, y of the test image under `image`. */
+function expectedPixel(image: TestImage, x: number, y: number): number[] {
+  const { colourType, depth } = image;
   const s = (c: number) => sampleOf(x, y, c, depth);
   const byte = (c: number) =>
     depth === 16 ? s(c) >> 8 : depth < 8 ? Math.round((s(c) * 255) / ((1 << depth) - 1)) : s(c);
   if (colourType === 3) {
     const i = s(0);
     return [
-      spec.plte?.[i * 3] ?? 0,
-      spec.plte?.[i * 3 + 1] ?? 0,
-      spec.plte?.[i * 3 + 2] ?? 0,
-      spec.trns?.[i] ?? 255,
+      image.plte?.[i * 3] ?? 0,
+      image.plte?.[i * 3 + 1] ?? 0,
+      image.plte?.[i * 3 + 2] ?? 0,
+      image.trns?.[i] ?? 255,
     ];
   }
   if (colourType === 0) {
-    const key = spec.trns ? ((spec.trns[0] ?? 0) << 8) | (spec.trns[1] ?? 0) : -1;
+    const key = image.trns ? ((image.trns[0] ?? 0) << 8) | (image.trns[1] ?? 0) : -1;
     return [byte(0), byte(0), byte(0), s(0) === key ? 0 : 255];
   }
   if (colourType === 4) return [byte(0), byte(0), byte(0), byte(1)];
@@ -143,7 +143,7 @@ function expectedPixel(spec: Spec, x: number, y: number): number[] {
 const palette = Array.from({ length: 256 * 3 }, (_, i) => (i * 37) % 256);
 
 describe('our PNG decode', () => {
-  it.each<[string, Spec]>([
+  it.each<[string, TestImage]>([
     ['RGB, 8 bits', { colourType: 2, depth: 8, channels: 3 }],
     ['RGB, 8 bits, Adam7', { colourType: 2, depth: 8, channels: 3, interlaced: true }],
     ['RGB, 16 bits', { colourType: 2, depth: 16, channels: 3 }],
@@ -162,12 +162,12 @@ describe('our PNG decode', () => {
       { colourType: 3, depth: 4, channels: 1, plte: palette.slice(0, 48), trns: [0, 128, 255, 7] },
     ],
     ['palette, 8 bits, Adam7', { colourType: 3, depth: 8, channels: 1, plte: palette, interlaced: true }],
-  ])('%s', async (_, spec) => {
-    const decoded = await decodePng(writePng(spec), inflateZlib);
+  ])('%s', async (_, image) => {
+    const decoded = await decodePng(writePng(image), inflateZlib);
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     const expected: number[] = [];
     for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) expected.push(...expectedPixel(spec, x, y));
+      for (let x = 0; x < width; x++) expected.push(...expectedPixel(image, x, y));
     expect([...decoded.data]).toEqual(expected);
   });
 
