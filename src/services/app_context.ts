@@ -11,6 +11,7 @@ import type { NativeExifOpener } from '../core/exif/native_exif';
 import type { ExifResult } from '../core/exif/exif_result';
 import type { Geocoder } from '../core/geo/geocoder';
 import type { GifWorkerPool } from '../platform/gif_encoder';
+import type { MotionClipOpener } from '../platform/motion_clip_types';
 import { BuildRecovery, readArrival } from '../platform/build_recovery';
 import { browserPlatform, type Platform, type PlatformPrompts } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
@@ -40,6 +41,8 @@ export interface AppContext extends Platform {
   readonly geocoder: Geocoder;
   /** What a script chunk that failed to load comes to: the new build loaded, or a line to the user. */
   readonly buildRecovery: Pick<BuildRecovery, 'chunkFailed' | 'reloadIfReplaced'>;
+  /** Motion photos' clips: found in a photo, and opened for their frames (loaded on first use). */
+  readonly motionClips: MotionClipOpener;
 }
 
 const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
@@ -101,6 +104,9 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
   const exif = once(() =>
     import('../platform/exif_native').then((m) => new m.BrowserNativeExifOpener(platform.files)),
   );
+  const motionClips = once(() =>
+    import('../platform/motion_clip').then((m) => new m.BrowserMotionClipOpener()),
+  );
   const navigator = new AppNavigator(mounts.routes);
   const messenger = new DomMessenger(mounts.bars);
   const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
@@ -134,6 +140,10 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
     updates: new UpdateService(browserUpdateServiceDeps(platform, ads)),
     gifPool: once(() => import('../platform/gif_encoder').then((m) => m.browserGifWorkerPool())),
     nativeExif: { fromPath: async (path) => (await exif()).fromPath(path) },
+    motionClips: {
+      findMotionClip: async (file) => (await motionClips()).findMotionClip(file),
+      openMotionClip: async (file, where) => (await motionClips()).openMotionClip(file, where),
+    },
     parseExifInBackground: async (path) =>
       (await import('../platform/exif_background')).parseExifInBackground(path),
     geocoder: lazyGeocoder(() =>
