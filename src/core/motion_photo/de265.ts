@@ -92,8 +92,11 @@ export class De265Decoder {
   flush(): DecodedPicture[] {
     this.check(this.m._de265_flush_data(this.context));
     const pictures = this.decode();
-    if (this.produced + pictures.length === 0 && this.errors > 0) {
-      throw new Error(`the HEVC clip could not be decoded (${this.lastError})`);
+    // Samples that made no picture at all are no clip, whatever the decoder said of them.
+    if (this.produced + pictures.length === 0) {
+      throw new Error(
+        `the HEVC clip could not be decoded (${this.errors > 0 ? this.lastError : 'no picture'})`,
+      );
     }
     return pictures;
   }
