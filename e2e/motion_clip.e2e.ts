@@ -163,24 +163,30 @@ describe('motion clips in Chromium', () => {
     expect(result.opening).toBe(opening);
   });
 
+  it('opens HEVC as unsupported by default where this Chromium has no HEVC decoder', async () => {
+    const supported = await phone.page.evaluate(() =>
+      window.motionHarness.webCodecsSupports('hvc1.1.6.L30.90'),
+    );
+    const result = await phone.page.evaluate(() =>
+      window.motionHarness.run('/motion-files/fixtures/samsung_hevc.heic', {
+        maxFps: 30,
+        maxDurationUs: 3_000_000,
+      }),
+    );
+    expect(result.opening).toBe(supported ? 'clip' : 'unsupported');
+  });
+
   it.runIf(hasSample)(
-    'the Samsung Galaxy S22 sample: 1440 × 1080 HEVC turned upright, through WebAssembly',
+    'the Samsung Galaxy S22 sample: 1440 × 1080 HEVC turned upright; the WebAssembly decoder plays it or says it failed',
     async () => {
-      // Its first 0.6 s: libde265 traps later in this clip (see the clip worker), which ends a pass.
-      const result = await run('samples/motionphoto.heic', {
-        decoders: ['wasm'],
-        maxFps: 15,
-        maxDurationUs: 600_000,
-      });
-      expect(result.error).toBeNull();
-      expect(result).toMatchObject({ opening: 'clip', decoder: 'wasm', width: 1080, height: 1440 });
+      const result = await run('samples/motionphoto.heic', { decoders: ['wasm'], maxFps: 15 });
       expect(result.location).toMatchObject({ form: 'samsung', stillTimestampUs: 2_056_590 });
-      expect(result.durationUs).toBeGreaterThan(2_000_000);
-      // Frames from the start, in order; how many come before the decoder's trap varies by run.
+      expect(result.frames[0]).toMatchObject({ timestampUs: 0, width: 1080, height: 1440 });
       const times = result.frames.map((f) => f.timestampUs);
-      expect(times.length).toBeGreaterThanOrEqual(3);
-      times.forEach((t, n) => expect(t).toBeCloseTo(frameTime(2 * n), -0.5));
-      expect(result.frames[0]).toMatchObject({ width: 1080, height: 1440 });
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      // libde265 in libheif-js traps on some of its inter-predicted pictures: never a silent cut.
+      if (result.error === null) expect(result.frames.length).toBeGreaterThanOrEqual(30);
+      else expect(result.error).toMatch(/the HEVC decoder failed on this clip/);
     },
   );
 });

@@ -3,6 +3,7 @@
  * finds and opens the clip of a photo at a URL with the decoders asked for, and answers what came out,
  * each frame reduced to where its bright pixels lie (the fixtures' clips show one moving bar).
  */
+import { BlobSource, EncodedPacketSink, Input, MP4 } from 'mediabunny';
 import { BrowserMotionClipOpener, type ClipDecoderKind } from '../platform/motion_clip';
 
 export interface HarnessFrame {
@@ -31,7 +32,8 @@ export interface HarnessRun {
 }
 
 export interface RunOptions {
-  readonly decoders: ClipDecoderKind[];
+  /** The decoders to use; the opener's default when left out. */
+  readonly decoders?: ClipDecoderKind[];
   readonly maxFps: number;
   readonly maxDurationUs: number;
   /** Abort after this many frames. */
@@ -64,10 +66,12 @@ function measure(image: CanvasImageSource, width: number, height: number): { x: 
 async function run(url: string, options: RunOptions): Promise<HarnessRun> {
   const frames: HarnessFrame[] = [];
   const started = performance.now();
+  let found: unknown = null;
   try {
     const file = await (await fetch(url)).blob();
-    const opener = new BrowserMotionClipOpener({ decoders: options.decoders });
+    const opener = new BrowserMotionClipOpener(options.decoders ? { decoders: options.decoders } : {});
     const location = await opener.findMotionClip(file);
+    found = location;
     if (!location) return { location, opening: 'none', frames, decodeMs: 0, error: null };
     const opening = await opener.openMotionClip(file, location);
     if (opening.kind === 'unsupported') {
@@ -123,7 +127,7 @@ async function run(url: string, options: RunOptions): Promise<HarnessRun> {
     };
   } catch (error) {
     return {
-      location: null,
+      location: found,
       opening: 'error',
       frames,
       decodeMs: performance.now() - started,
@@ -138,11 +142,66 @@ async function webCodecsSupports(codec: string): Promise<boolean> {
   return (await VideoDecoder.isConfigSupported({ codec })).supported === true;
 }
 
+/**
+ * The bench's reference for the WebCodecs path: the engine's decoder on the same packets with
+ * nothing around it (no thinning, no queue bound, every frame closed at once). Frames per second.
+ */
+async function bareWebCodecsFps(url: string): Promise<number> {
+  const file = await (await fetch(url)).blob();
+  const where = await new BrowserMotionClipOpener().findMotionClip(file);
+  if (!where) throw new Error('no clip');
+  const input = new Input({
+    source: new BlobSource(file.slice(where.offset, where.offset + where.length)),
+    formats: [MP4],
+  });
+  const track = await input.getPrimaryVideoTrack();
+  const config = await track?.getDecoderConfig();
+  if (!track || !config) throw new Error('no video track');
+  const chunks: EncodedVideoChunk[] = [];
+  for await (const packet of new EncodedPacketSink(track).packets())
+    chunks.push(packet.toEncodedVideoChunk());
+  let frames = 0;
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      frames++;
+      frame.close();
+    },
+    error: () => undefined,
+  });
+  decoder.configure(config);
+  const start = performance.now();
+  for (const chunk of chunks) decoder.decode(chunk);
+  await decoder.flush();
+  const seconds = (performance.now() - start) / 1000;
+  decoder.close();
+  input.dispose();
+  return frames / seconds;
+}
+
+/** Detection of the clip against the still's own decode, on the same file: milliseconds each. */
+async function openingTimes(url: string): Promise<{ detectMs: number; stillMs: number; found: boolean }> {
+  const file = await (await fetch(url)).blob();
+  const opener = new BrowserMotionClipOpener();
+  let start = performance.now();
+  const found = (await opener.findMotionClip(file)) !== null;
+  const detectMs = performance.now() - start;
+  start = performance.now();
+  const bitmap = await createImageBitmap(file);
+  const stillMs = performance.now() - start;
+  bitmap.close();
+  return { detectMs, stillMs, found };
+}
+
 declare global {
   interface Window {
-    motionHarness: { run: typeof run; webCodecsSupports: typeof webCodecsSupports };
+    motionHarness: {
+      run: typeof run;
+      webCodecsSupports: typeof webCodecsSupports;
+      bareWebCodecsFps: typeof bareWebCodecsFps;
+      openingTimes: typeof openingTimes;
+    };
   }
 }
 
-window.motionHarness = { run, webCodecsSupports };
+window.motionHarness = { run, webCodecsSupports, bareWebCodecsFps, openingTimes };
 document.body.dataset.ready = 'true';

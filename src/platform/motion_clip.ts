@@ -22,8 +22,16 @@ function startClipWorker(): ClipWorkerPort {
   }) as ClipWorkerPort;
 }
 
+/**
+ * The decoders used unless asked otherwise: the browser's own. The WebAssembly path (libde265 inside
+ * libheif-js 1.23) decodes intra-coded HEVC but traps on inter-predicted pictures larger than a
+ * thumbnail, which is what phones record; it stays available to callers that ask for it until a
+ * decoder build that handles them is chosen.
+ */
+export const defaultClipDecoders: readonly ClipDecoderKind[] = ['webcodecs'];
+
 export interface MotionClipOpenerOptions {
-  /** The decoders it may use, in order of preference (both, unless a test narrows them). */
+  /** The decoders it may use, in order of preference. */
   readonly decoders?: readonly ClipDecoderKind[];
   readonly startWorker?: () => ClipWorkerPort;
 }
@@ -33,7 +41,7 @@ export class BrowserMotionClipOpener implements MotionClipOpener {
   private readonly startWorker: () => ClipWorkerPort;
 
   constructor(options: MotionClipOpenerOptions = {}) {
-    this.decoders = options.decoders ?? ['webcodecs', 'wasm'];
+    this.decoders = options.decoders ?? defaultClipDecoders;
     this.startWorker = options.startWorker ?? startClipWorker;
   }
 

@@ -153,8 +153,6 @@ async function* webCodecsFrames(
   decoder.addEventListener('dequeue', wake.wake);
   signal?.addEventListener('abort', wake.wake);
   decoder.configure(config);
-  let fed = 0;
-  let out = 0;
   let ended = false;
   let flushing: Promise<void> | undefined;
   let flushed = false;
@@ -164,7 +162,6 @@ async function* webCodecsFrames(
       if (failure) throw new Error(`the clip could not be decoded: ${reasonOf(failure)}`);
       const frame = ready.shift();
       if (frame) {
-        out++;
         yield {
           image: frame,
           timestampUs: frame.timestamp - startUs,
@@ -173,18 +170,13 @@ async function* webCodecsFrames(
         continue;
       }
       if (flushed) return;
-      if (
-        !ended &&
-        ready.length < QUEUE_FRAMES &&
-        decoder.decodeQueueSize < DECODE_AHEAD &&
-        fed - out < DECODE_AHEAD + 16
-      ) {
+      // A decoder may keep chunks back for reordering or drop one: the bound is on what waits.
+      if (!ended && ready.length < QUEUE_FRAMES && decoder.decodeQueueSize < DECODE_AHEAD) {
         const next = await packets.next();
         if (next.done) {
           ended = true;
         } else {
           decoder.decode(next.value.toEncodedVideoChunk());
-          fed++;
         }
         continue;
       }
@@ -296,6 +288,8 @@ async function* wasmFrames(
             if (answer.restarted) {
               // The pictures the decoder held are lost: their times go with them.
               for (const held of [...times.keys()]) if (held <= answer.tag) times.delete(held);
+            } else if (answer.skipped) {
+              times.delete(answer.tag);
             }
             break;
           case 'flushed':

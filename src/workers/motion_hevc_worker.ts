@@ -74,7 +74,7 @@ scope.onmessage = (event) => {
         case 'sample': {
           if (!decoder || !config) return;
           if (skipping && !request.key) {
-            send({ kind: 'decoded', tag: request.tag, pictures: [] });
+            send({ kind: 'decoded', tag: request.tag, pictures: [], skipped: true });
             return;
           }
           skipping = false;
@@ -86,9 +86,9 @@ scope.onmessage = (event) => {
               throw new Error('the HEVC decoder failed on this clip');
             }
             restarts++;
-            // libde265 can trap on a stream it misreads (one phone's clips do, a second into the
-            // clip); its memory is then not to be trusted, so a fresh instance takes over at the
-            // next key sample and the clip plays on with a short gap.
+            // This build of libde265 can trap on inter-predicted pictures; its memory is then not
+            // to be trusted, so a fresh instance takes over at the next key sample and the clip
+            // plays on with a gap, once; a second trap ends the pass with an error.
             decoder = undefined;
             decoder = await startDecoder(config);
             skipping = true;

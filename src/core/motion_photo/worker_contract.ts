@@ -18,6 +18,8 @@ export type ClipWorkerResponse =
       /** The decoder failed on this sample and was started anew: the pictures it held are lost, and
        *  samples up to the next key sample are skipped. */
       readonly restarted?: boolean;
+      /** The sample was skipped (after a restart, before a key sample): no picture comes of it. */
+      readonly skipped?: boolean;
     }
   | { readonly kind: 'flushed'; readonly pictures: readonly DecodedPicture[] }
   | { readonly kind: 'failed'; readonly reason: string };
