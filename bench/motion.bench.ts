@@ -2,7 +2,9 @@
  * Motion photos' clips. Clips made here with ffmpeg: 3 s of 1440 × 1080 at 30 fps (ffmpeg's testsrc2
  * pattern, moving detail throughout), in H.264 and HEVC, appended to a JPEG in the container form.
  * - HEVC through libde265 (the HEIC decoder's WebAssembly) in Node, frames per second; reference: the
- *   same clip through ffmpeg's native HEVC decoder on one thread, in the same run. The Samsung sample
+ *   same clip through ffmpeg's native HEVC decoder on one thread, in the same run; the same for an
+ *   all-intra clip (what this libde265 build decodes reliably: it traps on inter-predicted pictures,
+ *   and the figure then prints "failed"). The Samsung sample
  *   beside the repository too, where present.
  * - H.264 through our clip pipeline in Chromium (WebCodecs, the queue bound, frames closed by the
  *   consumer), frames per second; reference: a bare VideoDecoder loop on the same packets, same page.
@@ -138,6 +140,26 @@ try {
       run.fps,
       'fps',
       ffmpegFps(hevc, run.frames),
+    );
+  });
+  // What the WebAssembly decoder reaches where it works: every picture intra-coded.
+  const intra = makeClip('hevc-intra.mp4', [
+    '-c:v',
+    'libx265',
+    '-preset',
+    'fast',
+    '-tag:v',
+    'hvc1',
+    '-x265-params',
+    'log-level=error:keyint=1',
+  ]);
+  await attempt('motion HEVC 1440x1080 all-intra libde265 (WebAssembly, Node) decode', async () => {
+    const run = await wasmFps(intra);
+    figure(
+      'motion HEVC 1440x1080 all-intra libde265 (WebAssembly, Node) decode',
+      run.fps,
+      'fps',
+      ffmpegFps(intra, run.frames),
     );
   });
   if (existsSync(samsung)) {
