@@ -17,6 +17,13 @@ const contents = {
     'struktur AG and Dirk Farin); the GNU LGPL 3.0 below is the licence of both. The decoder is a file of',
     'its own in the build (assets/libheif-*.wasm with its loader): a build of those sources made by',
     'anyone may take its place. Their sources are at the addresses above and in the libheif-js package.',
+    'The same file also decodes the HEVC clips of motion photos where the browser has no HEVC decoder',
+    '(libde265 through the entry points libheif-js exports), loaded only when such a clip is played.',
+  ],
+  mediabunny: [
+    'The MP4/MOV reader for the clips of motion photos, loaded only when such a clip is opened. Its files',
+    'are used unmodified; their source form is in the mediabunny package (src/) and at',
+    'https://github.com/Vanilagy/mediabunny.',
   ],
 };
 

@@ -12,6 +12,7 @@ import type { CaptionReads } from '../core/caption_composer';
 import type { ExifResult } from '../core/exif/exif_result';
 import type { Geocoder } from '../core/geo/geocoder';
 import type { GifWorkerPool } from '../platform/gif_pool';
+import type { MotionClipOpener } from '../platform/motion_clip_types';
 import { BuildRecovery, readArrival } from '../platform/build_recovery';
 import { browserPlatform, type Platform, type PlatformPrompts } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
@@ -44,6 +45,8 @@ export interface AppContext extends Platform {
   readonly captionReadsAhead: ReadAhead<Promise<CaptionReads>>;
   /** What a script chunk that failed to load comes to: the new build loaded, or a line to the user. */
   readonly buildRecovery: Pick<BuildRecovery, 'chunkFailed' | 'reloadIfReplaced'>;
+  /** Motion photos' clips: found in a photo, and opened for their frames (loaded on first use). */
+  readonly motionClips: MotionClipOpener;
 }
 
 const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
@@ -105,6 +108,9 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
   const exif = once(() =>
     import('../platform/exif_native').then((m) => new m.BrowserNativeExifOpener(platform.files)),
   );
+  const motionClips = once(() =>
+    import('../platform/motion_clip').then((m) => new m.BrowserMotionClipOpener()),
+  );
   const navigator = new AppNavigator(mounts.routes);
   const messenger = new DomMessenger(mounts.bars);
   const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
@@ -139,6 +145,10 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
     gifPool: once(() => import('../platform/gif_pool').then((m) => m.browserGifWorkerPool())),
     nativeExif: { fromPath: async (path) => (await exif()).fromPath(path) },
     captionReadsAhead: new ReadAhead(),
+    motionClips: {
+      findMotionClip: async (file) => (await motionClips()).findMotionClip(file),
+      openMotionClip: async (file, where) => (await motionClips()).openMotionClip(file, where),
+    },
     parseExifInBackground: async (path) =>
       (await import('../platform/exif_background')).parseExifInBackground(path),
     geocoder: lazyGeocoder(() =>

@@ -67,13 +67,14 @@ describe('the third-party notices of a build', () => {
 
   it('lists every package whose code or files the build ships, with its version and licence text', () => {
     // The packages that must be there whatever else changes: Lit, the service worker's runtime, the
-    // HEIC decoder and the fonts.
+    // HEIC decoder, the motion clips' demuxer and the fonts.
     for (const name of [
       'lit-html',
       'lit-element',
       '@lit/reactive-element',
       'workbox-precaching',
       'libheif-js',
+      'mediabunny',
       '@fontsource/noto-sans-sc',
     ])
       expect(shipped).toContain(name);
@@ -94,6 +95,10 @@ describe('the third-party notices of a build', () => {
     expect(heif).toMatch(/libheif \(https:\/\/github.com\/strukturag\/libheif, LGPL-3.0/);
     expect(heif).toMatch(/libde265 HEVC decoder/);
     expect(heif).toContain('GNU LESSER GENERAL PUBLIC LICENSE');
+    expect(heif).toMatch(/HEVC clips of motion photos/);
+    const demuxer = notices.slice(notices.indexOf('==== mediabunny'));
+    expect(demuxer).toMatch(/^==== mediabunny [\d.]+ \(MPL-2\.0\)/);
+    expect(demuxer).toContain('Mozilla Public License Version 2.0');
     expect(notices).toContain('SIL OPEN FONT LICENSE Version 1.1');
     expect(notices).toContain('GeoNames');
     expect(notices).toContain('Unicode CLDR');
