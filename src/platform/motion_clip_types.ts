@@ -3,9 +3,9 @@
  * lives in `motion_clip.ts`; this file carries only types so that the editor can build on them without
  * pulling the demuxer or decoders into its chunk.
  */
-import type { MotionClipLocation } from '../core/motion_photo/location.ts';
+import type { MotionClipLocation } from '../core/motion_photo/location';
 
-export type { MotionClipLocation, MotionForm } from '../core/motion_photo/location.ts';
+export type { MotionClipLocation, MotionForm } from '../core/motion_photo/location';
 
 export interface ClipInfo {
   /** e.g. 'avc1.64001f', 'hvc1.1.6.L120.B0' */
