@@ -156,6 +156,7 @@ export function surfaceExportHost(
     isShown: () => editor.isConnected,
     shownCard: () => surface()?.shownCard(),
     setHidePhoto,
+    liveClip: () => surface()?.live.save(),
   };
 }
 
