@@ -11,6 +11,7 @@ import type { NativeExifOpener } from '../core/exif/native_exif';
 import type { ExifResult } from '../core/exif/exif_result';
 import type { Geocoder } from '../core/geo/geocoder';
 import type { GifWorkerPool } from '../platform/gif_encoder';
+import type { MotionClipOpener } from '../platform/motion_clip_types';
 import { BuildRecovery, readArrival } from '../platform/build_recovery';
 import { browserPlatform, type Platform, type PlatformPrompts } from '../platform/index';
 import { DomMessenger, type Messenger } from '../platform/ui/messenger';
@@ -32,6 +33,8 @@ export interface AppContext extends Platform {
   readonly updates: UpdateService;
   /** The pool of GIF encoder workers, loaded on first use; the same pool on every call. */
   gifPool(): Promise<GifWorkerPool>;
+  /** Motion photos' clips: found in a file, and opened with a demuxer and decoder loaded on first use. */
+  motionClips?(): Promise<MotionClipOpener>;
   /** The EXIF of a file as the system would read it. */
   readonly nativeExif: NativeExifOpener;
   /** The EXIF of a file read in a worker. */

@@ -35,6 +35,7 @@ export class LiveClip {
   private _clip: MotionClip | undefined;
   private _where: MotionClipLocation | undefined;
   private _closed = false;
+  private _settled = false;
   /** The saves under way: the view does not play while a save reads the clip's frames. */
   private _saving = 0;
 
@@ -48,8 +49,21 @@ export class LiveClip {
     return this._status;
   }
 
+  /** Whether the status is known: the file was looked at, and its clip opened where it has one. */
+  get settled(): boolean {
+    return this._settled;
+  }
+
   /** Looks for the file's clip and opens it; resolves once the status is known. */
   async start(file: Blob, opener: MotionClipOpener): Promise<void> {
+    try {
+      await this._start(file, opener);
+    } finally {
+      this._settled = true;
+    }
+  }
+
+  private async _start(file: Blob, opener: MotionClipOpener): Promise<void> {
     let where: MotionClipLocation | null;
     try {
       where = await opener.findMotionClip(file);

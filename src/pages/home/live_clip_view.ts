@@ -14,7 +14,7 @@ import type { MotionClip, MotionClipOpener } from '../../platform/motion_clip_ty
 import { debugPrint } from '../../utils/debug_log';
 import type { LiveClipSave } from './card_export';
 import type { InteractiveImage } from './image_elements';
-import { LIVE_CHIP_TEXT, LiveClip, type LivePlayback } from './live_clip';
+import { LIVE_CHIP_TEXT, LiveClip, type LiveClipStatus, type LivePlayback } from './live_clip';
 
 /** The photo view plays the clip at up to this many frames a second. */
 const PLAYBACK_FPS = 30;
@@ -223,6 +223,16 @@ export class LiveClipController implements ReactiveController {
     this._live?.close();
     this._live = undefined;
     this._path = undefined;
+  }
+
+  /** What the card shows of the photo's clip; nothing for a photo without one. */
+  get status(): LiveClipStatus | undefined {
+    return this._live?.status;
+  }
+
+  /** Whether the photo was looked at for a clip (tests wait on it before saying there is none). */
+  get settled(): boolean {
+    return this._live?.settled ?? false;
   }
 
   /** The clip for a save while the card is live. */
