@@ -279,6 +279,8 @@ describe('a live card', () => {
       expect(differences.map((d) => d.best)).toEqual(order);
       expect(Math.max(...differences.map((d) => d.gap))).toBeLessThan(24);
       expect(frames.reduce((sum, f) => sum + f.delayCs, 0)).toBe(100);
+      // Evenly spaced, round the loop too, whichever frame is the first kept after the still's moment.
+      expect(new Set(frames.map((f) => f.delayCs))).toEqual(new Set([6, 7]));
       expect(stats.closed).toBe(stats.handed);
       expect(stats.mostOpen).toBe(1);
     },

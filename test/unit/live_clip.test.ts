@@ -48,7 +48,10 @@ function liveClip() {
   const played: string[] = [];
   let changes = 0;
   const live = new LiveClip(
-    { play: () => played.push('play'), stop: () => played.push('stop') },
+    {
+      play: () => void played.push('play'),
+      stop: async () => void played.push('stop'),
+    },
     () => changes++,
   );
   return { live, played, changes: () => changes };
@@ -115,7 +118,7 @@ describe('a motion photo in the editor', () => {
     live.toggle();
     expect(live.status).toEqual({ kind: 'clip', live: true });
     const save = live.save();
-    expect(save?.clip).toBe(value);
+    expect(save?.clip.info).toBe(value.info);
     expect(save?.stillTimestampUs).toBe(500_000);
     save?.release();
     live.toggle();
@@ -136,6 +139,35 @@ describe('a motion photo in the editor', () => {
     save?.release();
     save?.release();
     expect(played).toEqual(['play', 'stop', 'stop', 'play']);
+  });
+
+  it('reads no frame for a save before the view has stopped reading them', async () => {
+    const events: string[] = [];
+    let stopped: () => void = () => undefined;
+    const live = new LiveClip(
+      {
+        play: () => undefined,
+        stop: () =>
+          new Promise<void>((resolve) => (stopped = resolve)).then(() => void events.push('view stopped')),
+      },
+      () => undefined,
+    );
+    const source: MotionClip = {
+      ...clip().value,
+      async *frames() {
+        events.push('save reads');
+        yield { image: {} as CanvasImageSource, timestampUs: 0, durationUs: 1, close: () => undefined };
+      },
+    };
+    await live.start(file, opener(where, async () => ({ kind: 'clip', clip: source })).value);
+    live.toggle();
+    const save = live.save();
+    const reading = (async () => {
+      for await (const frame of save?.clip.frames({ maxFps: 15, maxDurationUs: 1e6 }) ?? []) frame.close();
+    })();
+    stopped();
+    await reading;
+    expect(events).toEqual(['view stopped', 'save reads']);
   });
 
   it('closes the clip when the editor closes, also one that opens after', async () => {

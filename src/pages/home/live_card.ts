@@ -124,7 +124,14 @@ export async function composeLiveCard(
     frames++;
   };
   try {
-    for await (const { rgba, atUs } of cardFrames(clip, window, drawer.draw)) {
+    // The card starts with its first frame: the gap between the still's moment and the first frame
+    // kept (a clip thinned to 15 frames a second need not have one there) goes to the last frame,
+    // which the loop runs into the first.
+    let originUs: number | undefined;
+    for await (const frame of cardFrames(clip, window, drawer.draw)) {
+      originUs ??= frame.atUs;
+      const { rgba } = frame;
+      const atUs = frame.atUs - originUs;
       await release(atUs);
       held = rgba;
       options.onProgress?.(lengthUs > 0 ? Math.min(1, atUs / lengthUs) : 0);

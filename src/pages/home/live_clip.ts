@@ -26,8 +26,8 @@ export type LiveClipStatus =
 /** Where the clip is played while the card is live. */
 export interface LivePlayback {
   play(clip: MotionClip): void;
-  /** Stops playing; the still shows again. */
-  stop(): void;
+  /** Stops playing, the still showing again; resolves once the clip's frames are no longer read. */
+  stop(): Promise<void>;
 }
 
 export class LiveClip {
@@ -106,7 +106,7 @@ export class LiveClip {
     const clip = this._clip;
     if (status.kind !== 'clip' || !clip || this._closed) return;
     const live = !status.live;
-    if (!live) this.playback.stop();
+    if (!live) void this.playback.stop();
     else if (this._saving === 0) this.playback.play(clip);
     this._set({ kind: 'clip', live });
   }
@@ -118,11 +118,19 @@ export class LiveClip {
   save(): LiveClipSave | undefined {
     const clip = this._clip;
     if (this._status.kind !== 'clip' || !this._status.live || !clip || this._closed) return undefined;
-    if (this._saving++ === 0) this.playback.stop();
+    const stopped = this._saving++ === 0 ? this.playback.stop() : Promise.resolve();
     let released = false;
     const stillTimestampUs = this._where?.stillTimestampUs;
     return {
-      clip,
+      // The save reads the frames once the view has stopped reading them.
+      clip: {
+        info: clip.info,
+        async *frames(options) {
+          await stopped;
+          yield* clip.frames(options);
+        },
+        close: () => undefined,
+      },
       ...(stillTimestampUs === undefined ? {} : { stillTimestampUs }),
       release: () => {
         if (released) return;
@@ -137,7 +145,7 @@ export class LiveClip {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this.playback.stop();
+    void this.playback.stop();
     this._clip?.close();
     this._clip = undefined;
   }

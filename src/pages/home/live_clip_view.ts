@@ -25,6 +25,7 @@ const PLAYBACK_FPS = 30;
  */
 export class LiveClipPlayer implements LivePlayback {
   private _abort: AbortController | undefined;
+  private _running: Promise<void> = Promise.resolve();
   private _canvas: HTMLCanvasElement | undefined;
   private _still: AnyCanvas | undefined;
   private _frame = 0;
@@ -39,13 +40,13 @@ export class LiveClipPlayer implements LivePlayback {
     if (this._abort) return;
     const abort = new AbortController();
     this._abort = abort;
-    void this._run(clip, abort.signal).catch((error: unknown) => {
+    this._running = this._run(clip, abort.signal).catch((error: unknown) => {
       debugPrint(`motion photo: playback stopped: ${String(error)}`);
-      if (this._abort === abort) this.stop();
+      if (this._abort === abort) void this.stop();
     });
   }
 
-  stop(): void {
+  stop(): Promise<void> {
     this._abort?.abort();
     this._abort = undefined;
     this.clock.cancelFrame(this._frame);
@@ -59,6 +60,7 @@ export class LiveClipPlayer implements LivePlayback {
     }
     if (this._still) releaseCanvas(this._still);
     this._still = undefined;
+    return this._running;
   }
 
   private async _run(clip: MotionClip, signal: AbortSignal): Promise<void> {
