@@ -12,7 +12,7 @@ export const LIVE_MAX_DURATION_US = 3_000_000;
 /** ...at most this many frames a second. */
 export const LIVE_MAX_FPS = 15;
 
-/** One run through the clip's frames, from its start, keeping the frames from `fromUs` to `toUs`. */
+/** A part of the clip the card shows, its frames from `fromUs` up to `toUs`. */
 export interface LivePass {
   readonly fromUs: number;
   readonly toUs: number;
@@ -24,7 +24,7 @@ export interface LiveWindow {
   /** The part of the clip the card shows, in the clip's own time. */
   readonly startUs: number;
   readonly endUs: number;
-  /** The runs through the clip, in the card's order: from the still to the end, then up to the still. */
+  /** Its parts in the card's order: from the still to the window's end, then from its start up to the still. */
   readonly passes: readonly LivePass[];
 }
 

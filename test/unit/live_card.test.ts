@@ -46,10 +46,11 @@ function clipPixels(n: number): RasterCanvas {
 
 /** A clip at 30 fps as the opener hands it: frames honour `maxFps` and `maxDurationUs`, and count as open until closed. */
 function fakeClip(durationUs: number) {
-  const stats = { open: 0, mostOpen: 0, handed: 0, closed: 0 };
+  const stats = { open: 0, mostOpen: 0, handed: 0, closed: 0, runs: 0 };
   const clip: MotionClip = {
     info: { codec: 'avc1.64001f', width: CLIP_W, height: CLIP_H, durationUs, decoder: 'webcodecs' },
     async *frames({ maxFps, maxDurationUs }: ClipFrameOptions): AsyncGenerator<ClipFrame> {
+      stats.runs++;
       const step = 1e6 / CLIP_FPS;
       let nextKept = 0;
       for (let n = 0; n * step < Math.min(durationUs, maxDurationUs); n++) {
@@ -283,6 +284,8 @@ describe('a live card', () => {
       expect(new Set(frames.map((f) => f.delayCs))).toEqual(new Set([6, 7]));
       expect(stats.closed).toBe(stats.handed);
       expect(stats.mostOpen).toBe(1);
+      // The clip is decoded once, however the card's order runs through it.
+      expect(stats.runs).toBe(1);
     },
   );
 

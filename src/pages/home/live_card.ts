@@ -3,7 +3,8 @@
  * source's frames are (`paint/gif_card_frames.ts`), and encoded in the encoder's workers. The frames
  * stream from the clip's decoder through the painter into the encoder: the decoder runs a few frames
  * ahead, the encoder holds its small window, and this holds one drawn frame while it learns how long
- * that frame shows; nothing here keeps the clip.
+ * that frame shows, and the drawn frames the card shows after its end (`cardFrames`); nothing here
+ * keeps the clip's own frames.
  */
 import {
   LIVE_MAX_FPS,
@@ -11,6 +12,7 @@ import {
   cardTimeOf,
   liveWindow,
   passKeeps,
+  type LivePass,
   type LiveWindow,
 } from '../../core/live_timing';
 import { exportSize, paintGifDecoration, type ExportScene } from '../../paint/export_painter';
@@ -52,25 +54,35 @@ export interface LiveCardOptions {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** The card's frames, drawn, with what the clip's frames are run through to get them. */
+/**
+ * The card's frames, drawn, in the card's order, from one run through the clip: its frames are decoded
+ * once. The card's frames before the still's moment, which the card shows last, are kept drawn until
+ * then (card-sized, at most 3 s of them at 15 a second); the clip's frames are let go as they come.
+ */
 async function* cardFrames(
   clip: MotionClip,
   window: LiveWindow,
   draw: (image: CanvasImageSource) => Uint8ClampedArray | undefined,
 ): AsyncGenerator<{ rgba: Uint8ClampedArray; atUs: number }, void> {
-  for (const pass of window.passes) {
-    for await (const frame of clip.frames({ maxFps: LIVE_MAX_FPS, maxDurationUs: pass.toUs })) {
-      let rgba: Uint8ClampedArray | undefined;
-      const { timestampUs } = frame;
-      try {
-        if (timestampUs >= pass.toUs) break;
-        if (passKeeps(pass, timestampUs)) rgba = draw(frame.image);
-      } finally {
-        frame.close();
-      }
-      if (rgba) yield { rgba, atUs: cardTimeOf(pass, timestampUs) };
+  const later: { rgba: Uint8ClampedArray; atUs: number }[] = [];
+  const [first] = window.passes;
+  for await (const frame of clip.frames({ maxFps: LIVE_MAX_FPS, maxDurationUs: window.endUs })) {
+    let drawn: { rgba: Uint8ClampedArray; atUs: number } | undefined;
+    let pass: LivePass | undefined;
+    const { timestampUs } = frame;
+    try {
+      if (timestampUs >= window.endUs) break;
+      pass = window.passes.find((p) => passKeeps(p, timestampUs));
+      const rgba = pass ? draw(frame.image) : undefined;
+      if (pass && rgba) drawn = { rgba, atUs: cardTimeOf(pass, timestampUs) };
+    } finally {
+      frame.close();
     }
+    if (!drawn) continue;
+    if (pass === first) yield drawn;
+    else later.push(drawn);
   }
+  yield* later.splice(0);
 }
 
 /** Draws the clip's frames into the card and answers the encoded GIF, looping forever. */
