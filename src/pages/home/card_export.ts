@@ -397,13 +397,15 @@ async function composeLive(
   // The still's size places the clip; the view knows it only while it shows the still.
   const still = shown(host).photo;
   if (!still) throw new ExportError('合成 GIF 失败');
-  const [{ composeLiveCard }, { prewarmGifEncoder }, pool] = await Promise.all([
+  // The card is captured while the encoder's workers start.
+  const [{ composeLiveCard }, pool, { scene, onScreen }] = await Promise.all([
     import('./live_card'),
-    import('./gif_export'),
-    gifPool(),
+    Promise.all([import('./gif_export'), gifPool()]).then(([{ prewarmGifEncoder }, pool]) => {
+      prewarmGifEncoder(pool);
+      return pool;
+    }),
+    captureWithoutPhoto(host, clock),
   ]);
-  prewarmGifEncoder(pool);
-  const { scene, onScreen } = await captureWithoutPhoto(host, clock);
   const bytes = await composeLiveCard(
     scene,
     { clip: live.clip, still: { width: still.width, height: still.height }, ...stillMoment(live) },
