@@ -192,6 +192,7 @@ export interface LiveClipServices {
 export class LiveClipController implements ReactiveController {
   private _path: string | undefined;
   private _live: LiveClip | undefined;
+  private _available = false;
 
   constructor(
     private readonly host: LiveClipHost,
@@ -208,6 +209,7 @@ export class LiveClipController implements ReactiveController {
     this._live = undefined;
     const services = this.services();
     const opener = services.motionClips;
+    this._available = opener !== undefined;
     if (!path || !opener) return;
     const live = new LiveClip(
       new LiveClipPlayer(() => this.host.photoView, services.clock),
@@ -232,9 +234,14 @@ export class LiveClipController implements ReactiveController {
     return this._live?.status;
   }
 
+  /** Whether this build opens motion photos' clips at all. */
+  get available(): boolean {
+    return this._available;
+  }
+
   /** Whether the photo was looked at for a clip (tests wait on it before saying there is none). */
   get settled(): boolean {
-    return this._live?.settled ?? false;
+    return this._live?.settled ?? !this._available;
   }
 
   /** The clip for a save while the card is live. */
