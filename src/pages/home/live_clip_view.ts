@@ -40,10 +40,13 @@ export class LiveClipPlayer implements LivePlayback {
     if (this._abort) return;
     const abort = new AbortController();
     this._abort = abort;
-    this._running = this._run(clip, abort.signal).catch((error: unknown) => {
-      debugPrint(`motion photo: playback stopped: ${String(error)}`);
-      if (this._abort === abort) void this.stop();
-    });
+    // A run stopped a moment ago may still be letting its frames go: one reader of the clip at a time.
+    this._running = this._running
+      .then(() => (abort.signal.aborted ? undefined : this._run(clip, abort.signal)))
+      .catch((error: unknown) => {
+        debugPrint(`motion photo: playback stopped: ${String(error)}`);
+        if (this._abort === abort) void this.stop();
+      });
   }
 
   stop(): Promise<void> {
