@@ -43,6 +43,8 @@ export interface AppContext extends Platform {
   readonly geocoder: Geocoder;
   /** What a script chunk that failed to load comes to: the new build loaded, or a line to the user. */
   readonly buildRecovery: Pick<BuildRecovery, 'chunkFailed' | 'reloadIfReplaced'>;
+  /** Motion photos' clips: found in a photo, and opened for their frames (loaded on first use). */
+  readonly motionClips: MotionClipOpener;
 }
 
 const startScreens = new Set(['SPLASH-PAGE', 'PRIVACY-DIALOG', 'MAIN-PAGE']);
@@ -104,6 +106,9 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
   const exif = once(() =>
     import('../platform/exif_native').then((m) => new m.BrowserNativeExifOpener(platform.files)),
   );
+  const motionClips = once(() =>
+    import('../platform/motion_clip').then((m) => new m.BrowserMotionClipOpener()),
+  );
   const navigator = new AppNavigator(mounts.routes);
   const messenger = new DomMessenger(mounts.bars);
   const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
@@ -137,6 +142,10 @@ export function browserContext(mounts: ContextMounts, prompts: PlatformPrompts =
     updates: new UpdateService(browserUpdateServiceDeps(platform, ads)),
     gifPool: once(() => import('../platform/gif_encoder').then((m) => m.browserGifWorkerPool())),
     nativeExif: { fromPath: async (path) => (await exif()).fromPath(path) },
+    motionClips: {
+      findMotionClip: async (file) => (await motionClips()).findMotionClip(file),
+      openMotionClip: async (file, where) => (await motionClips()).openMotionClip(file, where),
+    },
     parseExifInBackground: async (path) =>
       (await import('../platform/exif_background')).parseExifInBackground(path),
     geocoder: lazyGeocoder(() =>

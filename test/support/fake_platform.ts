@@ -6,6 +6,7 @@ import type { DeviceInfo, PackageInfo } from '../../src/platform/device';
 import { BlobFileStore } from '../../src/platform/files';
 import { GifWorkerPool, inProcessGifWorker } from '../../src/platform/gif_encoder';
 import type { ImageCodec } from '../../src/platform/image_codec';
+import { BrowserMotionClipOpener } from '../../src/platform/motion_clip';
 import type { Platform } from '../../src/platform/index';
 import { FakePermissionService } from '../../src/platform/permissions';
 import { MemoryPreferences } from '../../src/platform/prefs';
@@ -127,6 +128,8 @@ export function fakeContext(overrides: ContextOverrides = {}): FakeContext {
       }),
     gifPool: overrides.gifPool ?? once(async () => new GifWorkerPool(inProcessGifWorker)),
     nativeExif: overrides.nativeExif ?? new FakeNativeExifOpener(),
+    // Real detection; no decoder in Node, so a clip opens as `unsupported`.
+    motionClips: overrides.motionClips ?? new BrowserMotionClipOpener({ decoders: [] }),
     parseExifInBackground:
       overrides.parseExifInBackground ?? (() => Promise.reject(new Error('no EXIF worker'))),
     geocoder: overrides.geocoder ?? {

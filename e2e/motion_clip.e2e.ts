@@ -1,0 +1,186 @@
+/**
+ * Motion photos' clips in Chromium, through the harness page dev/motion_harness.html: found in the
+ * fixtures' files, demuxed, decoded by WebCodecs (H.264) and by libde265 in the clip worker (HEVC),
+ * and `unsupported` where the decoders are narrowed so that none applies. Each clip's frame n shows a
+ * bar at x = 4n + 4 … 4n + 7, so every frame that comes out says which one it is.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HarnessRun, RunOptions } from '../src/dev/motion_harness';
+import { canRun } from '../test/support/optional';
+import { appUrl, launchPhone, type Phone } from './harness';
+
+const fixtures = resolve(import.meta.dirname, '../test/fixtures/motion');
+const samples = resolve(import.meta.dirname, '../../shared/testdata/motion');
+const samsungSample = join(samples, 'motionphoto.heic');
+const hasSample = canRun(
+  existsSync(samsungSample),
+  'the Samsung motion-photo sample in Chromium',
+  `no ${samsungSample}`,
+  'see testdata/motion/README.md',
+);
+
+let phone: Phone;
+
+beforeAll(async () => {
+  phone = await launchPhone();
+  await phone.page.route('**/motion-files/**', (route) => {
+    const url = new URL(route.request().url());
+    const [, folder, name] = /^\/motion-files\/(fixtures|samples)\/(.+)$/.exec(url.pathname) ?? [];
+    const dir = folder === 'fixtures' ? fixtures : samples;
+    const file = resolve(dir, decodeURIComponent(name ?? ''));
+    if (!folder || !file.startsWith(dir + sep) || !existsSync(file)) return route.abort();
+    return route.fulfill({ body: readFileSync(file), contentType: 'application/octet-stream' });
+  });
+  await phone.page.goto(`${appUrl()}/dev/motion_harness.html`);
+  await phone.page.waitForSelector('body[data-ready="true"]');
+});
+
+afterAll(async () => {
+  await phone?.close();
+});
+
+const all: RunOptions = { decoders: ['webcodecs', 'wasm'], maxFps: 30, maxDurationUs: 3_000_000 };
+
+function run(path: string, options: Partial<RunOptions> = {}): Promise<HarnessRun> {
+  return phone.page.evaluate(([p, o]) => window.motionHarness.run(`/motion-files/${p}`, o), [
+    path,
+    { ...all, ...options },
+  ] as const);
+}
+
+/** Frame n of a fixture's clip: presented at n/30 s, its bar's middle at 4n + 5.5. */
+const frameTime = (n: number): number => Math.round((n * 1e6) / 30);
+const barAt = (n: number): number => 4 * n + 5.5;
+
+/** `axis` 'rotated': the clip's track turns it a quarter counter-clockwise, so the bar is a row
+ *  counted from the bottom. */
+function expectFrames(result: HarnessRun, indices: number[], axis: 'x' | 'rotated' = 'x'): void {
+  expect(result.error).toBeNull();
+  expect(result.frames.map((f) => f.timestampUs)).toEqual(
+    indices.map((n) => expect.closeTo(frameTime(n), -0.5)),
+  );
+  const bars = result.frames.map((f) => (axis === 'x' ? f.brightX : 159 - f.brightY));
+  bars.forEach((bar, i) => expect(Math.abs(bar - barAt(indices[i] ?? 0))).toBeLessThan(1.5));
+  // Each frame lasts until the next one.
+  for (let i = 0; i + 1 < result.frames.length; i++) {
+    const frame = result.frames[i];
+    const next = result.frames[i + 1];
+    expect(frame?.durationUs).toBe((next?.timestampUs ?? 0) - (frame?.timestampUs ?? 0));
+  }
+}
+
+const range = (from: number, to: number, step = 1): number[] => {
+  const out: number[] = [];
+  for (let n = from; n < to; n += step) out.push(n);
+  return out;
+};
+
+describe('motion clips in Chromium', () => {
+  it('H.264 through WebCodecs: every frame, in presentation order, with its time', async () => {
+    const result = await run('fixtures/container_h264.jpg', { decoders: ['webcodecs'] });
+    expect(result).toMatchObject({ opening: 'clip', decoder: 'webcodecs', width: 160, height: 96 });
+    expect(result.codec).toMatch(/^avc1\./);
+    expect(result.durationUs).toBe(1_000_000);
+    expectFrames(result, range(0, 30));
+    expect(result.frames.at(-1)?.durationUs).toBeCloseTo(1_000_000 - frameTime(29), -0.5);
+  });
+
+  it('HEVC through the WebAssembly decoder, from a JPEG and from a HEIC', async () => {
+    for (const path of ['fixtures/container_hevc.jpg', 'fixtures/samsung_hevc.heic']) {
+      const result = await run(path, { decoders: ['wasm'] });
+      expect(result).toMatchObject({ opening: 'clip', decoder: 'wasm', width: 160, height: 96 });
+      expect(result.codec).toMatch(/^hvc1\./);
+      expectFrames(result, range(0, 30));
+    }
+  });
+
+  it.each([
+    ['H.264 at 15 fps', 'fixtures/container_h264.jpg', 'webcodecs', { maxFps: 15 }, range(0, 30, 2)],
+    ['HEVC at 10 fps', 'fixtures/container_hevc.jpg', 'wasm', { maxFps: 10 }, range(0, 30, 3)],
+    [
+      'H.264 cut at 0.5 s',
+      'fixtures/microvideo_h264.jpg',
+      'webcodecs',
+      { maxDurationUs: 500_000 },
+      range(0, 15),
+    ],
+    [
+      'HEVC cut at 0.4 s, 15 fps',
+      'fixtures/samsung_hevc.heic',
+      'wasm',
+      { maxFps: 15, maxDurationUs: 400_000 },
+      range(0, 12, 2),
+    ],
+  ] as const)('%s keeps the frames that start each slot', async (_name, path, decoder, options, indices) => {
+    const result = await run(path, { decoders: [decoder], ...options });
+    expect(result.decoder).toBe(decoder);
+    expectFrames(result, [...indices]);
+    const cut = 'maxDurationUs' in options ? options.maxDurationUs : 1_000_000;
+    const last = result.frames.at(-1);
+    expect((last?.timestampUs ?? 0) + (last?.durationUs ?? 0)).toBe(cut);
+  });
+
+  it('applies the track’s rotation: the clip stands upright, its bar now a row moving up as in ffmpeg', async () => {
+    const result = await run('fixtures/container_h264_rotated.jpg', { decoders: ['webcodecs'] });
+    expect(result).toMatchObject({ opening: 'clip', width: 96, height: 160 });
+    expect(result.frames[0]).toMatchObject({ width: 96, height: 160 });
+    expectFrames(result, range(0, 30), 'rotated');
+  });
+
+  it('stops at an abort, with no error', async () => {
+    const result = await run('fixtures/container_hevc.jpg', { decoders: ['wasm'], abortAfter: 5 });
+    expect(result.error).toBeNull();
+    expect(result.frames).toHaveLength(5);
+  });
+
+  it.each([
+    ['H.264 with only the WebAssembly decoder', 'fixtures/container_h264.jpg', ['wasm'], /^avc1\./],
+    ['HEVC with no decoder at all', 'fixtures/samsung_hevc.heic', [], /^hvc1\./],
+  ] as const)('%s is unsupported, naming the codec', async (_name, path, decoders, codec) => {
+    const result = await run(path, { decoders: [...decoders] });
+    expect(result.opening).toBe('unsupported');
+    expect(result.codec).toMatch(codec);
+  });
+
+  it('HEVC with WebCodecs alone: played where this Chromium decodes HEVC, else unsupported', async () => {
+    const supported = await phone.page.evaluate(() =>
+      window.motionHarness.webCodecsSupports('hvc1.1.6.L30.90'),
+    );
+    const result = await run('fixtures/container_hevc.jpg', { decoders: ['webcodecs'] });
+    if (supported) expectFrames(result, range(0, 30));
+    else expect(result).toMatchObject({ opening: 'unsupported', frames: [] });
+  });
+
+  it.each([
+    ['container_broken.jpg', 'broken'],
+    ['gcamera_only.jpg', 'none'],
+    ['pixel_8_gain_map.jpg', 'none'],
+  ])('%s opens as %s, with no error', async (name, opening) => {
+    const result = await run(`fixtures/${name}`);
+    expect(result.error).toBeNull();
+    expect(result.opening).toBe(opening);
+  });
+
+  it.runIf(hasSample)(
+    'the Samsung Galaxy S22 sample: 1440 × 1080 HEVC turned upright, through WebAssembly',
+    async () => {
+      // Its first 0.6 s: libde265 traps later in this clip (see the clip worker), which ends a pass.
+      const result = await run('samples/motionphoto.heic', {
+        decoders: ['wasm'],
+        maxFps: 15,
+        maxDurationUs: 600_000,
+      });
+      expect(result.error).toBeNull();
+      expect(result).toMatchObject({ opening: 'clip', decoder: 'wasm', width: 1080, height: 1440 });
+      expect(result.location).toMatchObject({ form: 'samsung', stillTimestampUs: 2_056_590 });
+      expect(result.durationUs).toBeGreaterThan(2_000_000);
+      // Frames from the start, in order; how many come before the decoder's trap varies by run.
+      const times = result.frames.map((f) => f.timestampUs);
+      expect(times.length).toBeGreaterThanOrEqual(3);
+      times.forEach((t, n) => expect(t).toBeCloseTo(frameTime(2 * n), -0.5));
+      expect(result.frames[0]).toMatchObject({ width: 1080, height: 1440 });
+    },
+  );
+});
