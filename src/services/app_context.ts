@@ -33,8 +33,6 @@ export interface AppContext extends Platform {
   readonly updates: UpdateService;
   /** The pool of GIF encoder workers, loaded on first use; the same pool on every call. */
   gifPool(): Promise<GifWorkerPool>;
-  /** Motion photos' clips: found in a file, and opened with a demuxer and decoder loaded on first use. */
-  motionClips?(): Promise<MotionClipOpener>;
   /** The EXIF of a file as the system would read it. */
   readonly nativeExif: NativeExifOpener;
   /** The EXIF of a file read in a worker. */

@@ -188,7 +188,7 @@ export interface LiveClipServices {
   readonly clock: Clock;
   readonly files: { blob(path: string): Promise<Blob> };
   /** The clip opener, where this build has one. */
-  motionClips?(): Promise<MotionClipOpener>;
+  readonly motionClips?: MotionClipOpener;
 }
 
 /** The live card of a card surface: follows its photo, and ends with it. */
@@ -221,8 +221,8 @@ export class LiveClipController implements ReactiveController {
     );
     this._live = live;
     void (async () => {
-      const [file, clips] = await Promise.all([services.files.blob(path), opener.call(services)]);
-      if (this._live === live) await live.start(file, clips);
+      const file = await services.files.blob(path);
+      if (this._live === live) await live.start(file, opener);
     })().catch((error: unknown) => debugPrint(`motion photo: ${String(error)}`));
   }
 
