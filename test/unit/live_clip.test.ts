@@ -170,6 +170,19 @@ describe('a motion photo in the editor', () => {
     expect(events).toEqual(['view stopped', 'save reads']);
   });
 
+  it('goes back to the still, with its line, when the clip stops playing of itself', async () => {
+    const { live, played } = liveClip();
+    const made = clip();
+    await live.start(file, opener(where, async () => ({ kind: 'clip', clip: made.value })).value);
+    live.toggle();
+    live.failed();
+    expect(live.status).toEqual({ kind: 'note', text: LIVE_UNSUPPORTED_TEXT });
+    expect(made.made.closed).toBe(1);
+    expect(live.save()).toBeUndefined();
+    live.toggle();
+    expect(played).toEqual(['play', 'stop']);
+  });
+
   it('closes the clip when the editor closes, also one that opens after', async () => {
     const early = liveClip();
     const first = clip();

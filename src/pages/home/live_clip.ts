@@ -141,6 +141,18 @@ export class LiveClip {
     };
   }
 
+  /**
+   * The clip's decoder failed while the view played it: the card goes back to the still, for good, with
+   * the line that the clip does not play here (a save would fail the same way).
+   */
+  failed(): void {
+    if (this._closed || this._status.kind !== 'clip') return;
+    void this.playback.stop();
+    this._clip?.close();
+    this._clip = undefined;
+    this._set({ kind: 'note', text: LIVE_UNSUPPORTED_TEXT });
+  }
+
   /** The editor closed: the clip and its decoder go. */
   close(): void {
     if (this._closed) return;

@@ -34,6 +34,8 @@ export class LiveClipPlayer implements LivePlayback {
   constructor(
     private readonly view: () => InteractiveImage | undefined,
     private readonly clock: Clock,
+    /** The clip stopped playing of itself: its decoder failed. */
+    private readonly onFailed: () => void = () => undefined,
   ) {}
 
   play(clip: MotionClip): void {
@@ -45,7 +47,9 @@ export class LiveClipPlayer implements LivePlayback {
       .then(() => (abort.signal.aborted ? undefined : this._run(clip, abort.signal)))
       .catch((error: unknown) => {
         debugPrint(`motion photo: playback stopped: ${String(error)}`);
-        if (this._abort === abort) void this.stop();
+        if (this._abort !== abort) return;
+        void this.stop();
+        this.onFailed();
       });
   }
 
@@ -214,8 +218,12 @@ export class LiveClipController implements ReactiveController {
     const opener = services.motionClips;
     this._available = opener !== undefined;
     if (!path || !opener) return;
-    const live = new LiveClip(
-      new LiveClipPlayer(() => this.host.photoView, services.clock),
+    const live: LiveClip = new LiveClip(
+      new LiveClipPlayer(
+        () => this.host.photoView,
+        services.clock,
+        () => live.failed(),
+      ),
       () => this.host.requestUpdate(),
       debugPrint,
     );
