@@ -45,6 +45,34 @@ interface CardFrameDrawer {
   warmUp(): void;
 }
 
+/** The card painted over whatever `frameCanvas` holds, read back as a frame of the card. */
+function cardPainter(
+  frame: PaintedLayer,
+  scene: ExportScene,
+  decoration: PaintedLayer,
+  pixelRatio: number,
+  createCanvas: FrameCanvasFactory,
+): {
+  paint(): Uint8ClampedArray | undefined;
+  warmUp(): void;
+  readonly width: number;
+  readonly height: number;
+} {
+  const { width, height } = exportSize(scene.layout, pixelRatio);
+  const ctx = context(createCanvas(width, height), { willReadFrequently: true });
+  const warmUp = () => paintExport(ctx, scene, { kind: 'gif', frame, decoration }, pixelRatio);
+  return {
+    width,
+    height,
+    paint() {
+      warmUp();
+      const rgba = ctx.getImageData(0, 0, width, height).data;
+      return rgba.length === 0 ? undefined : rgba;
+    },
+    warmUp,
+  };
+}
+
 /** Draws decoded frames of the source (its logical screen of `source` pixels) into the card. */
 function cardFrameDrawer(
   source: { readonly width: number; readonly height: number },
@@ -53,12 +81,11 @@ function cardFrameDrawer(
   pixelRatio: number,
   createCanvas: FrameCanvasFactory,
 ): CardFrameDrawer {
-  const { width, height } = exportSize(scene.layout, pixelRatio);
   const frameCanvas = createCanvas(source.width, source.height);
   const frameCtx = context(frameCanvas);
-  const ctx = context(createCanvas(width, height), { willReadFrequently: true });
   const frame: PaintedLayer = { image: frameCanvas as unknown as CanvasImageSource, ...source };
-  const paint = () => paintExport(ctx, scene, { kind: 'gif', frame, decoration }, pixelRatio);
+  const card = cardPainter(frame, scene, decoration, pixelRatio, createCanvas);
+  const { width, height } = card;
   return {
     draw(decoded) {
       const pixels = new Uint8ClampedArray(
@@ -67,12 +94,70 @@ function cardFrameDrawer(
         decoded.rgba.length,
       );
       frameCtx.putImageData(new ImageData(pixels, decoded.width, decoded.height), 0, 0);
-      paint();
-      const rgba = ctx.getImageData(0, 0, width, height).data;
-      if (rgba.length === 0) return undefined;
+      const rgba = card.paint();
+      if (!rgba) return undefined;
       return { index: decoded.index, rgba, width, height, delayMs: Math.trunc(decoded.delayMs) };
     },
-    warmUp: paint,
+    warmUp: card.warmUp,
+  };
+}
+
+/** Pixel sizes of a drawable: a still's natural size, a clip's frame. */
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where a clip's frame lies on the still it belongs to, in the clip's pixels: the still's rectangle
+ * cut from the middle of the frame at the largest size that fits it (the frame scaled to cover the
+ * still, centred, as a phone frames its clip when the shapes differ). A frame of the still's shape
+ * is kept whole.
+ */
+export function clipOnStill(still: ImageSize, clip: ImageSize): { crop: ImageSize; x: number; y: number } {
+  const k = Math.max(still.width / clip.width, still.height / clip.height);
+  const crop = {
+    width: Math.max(1, Math.min(clip.width, Math.round(still.width / k))),
+    height: Math.max(1, Math.min(clip.height, Math.round(still.height / k))),
+  };
+  return { crop, x: (crop.width - clip.width) / 2, y: (crop.height - clip.height) / 2 };
+}
+
+/**
+ * Draws the frames of a motion photo's clip into the card, each in the still's place: the frame is
+ * framed as the still (`clipOnStill`), then painted as the still is, so the photo view's pan and zoom
+ * and every kind of card's rules apply to it unchanged. The frames come and go one at a time; the
+ * drawer keeps none of them.
+ */
+export function clipCardDrawer(
+  still: ImageSize,
+  clip: ImageSize,
+  scene: ExportScene,
+  decoration: PaintedLayer,
+  pixelRatio: number,
+  createCanvas: FrameCanvasFactory,
+): {
+  draw(image: CanvasImageSource): Uint8ClampedArray | undefined;
+  warmUp(): void;
+  readonly screen: ImageSize;
+} {
+  const { crop, x, y } = clipOnStill(still, clip);
+  const frameCanvas = createCanvas(crop.width, crop.height);
+  const frameCtx = context(frameCanvas);
+  const frame: PaintedLayer = {
+    image: frameCanvas as unknown as CanvasImageSource,
+    width: still.width,
+    height: still.height,
+  };
+  const card = cardPainter(frame, scene, decoration, pixelRatio, createCanvas);
+  return {
+    screen: crop,
+    draw(image) {
+      frameCtx.clearRect(0, 0, crop.width, crop.height);
+      frameCtx.drawImage(image, x, y, clip.width, clip.height);
+      return card.paint();
+    },
+    warmUp: card.warmUp,
   };
 }
 

@@ -1,5 +1,5 @@
-import { LitElement, css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { loadingDotOffset, loadingFadeOpacity } from '../core/animation';
 import { AnimationController } from '../platform/ui/animation';
@@ -10,7 +10,8 @@ const dotColors = ['#FF6B6B', '#FFD93D', '#6BCB77'];
 
 /**
  * The modal loading indicator: a dark card with three bobbing dots and "图片加载中...". It fades in over
- * 300 ms; each dot runs its own 800 ms back-and-forth controller through a staggered interval.
+ * 300 ms; each dot runs its own 800 ms back-and-forth controller through a staggered interval. Long
+ * work tells how far it is (`progress`): the label under the dots then reads "正在生成 42%".
  */
 @customElement('app-loading-dialog')
 export class AppLoadingDialog extends LitElement {
@@ -63,6 +64,8 @@ export class AppLoadingDialog extends LitElement {
   `;
 
   @consume({ context: appContext }) private _ctx!: AppContext;
+  /** How far the work behind the dialog is, from 0 to 1; none: the label says it is loading. */
+  @property({ attribute: false }) progress: number | undefined;
   @state() private _opacity = 0;
   @state() private _dotOffsets = [0, 0, 0];
 
@@ -96,8 +99,17 @@ export class AppLoadingDialog extends LitElement {
   }
 
   override render() {
+    const percent =
+      this.progress === undefined ? undefined : Math.floor(Math.min(1, Math.max(0, this.progress)) * 100);
     return html`<div class="fade" style="opacity:${this._opacity}">
-      <div class="card" role="progressbar" aria-label="图片加载中...">
+      <div
+        class="card"
+        role="progressbar"
+        aria-label="图片加载中..."
+        aria-valuemin=${percent === undefined ? nothing : 0}
+        aria-valuemax=${percent === undefined ? nothing : 100}
+        aria-valuenow=${percent ?? nothing}
+      >
         <div class="dots">
           ${dotColors.map(
             (color, i) =>
@@ -107,7 +119,7 @@ export class AppLoadingDialog extends LitElement {
               ></span>`,
           )}
         </div>
-        <div class="label">图片加载中...</div>
+        <div class="label">${percent === undefined ? '图片加载中...' : `正在生成 ${percent}%`}</div>
       </div>
     </div>`;
   }

@@ -17,6 +17,16 @@ import type { GallerySaveAnswer } from '../../src/platform/gallery';
 import type { MessageBarOptions } from '../../src/platform/ui/messenger';
 import { AppNavigator } from '../../src/platform/ui/navigator';
 import { fakeContext, provideContext, recordingMessenger, type FakeContext } from '../support/fake_platform';
+import type { composeLiveCard } from '../../src/pages/home/live_card';
+
+/** The live card's composer, as each test sets it: the save's own flow around it is what is tested. */
+const liveComposer = vi.hoisted(() => ({ compose: undefined as undefined | typeof composeLiveCard }));
+vi.mock('../../src/pages/home/live_card', () => ({
+  composeLiveCard: (...args: Parameters<typeof composeLiveCard>) => {
+    if (!liveComposer.compose) throw new Error('no live composer set');
+    return liveComposer.compose(...args);
+  },
+}));
 
 /** Just enough of a canvas for the save's flow (its pixels are checked in Chromium): a context that takes any call. */
 class StubCanvas {
@@ -322,6 +332,68 @@ describe('saving a card', () => {
       expect(saved).toEqual([]);
       expect(created).toEqual([]);
       expect(bars.map((b) => b.text)).toEqual(['保存失败：Exception: 卡片太大，无法保存']);
+      expect(navigator.depth).toBe(0);
+    });
+  });
+
+  describe('of a live card', () => {
+    const clip = {
+      info: { codec: 'avc1', width: 8, height: 8, durationUs: 1e6, decoder: 'webcodecs' as const },
+      // eslint-disable-next-line require-yield -- the composer is a stand-in that reads no frame
+      async *frames() {
+        return;
+      },
+      close: () => undefined,
+    };
+    const label = async () => {
+      const dialog = document.querySelector('app-loading-dialog');
+      await dialog?.updateComplete;
+      return dialog?.shadowRoot?.querySelector('.label')?.textContent ?? null;
+    };
+
+    it('saves a GIF from the clip with the still’s size and moment, telling how far it is once it runs long', async () => {
+      const labels: (string | null)[] = [];
+      const released = vi.fn();
+      liveComposer.compose = async (scene, source, options) => {
+        expect(source).toMatchObject({ clip, still: { width: 4, height: 4 }, stillTimestampUs: 500_000 });
+        expect(scene.layout).toEqual(card(decodedPhoto).scene.layout);
+        options.onProgress?.(0.2);
+        labels.push(await label());
+        fake.clock.advance(1500);
+        options.onProgress?.(0.42);
+        labels.push(await label());
+        return new Blob([new Uint8Array([0x47, 0x49, 0x46])], { type: 'image/gif' });
+      };
+      const run = doSaveCard(
+        fake,
+        host({ liveClip: () => ({ clip, stillTimestampUs: 500_000, release: released }) }),
+        params,
+        canvases,
+      );
+      // The card is captured with its photo slot empty, as for a GIF source.
+      await vi.waitFor(() => expect(hidden).toEqual([true]));
+      fake.clock.advance(100);
+      await run;
+      expect(labels).toEqual(['图片加载中...', '正在生成 42%']);
+      expect(saved[0]).toMatch(/^loomkit_\d+\.gif$/);
+      expect(bars.map((b) => b.text)).toEqual(['已保存到相册 ✓']);
+      expect(released).toHaveBeenCalledOnce();
+      expect(hidden.at(-1)).toBe(false);
+      expect(navigator.depth).toBe(0);
+    });
+
+    it('gives the clip back and reports a failing composer, the dialog gone', async () => {
+      const released = vi.fn();
+      liveComposer.compose = async () => {
+        throw new Error('decoder stopped');
+      };
+      const run = doSaveCard(fake, host({ liveClip: () => ({ clip, release: released }) }), params, canvases);
+      await vi.waitFor(() => expect(hidden).toEqual([true]));
+      fake.clock.advance(100);
+      await run;
+      expect(bars.map((b) => b.text)).toEqual(['保存失败：Exception: decoder stopped']);
+      expect(saved).toEqual([]);
+      expect(released).toHaveBeenCalledOnce();
       expect(navigator.depth).toBe(0);
     });
   });

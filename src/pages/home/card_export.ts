@@ -27,6 +27,7 @@ import {
   type StillCardWorker,
 } from '../../platform/still_card_painter';
 import type { MessageBarOptions } from '../../platform/ui/messenger';
+import type { MotionClip } from '../../platform/motion_clip_types';
 import type { DecodedPhoto } from '../../platform/image_codec';
 import type { AppContext } from '../../services/app_context';
 import { showLoadingDialog } from '../../widgets/loading_dialog';
@@ -79,6 +80,17 @@ export interface ExportHost {
   /** The card now, or nothing when it is not laid out. */
   shownCard(): ShownCard | undefined;
   setHidePhoto(hidden: boolean): void;
+  /** The clip the card plays, while the editor shows it live: the save is then a live card. */
+  liveClip?(): LiveClipSave | undefined;
+}
+
+/** A motion photo's clip, as the save of a live card takes it. */
+export interface LiveClipSave {
+  readonly clip: MotionClip;
+  /** The still's moment in the clip, where the file gives it. */
+  readonly stillTimestampUs?: number;
+  /** The save is over with the clip (the photo view may play it again). */
+  release(): void;
 }
 
 /** What differs between the editors' saves beyond their layouts. */
@@ -91,6 +103,8 @@ const successColor = argbHex(0xff1c1c1e);
 const failureColor = argbHex(0xffff5252);
 /** Pixels per layout unit of a saved PNG; a GIF is saved at 1. */
 const PNG_PIXEL_RATIO = 3;
+/** A save that runs longer than this shows how far it is. */
+const LONG_WORK_MS = 1000;
 /** The long side of the copy a save decodes to learn that a photo the view has not shown can be. */
 const READABLE_CHECK_SIDE = 64;
 
@@ -119,15 +133,23 @@ export async function doSaveCard(
   if (!host.isShown()) return;
   const { navigator, messenger, files, gallery, clock } = services;
   const dialog = showLoadingDialog(navigator);
+  const started = clock.now();
+  // Quick saves keep the dialog as it is; a long one tells how far it is, from its first second on.
+  const progress = (fraction: number) => {
+    if (clock.now() - started >= LONG_WORK_MS) dialog.progress = fraction;
+  };
   const bar = (options: MessageBarOptions) => messenger.show({ radius: 12, durationMs: 3000, ...options });
+  const live = host.liveClip?.();
   try {
     // A card that is not laid out fails before the file is read.
     shown(host);
     const file = await files.blob(host.imagePath);
     // Its first bytes tell the way; only a GIF is read whole here (a still photo is the view's copy).
-    const encoded = isGifSource(new Uint8Array(await file.slice(0, 7).arrayBuffer()))
-      ? await composeGif(services, host, file, canvases)
-      : await composePng(services, host, file, canvases);
+    const encoded = live
+      ? await composeLive(services, host, live, canvases, progress)
+      : isGifSource(new Uint8Array(await file.slice(0, 7).arrayBuffer()))
+        ? await composeGif(services, host, file, canvases, progress)
+        : await composePng(services, host, file, canvases);
     const name = `loomkit_${Math.trunc(clock.epochMs())}${encoded.extension}`;
     const answer = await gallery.saveImage(encoded.bytes, { name, quality: 100 });
     if (!host.isShown()) return;
@@ -148,6 +170,7 @@ export async function doSaveCard(
       behavior: params.failureBar,
     });
   } finally {
+    live?.release();
     host.setHidePhoto(false);
     // Whatever happened, the dialog must not outlive the save.
     navigator.remove(dialog);
@@ -311,11 +334,21 @@ async function ensureReadable({ imageCodec }: SaveServices, file: Blob): Promise
   photo.close();
 }
 
+/** The card captured with its photo slot empty, as a GIF's frames are laid under its layers. */
+async function captureWithoutPhoto(host: ExportHost, clock: SaveServices['clock']): Promise<ShownCard> {
+  host.setHidePhoto(true);
+  await clock.delay(100);
+  const card = shown(host);
+  host.setHidePhoto(false);
+  return card;
+}
+
 async function composeGif(
   { clock, gifPool }: SaveServices,
   host: ExportHost,
   sourceFile: Blob,
   canvases: CanvasFactory,
+  onProgress: (fraction: number) => void,
 ): Promise<Encoded> {
   const [{ composeGifCard, prewarmGifEncoder, readGifLayout }, pool] = await Promise.all([
     import('./gif_export'),
@@ -336,7 +369,7 @@ async function composeGif(
     const layout = await readGifLayout(sourceFile, pool);
     // A file that begins as a GIF and holds no image is a photo that cannot be read.
     if (layout.frameCount === 0) throw new AppFailure('fileUnreadable', 'the GIF holds no image');
-    return composeGifCard(scene, sourceFile, { canvases, pool, layout, alongside: onScreen });
+    return composeGifCard(scene, sourceFile, { canvases, pool, layout, alongside: onScreen, onProgress });
   })();
   try {
     return { bytes: await card, extension: '.gif' };
@@ -345,3 +378,37 @@ async function composeGif(
     await capture;
   }
 }
+
+/**
+ * A live card: the clip's frames in the still's place, the tint and caption as the card shows them
+ * when the save starts.
+ */
+async function composeLive(
+  { clock, gifPool }: SaveServices,
+  host: ExportHost,
+  live: LiveClipSave,
+  canvases: CanvasFactory,
+  onProgress: (fraction: number) => void,
+): Promise<Encoded> {
+  // The still's size places the clip; the view knows it only while it shows the still.
+  const still = shown(host).photo;
+  if (!still) throw new ExportError('合成 GIF 失败');
+  // The card is captured while the encoder's workers start.
+  const [{ composeLiveCard }, pool, { scene, onScreen }] = await Promise.all([
+    import('./live_card'),
+    Promise.all([import('./gif_export'), gifPool()]).then(([{ prewarmGifEncoder }, pool]) => {
+      prewarmGifEncoder(pool);
+      return pool;
+    }),
+    captureWithoutPhoto(host, clock),
+  ]);
+  const bytes = await composeLiveCard(
+    scene,
+    { clip: live.clip, still: { width: still.width, height: still.height }, ...stillMoment(live) },
+    { canvases, pool, alongside: onScreen, onProgress },
+  );
+  return { bytes, extension: '.gif' };
+}
+
+const stillMoment = ({ stillTimestampUs }: LiveClipSave) =>
+  stillTimestampUs === undefined ? {} : { stillTimestampUs };

@@ -24,6 +24,7 @@ import { appContext, type AppContext } from '../../services/app_context';
 import type { ShownCard } from './card_export';
 import './image_elements';
 import type { InteractiveImage } from './image_elements';
+import { LiveClipController, liveClipStyles } from './live_clip_view';
 
 /** What the caption's touch targets report. */
 export interface CaptionHandlers {
@@ -75,6 +76,7 @@ interface DeviceArea {
 @customElement('card-surface')
 export class CardSurface extends LitElement {
   static override styles = css`
+    ${liveClipStyles}
     :host {
       position: relative;
       display: block;
@@ -138,6 +140,8 @@ export class CardSurface extends LitElement {
   };
 
   @consume({ context: appContext }) private _ctx!: AppContext;
+  /** A motion photo's chip, and its clip playing in the photo view while the card is live. */
+  readonly live = new LiveClipController(this, () => this._ctx);
   private _paintFrame = 0;
   private _bubbleFrame = 0;
   /** When the bubble's wobble started: the surface's first showing. */
@@ -489,6 +493,7 @@ export class CardSurface extends LitElement {
             ></div>`
           : nothing
       }
+      ${this.live.render(f)}
     </div>`;
   }
 

@@ -157,6 +157,7 @@ export function surfaceExportHost(
     isShown: () => editor.isConnected,
     shownCard: () => surface()?.shownCard(),
     setHidePhoto,
+    liveClip: () => surface()?.live.save(),
   };
 }
 

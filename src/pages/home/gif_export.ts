@@ -55,6 +55,8 @@ export interface GifCardOptions {
   readonly yieldToPage?: () => Promise<void>;
   /** Pixel sizes of the canvases the screen keeps meanwhile: they share the engine's canvas budget. */
   readonly alongside?: readonly PixelSize[];
+  /** How far the card is, from 0 to 1, after each frame drawn here. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 /** How a GIF card fits the engine's budget of all live canvases: its density and its drawing workers. */
@@ -169,6 +171,7 @@ export async function composeGifCard(
     )) {
       await encoder.addFrame(frame);
       frames++;
+      options.onProgress?.(Math.min(1, frames / Math.max(1, layout.frameCount)));
       // Taps and paints are served between frames drawn here.
       await yieldToPage();
     }
