@@ -4,7 +4,7 @@ import { defaultCaptionStyle } from '../../src/core/caption';
 import { layoutBubbleCard, layoutGlassCard, layoutLivelyCard } from '../../src/core/card_layout';
 import { WHITE, argbHex } from '../../src/core/color';
 import { LiveDelays, liveWindow } from '../../src/core/live_timing';
-import { graphemes, type FontSpec, type TextMeasurer } from '../../src/core/text_layout';
+import { graphemes, type TextFont, type TextMeasurer } from '../../src/core/text_layout';
 import { composeLiveCard } from '../../src/pages/home/live_card';
 import { paintCard } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
@@ -17,9 +17,9 @@ import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster
 // card painter into software canvases, encoded by the real encoder and read back by another decoder.
 
 const measurer: TextMeasurer = {
-  width: (text: string, font: FontSpec) =>
+  width: (text: string, font: TextFont) =>
     graphemes(text).reduce((w, g) => w + (g.charCodeAt(0) < 128 ? 0.5 : 1) * font.size, 0),
-  metrics: (font: FontSpec) => ({ ascent: font.size, descent: font.size / 4 }),
+  metrics: (font: TextFont) => ({ ascent: font.size, descent: font.size / 4 }),
 };
 const caption = {
   title: '杭州市',
