@@ -26,7 +26,7 @@ import {
   type GifWorkerPool,
 } from '../../platform/gif_encoder';
 import type { MotionClip } from '../../platform/motion_clip_types';
-import type { CanvasFactory } from './card_export';
+import type { CanvasFactory } from './export_canvases';
 import { ExportError } from './export_error';
 import { gifCanvasPlan } from './gif_export';
 
