@@ -4,7 +4,8 @@
  * export decodes) and answers sizes and the colours at points of each picture.
  */
 import { fitInside } from '../core/downscale';
-import { BrowserImageCodec, defaultMaxDisplaySide } from '../platform/image_codec';
+import { BrowserImageCodec } from '../platform/browser_image_codec';
+import { defaultMaxDisplaySide } from '../platform/image_codec';
 import { HeicDecoder } from '../platform/heic_decoder';
 import { decodeJpegReduced } from '../platform/photo_decode';
 import { debugLogLines } from '../utils/debug_log';
