@@ -15,5 +15,7 @@ const createCanvas =
 const deflate = streamDeflate();
 
 scope.onmessage = (event) => {
-  void paintStillCard(event.data, createCanvas, deflate).then((answer) => scope.postMessage(answer));
+  void paintStillCard(event.data, createCanvas, event.data.canvasEncoder ? null : deflate).then((answer) =>
+    scope.postMessage(answer),
+  );
 };
