@@ -31,6 +31,11 @@ export interface BuildSettings {
    * `display` (the engine's display copy, as before; for the opening bench's comparison).
    */
   readonly paletteSource: 'own' | 'display';
+  /**
+   * Who writes a still card's PNG: `ours` (`core/png/png_writer.ts`: RGB, filters chosen per row, a
+   * stronger deflate) or `canvas` (the canvas's own encoder, as before; for the save bench's comparison).
+   */
+  readonly cardPngWriter: 'ours' | 'canvas';
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -61,6 +66,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     filingLine: read(env, 'FILING_LINE', ''),
     geocoderUrl: read(env, 'GEOCODER_URL', ''),
     paletteSource: read(env, 'PALETTE_SOURCE', 'own') === 'display' ? 'display' : 'own',
+    cardPngWriter: read(env, 'CARD_PNG_WRITER', 'ours') === 'canvas' ? 'canvas' : 'ours',
   };
 }
 

@@ -4,7 +4,9 @@
  * export decodes) and answers sizes and the colours at points of each picture.
  */
 import { fitInside } from '../core/downscale';
-import { BrowserImageCodec } from '../platform/image_codec';
+import { BrowserImageCodec } from '../platform/browser_image_codec';
+import { defaultMaxDisplaySide } from '../platform/image_codec';
+import { HeicDecoder } from '../platform/heic_decoder';
 import { decodeJpegReduced } from '../platform/photo_decode';
 import { debugLogLines } from '../utils/debug_log';
 
@@ -117,12 +119,67 @@ async function region(
   }
 }
 
+/**
+ * The opening bench's floors for a photo file (bytes in base64), in milliseconds, each the median of
+ * `rounds`: `reduced`, the decode the app itself makes of it (a JPEG straight at a reduced scale, another
+ * image resized to the display copy by the engine, a HEIC by our libheif decoder in a fresh worker
+ * each time), and `full`, one `createImageBitmap` of the whole file (null where the engine cannot).
+ */
+async function referenceDecodes(b64: string, type: string, rounds = 3) {
+  const blob = new Blob([fromBase64(b64)], { type });
+  const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+  const timed = async (run: () => Promise<{ close(): void }>) => {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const t = performance.now();
+      const decoded = await run();
+      times.push(performance.now() - t);
+      decoded.close();
+    }
+    return median(times);
+  };
+  if (type === 'image/heic') {
+    const reduced = await timed(async () => {
+      // A decoder of its own, whose worker ends once idle: each round starts cold, as an opening does.
+      const decoder = new HeicDecoder({ idleMs: 0 });
+      return decoder.decode(blob, { maxDisplaySide: defaultMaxDisplaySide });
+    });
+    return { reduced, full: null };
+  }
+  const natural = await new BrowserImageCodec().size(blob);
+  const fit = fitInside(natural.width, natural.height, defaultMaxDisplaySide, defaultMaxDisplaySide);
+  const whole = fit.width === natural.width && fit.height === natural.height;
+  const reducedJpeg = async () => (type === 'image/jpeg' ? decodeJpegReduced(blob, natural, fit) : undefined);
+  const reduced = await timed(async () => {
+    const bitmap =
+      (whole ? undefined : await reducedJpeg()) ??
+      (await createImageBitmap(
+        blob,
+        whole
+          ? {}
+          : natural.width >= natural.height
+            ? { resizeWidth: fit.width, resizeQuality: 'high' }
+            : { resizeHeight: fit.height, resizeQuality: 'high' },
+      ));
+    return bitmap;
+  });
+  const full = await timed(() => createImageBitmap(blob));
+  return { reduced, full };
+}
+
 declare global {
   interface Window {
     photoHarness: typeof api;
   }
 }
 
-const api = { quarterJpeg, open, region, smallCopy, hasImageDecoder: typeof ImageDecoder === 'function' };
+const api = {
+  quarterJpeg,
+  open,
+  region,
+  smallCopy,
+  referenceDecodes,
+  hasImageDecoder: typeof ImageDecoder === 'function',
+};
 window.photoHarness = api;
 document.body.dataset.ready = 'true';

@@ -39,6 +39,8 @@ export interface StillCardJob {
   readonly photo: BandedPhoto | null;
   readonly decoration: PaintedLayer;
   readonly pixelRatio: number;
+  /** Written by the canvas's own PNG encoder, as cards were before (a build for the save bench's comparison). */
+  readonly canvasEncoder?: boolean;
 }
 
 export type StillCardAnswer =

@@ -53,7 +53,7 @@ export function browserPlatform(prompts: PlatformPrompts = {}): Platform {
     clock: new BrowserClock(),
     device: new BrowserDeviceInfo(buildSettings),
     files: new BlobFileStore(),
-    imageCodec: lazyImageCodec(() => import('./image_codec').then((m) => new m.BrowserImageCodec())),
+    imageCodec: lazyImageCodec(() => import('./browser_image_codec').then((m) => new m.BrowserImageCodec())),
     permissions: new BrowserPermissionService(),
     chrome: new BrowserSystemChrome(),
     clipboard: new BrowserClipboard(),

@@ -98,10 +98,12 @@ export async function decodeDisplayCopy(
   header: HeaderPixelSize,
   side: number,
   started: () => void = () => undefined,
+  /** The file's bytes, where the caller has read them already. */
+  bytes?: Uint8Array<ArrayBuffer>,
 ): Promise<{ natural: PixelSize; bitmap: ImageBitmap }> {
   const copy = fitInside(header.width, header.height, side, side);
   const whole = copy.width === header.width && copy.height === header.height;
-  const reduced = whole ? undefined : await decodeJpegReduced(blob, header, copy, started);
+  const reduced = whole ? undefined : await decodeJpegReduced(blob, header, copy, started, bytes);
   if (reduced) return { natural: naturalOf(header, reduced, whole), bitmap: reduced };
   // Only the long side is given: should the engine orient the file differently from its header, the
   // copy's shape tells, and the natural size follows it.
@@ -166,15 +168,17 @@ export async function decodeJpegReduced(
   natural: PixelSize,
   fit: PixelSize,
   started: () => void = () => undefined,
+  /** The file's bytes, where the caller has read them already (the decoder copies what it is given). */
+  bytes?: Uint8Array<ArrayBuffer>,
 ): Promise<ImageBitmap | undefined> {
   const type = 'image/jpeg';
   try {
     if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) return undefined;
     // The file's bytes, not its stream: a stream is fed to the decoder by this thread's tasks, which
     // our own decode of the file, run beside it (`paletteSource`), would hold up.
-    const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+    const head = bytes ?? new Uint8Array(await blob.slice(0, 3).arrayBuffer());
     if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return undefined;
-    const data = await blob.arrayBuffer();
+    const data = bytes ?? new Uint8Array(await blob.arrayBuffer());
     const scaled = jpegScaledSize(natural, fit);
     const decoder = new ImageDecoder({
       data,
@@ -257,11 +261,13 @@ export async function paletteSource(
   blob: Blob,
   header: HeaderPixelSize,
   own = true,
+  /** The file's bytes, where the caller has read them already. */
+  read?: Uint8Array,
 ): Promise<{ readonly pixels?: RgbaImage; readonly note?: string }> {
   if (!own) return { note: 'built to read the palette from the display copy' };
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await blob.arrayBuffer());
+    bytes = read ?? new Uint8Array(await blob.arrayBuffer());
   } catch (error) {
     return { note: `the file could not be read (${String(error)})` };
   }
@@ -382,6 +388,13 @@ export type PhotoWorkerResponse =
       readonly palettes: readonly Palette[];
     }
   /** `unsupported`: the worker cannot do this here (no canvas in workers); the UI thread does it. */
-  | { readonly id: number; readonly ok: false; readonly unsupported: boolean; readonly error: string }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly unsupported: boolean;
+      readonly error: string;
+      /** What is wrong with the file's own structure (`core/image_integrity`), when that is why. */
+      readonly fault?: string;
+    }
   /** After an `ok` answer: the copies asked for later (none when they could not be made). */
   | { readonly id: number; readonly later: readonly RgbaImage[] };

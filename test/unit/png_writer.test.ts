@@ -7,6 +7,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { encodePng, filterRows, streamDeflate, type Deflate } from '../../src/core/png/png_writer';
+import { workerDeflate } from '../../src/core/png/worker_deflate';
 import { canRun } from '../support/optional';
 
 const nodeDeflate: Deflate = async (raw) => new Uint8Array(deflateSync(raw));
@@ -81,10 +82,13 @@ describe('the card’s PNG writer', () => {
     },
   );
 
-  it('writes a real photo losslessly and passes pngcheck', async () => {
+  it.each([
+    ['zlib at its default level', nodeDeflate],
+    ['the card worker’s deflate', workerDeflate],
+  ])('writes a real photo losslessly through %s and passes pngcheck', async (_deflate, deflate) => {
     const photo = jpeg.decode(readFileSync('e2e/fixtures/DSCN0010.jpg'), { useTArray: true });
     const rgba = new Uint8ClampedArray(photo.data.buffer as ArrayBuffer, 0, photo.width * photo.height * 4);
-    const bytes = await fileOf(rgba, photo.width, photo.height);
+    const bytes = await fileOf(rgba, photo.width, photo.height, deflate);
     const read = PNG.sync.read(Buffer.from(bytes));
     expect(Buffer.compare(read.data, Buffer.from(photo.data))).toBe(0);
     if (

@@ -1,8 +1,8 @@
 /**
  * The card's PNG writer. A canvas's own encoder writes every pixel with its alpha and a fast deflate;
  * a card is opaque, so here it is written as RGB (a quarter fewer bytes before compression) with each
- * row's filter chosen by the least sum of absolute filtered bytes and the zlib stream at its default
- * level, which makes the file about a third smaller. A card with any translucent pixel keeps its alpha.
+ * row's filter chosen by the least sum of absolute filtered bytes and a stronger deflate than the
+ * canvas's (the card's worker: `worker_deflate.ts`), which makes the file about a third smaller. A card with any translucent pixel keeps its alpha.
  */
 import { crc32 } from './png_format';
 

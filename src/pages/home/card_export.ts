@@ -3,6 +3,7 @@
  * card is drawn by `paintExport` (the card painter) from the editor's layout and photo, into canvases
  * from a factory, so the same save runs in a browser and against test canvases.
  */
+import { buildSettings } from '../../config/build_settings';
 import { argbHex, toCss } from '../../core/color';
 import { AppFailure, describeFailure } from '../../core/failure_text';
 import { pngOfContext, streamDeflate } from '../../core/png/png_writer';
@@ -39,7 +40,7 @@ export type { CanvasFactory };
 export const browserCanvases: CanvasFactory = {
   create: createCanvas,
   stillCardWorker: () => (canPaintOffThread() ? startStillCardWorker() : undefined),
-  deflate: streamDeflate(),
+  deflate: buildSettings.cardPngWriter === 'canvas' ? null : streamDeflate(),
   limits: () => engineCapabilities().canvas,
 };
 
@@ -300,6 +301,7 @@ async function paintInWorker(
       photo: photo ? { width: photo.width, height: photo.height, backdrop: photo.backdrop, bands } : null,
       decoration: { image: decoration, width, height },
       pixelRatio,
+      ...(buildSettings.cardPngWriter === 'canvas' ? { canvasEncoder: true } : {}),
     },
     [decoration, ...bands],
   );
