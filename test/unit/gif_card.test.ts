@@ -26,6 +26,7 @@ import {
 } from '../../src/platform/gif_encoder';
 import { buildGif } from '../fixtures/gif/support';
 import { RasterCanvas, RasterContext, RasterImageData, rasterCanvases } from '../support/raster_canvas';
+import { largestTileDifference } from '../support/tile_difference';
 
 // Saved GIF cards against the card painter, in Node: the save draws into software canvases, encodes
 // with the real encoder and is read back by another decoder (omggif); each frame must match the
@@ -153,30 +154,6 @@ function painted(
     { corners: 'rounded', clear: false, overlays: scene.overlays, bubbleProgress: scene.bubbleProgress },
   );
   return canvas.data;
-}
-
-/** The largest difference of 4 × 4 tile means, pixels laid over grey (so transparency counts). */
-function largestTileDifference(
-  a: Uint8ClampedArray,
-  b: Uint8ClampedArray,
-  width: number,
-  height: number,
-): number {
-  let worst = 0;
-  for (let ty = 0; ty < height; ty += 8)
-    for (let tx = 0; tx < width; tx += 8)
-      for (let c = 0; c < 3; c++) {
-        let sum = 0;
-        let n = 0;
-        for (let y = ty; y < Math.min(height, ty + 8); y++)
-          for (let x = tx; x < Math.min(width, tx + 8); x++, n++) {
-            const i = (y * width + x) * 4;
-            const over = (px: Uint8ClampedArray) => (px[i + c] * px[i + 3] + 128 * (255 - px[i + 3])) / 255;
-            sum += over(a) - over(b);
-          }
-        worst = Math.max(worst, Math.abs(sum / n));
-      }
-  return worst;
 }
 
 /**

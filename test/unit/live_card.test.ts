@@ -12,6 +12,7 @@ import { gifFramePlacement, type ExportScene } from '../../src/paint/export_pain
 import { GifWorkerPool, inProcessGifWorker, startGifEncode } from '../../src/platform/gif_encoder';
 import type { ClipFrame, ClipFrameOptions, MotionClip } from '../../src/platform/motion_clip_types';
 import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster_canvas';
+import { largestTileDifference } from '../support/tile_difference';
 
 // Live cards in Node: a made-up clip whose frames show a bar at a place of their own, drawn through the
 // card painter into software canvases, encoded by the real encoder and read back by another decoder.
@@ -137,30 +138,6 @@ function painted(scene: ExportScene, still: { width: number; height: number }, n
     { corners: 'rounded', clear: false, overlays: [], bubbleProgress: scene.bubbleProgress },
   );
   return canvas.data;
-}
-
-/** The largest difference of 8 × 8 tile means, laid over grey so that transparency counts. */
-function largestTileDifference(
-  a: Uint8ClampedArray,
-  b: Uint8ClampedArray,
-  width: number,
-  height: number,
-): number {
-  let worst = 0;
-  for (let ty = 0; ty < height; ty += 8)
-    for (let tx = 0; tx < width; tx += 8)
-      for (let c = 0; c < 3; c++) {
-        let sum = 0;
-        let count = 0;
-        for (let y = ty; y < Math.min(height, ty + 8); y++)
-          for (let x = tx; x < Math.min(width, tx + 8); x++, count++) {
-            const i = (y * width + x) * 4;
-            const over = (px: Uint8ClampedArray) => (px[i + c] * px[i + 3] + 128 * (255 - px[i + 3])) / 255;
-            sum += over(a) - over(b);
-          }
-        worst = Math.max(worst, Math.abs(sum / count));
-      }
-  return worst;
 }
 
 describe('the part of a clip a live card plays', () => {
