@@ -278,6 +278,8 @@ export class SettingsPanel extends LitElement {
             html`${this._buildTips(tips.title, tips.items)}
               <div class="gap"></div>`,
         )}
+        ${this._buildDisplayOptions()}
+        <div class="gap"></div>
         ${this._buildFooter()}
       </div>
     </div>`;
@@ -322,6 +324,12 @@ export class SettingsPanel extends LitElement {
         this._showColorCode = v;
         return new DetailSettings(this._ctx).setShowColorCode(v);
       }),
+    ]);
+  }
+
+  /** What every card shows besides the palette's options: a section of its own, for all three modes. */
+  private _buildDisplayOptions(): TemplateResult {
+    return this._buildSectionContainer('卡片显示', [
       this._buildOptionSwitch('settings_option_camera', '显示拍摄参数', this._showCameraLine, (v) => {
         this._showCameraLine = v;
         return new CameraLineSetting(this._ctx).set(v);
