@@ -9,7 +9,8 @@ import { composeLiveCard } from '../../src/pages/home/live_card';
 import { paintCard } from '../../src/paint/card_painter';
 import type { Ctx2D } from '../../src/paint/context';
 import { gifFramePlacement, type ExportScene } from '../../src/paint/export_painter';
-import { GifWorkerPool, inProcessGifWorker, startGifEncode } from '../../src/platform/gif_encoder';
+import { GifWorkerPool, inProcessGifWorker } from '../../src/platform/gif_pool';
+import { startGifEncode } from '../../src/platform/gif_session';
 import type { ClipFrame, ClipFrameOptions, MotionClip } from '../../src/platform/motion_clip_types';
 import { RasterCanvas, RasterImageData, rasterCanvases } from '../support/raster_canvas';
 
