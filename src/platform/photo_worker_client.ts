@@ -6,7 +6,7 @@
 import type { Palette } from '../core/palette';
 import { engineCapabilities } from './engine_capabilities';
 import type { PhotoWorkerRequest, PhotoWorkerResponse, PixelSize, RgbaImage } from './photo_decode';
-import { WorkerClient, type WorkerPort } from './worker_client';
+import { WorkerClient, type WorkerPort, type WorkerTimers } from './worker_client';
 
 /** A decode the worker does not answer in this time is done on the UI thread. */
 const workerTimeoutMs = 30_000;
@@ -26,26 +26,39 @@ export type WorkerAnswer =
     }
   | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
 
+export interface PhotoWorkerClientOptions {
+  readonly start?: () => WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse>;
+  readonly timers?: WorkerTimers;
+}
+
+function startPhotoWorker(): WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse> {
+  // Where the display copy could not be handed to the page, the decode runs on the page.
+  if (!engineCapabilities().transferableBitmaps) throw new Error('no transferable bitmaps');
+  // The engine's worker carries the events the client reads.
+  return new Worker(new URL('../workers/photo_worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse>;
+}
+
 /**
  * The photo worker: started ahead of the first photo (`start`) and kept, so that an opening does not
  * wait for a worker to load. A worker that fails or hangs is dropped (its openings decode on the UI
  * thread) and the next decode starts another. A job ends with its later copies, or with a refusal.
  */
 export class PhotoWorkerClient {
-  private readonly _client = new WorkerClient<PhotoWorkerRequest, PhotoWorkerResponse>({
-    name: 'photo',
-    start: () => {
-      // Where the display copy could not be handed to the page, the decode runs on the page.
-      if (!engineCapabilities().transferableBitmaps) throw new Error('no transferable bitmaps');
-      // The engine's worker carries the events the client reads.
-      return new Worker(new URL('../workers/photo_worker.ts', import.meta.url), {
-        type: 'module',
-      }) as unknown as WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse>;
-    },
-    idOf: (answer) => answer.id,
-    isFinal: (answer) => 'later' in answer || !answer.ok,
-    timeoutMs: workerTimeoutMs,
-  });
+  private readonly _client: WorkerClient<PhotoWorkerRequest, PhotoWorkerResponse>;
+
+  /** `options`: a stand-in for the worker and its timers, for tests. */
+  constructor(options: PhotoWorkerClientOptions = {}) {
+    this._client = new WorkerClient<PhotoWorkerRequest, PhotoWorkerResponse>({
+      name: 'photo',
+      start: options.start ?? startPhotoWorker,
+      idOf: (answer) => answer.id,
+      isFinal: (answer) => 'later' in answer || !answer.ok,
+      timeoutMs: workerTimeoutMs,
+      timers: options.timers,
+    });
+  }
 
   /** Starts the worker unless it runs; false when none can run here. */
   start(): boolean {
