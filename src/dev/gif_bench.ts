@@ -13,9 +13,9 @@ import {
   GifWorkerPool,
   browserGifWorkerPool,
   prewarmGifEncoder,
-  startGifEncode,
   type GifWorkerPort,
-} from '../platform/gif_encoder';
+} from '../platform/gif_pool';
+import { startGifEncode } from '../platform/gif_session';
 import { blurredPsnr, decodeWithImageDecoder, decodeWithOmggif, plainPsnr } from './gif_measure';
 import { defaultCaptionStyle } from '../core/caption';
 import { layoutLivelyCard } from '../core/card_layout';

@@ -3,7 +3,8 @@
  * and the browser's ImageDecoder on data the test hands in, and answers plain results.
  */
 import { openGif } from '../core/gif/decode';
-import { browserGifWorkerPool, startGifEncode } from '../platform/gif_encoder';
+import { browserGifWorkerPool } from '../platform/gif_pool';
+import { startGifEncode } from '../platform/gif_session';
 import { decodeWithImageDecoder, makeFrames, type FrameSeries } from './gif_measure';
 
 /** The page's one pool, as the app keeps one: its workers stay warm between encodes. */

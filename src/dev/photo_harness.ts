@@ -8,10 +8,14 @@ import { BrowserImageCodec } from '../platform/browser_image_codec';
 import { defaultMaxDisplaySide } from '../platform/image_codec';
 import { HeicDecoder } from '../platform/heic_decoder';
 import { decodeJpegReduced } from '../platform/photo_decode';
+import { PhotoWorkerClient } from '../platform/photo_worker_client';
 import { debugLogLines } from '../utils/debug_log';
 
 type Point = readonly [x: number, y: number];
 type Size = [width: number, height: number];
+
+/** The page's one photo worker, which the fresh codecs below share as the app's one codec does. */
+const photoWorker = new PhotoWorkerClient();
 
 const fromBase64 = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
 
@@ -51,7 +55,7 @@ async function quarterJpeg(width: number, height: number, fills: readonly string
  */
 async function open(b64: string, side: number, points: readonly Point[]) {
   const blob = new Blob([fromBase64(b64)], { type: 'image/jpeg' });
-  const photo = await new BrowserImageCodec().decode(blob, { maxDisplaySide: side });
+  const photo = await new BrowserImageCodec(photoWorker).decode(blob, { maxDisplaySide: side });
   try {
     const natural = { width: photo.width, height: photo.height };
     const reduced = await decodeJpegReduced(blob, natural, fitInside(photo.width, photo.height, side, side));
@@ -77,7 +81,7 @@ async function open(b64: string, side: number, points: readonly Point[]) {
 async function smallCopy(b64: string, width: number, height?: number) {
   const blob = new Blob([fromBase64(b64)], { type: 'image/jpeg' });
   const before = debugLogLines().length;
-  const copy = await new BrowserImageCodec().decodeScaled(blob, width, height);
+  const copy = await new BrowserImageCodec(photoWorker).decodeScaled(blob, width, height);
   let text = '';
   for (let i = 0; i < copy.data.length; i += 0x8000)
     text += String.fromCharCode(...copy.data.subarray(i, i + 0x8000));
@@ -99,7 +103,7 @@ async function region(
   points: readonly Point[],
 ) {
   const blob = new Blob([fromBase64(b64)], { type: 'image/jpeg' });
-  const codec = new BrowserImageCodec();
+  const codec = new BrowserImageCodec(photoWorker);
   const natural = await codec.size(blob);
   const bitmap = await codec.decodeRegion(
     blob,
@@ -146,7 +150,7 @@ async function referenceDecodes(b64: string, type: string, rounds = 3) {
     });
     return { reduced, full: null };
   }
-  const natural = await new BrowserImageCodec().size(blob);
+  const natural = await new BrowserImageCodec(photoWorker).size(blob);
   const fit = fitInside(natural.width, natural.height, defaultMaxDisplaySide, defaultMaxDisplaySide);
   const whole = fit.width === natural.width && fit.height === natural.height;
   const reducedJpeg = async () => (type === 'image/jpeg' ? decodeJpegReduced(blob, natural, fit) : undefined);

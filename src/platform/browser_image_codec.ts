@@ -45,19 +45,10 @@ import {
   type RgbaImage,
 } from './photo_decode';
 import { Opening, type CopySource } from './photo_opening';
-import { photoWorker } from './photo_worker_client';
+import { PhotoWorkerClient } from './photo_worker_client';
 
 /** An unheld decoded photo is dropped after this long. */
 const keptIdleMs = 15_000;
-
-/**
- * The HEIC decoder when the browser could not decode `blob` and it is a HEIF photo; loaded only then
- * (most browsers cannot decode HEIC, Safari can and never gets here).
- */
-async function heicFallback(blob: Blob): Promise<HeicDecoder | undefined> {
-  const { heicDecoder, isHeifBlob } = await import('./heic_decoder');
-  return (await isHeifBlob(blob)) ? heicDecoder() : undefined;
-}
 
 /**
  * What is wrong with the file's own structure (`core/image_integrity`), or undefined when it holds its
@@ -101,9 +92,14 @@ interface FirstAsk {
 export class BrowserImageCodec implements ImageCodec {
   private _kept: { blob: Blob; side: number; opening: Promise<Opening> } | undefined;
   private _idle: ReturnType<typeof setTimeout> | undefined;
+  /** Created on the first HEIF photo the browser could not decode. */
+  private _heic: HeicDecoder | undefined;
+
+  /** `photoWorker`: the codec's own unless given (a test page's fresh codecs share one). */
+  constructor(private readonly _photoWorker: PhotoWorkerClient = new PhotoWorkerClient()) {}
 
   prepare(): void {
-    photoWorker.start();
+    this._photoWorker.start();
   }
 
   async decode(
@@ -112,7 +108,7 @@ export class BrowserImageCodec implements ImageCodec {
   ): Promise<DecodedPhoto> {
     const opening = await this._open(blob, options.maxDisplaySide ?? defaultMaxDisplaySide, options.signal);
     if (!opening) {
-      const heic = await heicFallback(blob);
+      const heic = await this._heicFallback(blob);
       if (heic) return heic.decode(blob, options);
       throw new Error('not a decodable image');
     }
@@ -140,7 +136,7 @@ export class BrowserImageCodec implements ImageCodec {
     try {
       natural = await naturalSize(blob);
     } catch (error) {
-      const heic = await heicFallback(blob);
+      const heic = await this._heicFallback(blob);
       if (!heic) throw error;
       const photo = await heic.decode(blob, { ...options, maxDisplaySide: 1 });
       photo.close();
@@ -153,7 +149,7 @@ export class BrowserImageCodec implements ImageCodec {
   async decodeScaled(blob: Blob, width: number, height?: number): Promise<RgbaImage> {
     const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { copy: { width, height } });
     if (!opening) {
-      const heic = await heicFallback(blob);
+      const heic = await this._heicFallback(blob);
       if (heic) return heic.decodeScaled(blob, width, height);
       throw new Error('not a decodable image');
     }
@@ -165,7 +161,7 @@ export class BrowserImageCodec implements ImageCodec {
     const ask = { size, maxColors };
     const opening = await this._open(blob, defaultMaxDisplaySide, undefined, { copy: size, palette: ask });
     if (!opening) {
-      const heic = await heicFallback(blob);
+      const heic = await this._heicFallback(blob);
       if (!heic) throw new Error('not a decodable image');
       const copy = await heic.decodeScaled(blob, size.width, size.height);
       return extractPalette(copy.data, copy.width, copy.height, { maxColors });
@@ -185,7 +181,7 @@ export class BrowserImageCodec implements ImageCodec {
     try {
       natural = await naturalSize(blob);
     } catch (error) {
-      const heic = await heicFallback(blob);
+      const heic = await this._heicFallback(blob);
       if (!heic) throw error;
       return heic.decodeRegion(blob, { x, y, width: w, height: h }, width, height);
     }
@@ -258,7 +254,7 @@ export class BrowserImageCodec implements ImageCodec {
     // pass, and answers a broken file as such.
     const copies = first.copy ? [first.copy, colourCopy] : [colourCopy];
     const palettes = first.palette ? [first.palette, colourPalette] : [colourPalette];
-    const answer = await photoWorker.decode({
+    const answer = await this._photoWorker.decode({
       blob,
       header,
       side,
@@ -298,6 +294,16 @@ export class BrowserImageCodec implements ImageCodec {
     }
     const { natural, bitmap } = await decoding;
     return new Opening(natural.width, natural.height, bitmap, pageSource(blob, header, bitmap));
+  }
+
+  /**
+   * The HEIC decoder when the browser could not decode `blob` and it is a HEIF photo; loaded only then
+   * (most browsers cannot decode HEIC, Safari can and never gets here).
+   */
+  private async _heicFallback(blob: Blob): Promise<HeicDecoder | undefined> {
+    const heic = await import('./heic_decoder');
+    if (!(await heic.isHeifBlob(blob))) return undefined;
+    return (this._heic ??= new heic.HeicDecoder());
   }
 
   private _dropKept(): void {

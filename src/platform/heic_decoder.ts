@@ -338,10 +338,3 @@ export class HeicDecoder {
     }, this._options.idleMs ?? defaultIdleMs);
   }
 }
-
-let shared: HeicDecoder | undefined;
-
-/** The app's one HEIC decoder, created on the first HEIF photo. */
-export function heicDecoder(): HeicDecoder {
-  return (shared ??= new HeicDecoder());
-}

@@ -4,7 +4,7 @@
  * ask for palettes.
  */
 import { extractPalette, type Palette } from '../core/palette';
-import { bitmapPixels, type CopySize, type RgbaImage } from './photo_decode';
+import type { CopySize, RgbaImage } from './photo_decode';
 
 export interface DecodedPhoto {
   /** Natural pixel size (after orientation). */
@@ -16,7 +16,6 @@ export interface DecodedPhoto {
 }
 
 export type { RgbaImage };
-export { bitmapPixels };
 
 /** A rectangle of the photo in natural pixels (after orientation). */
 export interface PhotoRegion {

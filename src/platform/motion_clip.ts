@@ -64,13 +64,3 @@ export class BrowserMotionClipOpener implements MotionClipOpener {
     }
   }
 }
-
-const shared = new BrowserMotionClipOpener();
-
-export function findMotionClip(file: Blob): Promise<MotionClipLocation | null> {
-  return shared.findMotionClip(file);
-}
-
-export function openMotionClip(file: Blob, where: MotionClipLocation): Promise<MotionClipOpening> {
-  return shared.openMotionClip(file, where);
-}

@@ -1,11 +1,12 @@
 /**
- * The page's client of the photo worker (`workers/photo_worker.ts`): one worker for the page, its
- * requests and answers by id. The protocol lives in `photo_decode.ts` (`PhotoWorkerRequest`,
+ * The page's client of the photo worker (`workers/photo_worker.ts`), on the app's one worker client
+ * (`worker_client.ts`). The protocol lives in `photo_decode.ts` (`PhotoWorkerRequest`,
  * `PhotoWorkerResponse`).
  */
 import type { Palette } from '../core/palette';
 import { engineCapabilities } from './engine_capabilities';
 import type { PhotoWorkerRequest, PhotoWorkerResponse, PixelSize, RgbaImage } from './photo_decode';
+import { WorkerClient, type WorkerPort, type WorkerTimers } from './worker_client';
 
 /** A decode the worker does not answer in this time is done on the UI thread. */
 const workerTimeoutMs = 30_000;
@@ -25,100 +26,74 @@ export type WorkerAnswer =
     }
   | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
 
-interface WorkerJob {
-  /** Settles the decode; the first call counts. */
-  answer(answer: WorkerAnswer | undefined): void;
-  /** Settles the later copies. */
-  later(copies: readonly RgbaImage[]): void;
-  readonly laterCopies: Promise<readonly RgbaImage[]>;
-  readonly timer: ReturnType<typeof setTimeout>;
+export interface PhotoWorkerClientOptions {
+  readonly start?: () => WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse>;
+  readonly timers?: WorkerTimers;
+}
+
+function startPhotoWorker(): WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse> {
+  // Where the display copy could not be handed to the page, the decode runs on the page.
+  if (!engineCapabilities().transferableBitmaps) throw new Error('no transferable bitmaps');
+  // The engine's worker carries the events the client reads.
+  return new Worker(new URL('../workers/photo_worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse>;
 }
 
 /**
- * The photo worker: one for the page, started ahead of the first photo (`start`) and kept, so that an
- * opening does not wait for a worker to load. A worker that fails or hangs is dropped (its openings
- * decode on the UI thread) and the next decode starts another.
+ * The photo worker: started ahead of the first photo (`start`) and kept, so that an opening does not
+ * wait for a worker to load. A worker that fails or hangs is dropped (its openings decode on the UI
+ * thread) and the next decode starts another. A job ends with its later copies, or with a refusal.
  */
 export class PhotoWorkerClient {
-  private _worker: Worker | undefined;
-  private _nextId = 1;
-  private readonly _jobs = new Map<number, WorkerJob>();
+  private readonly _client: WorkerClient<PhotoWorkerRequest, PhotoWorkerResponse>;
 
-  /**
-   * Starts the worker unless it runs; false when none can run here, or where its display copy could
-   * not be handed to the page (the decode then runs on the page).
-   */
+  /** `options`: a stand-in for the worker and its timers, for tests. */
+  constructor(options: PhotoWorkerClientOptions = {}) {
+    this._client = new WorkerClient<PhotoWorkerRequest, PhotoWorkerResponse>({
+      name: 'photo',
+      start: options.start ?? startPhotoWorker,
+      idOf: (answer) => answer.id,
+      isFinal: (answer) => 'later' in answer || !answer.ok,
+      timeoutMs: workerTimeoutMs,
+      timers: options.timers,
+    });
+  }
+
+  /** Starts the worker unless it runs; false when none can run here. */
   start(): boolean {
-    if (this._worker) return true;
-    if (!engineCapabilities().transferableBitmaps) return false;
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('../workers/photo_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      return false;
-    }
-    worker.onmessage = (event: MessageEvent<PhotoWorkerResponse>) => this._onMessage(event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this._stop(worker);
-    };
-    this._worker = worker;
-    return true;
+    return this._client.start();
   }
 
   /** The decode on the worker; undefined when it could not run there (the caller decodes then). */
   decode(request: Omit<PhotoWorkerRequest, 'id'>): Promise<WorkerAnswer | undefined> {
-    const worker = this.start() ? this._worker : undefined;
-    if (!worker) return Promise.resolve(undefined);
-    const id = this._nextId++;
     return new Promise((resolve) => {
       let settled = false;
+      const answer = (value: WorkerAnswer | undefined) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
       let later: (copies: readonly RgbaImage[]) => void = () => undefined;
       const laterCopies = new Promise<readonly RgbaImage[]>((r) => (later = r));
-      this._jobs.set(id, {
-        answer: (answer) => {
-          if (settled) return;
-          settled = true;
-          resolve(answer);
-        },
-        later,
-        laterCopies,
-        timer: setTimeout(() => this._stop(worker), workerTimeoutMs),
-      });
-      try {
-        worker.postMessage({ id, ...request } satisfies PhotoWorkerRequest);
-      } catch {
-        this._finish(id, undefined);
-      }
+      this._client
+        .request((id) => ({ id, ...request }), {
+          // The decode is answered; the job waits for its later copies.
+          onMessage: (data) => {
+            if (!('later' in data) && data.ok) answer({ ...data, later: laterCopies });
+          },
+        })
+        .then(
+          (data) => {
+            if ('later' in data) answer(undefined);
+            else if (!data.ok) answer(data);
+            later('later' in data ? data.later : []);
+          },
+          () => {
+            answer(undefined);
+            later([]);
+          },
+        );
     });
   }
-
-  private _onMessage(data: PhotoWorkerResponse): void {
-    const job = this._jobs.get(data.id);
-    if (!job) return;
-    if ('later' in data) this._finish(data.id, undefined, data.later);
-    // Answered, the job waits for its later copies.
-    else if (data.ok) job.answer({ ...data, later: job.laterCopies });
-    else this._finish(data.id, data);
-  }
-
-  private _finish(id: number, answer: WorkerAnswer | undefined, later: readonly RgbaImage[] = []): void {
-    const job = this._jobs.get(id);
-    if (!job) return;
-    this._jobs.delete(id);
-    clearTimeout(job.timer);
-    job.answer(answer);
-    job.later(later);
-  }
-
-  /** Drops `worker`; what it had not answered is decoded on the UI thread. */
-  private _stop(worker: Worker): void {
-    worker.terminate();
-    if (this._worker !== worker) return;
-    this._worker = undefined;
-    for (const id of [...this._jobs.keys()]) this._finish(id, undefined);
-  }
 }
-
-/** The page's one photo worker. */
-export const photoWorker = new PhotoWorkerClient();

@@ -5,7 +5,7 @@ import { FakeNativeExifOpener } from '../../src/platform/exif_native';
 import { ManualClock } from '../../src/platform/clock';
 import type { DeviceInfo, PackageInfo } from '../../src/platform/device';
 import { BlobFileStore } from '../../src/platform/files';
-import { GifWorkerPool, inProcessGifWorker } from '../../src/platform/gif_encoder';
+import { GifWorkerPool, inProcessGifWorker } from '../../src/platform/gif_pool';
 import type { ImageCodec } from '../../src/platform/image_codec';
 import { BrowserMotionClipOpener } from '../../src/platform/motion_clip';
 import type { Platform } from '../../src/platform/index';

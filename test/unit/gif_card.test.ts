@@ -17,13 +17,9 @@ import type { Ctx2D } from '../../src/paint/context';
 import type { ExportScene } from '../../src/paint/export_painter';
 import { gifCardWorker } from '../../src/paint/gif_card_frames';
 import { handleGifWorkerRequest } from '../../src/core/gif/worker_contract';
-import {
-  GifWorkerPool,
-  gifBlob,
-  inProcessGifWorker,
-  startGifEncode,
-  type GifWorkerPort,
-} from '../../src/platform/gif_encoder';
+import { GifWorkerPool, inProcessGifWorker, type GifWorkerPort } from '../../src/platform/gif_pool';
+import { startGifEncode } from '../../src/platform/gif_session';
+import { gifBlob } from '../../src/platform/gif_card_encode';
 import { buildGif } from '../fixtures/gif/support';
 import { RasterCanvas, RasterContext, RasterImageData, rasterCanvases } from '../support/raster_canvas';
 import { largestTileDifference } from '../support/tile_difference';

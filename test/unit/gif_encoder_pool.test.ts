@@ -5,10 +5,10 @@ import {
   GifWorkerPool,
   defaultGifWorkerCount,
   inProcessGifWorker,
-  startGifEncode,
   type GifWorkerPort,
   type PoolTimers,
-} from '../../src/platform/gif_encoder';
+} from '../../src/platform/gif_pool';
+import { startGifEncode } from '../../src/platform/gif_session';
 
 const W = 48;
 const H = 32;

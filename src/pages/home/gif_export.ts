@@ -17,20 +17,14 @@ import {
   type CanvasLimits,
   type PixelSize,
 } from '../../platform/engine_capabilities';
-import {
-  NoWorkerCanvasError,
-  encodeGifCard,
-  gifLayoutInWorker,
-  startGifEncode,
-  type GifEncodeOptions,
-  type GifEncodeSession,
-  type GifWorkerPool,
-  defaultGifWorkerCount,
-} from '../../platform/gif_encoder';
+import { type GifWorkerPool, defaultGifWorkerCount } from '../../platform/gif_pool';
+import { startGifEncode, type GifEncodeOptions, type GifEncodeSession } from '../../platform/gif_session';
+import { NoWorkerCanvasError, encodeGifCard } from '../../platform/gif_card_encode';
+import { gifLayoutInWorker } from '../../platform/gif_layout_worker';
 import type { CanvasFactory } from './export_canvases';
 import { ExportError } from './export_error';
 
-export { prewarmGifEncoder } from '../../platform/gif_encoder';
+export { prewarmGifEncoder } from '../../platform/gif_pool';
 
 /** How the frames are drawn in the workers. */
 export interface WorkerDrawing {

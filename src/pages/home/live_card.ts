@@ -19,12 +19,8 @@ import { exportSize, paintGifDecoration, type ExportScene } from '../../paint/ex
 import { clipCardDrawer, clipOnStill, type ImageSize } from '../../paint/gif_card_frames';
 import { context2d } from '../../platform/canvas';
 import { engineCapabilities, type PixelSize } from '../../platform/engine_capabilities';
-import {
-  startGifEncode,
-  type GifEncodeOptions,
-  type GifEncodeSession,
-  type GifWorkerPool,
-} from '../../platform/gif_encoder';
+import type { GifWorkerPool } from '../../platform/gif_pool';
+import { startGifEncode, type GifEncodeOptions, type GifEncodeSession } from '../../platform/gif_session';
 import type { MotionClip } from '../../platform/motion_clip_types';
 import type { CanvasFactory } from './export_canvases';
 import { ExportError } from './export_error';
