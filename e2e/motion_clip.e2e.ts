@@ -135,6 +135,43 @@ describe('motion clips in Chromium', () => {
     expect(result.frames).toHaveLength(5);
   });
 
+  // The first worker goes wrong at its 11th sample; the second pass (a save after the playback) gets a
+  // sound one. A silent worker is given up after 10 s here, long enough for a loaded machine's start.
+  it.each([
+    ['answers that it failed', 'failed', /the HEVC decoder failed on this clip/],
+    ['falls silent', 'silent', /the HEVC decoder stopped answering/],
+    ['dies', 'crash', /the clip worker died/],
+  ] as const)(
+    'a clip worker that %s mid-clip ends the pass with its error, and the next pass plays the whole clip',
+    async (_name, fault, error) => {
+      const result = await run('fixtures/container_hevc.jpg', {
+        decoders: ['wasm'],
+        fault,
+        faultAt: 10,
+        stallMs: 10_000,
+        again: true,
+      });
+      expect(result.error).toMatch(error);
+      expect(result.frames.length).toBeLessThan(30);
+      expectFrames(
+        { ...result, frames: result.again?.frames ?? [], error: result.again?.error ?? null },
+        range(0, 30),
+      );
+    },
+  );
+
+  it('a pass stopped early leaves the worker no answers owed to the next pass', async () => {
+    const result = await run('fixtures/samsung_hevc.heic', {
+      decoders: ['wasm'],
+      abortAfter: 3,
+      again: true,
+    });
+    expect(result.error).toBeNull();
+    expect(result.frames).toHaveLength(3);
+    expect(result.again?.error).toBeNull();
+    expectFrames({ ...result, frames: result.again?.frames ?? [], error: null }, range(0, 30));
+  });
+
   it.each([
     ['H.264 with only the WebAssembly decoder', 'fixtures/container_h264.jpg', ['wasm'], /^avc1\./],
     ['HEVC with no decoder at all', 'fixtures/samsung_hevc.heic', [], /^hvc1\./],

@@ -34,15 +34,19 @@ export interface MotionClipOpenerOptions {
   /** The decoders it may use, in order of preference. */
   readonly decoders?: readonly ClipDecoderKind[];
   readonly startWorker?: () => ClipWorkerPort;
+  /** How long a silent clip worker is waited for (tests shorten it). */
+  readonly stallMs?: number;
 }
 
 export class BrowserMotionClipOpener implements MotionClipOpener {
   private readonly decoders: readonly ClipDecoderKind[];
   private readonly startWorker: () => ClipWorkerPort;
+  private readonly stallMs: number | undefined;
 
   constructor(options: MotionClipOpenerOptions = {}) {
     this.decoders = options.decoders ?? defaultClipDecoders;
     this.startWorker = options.startWorker ?? startClipWorker;
+    this.stallMs = options.stallMs;
   }
 
   /** Never rejects: a file that cannot be read is a still. */
@@ -58,7 +62,11 @@ export class BrowserMotionClipOpener implements MotionClipOpener {
   async openMotionClip(file: Blob, where: MotionClipLocation): Promise<MotionClipOpening> {
     try {
       const { openClip } = await import('./motion_clip_open');
-      return await openClip(file, where, { decoders: this.decoders, startWorker: this.startWorker });
+      return await openClip(file, where, {
+        decoders: this.decoders,
+        startWorker: this.startWorker,
+        ...(this.stallMs === undefined ? {} : { stallMs: this.stallMs }),
+      });
     } catch (error) {
       return { kind: 'broken', reason: error instanceof Error ? error.message : String(error) };
     }

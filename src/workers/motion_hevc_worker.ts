@@ -41,7 +41,7 @@ function send(message: ClipWorkerResponse, pictures: readonly DecodedPicture[] =
 }
 
 function failed(error: unknown): void {
-  decoder?.close();
+  // Not closed: after a trap its heap is not to be trusted, and freeing on it may never return.
   decoder = undefined;
   send({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) });
 }
@@ -72,7 +72,8 @@ scope.onmessage = (event) => {
           return;
         }
         case 'sample': {
-          if (!decoder || !config) return;
+          // A sample after a failure is answered too: the page waits on every one.
+          if (!decoder || !config) throw new Error('the HEVC decoder failed on this clip');
           if (skipping && !request.key) {
             send({ kind: 'decoded', tag: request.tag, pictures: [], skipped: true });
             return;
@@ -97,7 +98,7 @@ scope.onmessage = (event) => {
           return;
         }
         case 'flush': {
-          if (!decoder) return;
+          if (!decoder) throw new Error('the HEVC decoder failed on this clip');
           const pictures = decoder.flush();
           decoder.close();
           decoder = undefined;
