@@ -23,12 +23,11 @@ function startClipWorker(): ClipWorkerPort {
 }
 
 /**
- * The decoders used unless asked otherwise: the browser's own. The WebAssembly path (libde265 inside
- * libheif-js 1.23) decodes intra-coded HEVC but traps on inter-predicted pictures larger than a
- * thumbnail, which is what phones record; it stays available to callers that ask for it until a
- * decoder build that handles them is chosen.
+ * The decoders used unless asked otherwise: the browser's own, else (HEVC only) libde265 inside
+ * libheif-js's WebAssembly, on a stack of its own (`core/motion_photo/wasm_stack.ts`), loaded with the
+ * clip worker on the first such clip.
  */
-export const defaultClipDecoders: readonly ClipDecoderKind[] = ['webcodecs'];
+export const defaultClipDecoders: readonly ClipDecoderKind[] = ['webcodecs', 'wasm'];
 
 export interface MotionClipOpenerOptions {
   /** The decoders it may use, in order of preference. */
