@@ -4,14 +4,16 @@
  * live with the 动态 chip; the time from tapping save to the file, set against encoding the saved
  * card's own frames alone in the same pool (the GIF bench page), both with warm workers (a second
  * save, a second encode); the longest main-thread task meanwhile, and the growth of the proportional
- * set size of the page's processes over the save.
+ * set size of the page's processes over the save. A second reference row: the same clip's decode
+ * alone (a bare VideoDecoder loop over its 90 packets, the motion harness page), which a save that
+ * reads every frame of the clip cannot beat.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot, startAppServer } from '../scripts/server.mjs';
-import { figure } from './app/figures';
+import { figure, median } from './app/figures';
 import {
   editorReady,
   openLauncher,
@@ -86,6 +88,9 @@ const app = await startBenchApp('dist-bench');
 const benchOut = join(projectRoot, '.e2e-out', 'bench-live-save');
 await buildDevPage('gif_bench', benchOut);
 const benchServer = await startAppServer({ root: benchOut });
+const harnessOut = join(projectRoot, '.e2e-out', 'bench-live-save-harness');
+await buildDevPage('motion_harness', harnessOut);
+const harnessServer = await startAppServer({ root: harnessOut });
 try {
   const file = makeMotionPhoto(dir);
   console.log(
@@ -132,6 +137,20 @@ try {
     (b64) => window.gifBench.prepareFromGif(b64),
     Buffer.from(saved).toString('base64'),
   );
+  const harness = await app.browser.newPage();
+  await harness.route('**/bench-files/motion.jpg', (route) =>
+    route.fulfill({ body: readFileSync(file), contentType: 'application/octet-stream' }),
+  );
+  await harness.goto(`${harnessServer.url}/dev/motion_harness.html`);
+  await harness.waitForSelector('body[data-ready="true"]');
+  const decodeRuns: number[] = [];
+  for (let pass = 0; pass < 3; pass++)
+    decodeRuns.push(
+      await harness.evaluate(() => window.motionHarness.bareWebCodecsFps('/bench-files/motion.jpg')),
+    );
+  await harness.close();
+  const clipFrames = SECONDS * 30;
+  const decodeMs = (clipFrames / median(decodeRuns)) * 1000;
   const workers = await bench.evaluate(() => Math.max(1, Math.min(8, navigator.hardwareConcurrency - 1)));
   await bench.evaluate((n) => window.gifBench.encodeOurs(n, false), workers);
   const encode = await bench.evaluate((n) => window.gifBench.encodeOurs(n, true), workers);
@@ -139,13 +158,16 @@ try {
   console.log(
     `${frames.frames} frames → card ${frames.width}×${frames.height}: save ${ms.toFixed(0)} ms, ` +
       `encode alone ${encode.ms.toFixed(0)} ms (${(ms / encode.ms).toFixed(2)}×, goal ≤ 3×, ${workers} workers), ` +
+      `the clip's ${clipFrames} frames decoded alone ${decodeMs.toFixed(0)} ms, ` +
       `longest main-thread task ${longest.toFixed(0)} ms, PSS +${pssGrowth.toFixed(0)} MB (goal ≤ 300)`,
   );
   figure('live card save 3 s 1440×1080', ms, 'ms', encode.ms);
+  figure('live card save 3 s 1440×1080 against the clip’s decode alone', ms, 'ms', decodeMs);
   figure('live card save, longest task', longest, 'ms', 'goal 50 ms', longest / 50);
   figure('live card save PSS growth', pssGrowth, 'MB', 'goal 300 MB', pssGrowth / 300);
 } finally {
   await app.close();
   await benchServer.close();
+  await harnessServer.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -3,9 +3,8 @@
  * pattern, moving detail throughout), in H.264 and HEVC, appended to a JPEG in the container form.
  * - HEVC through libde265 (the HEIC decoder's WebAssembly) in Node, frames per second; reference: the
  *   same clip through ffmpeg's native HEVC decoder on one thread, in the same run; the same for an
- *   all-intra clip (what this libde265 build decodes reliably: it traps on inter-predicted pictures,
- *   and the figure then prints "failed"). The Samsung sample
- *   beside the repository too, where present.
+ *   all-intra clip, and the Samsung sample beside the repository, where present (a figure that
+ *   fails prints "failed" with the decoder's error).
  * - H.264 through our clip pipeline in Chromium (WebCodecs, the queue bound, frames closed by the
  *   consumer), frames per second; reference: a bare VideoDecoder loop on the same packets, same page.
  * - HEVC through the clip worker in Chromium, frames per second (reference: the Node figure above).
@@ -21,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { BufferSource, EncodedPacketSink, Input, MP4, QTFF } from 'mediabunny';
 import { De265Decoder, startDe265 } from '../src/core/motion_photo/de265';
 import { readHevcConfiguration } from '../src/core/motion_photo/hevc_nal';
+import { compileDe265 } from '../src/core/motion_photo/wasm_stack';
 import type { HarnessRun } from '../src/dev/motion_harness';
 import { projectRoot } from '../scripts/server.mjs';
 import { figure, median } from './app/figures';
@@ -68,9 +68,7 @@ function motionPhoto(clip: Buffer, width: number, height: number): Buffer {
 
 async function wasmFps(clip: Uint8Array): Promise<{ fps: number; frames: number }> {
   const factory: unknown = require('libheif-js/libheif-wasm/libheif.js');
-  const compiled = new WebAssembly.Module(
-    readFileSync(require.resolve('libheif-js/libheif-wasm/libheif.wasm')),
-  );
+  const compiled = await compileDe265(readFileSync(require.resolve('libheif-js/libheif-wasm/libheif.wasm')));
   const module = await startDe265(factory, compiled);
   const input = new Input({ source: new BufferSource(clip), formats: [MP4, QTFF] });
   const track = await input.getPrimaryVideoTrack();
@@ -123,7 +121,7 @@ try {
   ]);
   const h264 = makeClip('h264.mp4', ['-c:v', 'libx264', '-preset', 'fast']);
 
-  /** A figure that may not come: this build of libde265 traps on inter-predicted pictures. */
+  /** A figure that may not come: the decoder's error is printed instead. */
   const attempt = async (name: string, measure: () => Promise<void>): Promise<void> => {
     try {
       await measure();
@@ -142,7 +140,7 @@ try {
       ffmpegFps(hevc, run.frames),
     );
   });
-  // What the WebAssembly decoder reaches where it works: every picture intra-coded.
+  // The same with every picture intra-coded.
   const intra = makeClip('hevc-intra.mp4', [
     '-c:v',
     'libx265',

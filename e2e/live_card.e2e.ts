@@ -230,6 +230,7 @@ async function readLiveCard(page: Page, saved: Uint8Array) {
 
 /** Palette and dithering leave about 11 in a tile's mean; a frame out of place leaves 60 and more. */
 const DITHER_TOLERANCE = 24;
+const PHOTO_TOLERANCE = 56;
 
 describe('a motion photo in the editor', () => {
   it.for([
@@ -305,9 +306,63 @@ describe('a motion photo in the editor', () => {
     expect(still.name).toMatch(/^loomkit_\d{13}\.png$/);
   });
 
-  // Skipped until the WebAssembly HEVC decoder keeps going over this sample: it fails ("the HEVC decoder
-  // failed on this clip") after a few frames of the photo view's playback, and the save then waits on it.
-  it.skip('opens the Samsung Galaxy S22 sample as a motion photo and saves its live card', async (context) => {
+  // The clip workers the page starts are wrapped: worker `worker` (counted from 0) answers that the
+  // decoder failed from its sample `at` on, as libde265 does when it traps. The playback's pass has
+  // worker 0; a save stops the playback, and its pass has a worker of its own.
+  it.for([
+    ['while the photo view plays it', 0, 'still'],
+    ['while the save reads it', 1, 'failure'],
+  ] as const)(
+    'an HEVC clip whose decoder fails %s: a still with its line, or the save’s failure, never a wait',
+    async ([, worker, outcome], context) => {
+      const { page } = await launch();
+      await page.addInitScript(
+        ([failing, at]) => {
+          const Real = window.Worker;
+          let made = 0;
+          window.Worker = class extends Real {
+            private readonly clip: boolean;
+            private readonly index: number;
+            private samples = 0;
+            constructor(url: string | URL, options?: WorkerOptions) {
+              super(url, options);
+              this.clip = String(url).includes('motion_hevc_worker');
+              this.index = this.clip ? made++ : -1;
+            }
+            override postMessage(
+              message: unknown,
+              transfer?: Transferable[] | StructuredSerializeOptions,
+            ): void {
+              const sample = (message as { kind?: string }).kind === 'sample';
+              if (this.clip && this.index === failing && sample && this.samples++ >= at) {
+                const data = { kind: 'failed', reason: 'the HEVC decoder failed on this clip' };
+                setTimeout(() => this.onmessage?.(new MessageEvent('message', { data })), 0);
+                return;
+              }
+              super.postMessage(message, transfer as Transferable[]);
+            }
+          };
+        },
+        [worker, 8] as const,
+      );
+      await openEditor(context, page, motion('container_hevc.jpg'));
+      const chip = page.getByRole('button', { name: '动态' });
+      await chip.click();
+      if (outcome === 'still') {
+        await page.getByRole('status').filter({ hasText: '此浏览器无法播放这张照片的动态片段' }).waitFor();
+        expect(await chip.count()).toBe(0);
+        const still = await save(page);
+        expect(still.name).toMatch(/^loomkit_\d{13}\.png$/);
+        return;
+      }
+      await expect.poll(() => framesShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
+      await page.getByRole('button', { name: '保存卡片' }).click();
+      await page.getByText(/^保存失败/).waitFor();
+      expect(await page.getByText('已保存到相册 ✓').count()).toBe(0);
+    },
+  );
+
+  it('opens the Samsung Galaxy S22 sample as a motion photo and saves its live card', async (context) => {
     const sample = join(projectRoot, '..', 'shared', 'testdata', 'motion', 'motionphoto.heic');
     if (!existsSync(sample)) {
       console.log(`Samsung motion photo sample absent (${sample}): its live card is not tried`);
@@ -325,6 +380,11 @@ describe('a motion photo in the editor', () => {
     // A 2.08 s clip at 30 fps, kept at 15 a second.
     expect(card.frames.length).toBeGreaterThanOrEqual(30);
     expect(card.frames.length).toBeLessThanOrEqual(32);
-    expect(Math.max(...card.frames.map((f) => f.gap))).toBeLessThan(DITHER_TOLERANCE);
+    // Each saved frame is nearest to the clip's frame of its own slot, in order (the still's moment
+    // is the clip's end here, so the card runs from the clip's start).
+    card.frames.forEach((f, i) => expect(Math.abs(f.nearestUs - (i * 1e6) / 15)).toBeLessThan(1e6 / 15));
+    // A photo's detail through a 256-colour palette leaves up to about 40 in a tile's mean (the bar
+    // fixtures' flat colours leave 11); a frame of the wrong picture leaves far more.
+    expect(Math.max(...card.frames.map((f) => f.gap))).toBeLessThan(PHOTO_TOLERANCE);
   });
 });

@@ -4,6 +4,7 @@
  * and `unsupported` where the decoders are narrowed so that none applies. Each clip's frame n shows a
  * bar at x = 4n + 4 … 4n + 7, so every frame that comes out says which one it is.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,48 @@ const hasSample = canRun(
   `no ${samsungSample}`,
   'see testdata/motion/README.md',
 );
+
+const hasFfmpeg = canRun(
+  (() => {
+    try {
+      execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })(),
+  'the inter-coded HEVC clip against ffmpeg’s decode of it',
+  'no ffmpeg on this machine',
+  'install ffmpeg',
+);
+
+/** Per frame of an MP4, where its pixels with red above mid-grey lie on average, by ffmpeg's decoder. */
+function ffmpegRedMeans(mp4: Buffer, width: number, height: number): { x: number; y: number }[] {
+  const rgb = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    {
+      input: mp4,
+      maxBuffer: 64 << 20,
+    },
+  );
+  const size = width * height * 3;
+  const out: { x: number; y: number }[] = [];
+  for (let at = 0; at + size <= rgb.length; at += size) {
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    for (let i = 0; i < width * height; i++) {
+      if ((rgb[at + 3 * i] ?? 0) > 128) {
+        n++;
+        sx += i % width;
+        sy += Math.floor(i / width);
+      }
+    }
+    out.push({ x: sx / n, y: sy / n });
+  }
+  return out;
+}
 
 let phone: Phone;
 
@@ -96,6 +139,23 @@ describe('motion clips in Chromium', () => {
     }
   });
 
+  it('HEVC whose pictures are inter-predicted (320 × 240, moving detail): every frame as ffmpeg decodes it', async () => {
+    const result = await run('fixtures/container_hevc_inter.jpg', { decoders: ['wasm'] });
+    expect(result).toMatchObject({ opening: 'clip', decoder: 'wasm', width: 320, height: 240, error: null });
+    expect(result.frames.map((f) => f.timestampUs)).toEqual(
+      range(0, 30).map((n) => expect.closeTo(frameTime(n), -0.5)),
+    );
+    if (!hasFfmpeg) return;
+    const file = readFileSync(join(fixtures, 'container_hevc_inter.jpg'));
+    const mp4 = file.subarray(file.indexOf('ftyp') - 4);
+    const reference = ffmpegRedMeans(mp4, 320, 240);
+    expect(reference).toHaveLength(30);
+    result.frames.forEach((frame, i) => {
+      expect(Math.abs(frame.brightX - (reference[i]?.x ?? 0))).toBeLessThan(2);
+      expect(Math.abs(frame.brightY - (reference[i]?.y ?? 0))).toBeLessThan(2);
+    });
+  });
+
   it.each([
     ['H.264 at 15 fps', 'fixtures/container_h264.jpg', 'webcodecs', { maxFps: 15 }, range(0, 30, 2)],
     ['HEVC at 10 fps', 'fixtures/container_hevc.jpg', 'wasm', { maxFps: 10 }, range(0, 30, 3)],
@@ -135,6 +195,43 @@ describe('motion clips in Chromium', () => {
     expect(result.frames).toHaveLength(5);
   });
 
+  // The first worker goes wrong at its 11th sample; the second pass (a save after the playback) gets a
+  // sound one. A silent worker is given up after 10 s here, long enough for a loaded machine's start.
+  it.each([
+    ['answers that it failed', 'failed', /the HEVC decoder failed on this clip/],
+    ['falls silent', 'silent', /the HEVC decoder stopped answering/],
+    ['dies', 'crash', /the clip worker died/],
+  ] as const)(
+    'a clip worker that %s mid-clip ends the pass with its error, and the next pass plays the whole clip',
+    async (_name, fault, error) => {
+      const result = await run('fixtures/container_hevc.jpg', {
+        decoders: ['wasm'],
+        fault,
+        faultAt: 10,
+        stallMs: 10_000,
+        again: true,
+      });
+      expect(result.error).toMatch(error);
+      expect(result.frames.length).toBeLessThan(30);
+      expectFrames(
+        { ...result, frames: result.again?.frames ?? [], error: result.again?.error ?? null },
+        range(0, 30),
+      );
+    },
+  );
+
+  it('a pass stopped early leaves the worker no answers owed to the next pass', async () => {
+    const result = await run('fixtures/samsung_hevc.heic', {
+      decoders: ['wasm'],
+      abortAfter: 3,
+      again: true,
+    });
+    expect(result.error).toBeNull();
+    expect(result.frames).toHaveLength(3);
+    expect(result.again?.error).toBeNull();
+    expectFrames({ ...result, frames: result.again?.frames ?? [], error: null }, range(0, 30));
+  });
+
   it.each([
     ['H.264 with only the WebAssembly decoder', 'fixtures/container_h264.jpg', ['wasm'], /^avc1\./],
     ['HEVC with no decoder at all', 'fixtures/samsung_hevc.heic', [], /^hvc1\./],
@@ -163,7 +260,7 @@ describe('motion clips in Chromium', () => {
     expect(result.opening).toBe(opening);
   });
 
-  it('opens HEVC as unsupported by default where this Chromium has no HEVC decoder', async () => {
+  it('plays HEVC by default: through WebCodecs where this Chromium decodes it, else WebAssembly', async () => {
     const supported = await phone.page.evaluate(() =>
       window.motionHarness.webCodecsSupports('hvc1.1.6.L30.90'),
     );
@@ -173,20 +270,22 @@ describe('motion clips in Chromium', () => {
         maxDurationUs: 3_000_000,
       }),
     );
-    expect(result.opening).toBe(supported ? 'clip' : 'unsupported');
+    expect(result).toMatchObject({ opening: 'clip', decoder: supported ? 'webcodecs' : 'wasm' });
+    expectFrames(result, range(0, 30));
   });
 
   it.runIf(hasSample)(
-    'the Samsung Galaxy S22 sample: 1440 × 1080 HEVC turned upright; the WebAssembly decoder plays it or says it failed',
+    'the Samsung Galaxy S22 sample: 1440 × 1080 HEVC turned upright, every frame through the WebAssembly decoder',
     async () => {
       const result = await run('samples/motionphoto.heic', { decoders: ['wasm'], maxFps: 15 });
       expect(result.location).toMatchObject({ form: 'samsung', stillTimestampUs: 2_056_590 });
       expect(result.frames[0]).toMatchObject({ timestampUs: 0, width: 1080, height: 1440 });
       const times = result.frames.map((f) => f.timestampUs);
       expect(times).toEqual([...times].sort((a, b) => a - b));
-      // libde265 in libheif-js traps on some of its inter-predicted pictures: never a silent cut.
-      if (result.error === null) expect(result.frames.length).toBeGreaterThanOrEqual(30);
-      else expect(result.error).toMatch(/the HEVC decoder failed on this clip/);
+      // Inter-predicted pictures throughout: 2.08 s at 30 fps, kept at 15 a second.
+      expect(result.error).toBeNull();
+      expect(result.frames.length).toBeGreaterThanOrEqual(31);
+      expect(result.frames.length).toBeLessThanOrEqual(32);
     },
   );
 });

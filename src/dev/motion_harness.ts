@@ -5,6 +5,9 @@
  */
 import { BlobSource, EncodedPacketSink, Input, MP4 } from 'mediabunny';
 import { BrowserMotionClipOpener, type ClipDecoderKind } from '../platform/motion_clip';
+import type { MotionClip } from '../platform/motion_clip_types';
+import type { ClipWorkerPort } from '../platform/motion_clip_open';
+import type { ClipWorkerRequest, ClipWorkerResponse } from '../core/motion_photo/worker_contract';
 
 export interface HarnessFrame {
   readonly timestampUs: number;
@@ -29,7 +32,15 @@ export interface HarnessRun {
   readonly frames: HarnessFrame[];
   readonly decodeMs: number;
   readonly error: string | null;
+  /** With `again`: the second pass over the same clip, after the first ended (or failed). */
+  readonly again?: { readonly frames: HarnessFrame[]; readonly error: string | null };
 }
+
+/**
+ * How the first clip worker misbehaves at a sample: it answers that it failed, it falls silent for
+ * good, or it dies (an error event). Workers started after it are sound.
+ */
+export type WorkerFault = 'failed' | 'silent' | 'crash';
 
 export interface RunOptions {
   /** The decoders to use; the opener's default when left out. */
@@ -40,7 +51,90 @@ export interface RunOptions {
   readonly abortAfter?: number;
   /** Only count the frames (the benchmark): no pixels are read back. */
   readonly countOnly?: boolean;
+  /** The first clip worker goes wrong at sample `faultAt` (counted from 0). */
+  readonly fault?: WorkerFault;
+  readonly faultAt?: number;
+  /** How long a silent worker is waited for. */
+  readonly stallMs?: number;
+  /** Reads the clip a second time once the first pass is over, as a save after the playback does. */
+  readonly again?: boolean;
 }
+
+function startWorker(): ClipWorkerPort {
+  return new Worker(new URL('../workers/motion_hevc_worker.ts', import.meta.url), {
+    type: 'module',
+  }) as ClipWorkerPort;
+}
+
+/** A sound clip worker that goes wrong as told once it is sent sample `at`. */
+function faultyWorker(fault: WorkerFault, at: number): ClipWorkerPort {
+  const inner = startWorker();
+  let samples = 0;
+  let broken = false;
+  const port: ClipWorkerPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage(message: ClipWorkerRequest, transfer?: Transferable[]) {
+      if (message.kind === 'sample' && samples++ === at) broken = true;
+      if (!broken) {
+        inner.postMessage(message, transfer ?? []);
+        return;
+      }
+      if (fault === 'silent') return;
+      const now = fault;
+      // Answered as a worker would, later than the call; once.
+      setTimeout(() => {
+        if (now === 'failed') {
+          const failure: ClipWorkerResponse = {
+            kind: 'failed',
+            reason: 'the HEVC decoder failed on this clip',
+          };
+          port.onmessage?.(new MessageEvent('message', { data: failure }));
+        } else {
+          port.onerror?.(new ErrorEvent('error', { message: 'the clip worker died', cancelable: true }));
+        }
+      }, 0);
+      fault = 'silent';
+    },
+    terminate: () => inner.terminate(),
+  };
+  inner.onmessage = (event) => {
+    if (!broken) port.onmessage?.(event);
+  };
+  inner.onerror = (event) => port.onerror?.(event);
+  return port;
+}
+
+async function readPass(clip: MotionClip, options: RunOptions, frames: HarnessFrame[]): Promise<void> {
+  const controller = new AbortController();
+  for await (const frame of clip.frames({
+    maxFps: options.maxFps,
+    maxDurationUs: options.maxDurationUs,
+    signal: controller.signal,
+  })) {
+    const at = options.countOnly ? { x: -1, y: -1 } : measure(frame.image, clip.info.width, clip.info.height);
+    const image = frame.image as {
+      displayWidth?: number;
+      displayHeight?: number;
+      width?: number;
+      height?: number;
+    };
+    frames.push({
+      timestampUs: frame.timestampUs,
+      durationUs: frame.durationUs,
+      width: image.displayWidth ?? image.width ?? 0,
+      height: image.displayHeight ?? image.height ?? 0,
+      brightX: at.x,
+      brightY: at.y,
+      kind: frame.image.constructor.name,
+    });
+    frame.close();
+    if (frames.length === options.abortAfter) controller.abort();
+  }
+}
+
+const described = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
 function measure(image: CanvasImageSource, width: number, height: number): { x: number; y: number } {
   const canvas = new OffscreenCanvas(width, height);
@@ -69,7 +163,13 @@ async function run(url: string, options: RunOptions): Promise<HarnessRun> {
   let found: unknown = null;
   try {
     const file = await (await fetch(url)).blob();
-    const opener = new BrowserMotionClipOpener(options.decoders ? { decoders: options.decoders } : {});
+    let workers = 0;
+    const opener = new BrowserMotionClipOpener({
+      ...(options.decoders ? { decoders: options.decoders } : {}),
+      ...(options.stallMs === undefined ? {} : { stallMs: options.stallMs }),
+      startWorker: () =>
+        workers++ === 0 && options.fault ? faultyWorker(options.fault, options.faultAt ?? 0) : startWorker(),
+    });
     const location = await opener.findMotionClip(file);
     found = location;
     if (!location) return { location, opening: 'none', frames, decodeMs: 0, error: null };
@@ -81,34 +181,27 @@ async function run(url: string, options: RunOptions): Promise<HarnessRun> {
       return { location, opening: opening.kind, reason: opening.reason, frames, decodeMs: 0, error: null };
     }
     const { clip } = opening;
-    const controller = new AbortController();
     const decodeStart = performance.now();
+    let again: HarnessRun['again'];
+    let firstError: string | null = null;
     try {
-      for await (const frame of clip.frames({
-        maxFps: options.maxFps,
-        maxDurationUs: options.maxDurationUs,
-        signal: controller.signal,
-      })) {
-        const at = options.countOnly
-          ? { x: -1, y: -1 }
-          : measure(frame.image, clip.info.width, clip.info.height);
-        const image = frame.image as {
-          displayWidth?: number;
-          displayHeight?: number;
-          width?: number;
-          height?: number;
-        };
-        frames.push({
-          timestampUs: frame.timestampUs,
-          durationUs: frame.durationUs,
-          width: image.displayWidth ?? image.width ?? 0,
-          height: image.displayHeight ?? image.height ?? 0,
-          brightX: at.x,
-          brightY: at.y,
-          kind: frame.image.constructor.name,
-        });
-        frame.close();
-        if (frames.length === options.abortAfter) controller.abort();
+      if (!options.again) {
+        await readPass(clip, options, frames);
+      } else {
+        // Both passes are told of, whatever came of the first.
+        try {
+          await readPass(clip, options, frames);
+        } catch (failure) {
+          firstError = described(failure);
+        }
+        const second: HarnessFrame[] = [];
+        let secondError: string | null = null;
+        try {
+          await readPass(clip, { ...options, abortAfter: undefined }, second);
+        } catch (failure) {
+          secondError = described(failure);
+        }
+        again = { frames: second, error: secondError };
       }
     } finally {
       clip.close();
@@ -123,7 +216,8 @@ async function run(url: string, options: RunOptions): Promise<HarnessRun> {
       durationUs: clip.info.durationUs,
       frames,
       decodeMs: performance.now() - decodeStart,
-      error: null,
+      error: firstError,
+      ...(again ? { again } : {}),
     };
   } catch (error) {
     return {

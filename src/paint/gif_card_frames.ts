@@ -9,7 +9,7 @@ import { GifWindowError, gifLayout, openGif, type GifFrame, type GifLayout } fro
 import { encodeGifFrame } from '../core/gif/encode';
 import type { PaintedLayer } from './card_painter';
 import type { Ctx2D } from './context';
-import { exportSize, paintExport, type ExportScene } from './export_painter';
+import { exportSize, gifFramePlacement, paintExport, type ExportScene } from './export_painter';
 
 /** The part of a canvas the frames need; `OffscreenCanvas` and test canvases alike. */
 export interface FrameCanvas {
@@ -142,7 +142,16 @@ export function clipCardDrawer(
   readonly screen: ImageSize;
 } {
   const { crop, x, y } = clipOnStill(still, clip);
-  const frameCanvas = createCanvas(crop.width, crop.height);
+  // The clip's frame is brought down once to the pixels the card shows of it (a phone's 1440 × 1080
+  // frame lands on a card a few hundred pixels wide): the card's draw is then about one to one, and
+  // no full-size copy is made per frame. Never enlarged: a card that shows more keeps the clip's own.
+  const onCard = Math.abs(gifFramePlacement(scene, still.width, still.height).scale) * pixelRatio;
+  const k =
+    Math.min(1, Math.max((still.width * onCard) / crop.width, (still.height * onCard) / crop.height)) || 1;
+  const frameCanvas = createCanvas(
+    Math.max(1, Math.ceil(crop.width * k)),
+    Math.max(1, Math.ceil(crop.height * k)),
+  );
   const frameCtx = context(frameCanvas);
   const frame: PaintedLayer = {
     image: frameCanvas as unknown as CanvasImageSource,
@@ -153,8 +162,8 @@ export function clipCardDrawer(
   return {
     screen: crop,
     draw(image) {
-      frameCtx.clearRect(0, 0, crop.width, crop.height);
-      frameCtx.drawImage(image, x, y, clip.width, clip.height);
+      frameCtx.clearRect(0, 0, frameCanvas.width, frameCanvas.height);
+      frameCtx.drawImage(image, x * k, y * k, clip.width * k, clip.height * k);
       return card.paint();
     },
     warmUp: card.warmUp,

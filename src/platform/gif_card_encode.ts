@@ -25,6 +25,9 @@ export interface GifCardEncodeOptions {
   /** Pool size; by default `defaultGifWorkerCount()`. */
   workers?: number;
   pool: GifWorkerPool;
+  /** Called as each card frame comes back drawn and encoded: how many are done of how many the
+   *  card has (fewer once a corrupt frame ends the file early). */
+  onFrame?: (done: number, of: number) => void;
 }
 
 /** A worker's failure as the page's own: its name, and the code failures are described by. */
@@ -159,6 +162,7 @@ export function encodeGifCard(
         }
         if (data.kind === 'card-layout') return;
         schedule.done(worker, performance.now());
+        const before = missing;
         if (data.kind === 'card-frame') {
           if (data.frame < schedule.stopAt && chunks[data.frame] === undefined) missing--;
           chunks[data.frame] = data.chunk;
@@ -168,6 +172,7 @@ export function encodeGifCard(
           missing = 0;
           for (let frame = 0; frame < schedule.stopAt; frame++) if (chunks[frame] === undefined) missing++;
         }
+        if (missing !== before) options.onFrame?.(schedule.stopAt - missing, schedule.stopAt);
         if (missing === 0) succeed();
         else feed(worker);
       };

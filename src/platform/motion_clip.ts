@@ -23,26 +23,29 @@ function startClipWorker(): ClipWorkerPort {
 }
 
 /**
- * The decoders used unless asked otherwise: the browser's own. The WebAssembly path (libde265 inside
- * libheif-js 1.23) decodes intra-coded HEVC but traps on inter-predicted pictures larger than a
- * thumbnail, which is what phones record; it stays available to callers that ask for it until a
- * decoder build that handles them is chosen.
+ * The decoders used unless asked otherwise: the browser's own, else (HEVC only) libde265 inside
+ * libheif-js's WebAssembly, on a stack of its own (`core/motion_photo/wasm_stack.ts`), loaded with the
+ * clip worker on the first such clip.
  */
-export const defaultClipDecoders: readonly ClipDecoderKind[] = ['webcodecs'];
+export const defaultClipDecoders: readonly ClipDecoderKind[] = ['webcodecs', 'wasm'];
 
 export interface MotionClipOpenerOptions {
   /** The decoders it may use, in order of preference. */
   readonly decoders?: readonly ClipDecoderKind[];
   readonly startWorker?: () => ClipWorkerPort;
+  /** How long a silent clip worker is waited for (tests shorten it). */
+  readonly stallMs?: number;
 }
 
 export class BrowserMotionClipOpener implements MotionClipOpener {
   private readonly decoders: readonly ClipDecoderKind[];
   private readonly startWorker: () => ClipWorkerPort;
+  private readonly stallMs: number | undefined;
 
   constructor(options: MotionClipOpenerOptions = {}) {
     this.decoders = options.decoders ?? defaultClipDecoders;
     this.startWorker = options.startWorker ?? startClipWorker;
+    this.stallMs = options.stallMs;
   }
 
   /** Never rejects: a file that cannot be read is a still. */
@@ -58,7 +61,11 @@ export class BrowserMotionClipOpener implements MotionClipOpener {
   async openMotionClip(file: Blob, where: MotionClipLocation): Promise<MotionClipOpening> {
     try {
       const { openClip } = await import('./motion_clip_open');
-      return await openClip(file, where, { decoders: this.decoders, startWorker: this.startWorker });
+      return await openClip(file, where, {
+        decoders: this.decoders,
+        startWorker: this.startWorker,
+        ...(this.stallMs === undefined ? {} : { stallMs: this.stallMs }),
+      });
     } catch (error) {
       return { kind: 'broken', reason: error instanceof Error ? error.message : String(error) };
     }

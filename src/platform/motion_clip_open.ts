@@ -40,7 +40,17 @@ export interface ClipWorkerPort {
 export interface ClipOpenOptions {
   readonly decoders: readonly ClipDecoderKind[];
   readonly startWorker: () => ClipWorkerPort;
+  /** How long the clip worker may leave a request unanswered before the pass fails; by default
+   *  `CLIP_WORKER_STALL_MS`. */
+  readonly stallMs?: number;
 }
+
+/**
+ * A clip worker silent this long while it owes an answer is taken for stuck (a decoder caught in a
+ * loop on a damaged heap answers nothing): the pass fails rather than wait for ever. A 1440 × 1080
+ * sample takes well under a second, the module's start a few.
+ */
+export const CLIP_WORKER_STALL_MS = 20_000;
 
 /** Decoded frames waiting for the consumer, at most. */
 const QUEUE_FRAMES = 3;
@@ -235,17 +245,35 @@ function pictureImage(
   return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas;
 }
 
+/** How a pass over the clip uses its worker, and what it tells of it when it ends. */
+interface WorkerPass {
+  readonly worker: ClipWorkerPort;
+  readonly stallMs: number;
+  /** Aborts when the clip closes: the worker is gone then, and owes nothing any more. */
+  readonly closing: AbortSignal;
+  /** Called once as the pass ends: `clean` when the worker answered all it was sent, so that the
+   *  next pass may use it; otherwise it may still be busy with this pass, or stuck. */
+  ended(clean: boolean): void;
+}
+
 /** libde265 in the clip worker: the same order and bounds as the WebCodecs path. */
 async function* wasmFrames(
   packets: AsyncIterator<EncodedPacket>,
   record: Uint8Array,
   startUs: number,
   colorSpace: VideoColorSpaceInit,
-  worker: ClipWorkerPort,
+  pass: WorkerPass,
   signal: AbortSignal | undefined,
 ): AsyncGenerator<RawFrame> {
+  const { worker } = pass;
   const wake = new Signal();
   const answers: ClipWorkerResponse[] = [];
+  const closed = (): void => {
+    answers.push({ kind: 'failed', reason: 'the clip was closed while its frames were read' });
+    wake.wake();
+  };
+  if (pass.closing.aborted) closed();
+  pass.closing.addEventListener('abort', closed);
   worker.onmessage = (event) => {
     answers.push(event.data);
     wake.wake();
@@ -273,6 +301,20 @@ async function* wasmFrames(
   let ended = false;
   let flushSent = false;
   let flushed = false;
+  /** Waits for the worker's next answer (or the abort); throws once it stays silent too long. */
+  const answered = async (): Promise<void> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), pass.stallMs);
+    });
+    try {
+      if (await Promise.race([wake.wait().then(() => false), stalled])) {
+        throw new Error('the HEVC decoder stopped answering');
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   try {
     for (;;) {
       if (signal?.aborted) return;
@@ -335,13 +377,18 @@ async function* wasmFrames(
         flushSent = true;
         continue;
       }
-      await wake.wait();
+      // Every wait here is on the worker: the consumer's pace is taken at the yields.
+      await answered();
     }
   } finally {
     for (const frame of ready.splice(0)) closeImage(frame.image);
     signal?.removeEventListener('abort', wake.wake);
+    pass.closing.removeEventListener('abort', closed);
     worker.onmessage = null;
     worker.onerror = null;
+    // A pass left early (an abort, a failure, a consumer that stopped) leaves answers on their way
+    // that the next pass would take for its own, or a worker that is stuck.
+    pass.ended(flushed);
   }
 }
 
@@ -413,6 +460,7 @@ async function* shaped(
 class OpenedClip implements MotionClip {
   private worker: ClipWorkerPort | undefined;
   private closed = false;
+  private readonly closing = new AbortController();
 
   constructor(
     readonly info: ClipInfo,
@@ -423,6 +471,7 @@ class OpenedClip implements MotionClip {
     private readonly startUs: number,
     private readonly colorSpace: VideoColorSpaceInit,
     private readonly startWorker: () => ClipWorkerPort,
+    private readonly stallMs: number,
   ) {}
 
   frames(options: ClipFrameOptions): AsyncIterable<ClipFrame> {
@@ -432,7 +481,7 @@ class OpenedClip implements MotionClip {
     if (this.info.decoder === 'webcodecs') {
       source = webCodecsFrames(packets, this.config, this.startUs, options.signal);
     } else {
-      this.worker ??= this.startWorker();
+      const worker = (this.worker ??= this.startWorker());
       const description = this.config.description;
       const record =
         description === undefined
@@ -440,7 +489,18 @@ class OpenedClip implements MotionClip {
           : ArrayBuffer.isView(description)
             ? new Uint8Array(description.buffer, description.byteOffset, description.byteLength)
             : new Uint8Array(description);
-      source = wasmFrames(packets, record, this.startUs, this.colorSpace, this.worker, options.signal);
+      const pass: WorkerPass = {
+        worker,
+        stallMs: this.stallMs,
+        closing: this.closing.signal,
+        ended: (clean) => {
+          if (clean || this.worker !== worker) return;
+          // The next pass starts on a worker of its own.
+          worker.terminate();
+          this.worker = undefined;
+        },
+      };
+      source = wasmFrames(packets, record, this.startUs, this.colorSpace, pass, options.signal);
     }
     return shaped(source, options, this.shape, this.info.durationUs);
   }
@@ -448,6 +508,8 @@ class OpenedClip implements MotionClip {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    // A terminated worker answers nothing: a pass waiting on it ends with an error.
+    this.closing.abort();
     this.worker?.terminate();
     this.worker = undefined;
     this.input.dispose();
@@ -529,6 +591,7 @@ export async function openClip(
         startUs,
         colorSpace,
         options.startWorker,
+        options.stallMs ?? CLIP_WORKER_STALL_MS,
       ),
     };
   } catch (error) {

@@ -7,6 +7,7 @@ import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
 import { readHevcConfiguration, type HevcConfiguration } from '../core/motion_photo/hevc_nal';
 import type { ClipWorkerRequest, ClipWorkerResponse } from '../core/motion_photo/worker_contract';
 import { De265Decoder, startDe265, type DecodedPicture } from '../core/motion_photo/de265';
+import { compileDe265 } from '../core/motion_photo/wasm_stack';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ClipWorkerRequest>) => void) | null;
@@ -25,12 +26,10 @@ let restarts = 0;
 const MAX_RESTARTS = 1;
 
 async function compile(): Promise<WebAssembly.Module> {
-  try {
-    return await WebAssembly.compileStreaming(fetch(wasmUrl));
-  } catch {
-    // A server that types the file otherwise than application/wasm: compiled from its bytes.
-    return WebAssembly.compile(await (await fetch(wasmUrl)).arrayBuffer());
-  }
+  // Read whole rather than streamed: the binary gets its stack pointer exported before it compiles.
+  const response = await fetch(wasmUrl);
+  if (!response.ok) throw new Error(`the HEVC decoder did not load (${response.status})`);
+  return compileDe265(new Uint8Array(await response.arrayBuffer()));
 }
 
 function send(message: ClipWorkerResponse, pictures: readonly DecodedPicture[] = []): void {
@@ -41,7 +40,7 @@ function send(message: ClipWorkerResponse, pictures: readonly DecodedPicture[] =
 }
 
 function failed(error: unknown): void {
-  decoder?.close();
+  // Not closed: after a trap its heap is not to be trusted, and freeing on it may never return.
   decoder = undefined;
   send({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) });
 }
@@ -72,7 +71,8 @@ scope.onmessage = (event) => {
           return;
         }
         case 'sample': {
-          if (!decoder || !config) return;
+          // A sample after a failure is answered too: the page waits on every one.
+          if (!decoder || !config) throw new Error('the HEVC decoder failed on this clip');
           if (skipping && !request.key) {
             send({ kind: 'decoded', tag: request.tag, pictures: [], skipped: true });
             return;
@@ -86,7 +86,7 @@ scope.onmessage = (event) => {
               throw new Error('the HEVC decoder failed on this clip');
             }
             restarts++;
-            // This build of libde265 can trap on inter-predicted pictures; its memory is then not
+            // A trap (a damaged clip can still drive libde265 out of bounds) leaves its memory not
             // to be trusted, so a fresh instance takes over at the next key sample and the clip
             // plays on with a gap, once; a second trap ends the pass with an error.
             decoder = undefined;
@@ -97,7 +97,7 @@ scope.onmessage = (event) => {
           return;
         }
         case 'flush': {
-          if (!decoder) return;
+          if (!decoder) throw new Error('the HEVC decoder failed on this clip');
           const pictures = decoder.flush();
           decoder.close();
           decoder = undefined;

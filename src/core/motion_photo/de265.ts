@@ -7,6 +7,7 @@
  */
 import type { HevcConfiguration } from './hevc_nal';
 import { sampleNalUnits } from './hevc_nal';
+import { moveStack } from './wasm_stack';
 import { i420PlaneSizes, type I420Picture } from './yuv';
 
 /** The libde265 entry points libheif-js exports, and the Emscripten heap they work on. */
@@ -210,18 +211,33 @@ interface EmscriptenOptions {
   printErr(line: string): void;
 }
 
-/** Starts libheif-js's module from its compiled WebAssembly; rejects where it has no HEVC decoder. */
+/**
+ * Starts libheif-js's module from its compiled WebAssembly (`compileDe265` gives its stack pointer an
+ * export: the stack is then moved to a larger one); rejects where it has no HEVC decoder.
+ */
 export function startDe265(factory: unknown, compiled: WebAssembly.Module): Promise<De265Module> {
   return new Promise<De265Module>((resolve, reject) => {
     // The factory may call back before it returns (the module is instantiated at once).
-    const made: { module?: object; ready?: boolean } = {};
+    const made: { module?: object; ready?: boolean; instance?: WebAssembly.Instance } = {};
     const settle = (): void => {
       if (!made.module || !made.ready) return;
-      if (hasDe265(made.module)) resolve(made.module);
-      else reject(new Error('this build of the HEIC decoder has no HEVC video entry points'));
+      if (!hasDe265(made.module)) {
+        reject(new Error('this build of the HEIC decoder has no HEVC video entry points'));
+        return;
+      }
+      try {
+        const module = made.module;
+        if (made.instance) moveStack(made.instance.exports, (size) => module._malloc(size));
+        resolve(module);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     };
     made.module = (factory as (options: EmscriptenOptions) => object)({
-      instantiateWasm: (imports, receive) => receive(new WebAssembly.Instance(compiled, imports)),
+      instantiateWasm: (imports, receive) => {
+        made.instance = new WebAssembly.Instance(compiled, imports);
+        return receive(made.instance);
+      },
       onRuntimeInitialized: () => {
         made.ready = true;
         settle();

@@ -147,7 +147,13 @@ export async function composeGifCard(
         layout,
         width,
         height,
-        { pool: options.pool, workers: plan.workers },
+        {
+          pool: options.pool,
+          workers: plan.workers,
+          ...(options.onProgress
+            ? { onFrame: (done: number, of: number) => options.onProgress?.(done / Math.max(1, of)) }
+            : {}),
+        },
       );
       if (!bytes) throw new ExportError('合成 GIF 失败');
       return bytes;

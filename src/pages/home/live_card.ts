@@ -48,7 +48,21 @@ export interface LiveCardOptions {
   readonly onProgress?: (fraction: number) => void;
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * One macrotask. Not `setTimeout(0)`: chained timers are held back to 4 ms each, which over a clip's
+ * frames adds a tenth of a second that no one waits for.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * The card's frames, drawn, in the card's order, from one run through the clip: its frames are decoded
