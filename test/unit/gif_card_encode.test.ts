@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeGif } from '../../src/core/gif/encode';
 import { gifLayout } from '../../src/core/gif/decode';
 import { encodeGifCard } from '../../src/platform/gif_card_encode';
-import { GifWorkerPool, type GifWorkerPort, type PoolTimers } from '../../src/platform/gif_encoder';
+import { GifWorkerPool, type GifWorkerPort, type PoolTimers } from '../../src/platform/gif_pool';
 
 const W = 8;
 const H = 6;
