@@ -8,6 +8,7 @@ import libheifFactory from 'libheif-js/libheif-wasm/libheif.js';
 import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
 import { boxDownscale, boxDownscaleToFit, fitInside } from '../core/downscale';
 import type { HeicWorkerRequest, HeicWorkerResponse } from './heic_contract';
+import type { LibheifModuleOptions } from '../core/libheif_module';
 
 // The JavaScript layer libheif-js adds over its bindings (not in its generated typings).
 interface HeifImage {
@@ -29,17 +30,6 @@ interface HeifDecoder {
 interface Libheif {
   HeifDecoder: new () => HeifDecoder;
   heif_context_free(context: unknown): void;
-}
-interface LibheifOptions {
-  /** Instantiates the module with libheif's imports; answers its exports, at once. */
-  instantiateWasm(
-    imports: WebAssembly.Imports,
-    receive: (instance: WebAssembly.Instance) => WebAssembly.Exports,
-  ): WebAssembly.Exports;
-  onRuntimeInitialized(): void;
-  onAbort(reason: unknown): void;
-  print(line: string): void;
-  printErr(line: string): void;
 }
 
 let libheif: Promise<Libheif> | undefined;
@@ -71,7 +61,7 @@ function startLibheif(compiled: WebAssembly.Module): Promise<Libheif> {
     // The factory may call back before it returns (its module is instantiated at once), when there is
     // no module yet.
     const made: { module?: Libheif; ready?: boolean } = {};
-    const factory = libheifFactory as unknown as (options: LibheifOptions) => Libheif;
+    const factory = libheifFactory as unknown as (options: LibheifModuleOptions) => Libheif;
     made.module = factory({
       instantiateWasm: (imports, receive) => receive(new WebAssembly.Instance(compiled, imports)),
       onRuntimeInitialized: () => {

@@ -3,9 +3,8 @@
  * (`worker_client.ts`). The protocol lives in `photo_decode.ts` (`PhotoWorkerRequest`,
  * `PhotoWorkerResponse`).
  */
-import type { Palette } from '../core/palette';
 import { engineCapabilities } from './engine_capabilities';
-import type { PhotoWorkerRequest, PhotoWorkerResponse, PixelSize, RgbaImage } from './photo_decode';
+import type { PhotoWorkerRequest, PhotoWorkerResponse, RgbaImage } from './photo_decode';
 import { WorkerClient, type WorkerPort, type WorkerTimers } from './worker_client';
 
 /** A decode the worker does not answer in this time is done on the UI thread. */
@@ -13,18 +12,11 @@ const workerTimeoutMs = 30_000;
 
 /** A decode the worker answered: its display copy and the copies made with it, the others to come. */
 export type WorkerAnswer =
-  | {
-      readonly ok: true;
-      readonly natural: PixelSize;
-      readonly bitmap: ImageBitmap;
-      readonly source: PixelSize;
-      readonly note?: string | undefined;
-      readonly copies: readonly RgbaImage[];
-      readonly palettes: readonly Palette[];
+  | (Omit<Extract<PhotoWorkerResponse, { ok: true }>, 'id'> & {
       /** The copies asked for later; none when the worker could not make them. */
       readonly later: Promise<readonly RgbaImage[]>;
-    }
-  | { readonly ok: false; readonly unsupported: boolean; readonly error: string };
+    })
+  | Omit<Extract<PhotoWorkerResponse, { ok: false }>, 'id'>;
 
 export interface PhotoWorkerClientOptions {
   readonly start?: () => WorkerPort<PhotoWorkerRequest, PhotoWorkerResponse>;

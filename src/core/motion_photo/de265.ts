@@ -9,6 +9,7 @@ import type { HevcConfiguration } from './hevc_nal';
 import { sampleNalUnits } from './hevc_nal';
 import { moveStack } from './wasm_stack';
 import { i420PlaneSizes, type I420Picture } from './yuv';
+import type { LibheifModuleOptions } from '../libheif_module';
 
 /** The libde265 entry points libheif-js exports, and the Emscripten heap they work on. */
 export interface De265Module {
@@ -200,17 +201,6 @@ export class De265Decoder {
 
 // ---- starting the module -------------------------------------------------------------------------
 
-interface EmscriptenOptions {
-  instantiateWasm(
-    imports: WebAssembly.Imports,
-    receive: (instance: WebAssembly.Instance) => WebAssembly.Exports,
-  ): WebAssembly.Exports;
-  onRuntimeInitialized(): void;
-  onAbort(reason: unknown): void;
-  print(line: string): void;
-  printErr(line: string): void;
-}
-
 /**
  * Starts libheif-js's module from its compiled WebAssembly (`compileDe265` gives its stack pointer an
  * export: the stack is then moved to a larger one); rejects where it has no HEVC decoder.
@@ -233,7 +223,7 @@ export function startDe265(factory: unknown, compiled: WebAssembly.Module): Prom
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     };
-    made.module = (factory as (options: EmscriptenOptions) => object)({
+    made.module = (factory as (options: LibheifModuleOptions) => object)({
       instantiateWasm: (imports, receive) => {
         made.instance = new WebAssembly.Instance(compiled, imports);
         return receive(made.instance);
