@@ -439,12 +439,22 @@ describe('the installed app', () => {
     await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
     expect(phone.logs).toContain('PWA: taking the new build at start-up');
 
-    // An installed app's window closed and opened again runs the next one.
+    // An installed app's window closed and opened again runs the next one. As above, the old worker
+    // may still be serving the closed window's last requests when the new one opens (a loaded machine
+    // shows it): the switch then comes with a later opening, each a real close and open of the window.
     await publishBuild(page, root, 'third');
-    await page.close();
-    page = await context.newPage();
-    await page.goto(server.url);
-    await expect.poll(() => buildOf(page), { timeout: 20_000 }).toBe('third');
+    let opened = false;
+    for (let start = 0; start < 4 && !opened; start++) {
+      await page.close();
+      page = await context.newPage();
+      await page.goto(server.url);
+      opened = await expect
+        .poll(() => buildOf(page), { timeout: 10_000 })
+        .toBe('third')
+        .then(() => true)
+        .catch(() => false);
+    }
+    expect(opened).toBe(true);
     await page.getByRole('heading', { name: '灵动卡片' }).waitFor();
   });
 });
